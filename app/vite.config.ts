@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The service address the dev and preview servers forward "/api" and "/status" to.
+const serviceOrigin = process.env.QUORBLY_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787';
+const proxy = {
+  '/api': { target: serviceOrigin, changeOrigin: false },
+  '/status': { target: serviceOrigin, changeOrigin: false },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  server: { host: '127.0.0.1', proxy },
+  preview: { host: '127.0.0.1', proxy },
+  build: { target: 'es2022', sourcemap: true },
+  ssr: { resolve: { conditions: ['browser'] } },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test/setup.ts'],
+    server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/] } },
+  },
+});
