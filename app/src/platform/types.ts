@@ -104,6 +104,11 @@ export interface SystemUi {
   closeApp(): Promise<void>;
   /** Ends the process; the next start begins from scratch. */
   exitProcess(code: number): void;
+  /**
+   * Routes the device's own back button (Android) to `handler` instead of the
+   * default behaviour; returns the unsubscribe. Absent where there is no such button.
+   */
+  onBackButton?(handler: () => void): () => void;
 }
 
 /** The app's own native channel "com.zandrix.app/integrity". */
