@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { Role } from '../db/schema/core.js';
+import { HttpError } from '../errors.js';
+import { issueLogin, type DeviceFacts, type LoginAnswer } from './tokens.js';
+
+function headerText(value: string | string[] | undefined): string | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (text === undefined) return null;
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed.slice(0, 200);
+}
+
+/** The device identity the client sends with every request ("X-Device-ID", "X-Device-Model"). */
+export function deviceFacts(request: FastifyRequest): DeviceFacts {
+  return { deviceId: headerText(request.headers['x-device-id']), deviceModel: headerText(request.headers['x-device-model']) };
+}
+
+export const bannedAccount = () => new HttpError(401, 'This account is banned');
+
+/** Refuses banned accounts and banned devices, then signs the user in on this device. */
+export async function loginAnswerFor(
+  request: FastifyRequest,
+  user: { id: number; username: string; role: Role; banned_at: string | null },
+): Promise<LoginAnswer> {
+  const { db, auth, config } = request.server;
+  if (user.banned_at !== null) throw bannedAccount();
+  const device = deviceFacts(request);
+  if (device.deviceId !== null) {
+    const ban = await db.selectFrom('device_bans').select('device_id').where('device_id', '=', device.deviceId).executeTakeFirst();
+    if (ban) throw bannedAccount();
+  }
+  return issueLogin(db, auth.secret, user, config.tokenTtlDays, device);
+}

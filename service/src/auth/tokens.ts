@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { Db } from '../db/database.js';
+import type { Role } from '../db/schema/core.js';
+
+const ALGORITHM = 'HS256';
+
+/** The answer of every login: "/login/google", "/refresh-token", "/register", "/test/login". */
+export interface LoginAnswer {
+  token: string;
+  expiry: number;
+  username: string;
+  user_id: number;
+}
+
+export interface TokenClaims {
+  userId: number;
+  role: Role;
+  sessionId: string;
+  expiresAt: number;
+}
+
+export interface DeviceFacts {
+  deviceId: string | null;
+  deviceModel: string | null;
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** Creates a session row and the signed token that names it. */
+export async function issueLogin(
+  db: Db,
+  secret: Uint8Array,
+  user: { id: number; username: string; role: Role },
+  ttlDays: number,
+  device: DeviceFacts = { deviceId: null, deviceModel: null },
+): Promise<LoginAnswer> {
+  const sessionId = randomUUID();
+  const issuedAt = nowSeconds();
+  const expiry = issuedAt + ttlDays * 86_400;
+  await db
+    .insertInto('sessions')
+    .values({
+      id: sessionId,
+      user_id: user.id,
+      created_at: new Date(issuedAt * 1000).toISOString(),
+      expires_at: expiry,
+      revoked_at: null,
+      device_id: device.deviceId,
+      device_model: device.deviceModel,
+    })
+    .execute();
+  const token = await new SignJWT({ role: user.role })
+    .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .setSubject(String(user.id))
+    .setJti(sessionId)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(expiry)
+    .sign(secret);
+  return { token, expiry, username: user.username, user_id: user.id };
+}
+
+export class InvalidTokenError extends Error {
+  override name = 'InvalidTokenError';
+}
+
+/** Checks signature (HS256 only), expiry and claim shapes; the session row is checked by the guard. */
+export async function verifyLoginToken(token: string, secret: Uint8Array): Promise<TokenClaims> {
+  let payload;
+  try {
+    ({ payload } = await jwtVerify(token, secret, { algorithms: [ALGORITHM], requiredClaims: ['sub', 'exp', 'jti'] }));
+  } catch (error) {
+    if (error instanceof joseErrors.JOSEError) throw new InvalidTokenError(error.code);
+    throw error;
+  }
+  const userId = Number(payload.sub);
+  const role = payload['role'];
+  if (!Number.isSafeInteger(userId) || userId <= 0 || (role !== 'user' && role !== 'admin') || typeof payload.jti !== 'string') {
+    throw new InvalidTokenError('malformed claims');
+  }
+  return { userId, role, sessionId: payload.jti, expiresAt: payload.exp ?? 0 };
+}
+
+/** Ends one login (sign-out). */
+export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+}
+
+/** Ends every login of a user (closing the account, bans). */
+export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}
+
+/**
+ * After a refresh the old token stays valid for a short grace period, so requests already on
+ * their way with it do not fail with "Token not found".
+ */
+export async function retireSession(db: Db, sessionId: string, graceSeconds = 60): Promise<void> {
+  const until = nowSeconds() + graceSeconds;
+  await db.updateTable('sessions').set({ expires_at: until }).where('id', '=', sessionId).where('expires_at', '>', until).execute();
+}

@@ -1,0 +1,60 @@
+import type { Db } from '../database.js';
+import type { DocumentKind, Role } from '../schema/core.js';
+import { acceptCurrentDocuments } from '../../auth/agreements.js';
+
+export interface TestIdentity {
+  username: string;
+  email: string;
+  name: string;
+  role: Role;
+  /** Subject of this identity's ID tokens at the development identity provider. */
+  googleSub: string;
+}
+
+/** The seeded accounts; every one has agreed to the current documents. "newcomer" has no activity of its own. */
+export const testIdentities: readonly TestIdentity[] = [
+  { username: 'reader', email: 'reader@quorbly.test', name: 'Reader', role: 'user', googleSub: 'dev-reader' },
+  { username: 'critic', email: 'critic@quorbly.test', name: 'Critic', role: 'user', googleSub: 'dev-critic' },
+  { username: 'newcomer', email: 'newcomer@quorbly.test', name: 'Newcomer', role: 'user', googleSub: 'dev-newcomer' },
+  { username: 'admin', email: 'admin@quorbly.test', name: 'Admin', role: 'admin', googleSub: 'dev-admin' },
+];
+
+/** Development accounts with no Quorbly account behind them (sign-in is refused; they can register and link). */
+export const devOnlyAccounts = [{ email: 'stranger@quorbly.test', name: 'Stranger', sub: 'dev-stranger' }] as const;
+
+export const documentTitles: Record<DocumentKind, string> = {
+  pis: 'Participant Information Sheet',
+  tos: 'Terms of Service',
+  pp: 'Privacy Policy',
+  consent: 'Consent Form',
+};
+
+/** 2024-01-01T00:00:00Z: the first versions have long been in force. */
+const FIRST_VERSIONS_EFFECTIVE = 1_704_067_200;
+
+export async function seedIdentities(db: Db): Promise<void> {
+  const existingDocuments = await db.selectFrom('documents').select('id').limit(1).execute();
+  if (existingDocuments.length === 0) {
+    await db
+      .insertInto('documents')
+      .values(
+        (Object.keys(documentTitles) as DocumentKind[]).map((kind) => ({
+          kind,
+          version: 1,
+          title: documentTitles[kind],
+          change_note: '',
+          effective_at: FIRST_VERSIONS_EFFECTIVE,
+        })),
+      )
+      .execute();
+  }
+  for (const identity of testIdentities) {
+    const user = await db
+      .insertInto('users')
+      .values({ username: identity.username, email: identity.email, google_sub: identity.googleSub, role: identity.role, banned_at: null, ban_kind: null })
+      .onConflict((oc) => oc.column('username').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (user) await acceptCurrentDocuments(db, user.id, new Date(FIRST_VERSIONS_EFFECTIVE * 1000));
+  }
+}

@@ -1,0 +1,9 @@
+import type { Db } from '../database.js';
+import { seedCatalogue } from './catalogue.js';
+import { seedIdentities } from './identities.js';
+
+/** Fills an empty database: test identities and documents first, then the sample catalogue. */
+export async function seedDatabase(db: Db, options: { books?: number } = {}): Promise<void> {
+  await seedIdentities(db);
+  await seedCatalogue(db, { books: options.books });
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { AuthOverrides } from '../src/auth/index.js';
+import { issueLogin } from '../src/auth/tokens.js';
+import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { seedDatabase } from '../src/db/seed/index.js';
+import { buildServer } from '../src/server.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  /** A valid login token (with its session row) for a seeded or created user. */
+  tokenFor(username: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Books in the sample catalogue; none by default. */
+  books?: number;
+  config?: Partial<ServiceConfig>;
+  auth?: AuthOverrides;
+  /** Extra routes registered under "/api" before the app starts (e.g. probes for the guards). */
+  routes?: FastifyPluginAsync;
+}
+
+/** A service over a fresh temporary SQLite file, seeded with the test identities. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorbly-test-'));
+  const config: ServiceConfig = {
+    ...loadConfig({}),
+    dataDir: dir,
+    dbFile: join(dir, 'test.sqlite'),
+    jwtSecret: randomBytes(32).toString('hex'),
+    devIdentities: true,
+    testRoutes: true,
+    ...options.config,
+  };
+  const db = await openDatabase(config.dbFile);
+  await seedDatabase(db, { books: options.books ?? 0 });
+  const app = await buildServer({ config, db, auth: options.auth, logger: false });
+  if (options.routes) await app.register(options.routes, { prefix: '/api' });
+  await app.ready();
+  return {
+    app,
+    db,
+    async tokenFor(username) {
+      const user = await db.selectFrom('users').select(['id', 'username', 'role']).where('username', '=', username).executeTakeFirstOrThrow();
+      return (await issueLogin(db, app.auth.secret, user, config.tokenTtlDays)).token;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
