@@ -14,6 +14,10 @@ export default defineConfig({
   preview: { host: '127.0.0.1', proxy },
   build: { target: 'es2022', sourcemap: true },
   ssr: { resolve: { conditions: ['browser'] } },
+  // Under Vitest the jsdom tests resolve through these conditions; without "browser"
+  // @lit/react (behind Ionic's wrappers) loads its server build, which sets no
+  // properties and fires no events.
+  ...(process.env.VITEST ? { resolve: { conditions: ['browser'] } } : {}),
   test: {
     name: 'app',
     environment: 'jsdom',
