@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
+import * as lists from './003_lists.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_catalogue': catalogue,
+  '003_lists': lists,
 };
