@@ -1,0 +1,133 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FilterTreeError,
+  filterCondition,
+  parseFilterTree,
+  type FilterNode,
+} from '../../src/domain/filterTree/index.js';
+import { sloppyTreeArb, treeArb } from './arbitraries.js';
+import { buildCatalogue, openCatalogueDb, type CatalogueDb } from './fixture.js';
+import { matchingIds } from './referenceEvaluator.js';
+
+const books = buildCatalogue();
+const allIds = books.map((b) => b.id);
+let catalogue: CatalogueDb;
+
+beforeAll(async () => {
+  catalogue = await openCatalogueDb(books);
+});
+afterAll(async () => {
+  await catalogue.close();
+});
+
+async function sqlIds(tree: FilterNode): Promise<number[]> {
+  const rows = await catalogue.db
+    .selectFrom('books')
+    .select('books.id')
+    .where(filterCondition(tree))
+    .orderBy('books.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** What the route does: a JSON body is parsed, then compiled. */
+const viaJson = (tree: unknown): FilterNode => parseFilterTree(JSON.parse(JSON.stringify(tree)));
+
+describe('compiled filter against the reference evaluator', () => {
+  it('selects exactly the books the reference evaluator selects, for any valid tree', async () => {
+    await fc.assert(
+      fc.asyncProperty(treeArb(books), async (tree) => {
+        const parsed = viaJson(tree);
+        expect(await sqlIds(parsed)).toEqual(matchingIds(parsed, books));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it('gives NOT exactly the complement of its child, NULL columns included', async () => {
+    await fc.assert(
+      fc.asyncProperty(treeArb(books), async (tree) => {
+        const inside = await sqlIds(viaJson(tree));
+        const outside = await sqlIds(viaJson({ op: 'NOT', condition: tree }));
+        expect([...inside, ...outside].sort((a, b) => a - b)).toEqual(allIds);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('reads a root without "op" as AND and parses every valid tree back to itself', () => {
+    fc.assert(
+      fc.property(fc.array(treeArb(books), { maxLength: 5 }), (conditions) => {
+        const json = JSON.parse(JSON.stringify(conditions)) as unknown[];
+        expect(viaJson({ conditions })).toEqual({ op: 'AND', conditions: json });
+        for (const c of json) expect(parseFilterTree(c)).toEqual(c);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  // Fixed cases that pin the documented meaning, independent of the evaluator's reading.
+  const title = (operator: '=' | 'LIKE', value: string): FilterNode => ({ op: 'FIELD', field: 'title', operator, value });
+  it.each<[string, FilterNode, (b: (typeof books)[number]) => boolean]>([
+    ['% in a LIKE text is a literal percent sign', title('LIKE', '100%'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('100%'))],
+    ['_ in a LIKE text is a literal underscore', title('LIKE', 'a_b'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('a_b'))],
+    ['a backslash is literal', title('LIKE', 'k\\s'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('k\\s'))],
+    ['ASCII case is ignored', title('LIKE', 'tAlE'), (b) => [b.english_title, ...b.alt_titles].some((t) => /tale/i.test(t))],
+    ['non-ASCII case is kept', title('LIKE', 'école'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('école'))],
+    ['RANGE with both bounds open means "has a value"', { op: 'RANGE', field: 'year_of_publication', min: null, max: null }, (b) => b.year_of_publication !== null],
+    ['a book without a year is in NOT RANGE', { op: 'NOT', condition: { op: 'RANGE', field: 'year_of_publication', min: 2000, max: 2010 } }, (b) => !(b.year_of_publication !== null && b.year_of_publication >= 2000 && b.year_of_publication <= 2010)],
+    ['an id that is not a number matches nothing', { op: 'FIELD', field: 'book_type', operator: '=', value: '1 OR 1=1' }, () => false],
+    ['an empty IN list matches nothing', { op: 'FIELD', field: 'genres', operator: 'IN', value: [] }, () => false],
+    ['an empty OR matches nothing, an empty AND everything', { op: 'OR', conditions: [{ op: 'OR', conditions: [] }, { op: 'NOT', condition: { op: 'AND', conditions: [] } }] }, () => false],
+  ])('%s', async (_name, tree, expected) => {
+    const want = books.filter(expected).map((b) => b.id);
+    expect(await sqlIds(parseFilterTree(tree))).toEqual(want);
+  });
+
+  it('finds books through alternative titles, not only the English one', async () => {
+    const book = books.find((b) => b.alt_titles.some((t) => !b.english_title.includes(t)));
+    if (!book) throw new Error('fixture has no book with a distinct alternative title');
+    const alt = book.alt_titles.find((t) => !book.english_title.includes(t)) as string;
+    expect(await sqlIds(parseFilterTree({ op: 'FIELD', field: 'title', operator: '=', value: alt.toUpperCase() }))).toContain(book.id);
+  });
+});
+
+describe('hostile and oversized input', () => {
+  it('either refuses a near-tree with FilterTreeError or runs it; nothing else escapes', async () => {
+    await fc.assert(
+      fc.asyncProperty(sloppyTreeArb(), async (input) => {
+        let tree: FilterNode;
+        try {
+          tree = parseFilterTree(input);
+        } catch (e) {
+          expect(e).toBeInstanceOf(FilterTreeError);
+          return;
+        }
+        expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('runs the largest tree the limits allow without a database error', async () => {
+    // 12 levels deep, 500 nodes, 2000 list entries, every text at its 500-character limit.
+    const long = '%_\\'.repeat(166) + 'xy';
+    let node: FilterNode = { op: 'FIELD', field: 'title', operator: 'LIKE', value: long };
+    for (let i = 0; i < 10; i++) node = { op: 'NOT', condition: node };
+    const lists: FilterNode[] = Array.from({ length: 10 }, () => ({
+      op: 'FIELD', field: 'tags', operator: 'IN', value: Array.from({ length: 200 }, (_, i) => `${long.slice(0, 490)}${i}`),
+    }));
+    const wide: FilterNode[] = Array.from({ length: 500 - 1 - 1 - 11 - 10 }, (_, i) =>
+      i % 2 ? { op: 'FIELD', field: 'author', operator: 'LIKE', value: long } : { op: 'RANGE', field: 'views', min: i, max: null },
+    );
+    const tree = viaJson({ op: 'OR', conditions: [node, { op: 'AND', conditions: [...lists, ...wide] }] });
+    expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+  });
+
+  it('refuses a tree nested 100 000 levels deep without overflowing the stack', () => {
+    let deep: unknown = { op: 'AND', conditions: [] };
+    for (let i = 0; i < 100_000; i++) deep = { op: 'NOT', condition: deep };
+    expect(() => parseFilterTree(deep)).toThrow(/nested deeper than 12 levels/);
+  });
+});
