@@ -1,44 +1,65 @@
-// The two real platforms. Each facility is built on first use, so a screen
-// that never signs in never loads a sign-in library, and so on.
+// The two real platforms. Each facility is built on first use, so a run that
+// never signs in never loads a sign-in library, and so on.
 
+import { config } from '../config';
+import { IdbBoxStore } from './boxes';
+import { BrowserDevice, CapacitorDevice } from './device';
+import { CapacitorFileSystem } from './files';
+import { DevelopmentIdentitySignIn, GoogleIdentityServicesSignIn, SocialLoginGoogleSignIn } from './googleSignIn';
 import { FetchHttpClient } from './http';
-import type { Platform } from './types';
+import { PluginIntegrityChannel } from './integrity';
+import { BrowserLauncher, CapacitorLauncher } from './launcher';
+import { KeychainSecureStorage, WebCryptoSecureStorage } from './secureStorage';
+import { BrowserSystemUi, CapacitorSystemUi } from './system';
+import type { GoogleSignIn, Platform } from './types';
 
-type Factories = { [K in keyof Platform]: () => Platform[K] };
+type Factories = { [K in keyof Platform]: (self: Platform) => Platform[K] };
 
 function lazyPlatform(factories: Factories): Platform {
-  const built: Partial<Platform> = {};
+  const built = new Map<keyof Platform, unknown>();
   const result = {} as Platform;
   for (const key of Object.keys(factories) as (keyof Platform)[]) {
     Object.defineProperty(result, key, {
       enumerable: true,
       get() {
-        if (built[key] === undefined) (built as Record<string, unknown>)[key] = factories[key]();
-        return built[key];
+        if (!built.has(key)) built.set(key, factories[key](result));
+        return built.get(key);
       },
     });
   }
   return result;
 }
 
-function unavailable(what: string): never {
-  throw new Error(`The ${what} facility is not available yet`);
+function googleSignIn(self: Platform, native: boolean): GoogleSignIn {
+  if (config.signInProvider === 'development') return new DevelopmentIdentitySignIn(self.http, config.apiBase);
+  return native ? new SocialLoginGoogleSignIn(config.googleServerClientId) : new GoogleIdentityServicesSignIn(config.googleServerClientId);
 }
 
 export function createBrowserPlatform(): Platform {
   return lazyPlatform({
     http: () => new FetchHttpClient(),
-    secureStorage: () => unavailable('secure storage'),
-    boxes: () => unavailable('box store'),
-    files: () => unavailable('file system'),
-    device: () => unavailable('device'),
-    launcher: () => unavailable('launcher'),
-    system: () => unavailable('system UI'),
-    integrity: () => unavailable('integrity channel'),
-    googleSignIn: () => unavailable('Google sign-in'),
+    secureStorage: () => new WebCryptoSecureStorage(),
+    boxes: () => new IdbBoxStore(),
+    files: () => new CapacitorFileSystem({ binaryText: true }),
+    device: (self) => new BrowserDevice(self.boxes, () => navigator.userAgent, config.buildNumber),
+    launcher: () => new BrowserLauncher(),
+    system: () => new BrowserSystemUi(),
+    integrity: () => new PluginIntegrityChannel(),
+    googleSignIn: (self) => googleSignIn(self, false),
   });
 }
 
 export function createCapacitorPlatform(): Platform {
-  return createBrowserPlatform();
+  return lazyPlatform({
+    http: () => new FetchHttpClient(),
+    secureStorage: () => new KeychainSecureStorage(),
+    // The web view has IndexedDB, so boxes live there as in a browser.
+    boxes: () => new IdbBoxStore(),
+    files: () => new CapacitorFileSystem({ binaryText: false }),
+    device: () => new CapacitorDevice(),
+    launcher: () => new CapacitorLauncher(),
+    system: () => new CapacitorSystemUi(),
+    integrity: () => new PluginIntegrityChannel(),
+    googleSignIn: (self) => googleSignIn(self, true),
+  });
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { IdbBoxStore } from './boxes';
+import { MemoryBoxStore } from './testing/memoryPlatform';
+import type { BoxStore } from './types';
+
+let prefixCounter = 0;
+
+// The in-memory double must behave as the real store does.
+describe.each([
+  ['IndexedDB', () => new IdbBoxStore(`box-test-${++prefixCounter}-`)],
+  ['memory', () => new MemoryBoxStore()],
+] as [string, () => BoxStore][])('%s box store', (_name, makeStore) => {
+  it('keeps boxes apart: the same key in two boxes holds two values', async () => {
+    const store = makeStore();
+    const covers = await store.open('coverBox');
+    const stamps = await store.open('timestampBox');
+    await covers.put('42', '/documents/covers/42.png');
+    await stamps.put('42', '2024-05-01');
+    await stamps.put('43', '');
+
+    expect(await covers.get('42')).toBe('/documents/covers/42.png');
+    expect(await stamps.get('42')).toBe('2024-05-01');
+    expect(await covers.get('43')).toBeNull();
+    expect((await covers.keys()).sort()).toEqual(['42']);
+    expect((await stamps.keys()).sort()).toEqual(['42', '43']);
+
+    await stamps.delete('42');
+    expect(await stamps.get('42')).toBeNull();
+    expect(await covers.get('42')).toBe('/documents/covers/42.png');
+  });
+
+  it('tells open boxes apart from unopened ones', async () => {
+    const store = makeStore();
+    expect(store.isOpen('coverBox')).toBe(false);
+    expect(() => store.box('coverBox')).toThrow(/not open/);
+    const opened = await store.open('coverBox');
+    expect(store.isOpen('coverBox')).toBe(true);
+    expect(store.box('coverBox')).toBe(opened);
+    expect(await store.open('coverBox')).toBe(opened);
+  });
+});
+
+describe('IdbBoxStore', () => {
+  it('keeps values across starts', async () => {
+    const prefix = `box-persist-${++prefixCounter}-`;
+    await (await new IdbBoxStore(prefix).open('coverBox')).put('7', 'path');
+    expect(await (await new IdbBoxStore(prefix).open('coverBox')).get('7')).toBe('path');
+  });
+});

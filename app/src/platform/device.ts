@@ -1,0 +1,91 @@
+// Device identity and the installed build.
+
+import { App } from '@capacitor/app';
+import { Device as DevicePlugin } from '@capacitor/device';
+import type { BoxStore, Device, DeviceInfo } from './types';
+
+const DEVICE_BOX = 'platform-device';
+const DEVICE_ID_KEY = 'device_id';
+
+/** A readable model name from a browser's user agent, such as "Pixel 8 (Chrome)". */
+export function modelFromUserAgent(userAgent: string): string {
+  const browser = browserName(userAgent);
+  const device = deviceName(userAgent);
+  return browser ? `${device} (${browser})` : device;
+}
+
+function deviceName(ua: string): string {
+  if (/iPhone/.test(ua)) return 'iPhone';
+  if (/iPad/.test(ua)) return 'iPad';
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(ua);
+  if (android) {
+    const model = android[1]?.trim() ?? '';
+    // Reduced user agents report the model as "K"; locales ("en-us") are no model either.
+    if (model !== '' && model !== 'K' && !/^[a-z]{2}(-[a-z]{2})?$/i.test(model)) return model;
+    return 'Android device';
+  }
+  if (/Android/.test(ua)) return 'Android device';
+  if (/CrOS/.test(ua)) return 'Chromebook';
+  if (/Macintosh|Mac OS X/.test(ua)) return 'Mac';
+  if (/Windows/.test(ua)) return 'Windows PC';
+  if (/Linux/.test(ua)) return 'Linux PC';
+  return 'Unknown device';
+}
+
+function browserName(ua: string): string | null {
+  if (/Edg(A|iOS)?\//.test(ua)) return 'Edge';
+  if (/OPR\/|Opera/.test(ua)) return 'Opera';
+  if (/SamsungBrowser\//.test(ua)) return 'Samsung Internet';
+  if (/Firefox\/|FxiOS\//.test(ua)) return 'Firefox';
+  if (/Chrome\/|CriOS\//.test(ua)) return 'Chrome';
+  if (/Safari\//.test(ua)) return 'Safari';
+  return null;
+}
+
+export class BrowserDevice implements Device {
+  private id: Promise<string> | null = null;
+
+  constructor(
+    private readonly boxes: BoxStore,
+    private readonly userAgent: () => string,
+    private readonly build: string,
+  ) {}
+
+  async info(): Promise<DeviceInfo> {
+    return { deviceId: await this.deviceId(), deviceModel: modelFromUserAgent(this.userAgent()) };
+  }
+
+  async buildNumber(): Promise<string> {
+    return this.build;
+  }
+
+  private deviceId(): Promise<string> {
+    if (this.id === null) {
+      this.id = this.loadOrCreateId();
+      this.id.catch(() => {
+        this.id = null;
+      });
+    }
+    return this.id;
+  }
+
+  private async loadOrCreateId(): Promise<string> {
+    const box = await this.boxes.open(DEVICE_BOX);
+    const stored = await box.get(DEVICE_ID_KEY);
+    if (stored) return stored;
+    const id = crypto.randomUUID();
+    await box.put(DEVICE_ID_KEY, id);
+    return id;
+  }
+}
+
+export class CapacitorDevice implements Device {
+  async info(): Promise<DeviceInfo> {
+    const [{ identifier }, { model }] = await Promise.all([DevicePlugin.getId(), DevicePlugin.getInfo()]);
+    return { deviceId: identifier === '' ? null : identifier, deviceModel: model };
+  }
+
+  async buildNumber(): Promise<string> {
+    return (await App.getInfo()).build;
+  }
+}
