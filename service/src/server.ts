@@ -23,6 +23,8 @@ export interface BuildServerOptions {
   auth?: AuthOverrides;
   /** Pino logging; off when false (tests). */
   logger?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 // Headers and body fields that carry credentials are never written to the log.
@@ -36,11 +38,12 @@ const redactPaths = [
   'id_token',
 ];
 
-export async function buildServer({ config, db, auth, logger = true }: BuildServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ config, db, auth, logger = true, logStream }: BuildServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
           level: config.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           redact: { paths: redactPaths, censor: '[redacted]' },
           serializers: {
             // Only the method and the path without its query: queries and headers may carry secrets.

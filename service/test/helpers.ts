@@ -25,6 +25,8 @@ export interface TestAppOptions {
   auth?: AuthOverrides;
   /** Extra routes registered under "/api" before the app starts (e.g. probes for the guards). */
   routes?: FastifyPluginAsync;
+  /** Turns logging on, into this stream. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** A service over a fresh temporary SQLite file, seeded with the test identities. */
@@ -41,7 +43,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
   const db = await openDatabase(config.dbFile);
   await seedDatabase(db, { books: options.books ?? 0 });
-  const app = await buildServer({ config, db, auth: options.auth, logger: false });
+  const app = await buildServer({ config, db, auth: options.auth, logger: options.logStream !== undefined, logStream: options.logStream });
   if (options.routes) await app.register(options.routes, { prefix: '/api' });
   await app.ready();
   return {
