@@ -3,7 +3,7 @@ import type { FilterNode } from '../../src/domain/filterTree/index.js';
 import { vocabulary, type RefBook } from './fixture.js';
 
 /** Removes what the parser refuses in any text (NUL, lone surrogates), keeping the rest hostile. */
-const clean = (s: string) => s.replace(/\u0000/g, ' ').replace(/\p{Cs}/gu, '');
+const clean = (s: string) => s.split('\u0000').join(' ').replace(/\p{Cs}/gu, '');
 
 const hostile = [
   '', ' ', "'", '"', '%', '_', '\\', '\\%', '\\_', '%%', '_%_', '\\\\', "' OR 1=1 --", "'); DROP TABLE books;--",

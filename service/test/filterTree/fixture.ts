@@ -128,6 +128,10 @@ export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
         readers: b.readers,
         views: b.views,
         last_updated: b.last_updated,
+        created_at: b.last_updated,
+        is_complete: 0,
+        is_licensed: 0,
+        is_fully_translated: 0,
       })
       .execute();
     for (const t of b.alt_titles) await db.insertInto('alternative_titles').values({ book_id: b.id, alt_title: t }).execute();
