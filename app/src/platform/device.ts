@@ -17,19 +17,29 @@ export function modelFromUserAgent(userAgent: string): string {
 function deviceName(ua: string): string {
   if (/iPhone/.test(ua)) return 'iPhone';
   if (/iPad/.test(ua)) return 'iPad';
-  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(ua);
-  if (android) {
-    const model = android[1]?.trim() ?? '';
-    // Reduced user agents report the model as "K"; locales ("en-us") are no model either.
-    if (model !== '' && model !== 'K' && !/^[a-z]{2}(-[a-z]{2})?$/i.test(model)) return model;
-    return 'Android device';
-  }
+  const android = androidModel(ua);
+  if (android !== null) return android;
   if (/Android/.test(ua)) return 'Android device';
   if (/CrOS/.test(ua)) return 'Chromebook';
   if (/Macintosh|Mac OS X/.test(ua)) return 'Mac';
   if (/Windows/.test(ua)) return 'Windows PC';
   if (/Linux/.test(ua)) return 'Linux PC';
   return 'Unknown device';
+}
+
+// Tokens of an Android user agent's first parentheses that name no model.
+const NOT_A_MODEL = /^(?:K|U|I|wv|Mobile|Tablet|Linux|rv:.*|[a-z]{2}(?:[-_][a-z]{2})?)$/i;
+
+function androidModel(ua: string): string | null {
+  const details = /\(([^)]*Android[^)]*)\)/.exec(ua)?.[1];
+  if (details === undefined) return null;
+  const tokens = details.split(';').map((t) => t.trim());
+  const after = tokens.slice(tokens.findIndex((t) => t.startsWith('Android')) + 1);
+  for (const token of after) {
+    const model = token.replace(/\s+Build\/.*$/, '').trim();
+    if (model !== '' && !NOT_A_MODEL.test(model)) return model;
+  }
+  return 'Android device';
 }
 
 function browserName(ua: string): string | null {
