@@ -61,8 +61,10 @@ type BackHandler = () => boolean;
 export class NavigatorStore implements NavigatorHandle {
   private snapshot: NavigatorSnapshot = { entries: [], overlays: [] };
   private readonly listeners = new Set<() => void>();
-  private readonly interceptors: { routeId: number; seq: number; handler: { current: BackHandler } }[] = [];
+  private readonly interceptors: { routeId: number; batch: number; seq: number; handler: { current: BackHandler } }[] = [];
   private seq = 0;
+  private batch = 0;
+  private batchOpen = false;
   observers: readonly RouteObserver[];
   onExit: () => void;
 
@@ -223,10 +225,12 @@ export class NavigatorStore implements NavigatorHandle {
   back(): BackOutcome {
     const top = this.top();
     if (top === null) return 'refused';
-    // The topmost route's own handlers first, the latest registered first.
+    // Only the topmost route's handlers: those mounted most recently first and,
+    // among those mounted together, the innermost first (React registers
+    // children before their parents in one commit).
     const handlers = this.interceptors
       .filter((i) => i.routeId === top.route.id)
-      .sort((a, b) => b.seq - a.seq);
+      .sort((a, b) => b.batch - a.batch || a.seq - b.seq);
     for (const { handler } of handlers) {
       if (handler.current()) return 'intercepted';
     }
@@ -253,7 +257,13 @@ export class NavigatorStore implements NavigatorHandle {
 
   /** Registers a back handler for a route; returns its removal. */
   addInterceptor(routeId: number, handler: { current: BackHandler }): () => void {
-    const record = { routeId, seq: this.seq++, handler };
+    if (!this.batchOpen) {
+      // Registrations of one commit arrive in one synchronous effect pass.
+      this.batchOpen = true;
+      this.batch += 1;
+      queueMicrotask(() => (this.batchOpen = false));
+    }
+    const record = { routeId, batch: this.batch, seq: this.seq++, handler };
     this.interceptors.push(record);
     return () => {
       const index = this.interceptors.indexOf(record);

@@ -20,3 +20,10 @@ export function renderWithNavigator(home: ReactNode, options: RenderWithNavigato
   if (handle === null) throw new Error('The navigator did not mount');
   return Object.assign(result, { navigator: handle });
 }
+
+/** The messages of the toasts on screen (Ionic keeps a toast's text in its shadow root). */
+export function toastMessages(): string[] {
+  return Array.from(document.querySelectorAll('ion-toast'), (el) => (el as HTMLElement & { message?: unknown }).message).filter(
+    (m): m is string => typeof m === 'string',
+  );
+}
