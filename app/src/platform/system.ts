@@ -87,6 +87,17 @@ export class CapacitorSystemUi implements SystemUi {
     await App.exitApp();
   }
 
+  onBackButton(handler: () => void): () => void {
+    // Once a listener exists, the shell no longer leaves the app on its own at the back button.
+    let removed = false;
+    const registration = App.addListener('backButton', () => handler());
+    return () => {
+      if (removed) return;
+      removed = true;
+      void registration.then((h) => h.remove());
+    };
+  }
+
   exitProcess(_code: number): void {
     // The shell has no exit code to give; leaving ends the app, and the next launch starts afresh.
     void App.exitApp();
