@@ -18,7 +18,7 @@ import { buildHeaders } from './headers';
 import { messagingHooks, policyOutdatedDialog } from './hooks';
 import { isJsonObject, jsonText, parseJson, parseJsonObject, type JsonObject } from './json';
 import { loginKeys, parseDecimalInteger, tokenHasAdminRole, type LoginRecord } from './loginRecord';
-import { WaitingOverlay } from './WaitingOverlay';
+import { WaitingOverlay } from '../ui/WaitingOverlay';
 
 export type { LoginRecord } from './loginRecord';
 

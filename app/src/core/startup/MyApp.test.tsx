@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import { createMemoryPlatform, jsonResponse } from '../../platform/testing/memoryPlatform';
+import { navigatorKey } from '../navigation';
+import { MyApp } from './MyApp';
+
+beforeEach(async () => {
+  const p = createMemoryPlatform();
+  p.http.handle((request) => jsonResponse(request.url.endsWith('/app-build') ? { build: '1' } : {}));
+  installPlatform(p);
+  await ApiService.init();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  ApiService.resetForTests();
+  resetPlatform();
+});
+
+it('starts the gate in the app navigator under the title "Quorbly"', async () => {
+  render(<MyApp />);
+  expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+  expect(document.title).toBe('Quorbly');
+  expect(navigatorKey.current?.routes()).toHaveLength(1);
+});

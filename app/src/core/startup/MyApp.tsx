@@ -1,0 +1,52 @@
+// The root application: one navigator whose first screen is the sign-in gate.
+
+import { IonApp } from '@ionic/react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { NavigatorRoot, type RouteObserver } from '../navigation';
+import { AuthCheck } from './AuthCheck';
+
+// Keeps the top and bottom insets (status bar, gesture bar) but not the side
+// ones; Ionic's own safe-area padding is turned off inside so nothing is added twice.
+const frameStyle = {
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#ffffff',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  '--ion-safe-area-top': '0px',
+  '--ion-safe-area-bottom': '0px',
+  '--ion-safe-area-left': '0px',
+  '--ion-safe-area-right': '0px',
+} as CSSProperties;
+
+const innerStyle: CSSProperties = { position: 'relative', flex: 1, overflow: 'hidden' };
+
+/** The frame every screen sits in (the bar style itself is set once at start-up). */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <div style={frameStyle} data-testid="app-frame">
+      <div style={innerStyle}>{children}</div>
+    </div>
+  );
+}
+
+export interface MyAppProps {
+  /** The screen-view logger joins here once it exists. */
+  observers?: readonly RouteObserver[];
+}
+
+export function MyApp({ observers = [] }: MyAppProps) {
+  useEffect(() => {
+    document.title = 'Quorbly';
+  }, []);
+  return (
+    <IonApp>
+      <AppFrame>
+        <NavigatorRoot home={<AuthCheck />} observers={observers} />
+      </AppFrame>
+    </IonApp>
+  );
+}

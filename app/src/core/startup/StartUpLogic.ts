@@ -1,0 +1,94 @@
+// The guarded start-up steps: service status, token refresh, messaging start.
+// Any failure here replaces the whole app by the start-up error screen.
+
+import { ApiService } from '../../api/ApiService';
+import { failureText, failureTrace } from '../../api/failures';
+import { isJsonObject, jsonText, parseJson, type JsonValue } from '../../api/json';
+import { parseDecimalInteger } from '../../api/loginRecord';
+import { decodeBody } from '../../api/bodyText';
+import { config } from '../../config';
+import { TimeoutError } from '../../platform/errors';
+import { platform } from '../../platform/platform';
+import { startupHooks } from '../startupHooks';
+
+export const lastTokenRefreshKey = 'last_token_refresh';
+const statusTimeoutMs = 10_000;
+const refreshInterval = 86_400_000;
+const refreshFields = ['token', 'expiry', 'username', 'user_id'] as const;
+
+/** What the start-up error screen shows and e-mails. */
+export function startupFailureText(error: unknown): string {
+  return `${failureText(error)}\n\nStack Trace:\n${failureTrace(error)}`;
+}
+
+function statusBodyDetail(text: string): JsonValue | undefined {
+  try {
+    const body = parseJson(text);
+    return isJsonObject(body) ? body['detail'] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const StartUpLogic = {
+  async run(): Promise<void> {
+    await StartUpLogic.checkServerStatus();
+    await StartUpLogic.refreshToken();
+    await StartUpLogic.initializeFirebase();
+    await startupHooks.initializeMessaging();
+  },
+
+  async checkServerStatus(): Promise<void> {
+    console.log('Checking if the server is working...');
+    let response;
+    try {
+      response = await platform().http.request({ method: 'GET', url: config.statusUrl, headers: {}, timeoutMs: statusTimeoutMs });
+    } catch (error) {
+      if (error instanceof TimeoutError) throw new Error('Server status timeout, check your internet or try again later');
+      throw error;
+    }
+    if (response.status === 200) return;
+    const detail = statusBodyDetail(decodeBody(response.bytes, response.headers['content-type']));
+    throw new Error(detail === undefined ? 'Unknown Server Error' : jsonText(detail));
+  },
+
+  async refreshToken(): Promise<void> {
+    for (;;) {
+      console.log('Attempting to refresh token...');
+      if ((await ApiService.getToken()) === null) return;
+
+      const last = await platform().secureStorage.read(lastTokenRefreshKey);
+      const lastMs = last === null ? null : parseDecimalInteger(last);
+      if (lastMs !== null && Date.now() - lastMs < refreshInterval) {
+        console.log('Token refresh skipped: last successful refresh was less than 24 hours ago.');
+        return;
+      }
+
+      const response = await ApiService.post('/refresh-token', {}, { showError: false });
+      if (response.status === 200) {
+        const body = parseJson(response.text);
+        if (!isJsonObject(body) || !refreshFields.every((key) => Object.hasOwn(body, key))) {
+          throw new Error('Refresh token response missing required fields');
+        }
+        const { token, expiry, username, user_id: userId } = body;
+        if (typeof token !== 'string' || typeof expiry !== 'number' || !Number.isInteger(expiry) || typeof username !== 'string') {
+          throw new Error('Refresh token response missing required fields');
+        }
+        await ApiService.saveToken(token, expiry, username, jsonText(userId));
+        await platform().secureStorage.write(lastTokenRefreshKey, String(Date.now()));
+        console.log('Token refreshed successfully.');
+        return;
+      }
+      if (response.text.includes('Token not found')) {
+        // The login is gone at the service: forget it, and the next round finds none.
+        await ApiService.clearToken();
+        continue;
+      }
+      throw new Error(`Failed to refresh token: ${response.text}`);
+    }
+  },
+
+  async initializeFirebase(): Promise<void> {
+    await startupHooks.initializeFirebase();
+  },
+};

@@ -1,0 +1,24 @@
+import { config } from '../../config';
+import { platform } from '../../platform/platform';
+
+const underscores = '_'.repeat(47);
+
+/**
+ * The pre-filled report e-mail. The query is encoded as part of a whole
+ * address, so "&" and "=" keep separating the subject and body fields.
+ */
+export function startupReportAddress(failureText: string, contactEmail: string = config.contactEmail): string {
+  const query = `subject=Startup Error Report&body=\n\n\n[TYPE ABOVE THIS LINE]\n${underscores}\n\n${failureText}`;
+  return `mailto:${contactEmail}?${encodeURI(query)}`;
+}
+
+/** Opens the mail client with the start-up failure report. */
+export async function contactDeveloper(failureText: string): Promise<void> {
+  const address = startupReportAddress(failureText);
+  const launcher = platform().launcher;
+  if (await launcher.canOpen(address)) {
+    await launcher.open(address);
+  } else {
+    console.log('Could not launch email client');
+  }
+}

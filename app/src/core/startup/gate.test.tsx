@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import { registerPolicyOutdatedDialog, resetApiHooks, type PolicyOutdatedRequest } from '../../api/hooks';
+import type { JsonValue } from '../../api/json';
+import { config } from '../../config';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
+import type { HttpResponse } from '../../platform/types';
+import { NavigatorRoot } from '../navigation';
+import { renderWithNavigator } from '../navigation/testing';
+import { AuthCheck } from './AuthCheck';
+import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
+
+let p: MemoryPlatform;
+let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
+
+beforeEach(async () => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  answers = {
+    '/app-build': () => jsonResponse({ build: '1' }),
+    '/agree-status': () => jsonResponse({}),
+  };
+  p.http.handle((request) => {
+    const answer = answers[request.url.slice(config.apiBase.length)];
+    if (answer === undefined) throw new Error(`unexpected ${request.url}`);
+    return answer();
+  });
+  await ApiService.init();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetApiHooks();
+  ApiService.resetForTests();
+  resetPlatform();
+});
+
+describe('checkAppBuild', () => {
+  it.each([
+    ['the same build', '12', '12'],
+    ['an older server build', 11, '12'],
+    ['a server build that is not a number', 'abc', '12'],
+  ])('shows no dialog for %s', async (_label, server, app) => {
+    answers['/app-build'] = () => jsonResponse({ build: server });
+    p.device.build = app;
+    renderWithNavigator(<p>home</p>);
+    await checkAppBuild();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks for the update when the server knows a newer build, refuses the back action, and opens the store', async () => {
+    answers['/app-build'] = () => jsonResponse({ build: 13 });
+    p.device.build = '12';
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    const check = checkAppBuild();
+    const dialog = await screen.findByRole('dialog', { name: 'Update Available' });
+    expect(dialog).toHaveTextContent('A new version of the app is available. Please update your app from the Play Store.');
+    act(() => void navigator.back());
+    expect(screen.getByRole('dialog', { name: 'Update Available' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Play Store' }));
+    await check;
+    expect(p.launched).toEqual([config.storeListingUrl]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes the dialog even when the store cannot be opened', async () => {
+    answers['/app-build'] = () => jsonResponse({ build: '13' });
+    p.device.build = '12';
+    p.launcher.canOpenUrl = () => false;
+    renderWithNavigator(<p>home</p>);
+    const check = checkAppBuild();
+    fireEvent.click(await screen.findByRole('button', { name: 'Open Play Store' }));
+    await check;
+    expect(p.launched).toEqual([]);
+  });
+
+  it('fails on an answer without a build', async () => {
+    answers['/app-build'] = () => jsonResponse({ version: '13' });
+    await expect(checkAppBuild()).rejects.toThrow('Invalid build info received from the server.');
+  });
+});
+
+describe('checkUserAgreementStatus', () => {
+  const inOneHour = () => Math.floor(Date.now() / 1000) + 3600;
+  const anHourAgo = () => Math.floor(Date.now() / 1000) - 3600;
+
+  it.each<[string, () => JsonValue, boolean | null]>([
+    ['no detail', () => ({}), null],
+    ['status OK', () => ({ detail: { status: 'OK' } }), null],
+    ['a plain-text detail', () => ({ detail: 'Not authenticated' }), null],
+    ['documents taking effect in an hour', () => ({ detail: { status: 'OUTDATED', effective: inOneHour(), detail: 'New terms' } }), false],
+    ['documents already in force', () => ({ detail: { status: 'OUTDATED', effective: anHourAgo(), detail: 'New terms' } }), true],
+  ])('with %s', async (_label, body, isEffective) => {
+    const shown: PolicyOutdatedRequest[] = [];
+    registerPolicyOutdatedDialog(async (request) => void shown.push(request));
+    answers['/agree-status'] = () => jsonResponse(body());
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    await checkUserAgreementStatus(navigator);
+    expect(shown.map((r) => r.isEffective)).toEqual(isEffective === null ? [] : [isEffective]);
+    if (isEffective !== null) expect(shown[0]).toMatchObject({ context: navigator, detail: 'New terms' });
+  });
+
+  it('ends silently when the request fails, without the error dialog', async () => {
+    const dialog = vi.fn(async () => {});
+    registerPolicyOutdatedDialog(dialog);
+    answers['/agree-status'] = () => jsonResponse({ detail: 'Boom' }, 500);
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    await checkUserAgreementStatus(navigator);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('AuthCheck', () => {
+  it('shows a spinner while checking, then the sign-in screen without a login', async () => {
+    let release: () => void = () => {};
+    answers['/app-build'] = () => new Promise((resolve) => (release = () => resolve(jsonResponse({ build: '1' }))));
+    renderWithNavigator(<AuthCheck />);
+    expect(await screen.findByRole('progressbar', { name: 'Checking sign-in' })).toBeInTheDocument();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('opens the main menu when a login is stored, after both checks', async () => {
+    const s = p.secureStorage.values;
+    s.set('auth_token', 'a.b.c');
+    s.set('token_expiry', String(Math.floor(Date.now() / 1000) + 3600));
+    s.set('username', 'reader');
+    renderWithNavigator(<AuthCheck />);
+    expect(await screen.findByRole('heading', { name: 'Quorbly' })).toBeInTheDocument();
+    expect(p.http.requests.map((r) => r.url.slice(config.apiBase.length))).toEqual(['/app-build', '/agree-status']);
+  });
+
+  it('runs the checks once even when mounted in strict mode', async () => {
+    render(
+      <StrictMode>
+        <NavigatorRoot home={<AuthCheck />} browserHistory={false} />
+      </StrictMode>,
+    );
+    await screen.findByRole('heading', { name: 'Sign in' });
+    expect(p.http.requests).toHaveLength(2);
+  });
+
+  it('shows the failure text when a check fails', async () => {
+    answers['/app-build'] = () => jsonResponse({});
+    renderWithNavigator(<AuthCheck />);
+    expect(await screen.findByText('Error checking authentication status')).toBeInTheDocument();
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Exception: Invalid build info received from the server.'));
+  });
+});

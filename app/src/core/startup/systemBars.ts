@@ -1,0 +1,14 @@
+import { platform } from '../../platform/platform';
+
+/** White navigation bar and transparent status bar, both with dark icons. */
+export const appBarStyle = {
+  navigationBar: { color: '#ffffff', darkIcons: true },
+  statusBar: { transparent: true, darkIcons: true },
+} as const;
+
+/** Edge-to-edge first, then the bar style. */
+export async function applySystemBars(): Promise<void> {
+  const system = platform().system;
+  await system.enableEdgeToEdge();
+  await system.setBarStyle(appBarStyle);
+}

@@ -1,0 +1,39 @@
+// The start-up order. Steps 1 to 7 prepare the process; step 8 may replace the
+// whole app by the start-up error screen; step 9 starts the app.
+
+import { createRoot } from 'react-dom/client';
+import { ApiService } from './api/ApiService';
+import { CacheManager } from './catalogue/CacheManager';
+import { setupIonic } from './core/startup/ionic';
+import { configureRootLogger } from './core/startup/logger';
+import { MyApp } from './core/startup/MyApp';
+import { MyErrorApp } from './core/startup/MyErrorApp';
+import { showStartupHalted } from './core/startup/StartupHalted';
+import { StartUpLogic, startupFailureText } from './core/startup/StartUpLogic';
+import { applySystemBars } from './core/startup/systemBars';
+import { platform } from './platform/platform';
+
+const container = document.getElementById('root');
+
+async function main(): Promise<void> {
+  configureRootLogger(); // 1
+  platform(); // 2: binds the platform of this device
+  setupIonic();
+  await applySystemBars(); // 3
+  void platform().boxes; // 4: the box store; CacheManager opens its boxes in step 7
+  await platform().system.lockPortrait(); // 5
+  await ApiService.init(); // 6
+  await CacheManager.init(); // 7
+
+  if (container === null) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  try {
+    await StartUpLogic.run(); // 8
+  } catch (error) {
+    root.render(<MyErrorApp failureText={startupFailureText(error)} />);
+    return;
+  }
+  root.render(<MyApp />); // 9
+}
+
+main().catch((error: unknown) => showStartupHalted(container, error));
