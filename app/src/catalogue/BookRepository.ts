@@ -1,0 +1,132 @@
+// Book data for the screens: a page of a catalogue list (ids first, then the
+// summaries), the shared reference tables once per run, and single covers.
+
+import { ApiService } from '../api/ApiService';
+import { failureText } from '../api/failures';
+import { isJsonObject, jsonText, parseJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { Book } from './Book';
+import { CacheManager } from './CacheManager';
+import {
+  bookPageBody,
+  coverBody,
+  FETCH_COVER,
+  FETCH_REFERENCES,
+  FETCH_SIMPLE_BOOKS,
+  parseBookPage,
+  parseSimpleBooks,
+  simpleBooksBody,
+} from './catalogueApi';
+
+/** The no-cover marker: the book has no cover on the service. */
+export const NO_COVER = '404';
+
+export interface BookPage {
+  current_page: number;
+  max_page: number;
+  books: Book[];
+}
+
+let references: JsonObject | null = null;
+
+export class BookRepository {
+  /** The "/fetch-references" tables, requested on first use and kept for the run. */
+  static async getReferences(): Promise<JsonObject> {
+    if (references !== null) return references;
+    const answer = await ApiService.get(FETCH_REFERENCES);
+    references = answer;
+    return answer;
+  }
+
+  /** Forgets the reference tables (tests). */
+  static resetReferences(): void {
+    references = null;
+  }
+
+  /** The cover's file path, the no-cover marker, or null when it could not be had. */
+  static async fetchBookCover(bookId: string): Promise<string | null> {
+    const cached = await CacheManager.getCover(bookId);
+    if (cached !== null) return cached;
+    console.log(`Downloading cover for: ${bookId}`);
+    let response;
+    try {
+      response = await ApiService.post(FETCH_COVER, coverBody(bookId), { showError: false });
+    } catch (error) {
+      if (failureText(error).includes('404')) return NO_COVER;
+      throw error;
+    }
+    if (response.status === 404) return NO_COVER;
+    if (response.status !== 200) return null;
+    const path = await CacheManager.cacheCover(bookId, response.bytes);
+    if (path === null) return null;
+    await CacheManager.storeCover(bookId, path);
+    return path;
+  }
+
+  async fetchBooks(
+    endpoint: string,
+    page: number,
+    sortBy: string,
+    order: string,
+    filter: JsonObject,
+    listId?: string | null,
+  ): Promise<BookPage> {
+    const first = await ApiService.post(endpoint, bookPageBody({ page, sortBy, order, filter, listId }));
+    if (first.status !== 200) throw new Error(`Failed to fetch book summaries: ${first.status}`);
+    const listed = parseBookPage(parseJsonObject(first.text), page, endpoint);
+
+    const lastUpdated = new Map<string, string>();
+    const feedback = new Map<string, JsonValue>();
+    for (const entry of listed.entries) {
+      lastUpdated.set(entry.id, entry.lastUpdated);
+      if (entry.feedback !== undefined) feedback.set(entry.id, entry.feedback);
+    }
+
+    const second = await ApiService.post(FETCH_SIMPLE_BOOKS, simpleBooksBody(listed.entries.map((e) => e.id)));
+    if (second.status !== 200) throw new Error(`Failed to fetch simple book details: ${second.status}`);
+
+    const books: Book[] = [];
+    for (const summary of parseSimpleBooks(parseJsonObject(second.text))) {
+      const id = jsonText(summary.book_id);
+      if ('error' in summary) continue;
+      const cover = await BookRepository.currentCover(id, lastUpdated.get(id) ?? '');
+      const entry: JsonObject = { ...summary, coverFilePath: cover };
+      const value = feedback.get(id);
+      if (value === undefined || value === null) delete entry.recommended;
+      else entry.recommended = value;
+      books.push(Book.fromJson(entry));
+    }
+
+    const genreNames = BookRepository.buildGenreMap(await BookRepository.getReferences());
+    return {
+      current_page: listed.currentPage,
+      max_page: listed.maxPage,
+      books: BookRepository.mapGenresForDisplay(books, genreNames),
+    };
+  }
+
+  /** The cached cover when the book is unchanged since its last listing; a changed book loses its cover. */
+  private static async currentCover(id: string, expected: string): Promise<string | null> {
+    const stored = await CacheManager.getTimestamp(id);
+    if (stored === expected) return CacheManager.getCover(id);
+    if (stored !== null) {
+      console.log(`Removing stale cover for ${id}`);
+      await CacheManager.removeCover(id);
+    }
+    await CacheManager.storeTimestamp(id, expected);
+    return null;
+  }
+
+  private static buildGenreMap(tables: JsonObject): Map<string, string> {
+    const names = new Map<string, string>();
+    const genres = tables.genres;
+    if (!Array.isArray(genres)) return names;
+    for (const genre of genres) {
+      if (isJsonObject(genre)) names.set(jsonText(genre.id), jsonText(genre.genre_name));
+    }
+    return names;
+  }
+
+  private static mapGenresForDisplay(books: Book[], genreNames: Map<string, string>): Book[] {
+    return books.map((book) => book.copyWith({ genres: book.genres.map((genre) => genreNames.get(genre) ?? genre) }));
+  }
+}
