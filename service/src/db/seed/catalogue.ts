@@ -257,7 +257,13 @@ interface Vocabulary {
   allAuthors: number[];
 }
 
-function generateBook(id: number, total: number, v: Vocabulary, o: Required<SeedCatalogueOptions>, out: BookBatch): void {
+function generateBook(
+  id: number,
+  total: number,
+  v: Vocabulary,
+  o: Required<SeedCatalogueOptions>,
+  out: BookBatch,
+): void {
   const r = new Random(seedFor(o.seed, id));
   const series = seriesOf(id, total, o.seed);
   // Volumes of a series share origin, type, base title and authors: draw those from the series stream.
@@ -285,7 +291,11 @@ function generateBook(id: number, total: number, v: Vocabulary, o: Required<Seed
 
   let description: string | null = null;
   if (!r.chance(0.05)) {
-    description = [r.pick(data.DESCRIPTION_OPENERS), r.pick(data.DESCRIPTION_MIDDLES), r.pick(data.DESCRIPTION_CLOSERS)].join(' ');
+    description = [
+      r.pick(data.DESCRIPTION_OPENERS),
+      r.pick(data.DESCRIPTION_MIDDLES),
+      r.pick(data.DESCRIPTION_CLOSERS),
+    ].join(' ');
     if (r.chance(0.3)) description += `\n\nAlso known as &ldquo;${cleanBase.replace(/&/g, '&amp;')}&rdquo;.`;
     if (r.chance(0.04)) description = misdecode(`${description} Édition spéciale — naïve café.`);
   }
@@ -317,8 +327,14 @@ function generateBook(id: number, total: number, v: Vocabulary, o: Required<Seed
   }
 
   const originalNames = data.ORIGINAL_PUBLISHERS[country] ?? data.DEFAULT_ORIGINAL_PUBLISHERS;
-  if (r.chance(0.85)) out.publishers.push({ book_id: id, publisher_id: idOf(v.publishers, r.pick(originalNames)), role: 'original' });
-  if (licensed) out.publishers.push({ book_id: id, publisher_id: idOf(v.publishers, r.pick(data.ENGLISH_PUBLISHERS)), role: 'english' });
+  if (r.chance(0.85))
+    out.publishers.push({ book_id: id, publisher_id: idOf(v.publishers, r.pick(originalNames)), role: 'original' });
+  if (licensed)
+    out.publishers.push({
+      book_id: id,
+      publisher_id: idOf(v.publishers, r.pick(data.ENGLISH_PUBLISHERS)),
+      role: 'english',
+    });
 
   const biased = GENRE_BIAS[country] ?? [];
   const genreNames = new Set<string>(shared.sample(biased, shared.int(biased.length > 0 ? 1 : 0, 2)));
@@ -341,10 +357,19 @@ function generateBook(id: number, total: number, v: Vocabulary, o: Required<Seed
       language_id: idOf(v.countries, SCRIPT_COUNTRY[script]),
     });
   }
-  if (r.chance(0.15)) out.altTitles.push({ book_id: id, alt_title: misdecode(`${cleanTitle} (Édition)`), language_id: idOf(v.countries, 'France') });
+  if (r.chance(0.15))
+    out.altTitles.push({
+      book_id: id,
+      alt_title: misdecode(`${cleanTitle} (Édition)`),
+      language_id: idOf(v.countries, 'France'),
+    });
 
   if (type === 'Web Novel' || type === 'Light Novel' || r.chance(0.3)) {
-    out.sources.push({ book_id: id, source_title: 'NovelUpdates', source_external_id: slug(cleanTitle) || `book-${id}` });
+    out.sources.push({
+      book_id: id,
+      source_title: 'NovelUpdates',
+      source_external_id: slug(cleanTitle) || `book-${id}`,
+    });
   }
   if (licensed || type === 'Published Novel') {
     out.sources.push({
@@ -353,13 +378,24 @@ function generateBook(id: number, total: number, v: Vocabulary, o: Required<Seed
       source_external_id: r.chance(0.5) ? String(100_000 + id) : `${slug(cleanTitle)}-${id}`,
     });
     out.identifiers.push({ book_id: id, identifier_type: 'ISBN-13', identifier_value: isbn13(r) });
-    if (r.chance(0.4)) out.identifiers.push({ book_id: id, identifier_type: 'ASIN', identifier_value: `B0${r.int(10_000_000, 99_999_999)}` });
+    if (r.chance(0.4))
+      out.identifiers.push({
+        book_id: id,
+        identifier_type: 'ASIN',
+        identifier_value: `B0${r.int(10_000_000, 99_999_999)}`,
+      });
   }
-  if (r.chance(0.1)) out.identifiers.push({ book_id: id, identifier_type: 'OCLC', identifier_value: String(r.int(100_000_000, 999_999_999)) });
+  if (r.chance(0.1))
+    out.identifiers.push({
+      book_id: id,
+      identifier_type: 'OCLC',
+      identifier_value: String(r.int(100_000_000, 999_999_999)),
+    });
 
   const languages = new Set<string>();
   if (country !== 'United States' && country !== 'United Kingdom' && r.chance(0.88)) languages.add('United States');
-  for (const l of r.sample(data.TRANSLATION_TARGETS, r.chance(0.25) ? r.int(1, 3) : 0)) if (l !== country) languages.add(l);
+  for (const l of r.sample(data.TRANSLATION_TARGETS, r.chance(0.25) ? r.int(1, 3) : 0))
+    if (l !== country) languages.add(l);
   for (const l of languages) out.translations.push({ book_id: id, language_id: idOf(v.countries, l) });
 
   if (series) {
@@ -367,7 +403,11 @@ function generateBook(id: number, total: number, v: Vocabulary, o: Required<Seed
   }
 
   if (o.covers && r.chance(0.95)) {
-    out.covers.push({ book_id: id, mime_type: 'image/png', bytes: coverPng(r.int(0, 359), r.int(0, COVER_PATTERNS - 1)) });
+    out.covers.push({
+      book_id: id,
+      mime_type: 'image/png',
+      bytes: coverPng(r.int(0, 359), r.int(0, COVER_PATTERNS - 1)),
+    });
   }
 
   // Page views: a popular minority read lately (the trending list), older views for many more.
@@ -381,7 +421,12 @@ function generateBook(id: number, total: number, v: Vocabulary, o: Required<Seed
   }
   if (r.chance(0.2)) {
     for (let k = r.int(1, 6); k > 0; k--) {
-      out.views.push({ book_id: id, user_id: null, seconds: r.int(5, 900), viewed_at: isoAt(now - (60 + r.next() * 400) * DAY_MS) });
+      out.views.push({
+        book_id: id,
+        user_id: null,
+        seconds: r.int(5, 900),
+        viewed_at: isoAt(now - (60 + r.next() * 400) * DAY_MS),
+      });
     }
   }
 }
@@ -460,12 +505,42 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
   }
 
   await db.transaction().execute(async (trx) => {
-    await insertNames(trx, v.genres, (rows) => trx.insertInto('genres').values(rows.map((r) => ({ id: r.id, genre_name: r.name }))).execute());
-    await insertNames(trx, v.tags, (rows) => trx.insertInto('tags').values(rows.map((r) => ({ id: r.id, tag_name: r.name }))).execute());
-    await insertNames(trx, v.bookTypes, (rows) => trx.insertInto('book_types').values(rows.map((r) => ({ id: r.id, type_name: r.name }))).execute());
-    await insertNames(trx, v.countries, (rows) => trx.insertInto('countries').values(rows.map((r) => ({ id: r.id, country_name: r.name }))).execute());
-    await insertNames(trx, v.publishers, (rows) => trx.insertInto('publishers').values(rows.map((r) => ({ id: r.id, publisher_name: r.name }))).execute());
-    await insertNames(trx, authorIds, (rows) => trx.insertInto('authors').values(rows.map((r) => ({ id: r.id, author_name: r.name }))).execute());
+    await insertNames(trx, v.genres, (rows) =>
+      trx
+        .insertInto('genres')
+        .values(rows.map((r) => ({ id: r.id, genre_name: r.name })))
+        .execute(),
+    );
+    await insertNames(trx, v.tags, (rows) =>
+      trx
+        .insertInto('tags')
+        .values(rows.map((r) => ({ id: r.id, tag_name: r.name })))
+        .execute(),
+    );
+    await insertNames(trx, v.bookTypes, (rows) =>
+      trx
+        .insertInto('book_types')
+        .values(rows.map((r) => ({ id: r.id, type_name: r.name })))
+        .execute(),
+    );
+    await insertNames(trx, v.countries, (rows) =>
+      trx
+        .insertInto('countries')
+        .values(rows.map((r) => ({ id: r.id, country_name: r.name })))
+        .execute(),
+    );
+    await insertNames(trx, v.publishers, (rows) =>
+      trx
+        .insertInto('publishers')
+        .values(rows.map((r) => ({ id: r.id, publisher_name: r.name })))
+        .execute(),
+    );
+    await insertNames(trx, authorIds, (rows) =>
+      trx
+        .insertInto('authors')
+        .values(rows.map((r) => ({ id: r.id, author_name: r.name })))
+        .execute(),
+    );
 
     // Related series point at later books too, so they are inserted after all books exist.
     const series: Insertable<RelatedSeriesTable>[] = [];
@@ -476,7 +551,8 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
       await flush(trx, batch);
       series.push(...batch.series);
     }
-    for (const part of chunks(series, LINK_ROWS_PER_BATCH)) await trx.insertInto('related_series').values(part).execute();
+    for (const part of chunks(series, LINK_ROWS_PER_BATCH))
+      await trx.insertInto('related_series').values(part).execute();
   });
 
   await seedSampleLists(db, o);
@@ -486,15 +562,31 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
 /** Reading lists and thumbs feedback of the seeded test identities, when they exist. */
 async function seedSampleLists(db: Db, o: Required<SeedCatalogueOptions>): Promise<void> {
   if (o.books === 0) return;
-  const users = await db.selectFrom('users').select(['id', 'username']).where('username', 'in', ['reader', 'critic']).execute();
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('username', 'in', ['reader', 'critic'])
+    .execute();
   const idOfUser = new Map(users.map((u) => [u.username, u.id]));
   const r = new Random(seedFor(o.seed, -2));
   const allIds = Array.from({ length: o.books }, (_, i) => i + 1);
   const stamp = isoAt(CATALOGUE_END);
   const plans: Array<{ owner: string; name: string; description: string | null; isPublic: boolean; size: number }> = [
-    { owner: 'reader', name: 'Favourites', description: 'Books I would read again &amp; again.', isPublic: true, size: 12 },
+    {
+      owner: 'reader',
+      name: 'Favourites',
+      description: 'Books I would read again &amp; again.',
+      isPublic: true,
+      size: 12,
+    },
     { owner: 'reader', name: 'To Read Later', description: null, isPublic: false, size: 8 },
-    { owner: 'critic', name: 'Best of the Year', description: 'My picks, in no particular order.', isPublic: true, size: 15 },
+    {
+      owner: 'critic',
+      name: 'Best of the Year',
+      description: 'My picks, in no particular order.',
+      isPublic: true,
+      size: 15,
+    },
     { owner: 'critic', name: 'Drafts', description: 'Not ready to share.', isPublic: false, size: 5 },
   ];
   await db.transaction().execute(async (trx) => {
@@ -504,14 +596,27 @@ async function seedSampleLists(db: Db, o: Required<SeedCatalogueOptions>): Promi
       if (ownerId === undefined) continue;
       const list = await trx
         .insertInto('lists')
-        .values({ owner_id: ownerId, list_name: plan.name, description: plan.description, is_public: plan.isPublic ? 1 : 0, created_at: stamp, updated_at: stamp })
+        .values({
+          owner_id: ownerId,
+          list_name: plan.name,
+          description: plan.description,
+          is_public: plan.isPublic ? 1 : 0,
+          created_at: stamp,
+          updated_at: stamp,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       listIds.set(plan.name, list.id);
       const books = r.sample(allIds, plan.size);
       await trx
         .insertInto('list_books')
-        .values(books.map((bookId, k) => ({ list_id: list.id, book_id: bookId, added_at: isoAt(CATALOGUE_END - k * DAY_MS) })))
+        .values(
+          books.map((bookId, k) => ({
+            list_id: list.id,
+            book_id: bookId,
+            added_at: isoAt(CATALOGUE_END - k * DAY_MS),
+          })),
+        )
         .execute();
     }
     const readerId = idOfUser.get('reader');
@@ -524,7 +629,9 @@ async function seedSampleLists(db: Db, o: Required<SeedCatalogueOptions>): Promi
       const rated = r.sample(allIds, 10);
       await trx
         .insertInto('recommendation_feedback')
-        .values(rated.map((bookId, k) => ({ user_id: criticId, book_id: bookId, value: k < 6 ? 1 : -1, updated_at: stamp })))
+        .values(
+          rated.map((bookId, k) => ({ user_id: criticId, book_id: bookId, value: k < 6 ? 1 : -1, updated_at: stamp })),
+        )
         .execute();
     }
   });
