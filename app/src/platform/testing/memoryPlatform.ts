@@ -1,7 +1,7 @@
 // An in-memory Platform for tests: every facility keeps its state in plain
 // fields that a test can set up beforehand and inspect afterwards.
 
-import { NetworkError } from '../errors';
+import { NetworkError, TimeoutError } from '../errors';
 import type {
   Box,
   BoxStore,
@@ -51,6 +51,10 @@ export function requestJson(request: HttpRequest): unknown {
   return JSON.parse(requestText(request));
 }
 
+function copy(response: HttpResponse): HttpResponse {
+  return { ...response, bytes: response.bytes.slice() };
+}
+
 function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }
@@ -79,10 +83,25 @@ export class MemoryHttp implements HttpClient {
     });
   }
 
+  /** Every following request gets no answer: it times out when it has a limit, else waits for ever. */
+  neverAnswer(): void {
+    this.handle(() => new Promise<HttpResponse>(() => {}));
+  }
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    const response = await this.handler(request);
-    return { ...response, bytes: response.bytes.slice() };
+    const answer = Promise.resolve().then(() => this.handler(request));
+    const limit = request.timeoutMs;
+    if (limit === undefined) return copy(await answer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError(request.url, limit)), limit);
+    });
+    try {
+      return copy(await Promise.race([answer, timeout]));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
