@@ -1,0 +1,244 @@
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { seedCatalogue, type SeedCatalogueOptions } from '../src/db/seed/catalogue.js';
+import { COVER_HEIGHT, COVER_WIDTH } from '../src/db/seed/png.js';
+
+const NOW = new Date('2025-06-15T12:00:00Z');
+const tables = [
+  'genres',
+  'tags',
+  'book_types',
+  'countries',
+  'authors',
+  'publishers',
+  'books',
+  'book_authors',
+  'book_publishers',
+  'book_genres',
+  'book_tags',
+  'alternative_titles',
+  'book_sources',
+  'book_identifiers',
+  'translated_languages',
+  'related_series',
+  'book_covers',
+  'book_views',
+] as const;
+
+async function seeded(options: SeedCatalogueOptions): Promise<Db> {
+  const db = await openDatabase(':memory:');
+  await seedCatalogue(db, { now: NOW, ...options });
+  return db;
+}
+
+async function dump(db: Db): Promise<string> {
+  const parts: string[] = [];
+  for (const table of tables) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    parts.push(
+      JSON.stringify(rows, (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v)),
+    );
+  }
+  return parts.join('\n');
+}
+
+/** Strict UTF-8 decoding of a text's code points taken as bytes: how the client repairs mis-decoded text. */
+function repair(text: string): string | null {
+  const codes = [...text].map((c) => c.codePointAt(0) ?? 0);
+  if (codes.some((c) => c > 255)) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(codes));
+  } catch {
+    return null;
+  }
+}
+
+interface PngInfo {
+  width: number;
+  height: number;
+  colourType: number;
+  pixelBytes: number;
+}
+
+/** Walks the chunks, checking each CRC, and inflates the image data. */
+function readPng(bytes: Buffer): PngInfo {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  let at = 8;
+  let ihdr: Buffer | undefined;
+  const idat: Buffer[] = [];
+  let ended = false;
+  while (at < bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('ascii', at + 4, at + 8);
+    const data = bytes.subarray(at + 8, at + 8 + length);
+    expect(bytes.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(crc32(bytes.subarray(at + 4, at + 8 + length)));
+    if (type === 'IHDR') ihdr = data;
+    if (type === 'IDAT') idat.push(data);
+    if (type === 'IEND') ended = true;
+    at += 12 + length;
+  }
+  expect(ended).toBe(true);
+  if (!ihdr) throw new Error('no IHDR');
+  return {
+    width: ihdr.readUInt32BE(0),
+    height: ihdr.readUInt32BE(4),
+    colourType: ihdr[9] ?? -1,
+    pixelBytes: inflateSync(Buffer.concat(idat)).length,
+  };
+}
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+describe('seedCatalogue', () => {
+  it('builds the same catalogue on every run, and another one for another seed', async () => {
+    const [a, b, c] = await Promise.all([
+      seeded({ books: 120 }),
+      seeded({ books: 120 }),
+      seeded({ books: 120, seed: 7 }),
+    ]);
+    try {
+      const first = await dump(a);
+      expect(await dump(b)).toBe(first);
+      expect(await dump(c)).not.toBe(first);
+    } finally {
+      await Promise.all([a.destroy(), b.destroy(), c.destroy()]);
+    }
+  });
+
+  it('leaves covers out on request and keeps the reference tables for an empty catalogue', async () => {
+    const noCovers = await seeded({ books: 200, covers: false });
+    const empty = await seeded({ books: 0 });
+    try {
+      const count = async (db: Db, table: (typeof tables)[number]) =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count(noCovers, 'books')).toBe(200);
+      expect(await count(noCovers, 'book_covers')).toBe(0);
+      expect(await count(empty, 'books')).toBe(0);
+      expect(await count(empty, 'genres')).toBeGreaterThan(0);
+    } finally {
+      await Promise.all([noCovers.destroy(), empty.destroy()]);
+    }
+  });
+});
+
+describe('the sample catalogue', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await seeded({ books: 1000 });
+  });
+  afterAll(async () => db.destroy());
+
+  it('has the reference vocabulary of a translated-novel catalogue', async () => {
+    const genres = await db.selectFrom('genres').select('genre_name').execute();
+    const tags = await db.selectFrom('tags').select('tag_name').execute();
+    const types = (await db.selectFrom('book_types').select('type_name').execute()).map((r) => r.type_name);
+    const countries = (await db.selectFrom('countries').select('country_name').execute()).map((r) => r.country_name);
+    expect(genres.length).toBeGreaterThanOrEqual(35);
+    expect(tags.length).toBeGreaterThanOrEqual(380);
+    expect(types).toEqual(expect.arrayContaining(['Web Novel', 'Light Novel', 'Published Novel']));
+    expect(countries).toEqual(expect.arrayContaining(['China', 'Japan', 'Korea']));
+  });
+
+  it('stores texts as the service holds them: HTML references and repairable mis-decoded UTF-8', async () => {
+    const books = await db.selectFrom('books').select(['english_title', 'description']).execute();
+    const texts = books.flatMap((b) => [b.english_title, b.description ?? '']);
+    for (const reference of ['&amp;', '&#39;', '&quot;', '&eacute;', '&#x2014;', '&mdash;']) {
+      expect(
+        texts.some((t) => t.includes(reference)),
+        reference,
+      ).toBe(true);
+    }
+    const misdecoded = texts.filter((t) => /Ã|Â/.test(t));
+    expect(misdecoded.length).toBeGreaterThan(5);
+    for (const text of misdecoded) {
+      const repaired = repair(text);
+      expect(repaired, text).not.toBeNull();
+      expect(repaired).toMatch(/[^\x00-\x7f]/);
+    }
+  });
+
+  it('gives alternative titles in several scripts, tied to a language', async () => {
+    const alts = await db.selectFrom('alternative_titles').select(['alt_title', 'language_id']).execute();
+    for (const script of [
+      /\p{Script=Han}/u,
+      /\p{Script=Hangul}/u,
+      /\p{Script=Hiragana}|\p{Script=Katakana}/u,
+      /\p{Script=Cyrillic}/u,
+    ]) {
+      expect(
+        alts.some((a) => script.test(a.alt_title)),
+        String(script),
+      ).toBe(true);
+    }
+    expect(alts.every((a) => a.language_id !== null)).toBe(true);
+  });
+
+  it('keeps counters, ratings, identifiers and series consistent', async () => {
+    const books = await db.selectFrom('books').selectAll().execute();
+    for (const b of books) {
+      expect(b.reviews_count === 0, `book ${b.id}`).toBe(b.average_rating === 0);
+      expect(b.average_rating).toBeLessThanOrEqual(5);
+      expect(b.views).toBeGreaterThanOrEqual(b.readers);
+      expect(Number.isNaN(Date.parse(b.last_updated))).toBe(false);
+    }
+    const isbns = await db
+      .selectFrom('book_identifiers')
+      .select('identifier_value')
+      .where('identifier_type', '=', 'ISBN-13')
+      .execute();
+    expect(isbns.length).toBeGreaterThan(0);
+    for (const { identifier_value: isbn } of isbns) {
+      const digits = [...isbn].map(Number);
+      expect(digits.reduce((sum, d, i) => sum + d * (i % 2 === 0 ? 1 : 3), 0) % 10, isbn).toBe(0);
+    }
+    const sources = new Set(
+      (await db.selectFrom('book_sources').select('source_title').execute()).map((s) => s.source_title),
+    );
+    expect(sources).toEqual(new Set(['NovelUpdates', 'HardCover']));
+    const series = await db.selectFrom('related_series').select(['book_id', 'related_book_id']).execute();
+    const pairs = new Set(series.map((s) => `${s.book_id}:${s.related_book_id}`));
+    expect(series.length).toBeGreaterThan(0);
+    for (const s of series) expect(pairs.has(`${s.related_book_id}:${s.book_id}`)).toBe(true);
+  });
+
+  it('draws valid, varied PNG covers for about 95 % of the books', async () => {
+    const covers = await db.selectFrom('book_covers').select(['book_id', 'mime_type', 'bytes']).execute();
+    expect(covers.length / 1000).toBeGreaterThan(0.9);
+    expect(covers.length / 1000).toBeLessThan(0.99);
+    for (const cover of covers.slice(0, 40)) {
+      expect(cover.mime_type).toBe('image/png');
+      const png = readPng(Buffer.from(cover.bytes));
+      expect(png).toEqual({
+        width: COVER_WIDTH,
+        height: COVER_HEIGHT,
+        colourType: 3,
+        pixelBytes: (COVER_WIDTH + 1) * COVER_HEIGHT,
+      });
+    }
+    const distinct = new Set(covers.map((c) => Buffer.from(c.bytes).toString('base64')));
+    expect(distinct.size).toBeGreaterThan(covers.length * 0.9);
+  });
+
+  it('has recent and old page views for the trending list', async () => {
+    const views = await db.selectFrom('book_views').select('viewed_at').execute();
+    const ageDays = views.map((v) => (NOW.getTime() - Date.parse(v.viewed_at)) / 86_400_000);
+    expect(ageDays.some((d) => d < 7)).toBe(true);
+    expect(ageDays.some((d) => d > 60)).toBe(true);
+    expect(ageDays.every((d) => d >= 0)).toBe(true);
+  });
+});
