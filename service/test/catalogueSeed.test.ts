@@ -168,7 +168,7 @@ describe('the sample catalogue', () => {
     for (const text of misdecoded) {
       const repaired = repair(text);
       expect(repaired, text).not.toBeNull();
-      expect(repaired).toMatch(/[^\x00-\x7f]/);
+      expect(repaired).toMatch(/[^ -~\s]/);
     }
   });
 
