@@ -12,6 +12,7 @@ describe('showAlertDialog', () => {
         answer = showAlertDialog({ title: 'Error Status 500', message: 'Boom', buttons: ['Retry', 'Quit App'], dismissible: false });
       });
       const dialog = screen.getByRole('dialog', { name: 'Error Status 500' });
+      expect(dialog).toHaveFocus();
       expect(within(dialog).getByText('Boom')).toBeInTheDocument();
       expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Retry', 'Quit App']);
       fireEvent.click(within(dialog).getByRole('button', { name: pressed }));
@@ -25,6 +26,8 @@ describe('showAlertDialog', () => {
     { dismissible: true, dismissedBy: 'back', answer: null },
     { dismissible: false, dismissedBy: 'backdrop', answer: 'still open' },
     { dismissible: false, dismissedBy: 'back', answer: 'still open' },
+    { dismissible: true, dismissedBy: 'Escape', answer: null },
+    { dismissible: false, dismissedBy: 'Escape', answer: 'still open' },
   ])('dismissible $dismissible, closed by $dismissedBy: $answer', async ({ dismissible, dismissedBy, answer }) => {
     const { navigator } = renderWithNavigator(<p>home</p>);
     let settled: string | null | undefined = 'still open';
@@ -35,6 +38,7 @@ describe('showAlertDialog', () => {
     });
     act(() => {
       if (dismissedBy === 'backdrop') fireEvent.click(screen.getByTestId('popup-backdrop'));
+      else if (dismissedBy === 'Escape') fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
       else void navigator.back();
     });
     await act(async () => {});

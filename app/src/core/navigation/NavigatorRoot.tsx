@@ -64,6 +64,17 @@ export function NavigatorRoot({ home, homeSettings, observers = [], browserHisto
     return unsubscribe;
   }, [store]);
 
+  useEffect(() => {
+    // Escape works like the back action for popups only; pages ignore it.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const routes = store.routes();
+      if (routes[routes.length - 1]?.isPopup) store.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [store]);
+
   const { entries, overlays } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   let topPage = 0;
   entries.forEach((entry, index) => {
@@ -88,6 +99,11 @@ export function NavigatorRoot({ home, homeSettings, observers = [], browserHisto
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/** Moves keyboard focus into a popup when it opens, unless its content took it already. */
+function focusOnMount(element: HTMLDivElement | null): void {
+  if (element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
 }
 
 interface RouteViewProps {
@@ -124,7 +140,14 @@ function RouteView({ entry, hidden, index, store }: RouteViewProps) {
           aria-hidden="true"
           onClick={() => store.dismissPopup(route.id)}
         />
-        <div className="quorbly-popup-body" role="dialog" aria-modal="true" aria-labelledby={popupTitleId(route)}>
+        <div
+          ref={focusOnMount}
+          tabIndex={-1}
+          className="quorbly-popup-body"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={popupTitleId(route)}
+        >
           {route.kind === 'sheet' && <div className="quorbly-sheet-handle" aria-hidden="true" />}
           {entry.node}
         </div>
