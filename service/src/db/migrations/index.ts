@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
 import * as lists from './003_lists.js';
+import * as catalogueViews from './004_catalogue_views.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_catalogue': catalogue,
   '003_lists': lists,
+  '004_catalogue_views': catalogueViews,
 };
