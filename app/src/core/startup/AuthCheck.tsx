@@ -7,7 +7,7 @@ import { failureText } from '../../api/failures';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useNavigator, type NavigatorHandle } from '../navigation';
 import { MainMenuScreen } from '../placeholders/MainMenuScreen';
-import { SignInScreen } from '../placeholders/SignInScreen';
+import { SignInScreen } from '../../accounts/SignInScreen';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 
 /** True when a login is stored once both checks have run. */

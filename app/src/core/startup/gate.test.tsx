@@ -122,7 +122,7 @@ describe('AuthCheck', () => {
     renderWithNavigator(<AuthCheck />);
     expect(await screen.findByRole('progressbar', { name: 'Checking sign-in' })).toBeInTheDocument();
     release();
-    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -142,7 +142,7 @@ describe('AuthCheck', () => {
         <NavigatorRoot home={<AuthCheck />} browserHistory={false} />
       </StrictMode>,
     );
-    await screen.findByRole('heading', { name: 'Sign in' });
+    await screen.findByRole('button', { name: 'Sign in with Google' });
     expect(p.http.requests).toHaveLength(2);
   });
 
