@@ -1,6 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env.QUORBLY_CHROMIUM ?? '/usr/bin/chromium';
+// Each run keeps its artifacts apart, so runs started side by side do not clash.
+process.env.QUORBLY_E2E_RUN ??= `${process.pid}`;
 
 // Journeys run against the built app (app/dist) and a fresh service per worker,
 // in Debian's Chromium with a phone-sized viewport.
@@ -11,8 +13,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
   retries: 0,
-  reporter: [['list'], ['json']],
-  outputDir: './test-results',
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
+  outputDir: `./test-results/run-${process.env.QUORBLY_E2E_RUN}`,
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
