@@ -86,16 +86,20 @@ describe('FilterPopup', () => {
 
     type(await screen.findByPlaceholderText('Search tags...'), 'magi');
     expect(within(results).queryByText(/Too many matches/)).toBeNull();
-    expect(within(results).getAllByRole('button').map((chip) => chip.getAttribute('aria-label'))).toEqual(
-      magicTags.map((tag) => tag.tag_name),
-    );
+    expect(
+      within(results)
+        .getAllByRole('button')
+        .map((chip) => chip.getAttribute('aria-label')),
+    ).toEqual(magicTags.map((tag) => tag.tag_name));
   });
 
   it('moves a tapped match into the selected row, switches it there and removes it with its delete mark', async () => {
     const activeFilters: FilterSettings = {};
     await openPopup(activeFilters);
     type(screen.getByPlaceholderText('Type tags to start your search'), 'tower');
-    fireEvent.click(within(screen.getByRole('region', { name: 'Matching tags' })).getByRole('button', { name: 'Mage Tower' }));
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'Matching tags' })).getByRole('button', { name: 'Mage Tower' }),
+    );
 
     const selectedRow = () => screen.getByRole('list', { name: 'Selected tags' });
     expect(within(selectedRow()).getByRole('button', { name: 'Mage Tower' })).toHaveAttribute('data-state', 'included');
@@ -113,7 +117,9 @@ describe('FilterPopup', () => {
 
   it('shows tags selected before opening in the selected row, included ones first', async () => {
     await openPopup({ include_tags: [12], exclude_tags: ['1'] });
-    const chips = within(screen.getByRole('list', { name: 'Selected tags' })).getAllByRole('button', { name: /^(Revenge|Magic A)$/ });
+    const chips = within(screen.getByRole('list', { name: 'Selected tags' })).getAllByRole('button', {
+      name: /^(Revenge|Magic A)$/,
+    });
     expect(chips.map((chip) => [chip.getAttribute('aria-label'), chip.getAttribute('data-state')])).toEqual([
       ['Revenge', 'included'],
       ['Magic A', 'excluded'],
@@ -155,7 +161,10 @@ describe('FilterPopup', () => {
     await openPopup(activeFilters);
     expect(field('Title')).toHaveValue('Dragon');
     expect(within(section('Title')).getByTitle('Exclude')).toBeInTheDocument();
-    expect(within(section('Language')).getByRole('checkbox', { name: 'China' })).toHaveAttribute('aria-checked', 'true');
+    expect(within(section('Language')).getByRole('checkbox', { name: 'China' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
   });
 
   it('applies the tree of the controls on Apply', async () => {
@@ -166,7 +175,10 @@ describe('FilterPopup', () => {
     fireEvent.click(screen.getByText('Apply'));
     expect(onApply).toHaveBeenCalledWith({
       conditions: [
-        { op: 'OR', conditions: [{ op: 'OR', conditions: [{ op: 'FIELD', field: 'country', operator: '=', value: '3' }] }] },
+        {
+          op: 'OR',
+          conditions: [{ op: 'OR', conditions: [{ op: 'FIELD', field: 'country', operator: '=', value: '3' }] }],
+        },
         { op: 'AND', conditions: [{ op: 'RANGE', field: 'year_of_publication', min: null, max: null }] },
       ],
     });
@@ -187,18 +199,35 @@ describe('FilterPopup', () => {
     expect(within(section('Genres')).getByRole('button', { name: 'Romance' })).toHaveAttribute('data-state', 'neutral');
     expect(within(section('Readers')).getByTitle('Include')).toBeInTheDocument();
     expect(activeFilters).not.toHaveProperty('some_old_key');
-    expect(activeFilters).toMatchObject({ author: '', author_match: 'exact', rating_max: null, readers_negate: false, include_genres: [] });
+    expect(activeFilters).toMatchObject({
+      author: '',
+      author_match: 'exact',
+      rating_max: null,
+      readers_negate: false,
+      include_genres: [],
+    });
     expect(onApply).not.toHaveBeenCalled();
     expect(onCancel).not.toHaveBeenCalled();
   });
 
   it('applies the given settings by itself after the first frame when asked to', async () => {
-    const { onApply } = await openPopup({ include_genres: [7], genres_operator: 'AND', genres_include_exclude_op: 'AND' }, true);
-    expect(within(section('Genres')).getByRole('button', { name: 'Fantasy' })).toHaveAttribute('data-state', 'included');
+    const { onApply } = await openPopup(
+      { include_genres: [7], genres_operator: 'AND', genres_include_exclude_op: 'AND' },
+      true,
+    );
+    expect(within(section('Genres')).getByRole('button', { name: 'Fantasy' })).toHaveAttribute(
+      'data-state',
+      'included',
+    );
     await waitFor(() => expect(onApply).toHaveBeenCalledTimes(1));
     expect(onApply).toHaveBeenCalledWith({
       conditions: [
-        { op: 'AND', conditions: [{ op: 'AND', conditions: [{ op: 'FIELD', field: 'genres', operator: 'IN', value: ['Fantasy'] }] }] },
+        {
+          op: 'AND',
+          conditions: [
+            { op: 'AND', conditions: [{ op: 'FIELD', field: 'genres', operator: 'IN', value: ['Fantasy'] }] },
+          ],
+        },
       ],
     });
   });

@@ -61,7 +61,13 @@ interface SectionProps {
   references: FilterReferences;
 }
 
-export function FilterPopup({ activeFilters, references, onApply, onCancel, immediateApply = false }: FilterPopupProps) {
+export function FilterPopup({
+  activeFilters,
+  references,
+  onApply,
+  onCancel,
+  immediateApply = false,
+}: FilterPopupProps) {
   const [state, setState] = useState(() => readFilterSettings(activeFilters, references));
   const stateRef = useRef(state);
   const onApplyRef = useRef(onApply);
@@ -223,7 +229,15 @@ function SectionHeader({ section, state, dispatch }: SectionProps & { section: S
   );
 }
 
-function OperatorSelect({ title, value, onChange }: { title: string; value: FilterOp; onChange: (value: FilterOp) => void }) {
+function OperatorSelect({
+  title,
+  value,
+  onChange,
+}: {
+  title: string;
+  value: FilterOp;
+  onChange: (value: FilterOp) => void;
+}) {
   return (
     <IonSelect
       className="filter-operator-select"
@@ -239,7 +253,12 @@ function OperatorSelect({ title, value, onChange }: { title: string; value: Filt
   );
 }
 
-function CombineRow({ section, title, state, dispatch }: Omit<SectionProps, 'references'> & { section: NameSectionId; title: string }) {
+function CombineRow({
+  section,
+  title,
+  state,
+  dispatch,
+}: Omit<SectionProps, 'references'> & { section: NameSectionId; title: string }) {
   return (
     <div className="filter-combine-row">
       <span>Combine:</span>
@@ -261,7 +280,13 @@ function NameChip(props: {
 }): ReactNode {
   const { name, chipState, onTap, onRemove } = props;
   return (
-    <IonChip role="button" aria-label={name} data-state={chipState} className={`filter-name-chip filter-chip-${chipState}`} onClick={onTap}>
+    <IonChip
+      role="button"
+      aria-label={name}
+      data-state={chipState}
+      className={`filter-name-chip filter-chip-${chipState}`}
+      onClick={onTap}
+    >
       {chipState === 'included' && <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />}
       {chipState === 'excluded' && <IonIcon icon={close} color="danger" aria-hidden="true" />}
       <IonLabel>{name}</IonLabel>

@@ -70,7 +70,12 @@ describe('reference tables', () => {
 });
 
 describe('filter tree', () => {
-  const field = (name: string, operator: string, value: string | string[]) => ({ op: 'FIELD', field: name, operator, value });
+  const field = (name: string, operator: string, value: string | string[]) => ({
+    op: 'FIELD',
+    field: name,
+    operator,
+    value,
+  });
   const group = (op: string, ...conditions: unknown[]) => ({ op, conditions });
 
   const cases: { name: string; settings?: FilterSettings; actions?: PopupAction[]; conditions: unknown[] }[] = [
@@ -128,7 +133,10 @@ describe('filter tree', () => {
       conditions: [
         group(
           'AND',
-          group('OR', field('genres', 'IN', ['Fantasy', 'Horror']), { op: 'NOT', condition: field('genres', 'IN', ['Romance']) }),
+          group('OR', field('genres', 'IN', ['Fantasy', 'Horror']), {
+            op: 'NOT',
+            condition: field('genres', 'IN', ['Romance']),
+          }),
         ),
       ],
     },
@@ -140,7 +148,9 @@ describe('filter tree', () => {
     {
       name: 'only excluded tags, section negated with OR',
       settings: { exclude_tags: ['3'], tags_negate: true, tags_operator: 'OR' },
-      conditions: [{ op: 'NOT', condition: group('OR', group('AND', { op: 'NOT', condition: field('tags', 'IN', ['Revenge']) })) }],
+      conditions: [
+        { op: 'NOT', condition: group('OR', group('AND', { op: 'NOT', condition: field('tags', 'IN', ['Revenge']) })) },
+      ],
     },
   ];
 
@@ -331,12 +341,22 @@ describe('popup actions', () => {
       seen.push(nameState(state, 'genres', 'Fantasy'));
     }
     expect(seen).toEqual(['included', 'excluded', 'neutral']);
-    state = act(state, { type: 'cycleGenre', name: 'Fantasy' }, { type: 'cycleGenre', name: 'Fantasy' }, { type: 'clearGenre', name: 'Fantasy' });
+    state = act(
+      state,
+      { type: 'cycleGenre', name: 'Fantasy' },
+      { type: 'cycleGenre', name: 'Fantasy' },
+      { type: 'clearGenre', name: 'Fantasy' },
+    );
     expect(nameState(state, 'genres', 'Fantasy')).toBe('neutral');
   });
 
   it('adds, switches and removes tags in the selected row', () => {
-    let state = act(open(), { type: 'addTag', name: 'Revenge' }, { type: 'addTag', name: 'Magic' }, { type: 'switchTag', name: 'Revenge' });
+    let state = act(
+      open(),
+      { type: 'addTag', name: 'Revenge' },
+      { type: 'addTag', name: 'Magic' },
+      { type: 'switchTag', name: 'Revenge' },
+    );
     expect(state.shownTags).toEqual(['Revenge', 'Magic']);
     expect(state.included.tags).toEqual(['Magic']);
     expect(state.excluded.tags).toEqual(['Revenge']);
@@ -364,7 +384,10 @@ describe('popup actions', () => {
 
   it('clears every control except the match types', () => {
     const cleared = handleClear(act(open(full()), { type: 'setTagSearch', value: 'ma' }));
-    expect(cleared).toEqual({ ...open({}), matches: { title: 'exact', author: 'exact', english_publisher: 'contains', original_publisher: 'exact' } });
+    expect(cleared).toEqual({
+      ...open({}),
+      matches: { title: 'exact', author: 'exact', english_publisher: 'contains', original_publisher: 'exact' },
+    });
     expect(buildFilterCondition(cleared)).toEqual({ conditions: [] });
 
     function full(): FilterSettings {

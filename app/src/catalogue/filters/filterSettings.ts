@@ -95,7 +95,13 @@ export type SectionId =
 
 export type SectionSpec =
   | { readonly kind: 'text'; readonly id: TextSectionId; readonly title: string; readonly field: string }
-  | { readonly kind: 'chips'; readonly id: SectionId; readonly title: string; readonly field: string; readonly list: ChipList }
+  | {
+      readonly kind: 'chips';
+      readonly id: SectionId;
+      readonly title: string;
+      readonly field: string;
+      readonly list: ChipList;
+    }
   | {
       readonly kind: 'range';
       readonly id: SectionId;
@@ -203,7 +209,8 @@ function readOperator(settings: FilterSettings, key: string): FilterOp {
 function readMatch(settings: FilterSettings, key: string): MatchType {
   const value = settings[key];
   if (value == null) return 'contains';
-  if (value !== 'contains' && value !== 'exact') throw new FilterSettingsError(`"${key}" must be "contains" or "exact"`);
+  if (value !== 'contains' && value !== 'exact')
+    throw new FilterSettingsError(`"${key}" must be "contains" or "exact"`);
   return value;
 }
 
@@ -213,7 +220,8 @@ function readIds(settings: FilterSettings, key: string): (string | number)[] {
   if (!Array.isArray(value)) throw new FilterSettingsError(`"${key}" must be a list of ids`);
   const ids: (string | number)[] = [];
   for (const id of value as readonly unknown[]) {
-    if (typeof id !== 'string' && typeof id !== 'number') throw new FilterSettingsError(`"${key}" must be a list of ids`);
+    if (typeof id !== 'string' && typeof id !== 'number')
+      throw new FilterSettingsError(`"${key}" must be a list of ids`);
     ids.push(id);
   }
   return ids;
@@ -454,7 +462,12 @@ export function popupReducer(state: PopupState, action: PopupAction): PopupState
       return withNames(state, 'genres', [...included, name], excluded);
     }
     case 'clearGenre':
-      return withNames(state, 'genres', without(state.included.genres, action.name), without(state.excluded.genres, action.name));
+      return withNames(
+        state,
+        'genres',
+        without(state.included.genres, action.name),
+        without(state.excluded.genres, action.name),
+      );
     case 'setTagSearch':
       return { ...state, tagSearch: action.value };
     case 'addTag': {
@@ -471,7 +484,12 @@ export function popupReducer(state: PopupState, action: PopupAction): PopupState
       return state;
     }
     case 'removeTag': {
-      const next = withNames(state, 'tags', without(state.included.tags, action.name), without(state.excluded.tags, action.name));
+      const next = withNames(
+        state,
+        'tags',
+        without(state.included.tags, action.name),
+        without(state.excluded.tags, action.name),
+      );
       return { ...next, shownTags: without(state.shownTags, action.name) };
     }
     case 'clear':

@@ -1,0 +1,144 @@
+// The bar above every book list: the sort drop-down, the direction button and
+// the filter button. Every change hands the list a new FilterSortData, and the
+// list reloads from its first page.
+
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { arrowDown, arrowUp, filter } from 'ionicons/icons';
+import { failureText } from '../../api/failures';
+import { showSheet } from '../../core/dialogs';
+import { afterFirstFrame } from './afterFirstFrame';
+import { FilterPopup } from './FilterPopup';
+import { FilterSortData, emptyFilterTree } from './FilterSortData';
+import type { FilterTree } from './FilterSortData';
+import { readFilterSettings } from './filterSettings';
+import type { FilterReferences, FilterSettings } from './filterSettings';
+import { defaultSortOptions, initSortOptions, sortOptionsFor } from './sortOptions';
+import type { SortOptions } from './sortOptions';
+import './filters.css';
+
+export interface FilterSortPanelProps {
+  /** The reference tables, handed on to the filter popup. */
+  references: FilterReferences;
+  /** The list's server path; selects the sort options. */
+  endpoint: string;
+  /** The book list's `handleFilterChanged`. */
+  onFilterChanged: (data: FilterSortData) => void;
+  /** Settings to open the list with; the bar then applies them through the popup without a tap. */
+  initialFilters?: FilterSettings | null;
+}
+
+function firstKey(options: SortOptions): string {
+  return options.values().next().value ?? 'default';
+}
+
+export function FilterSortPanel({ references, endpoint, onFilterChanged, initialFilters }: FilterSortPanelProps) {
+  // One map for the bar's life: every popup reads and writes this same object.
+  const [activeFilters] = useState<FilterSettings>(() => initialFilters ?? {});
+  const [sortOptions, setSortOptions] = useState<SortOptions>(defaultSortOptions);
+  const [sortBy, setSortBy] = useState(() => firstKey(defaultSortOptions));
+  const [ascending, setAscending] = useState(false);
+
+  // Handlers run from sheets and frames scheduled earlier; they read the latest values.
+  const sortByRef = useRef(sortBy);
+  const ascendingRef = useRef(ascending);
+  const treeRef = useRef<FilterTree>(emptyFilterTree());
+  const onFilterChangedRef = useRef(onFilterChanged);
+  onFilterChangedRef.current = onFilterChanged;
+  const referencesRef = useRef(references);
+  referencesRef.current = references;
+
+  const current = (tree: FilterTree) =>
+    new FilterSortData(sortByRef.current, ascendingRef.current ? 'asc' : 'desc', tree);
+
+  const notifyFilterChanged = () => onFilterChangedRef.current(current(treeRef.current));
+
+  const showFilterPopup = ({ immediateApply = false }: { immediateApply?: boolean } = {}) => {
+    try {
+      // Settings of the wrong kinds cannot seed the controls: the popup does not open.
+      readFilterSettings(activeFilters, referencesRef.current);
+    } catch (error) {
+      console.error(`Error opening the filter popup: ${failureText(error)}`);
+      return;
+    }
+    void showSheet<undefined>(
+      (close) => (
+        <FilterPopup
+          activeFilters={activeFilters}
+          references={referencesRef.current}
+          immediateApply={immediateApply}
+          onApply={(tree) => {
+            treeRef.current = tree;
+            onFilterChangedRef.current(current(tree));
+            close();
+          }}
+          onCancel={() => close()}
+        />
+      ),
+      { name: 'FilterPopup' },
+    );
+  };
+
+  useEffect(() => {
+    let live = true;
+    void initSortOptions().then(() => {
+      if (!live) return;
+      const options = sortOptionsFor(endpoint);
+      setSortOptions(options);
+      sortByRef.current = firstKey(options);
+      setSortBy(sortByRef.current);
+    });
+    return () => {
+      live = false;
+    };
+  }, [endpoint]);
+
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        if (Object.keys(activeFilters).length === 0) notifyFilterChanged();
+        else showFilterPopup({ immediateApply: true });
+      }),
+    // Once, after the bar's first frame: the list's first load.
+    [],
+  );
+
+  const directionLabel = 'Sort direction';
+  return (
+    <div className="filter-sort-panel">
+      <IonSelect
+        className="filter-sort-select"
+        aria-label="Sort by"
+        title="Sort by"
+        interface="popover"
+        value={sortBy}
+        onIonChange={(event) => {
+          sortByRef.current = String(event.detail.value);
+          setSortBy(sortByRef.current);
+          notifyFilterChanged();
+        }}
+      >
+        {[...sortOptions].map(([label, key]) => (
+          <IonSelectOption key={label} value={key}>
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonButton
+        fill="clear"
+        aria-label={directionLabel}
+        title={directionLabel}
+        onClick={() => {
+          ascendingRef.current = !ascendingRef.current;
+          setAscending(ascendingRef.current);
+          notifyFilterChanged();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={ascending ? arrowUp : arrowDown} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="Filter" title="Filter" onClick={() => showFilterPopup()}>
+        <IonIcon slot="icon-only" icon={filter} />
+      </IonButton>
+    </div>
+  );
+}
