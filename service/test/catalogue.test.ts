@@ -227,6 +227,25 @@ describe('/fetch-references', () => {
   });
 });
 
+describe('/sort-options', () => {
+  it('offers, per list path, only sort keys that path accepts', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/sort-options' });
+    expect(res.statusCode).toBe(200);
+    const options = res.json<Record<string, Record<string, string>>>();
+    expect(Object.keys(options).sort()).toEqual([
+      '/fetch-books',
+      '/fetch-list',
+      '/recommended-books',
+      '/trending-books',
+    ]);
+    expect(Object.keys(options['/fetch-books'] ?? {})[0]).toBe('Relevance');
+    for (const key of Object.values(options['/fetch-books'] ?? {})) {
+      const page = await post('/fetch-books', { page: 1, sort_by: key, order: 'asc', filter: {} });
+      expect(page.statusCode, key).toBe(200);
+    }
+  });
+});
+
 describe('/trending-books', () => {
   const day = 86_400_000;
   const addViews = async (bookId: number, count: number, daysAgo: number) => {

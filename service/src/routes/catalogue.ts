@@ -19,7 +19,13 @@ import {
   type ListScope,
   type PageRequest,
 } from '../domain/catalogue/pages.js';
-import { FilterTreeError, filterCondition, parseFilterTree, type FilterNode } from '../domain/filterTree/index.js';
+import {
+  FilterTreeError,
+  filterCondition,
+  parseFilterTree,
+  sortOptionsByPath,
+  type FilterNode,
+} from '../domain/filterTree/index.js';
 import { recommendationScope, tasteProfile } from '../domain/recommender.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 
@@ -187,6 +193,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/fetch-references', async () => references(app.db));
+
+  // Per list path, the sort options in display order (label to sort key).
+  app.get('/sort-options', async () => sortOptionsByPath);
 
   app.post<{ Body: { book_id: string | number; value: -1 | 0 | 1 } }>(
     '/review-rec',
