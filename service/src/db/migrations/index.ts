@@ -3,6 +3,7 @@ import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
 import * as lists from './003_lists.js';
 import * as catalogueViews from './004_catalogue_views.js';
+import * as filterIndexes from './005_filter_indexes.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_lists': lists,
   '004_catalogue_views': catalogueViews,
+  '005_filter_indexes': filterIndexes,
 };

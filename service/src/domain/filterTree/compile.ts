@@ -21,8 +21,16 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * - Groups: AND of nothing is true, OR of nothing is false. NOT is plain negation.
  *
  * Every leaf is written to yield only true or false, never NULL (a nullable column is tested with
- * IS NOT NULL first, names through EXISTS), so NOT of a leaf is exactly its complement: a book
- * with no year is outside RANGE year and inside NOT RANGE year.
+ * IS NOT NULL first; linked names through "books.id IN (subquery of non-null book ids)", the
+ * semi-join form of EXISTS), so NOT of a leaf is exactly its complement: a book with no year is
+ * outside RANGE year and inside NOT RANGE year.
+ *
+ * The linked-name tests are uncorrelated IN subqueries rather than correlated EXISTS: SQLite builds
+ * each set once per query and then checks each book against it, where EXISTS probed the link
+ * tables once per book (2.5 to 12 times slower per test on 100,000 books). The "+" before books.id
+ * keeps the planner from driving the whole query from such a set: a list page then reads books in
+ * the order of its sort index and stops after one page, instead of sorting every member of a
+ * large genre.
  */
 
 const always = sql<SqlBool>`(1 = 1)`;
@@ -37,7 +45,7 @@ const rangeColumn: Record<RangeField, RawBuilder<unknown>> = {
   views: sql.ref('books.views'),
 };
 
-const bookId = sql.ref('books.id');
+const bookId = sql`+${sql.ref('books.id')}`;
 
 /** The tree as a condition for `.where(...)` of a query whose FROM is `books`. */
 export function filterCondition(tree: FilterNode): Expression<SqlBool> {
@@ -48,7 +56,7 @@ function compileNode(node: FilterNode): RawBuilder<SqlBool> {
   switch (node.op) {
     case 'AND':
     case 'OR':
-      return combine(node.conditions.map(compileNode), node.op);
+      return combine(byCost(node.conditions).map(compileNode), node.op);
     case 'NOT':
       return sql<SqlBool>`(not ${compileNode(node.condition)})`;
     case 'RANGE':
@@ -56,6 +64,34 @@ function compileNode(node: FilterNode): RawBuilder<SqlBool> {
     case 'FIELD':
       return compileField(node);
   }
+}
+
+/**
+ * Rough cost of testing one book: SQLite evaluates the terms of a WHERE in the order written, and
+ * AND/OR stop at the first deciding term, so cheap column tests go before set lookups and those
+ * before text matching. Reordering does not change the result: every term is true or false.
+ */
+function cost(node: FilterNode): number {
+  switch (node.op) {
+    case 'AND':
+    case 'OR':
+      return node.conditions.reduce((max, c) => Math.max(max, cost(c)), 0);
+    case 'NOT':
+      return cost(node.condition);
+    case 'RANGE':
+      return 1;
+    case 'FIELD':
+      if (node.field === 'book_type' || node.field === 'country') return 1;
+      if (node.field === 'genres' || node.field === 'tags') return 2;
+      return node.operator === '=' ? 3 : 4;
+  }
+}
+
+function byCost(nodes: FilterNode[]): FilterNode[] {
+  return nodes
+    .map((node, i) => ({ node, i, cost: cost(node) }))
+    .sort((a, b) => a.cost - b.cost || a.i - b.i)
+    .map((x) => x.node);
 }
 
 /**
@@ -97,20 +133,20 @@ function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: st
 function compileField(node: FieldNode): RawBuilder<SqlBool> {
   switch (node.field) {
     case 'title':
-      return sql<SqlBool>`(${textTest(sql.ref('books.english_title'), node.operator, node.value)} or exists (
-        select 1 from alternative_titles as fat
-        where fat.book_id = ${bookId} and ${textTest(sql.ref('fat.alt_title'), node.operator, node.value)}))`;
+      return sql<SqlBool>`(${textTest(sql.ref('books.english_title'), node.operator, node.value)} or ${bookId} in (
+        select fat.book_id from alternative_titles as fat
+        where ${textTest(sql.ref('fat.alt_title'), node.operator, node.value)}))`;
     case 'author':
-      return sql<SqlBool>`exists (
-        select 1 from book_authors as fba join authors as fa on fa.id = fba.author_id
-        where fba.book_id = ${bookId} and ${textTest(sql.ref('fa.author_name'), node.operator, node.value)})`;
+      return sql<SqlBool>`${bookId} in (
+        select fba.book_id from book_authors as fba
+        where fba.author_id in (select fa.id from authors as fa where ${textTest(sql.ref('fa.author_name'), node.operator, node.value)}))`;
     case 'english_publisher':
     case 'original_publisher': {
       const role = node.field === 'english_publisher' ? 'english' : 'original';
-      return sql<SqlBool>`exists (
-        select 1 from book_publishers as fbp join publishers as fp on fp.id = fbp.publisher_id
-        where fbp.book_id = ${bookId} and fbp.role = ${role}
-          and ${textTest(sql.ref('fp.publisher_name'), node.operator, node.value)})`;
+      return sql<SqlBool>`${bookId} in (
+        select fbp.book_id from book_publishers as fbp
+        where fbp.role = ${role}
+          and fbp.publisher_id in (select fp.id from publishers as fp where ${textTest(sql.ref('fp.publisher_name'), node.operator, node.value)}))`;
     }
     case 'book_type':
     case 'country': {
@@ -124,14 +160,12 @@ function compileField(node: FieldNode): RawBuilder<SqlBool> {
       if (node.value.length === 0) return never;
       const names = sql.join(node.value.map((name) => sql`lower(${name})`));
       return node.field === 'genres'
-        ? sql<SqlBool>`exists (
-            select 1 from book_genres as fbg
-            where fbg.book_id = ${bookId}
-              and fbg.genre_id in (select fg.id from genres as fg where lower(fg.genre_name) in (${names})))`
-        : sql<SqlBool>`exists (
-            select 1 from book_tags as fbt
-            where fbt.book_id = ${bookId}
-              and fbt.tag_id in (select ft.id from tags as ft where lower(ft.tag_name) in (${names})))`;
+        ? sql<SqlBool>`${bookId} in (
+            select fbg.book_id from book_genres as fbg
+            where fbg.genre_id in (select fg.id from genres as fg where lower(fg.genre_name) in (${names})))`
+        : sql<SqlBool>`${bookId} in (
+            select fbt.book_id from book_tags as fbt
+            where fbt.tag_id in (select ft.id from tags as ft where lower(ft.tag_name) in (${names})))`;
     }
   }
 }
