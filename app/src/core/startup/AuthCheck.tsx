@@ -6,7 +6,7 @@ import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useNavigator, type NavigatorHandle } from '../navigation';
-import { MainMenuScreen } from '../placeholders/MainMenuScreen';
+import { MainMenuScreen } from '../mainMenu/MainMenuScreen';
 import { SignInScreen } from '../../accounts/SignInScreen';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 

@@ -13,6 +13,9 @@ import { renderWithNavigator } from '../navigation/testing';
 import { AuthCheck } from './AuthCheck';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 
+// The main menu loads books of its own; a marker shows that the gate opened it.
+vi.mock('../mainMenu/MainMenuScreen', () => ({ MainMenuScreen: () => <h1>Main menu</h1> }));
+
 let p: MemoryPlatform;
 let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
 
@@ -132,7 +135,7 @@ describe('AuthCheck', () => {
     s.set('token_expiry', String(Math.floor(Date.now() / 1000) + 3600));
     s.set('username', 'reader');
     renderWithNavigator(<AuthCheck />);
-    expect(await screen.findByRole('heading', { name: 'Quorbly' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Main menu' })).toBeInTheDocument();
     expect(p.http.requests.map((r) => r.url.slice(config.apiBase.length))).toEqual(['/app-build', '/agree-status']);
   });
 
