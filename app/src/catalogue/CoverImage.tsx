@@ -1,0 +1,78 @@
+// A book's cover in its 100 × 150 box, with the readers and views counts laid
+// over its bottom corners. A missing cover, the no-cover marker and a file that
+// cannot be drawn all show the placeholder image.
+
+import { IonIcon } from '@ionic/react';
+import { eye, list } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/platform';
+import { NO_COVER } from './BookRepository';
+
+export const UNKNOWN_COVER_URL = `${import.meta.env.BASE_URL}assets/unknown_cover.png`;
+
+/** Whether the path names a cover file (not none, not empty, not the no-cover marker). */
+export function isCoverFile(path: string | null): path is string {
+  return path !== null && path !== '' && path !== NO_COVER;
+}
+
+/** The image address of a cover file; null until it is known or when the file cannot be read. */
+export function useCoverUrl(path: string | null): string | null {
+  const [resolved, setResolved] = useState<{ path: string; url: string | null } | null>(null);
+  useEffect(() => {
+    if (!isCoverFile(path)) return;
+    let live = true;
+    platform()
+      .files.displayUrl(path)
+      .then(
+        (url) => live && setResolved({ path, url }),
+        () => live && setResolved({ path, url: null }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return isCoverFile(path) && resolved?.path === path ? resolved.url : null;
+}
+
+export interface CoverImageProps {
+  coverFilePath: string | null;
+  readers: number;
+  views: number;
+  title: string;
+  /** A tap on the cover; none when the card is not interactive. */
+  onTap?: () => void;
+}
+
+export function CoverImage({ coverFilePath, readers, views, title, onTap }: CoverImageProps) {
+  const url = useCoverUrl(coverFilePath);
+  const [broken, setBroken] = useState<string | null>(null);
+  const src = url !== null && broken !== url ? url : UNKNOWN_COVER_URL;
+  const image = (
+    <>
+      <img
+        className="book-cover-image"
+        src={src}
+        alt={`Cover of ${title}`}
+        decoding="async"
+        draggable={false}
+        onError={() => {
+          if (src !== UNKNOWN_COVER_URL) setBroken(src);
+        }}
+      />
+      <span className="book-cover-count book-cover-readers" title="Readers">
+        <IonIcon icon={list} aria-hidden="true" />
+        <span aria-label={`${readers} readers`}>{readers}</span>
+      </span>
+      <span className="book-cover-count book-cover-views" title="Views">
+        <IonIcon icon={eye} aria-hidden="true" />
+        <span aria-label={`${views} views`}>{views}</span>
+      </span>
+    </>
+  );
+  if (onTap === undefined) return <div className="book-cover">{image}</div>;
+  return (
+    <button type="button" className="book-cover book-cover-button" aria-label={`Enlarge cover of ${title}`} onClick={onTap}>
+      {image}
+    </button>
+  );
+}
