@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { ApiService } from '../api/ApiService';
 import type { ApiResponse } from '../api/ApiService';
 import { renderWithNavigator } from '../core/navigation/testing';
@@ -59,8 +60,8 @@ function pageOf(pageNumber: number, max: number, size = 5, fields: Record<string
 
 const ok: ApiResponse = { status: 200, text: '{}', bytes: new Uint8Array() };
 
-let fetchBooks: ReturnType<typeof vi.spyOn<BookRepository, 'fetchBooks'>>;
-let post: ReturnType<typeof vi.spyOn<typeof ApiService, 'post'>>;
+let fetchBooks: MockInstance<BookRepository['fetchBooks']>;
+let post: MockInstance<typeof ApiService.post>;
 
 beforeEach(() => {
   installPlatform(createMemoryPlatform());
