@@ -25,9 +25,7 @@ test.describe('signing in', () => {
     await chooser(page).getByRole('button', { name: /reader@quorbly\.test/ }).click();
 
     await expect(page.getByText('Successfully Sign In')).toBeVisible();
-    // The main menu is still a stand-in page (its heading only); once the real one
-    // lands, expect its Trending tab here instead.
-    await expect(page.getByRole('heading', { name: 'Quorbly' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Trending' })).toHaveAttribute('aria-selected', 'true');
     await expect(signInButton(page)).toHaveCount(0);
 
     // Sign-in was replaced, not covered: the browser's back leaves the app.

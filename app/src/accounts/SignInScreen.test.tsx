@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The main menu is another screen's business; a marker shows that it was opened.
-vi.mock('../core/placeholders/MainMenuScreen', () => ({
+vi.mock('../core/mainMenu/MainMenuScreen', () => ({
   MainMenuScreen: () => <h1>Main menu</h1>,
 }));
 

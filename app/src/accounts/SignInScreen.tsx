@@ -11,7 +11,7 @@ import { parseJson } from '../api/json';
 import { config } from '../config';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
-import { MainMenuScreen } from '../core/placeholders/MainMenuScreen';
+import { MainMenuScreen } from '../core/mainMenu/MainMenuScreen';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
 import { GoogleIdService } from './GoogleIdService';
 import { PisScreen } from './PisScreen';
