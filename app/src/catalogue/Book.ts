@@ -2,15 +2,8 @@
 // "/fetch-simple-books" answer after the repository merged in the local cover
 // path and the recommendation feedback.
 
+import { jsonText, type JsonObject, type JsonValue } from '../api/json';
 import { sanitize } from './sanitize';
-
-/** The text form of a JSON value as the service's ids and genres are shown: 17 → "17", null → "null". */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 export type BookJson = {
   book_id: string;
@@ -44,12 +37,12 @@ type Fields = {
   readers: number;
 };
 
-function present(json: Readonly<Record<string, unknown>>, key: string): unknown {
+function present(json: JsonObject, key: string): JsonValue {
   const value = json[key];
   return value === undefined ? null : value;
 }
 
-function integerOr(json: Readonly<Record<string, unknown>>, key: string, fallback: number): number {
+function integerOr(json: JsonObject, key: string, fallback: number): number {
   const value = present(json, key);
   if (value === null) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Book "${key}" must be an integer`);
@@ -83,7 +76,7 @@ export class Book {
   }
 
   /** Fails with a TypeError when a value has the wrong kind; no partial record is made. */
-  static fromJson(json: Readonly<Record<string, unknown>>): Book {
+  static fromJson(json: JsonObject): Book {
     const title = present(json, 'english_title');
     if (typeof title !== 'string') throw new TypeError('Book "english_title" must be a text');
     const genres = present(json, 'genres');
@@ -98,10 +91,10 @@ export class Book {
     if (rating !== null && typeof rating !== 'number') throw new TypeError('Book "average_rating" must be a number');
     const recommended = present(json, 'recommended');
     return new Book({
-      book_id: textForm(present(json, 'book_id')),
+      book_id: jsonText(present(json, 'book_id')),
       english_title: sanitize(title),
       coverFilePath: cover,
-      genres: genres.map(textForm),
+      genres: genres.map((g) => jsonText(g)),
       description: description === null ? '' : sanitize(description),
       recommended: recommended === null ? null : integerOr(json, 'recommended', 0),
       average_rating: rating === null ? 0 : rating,

@@ -10,7 +10,12 @@ import { showAlertDialog } from '../core/dialogs';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import type { NavigatorHandle } from '../core/navigation/types';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { createMemoryPlatform, jsonResponse, requestText, type MemoryPlatform } from '../platform/testing/memoryPlatform';
+import {
+  createMemoryPlatform,
+  jsonResponse,
+  requestText,
+  type MemoryPlatform,
+} from '../platform/testing/memoryPlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { BookRepository } from './BookRepository';
 import { CacheManager, COVER_BOX, ENTRY_TIMESTAMP_BOX, TIMESTAMP_BOX } from './CacheManager';
@@ -169,19 +174,31 @@ describe('BookRepository.fetchBooks', () => {
     ],
   ])('fails when %s is refused', async (_case, statuses: Record<string, number>, text) => {
     serve({
-      '/fetch-books': () => jsonResponse(statuses['/fetch-books'] ? { detail: 'Boom' } : { books: [{ book_id: 1 }] }, statuses['/fetch-books'] ?? 200),
+      '/fetch-books': () =>
+        jsonResponse(
+          statuses['/fetch-books'] ? { detail: 'Boom' } : { books: [{ book_id: 1 }] },
+          statuses['/fetch-books'] ?? 200,
+        ),
       '/fetch-simple-books': () =>
-        jsonResponse(statuses['/fetch-simple-books'] ? { detail: 'Boom' } : { books: [] }, statuses['/fetch-simple-books'] ?? 200),
+        jsonResponse(
+          statuses['/fetch-simple-books'] ? { detail: 'Boom' } : { books: [] },
+          statuses['/fetch-simple-books'] ?? 200,
+        ),
     });
     const failure = await fetchPage().catch((error: unknown) => error);
     expect(failureText(failure)).toBe(text);
   });
 
   it('fails as a whole on one malformed summary, keeping the cache writes made before it', async () => {
-    catalogue({ books: [{ book_id: 1, last_updated: 'a' }, { book_id: 2, last_updated: 'b' }] }, [
-      summary(1),
-      summary(2, { english_title: 7 }),
-    ]);
+    catalogue(
+      {
+        books: [
+          { book_id: 1, last_updated: 'a' },
+          { book_id: 2, last_updated: 'b' },
+        ],
+      },
+      [summary(1), summary(2, { english_title: 7 })],
+    );
     await expect(fetchPage()).rejects.toThrow(TypeError);
     expect(mp.boxes.contents(TIMESTAMP_BOX)).toEqual({ '1': 'a', '2': 'b' });
     expect(paths()).not.toContain('/fetch-references');

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { createMemoryPlatform, MemoryFileSystem, type MemoryPlatform } from '../platform/testing/memoryPlatform';
-import type { FileEntry } from '../platform/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import {
   CacheManager,
   COVER_BOX,
@@ -13,24 +12,7 @@ import {
   TIMESTAMP_BOX,
 } from './CacheManager';
 
-const MiB = 1024 * 1024;
 const COVERS = '/documents/covers';
-
-/**
- * Memory files whose listed size is the first byte times `unit`, so a test can
- * hold hundreds of MiB of "covers" without allocating them.
- */
-class SizedFiles extends MemoryFileSystem {
-  constructor(private readonly unit: number) {
-    super();
-  }
-
-  override async list(path: string): Promise<FileEntry[]> {
-    return (await super.list(path)).map((entry) =>
-      entry.kind === 'file' ? { ...entry, size: (this.files.get(`${path}/${entry.name}`)?.[0] ?? 0) * this.unit } : entry,
-    );
-  }
-}
 
 let mp: MemoryPlatform;
 let logs: string[];
@@ -42,6 +24,15 @@ async function setUp(p: MemoryPlatform): Promise<void> {
   await CacheManager.init();
 }
 
+/** The app's next run on the same device: same files and box contents, stores opened afresh. */
+async function restart(): Promise<void> {
+  const next = createMemoryPlatform({ files: mp.files });
+  for (const name of [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX]) next.boxes.seed(name, mp.boxes.contents(name));
+  await setUp(next);
+}
+
+const bytes = (length: number): Uint8Array => new Uint8Array(length);
+
 beforeEach(() => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
@@ -50,6 +41,7 @@ beforeEach(() => {
 
 afterEach(() => {
   CacheManager.clock = defaultClock;
+  CacheManager.sizeLimitBytes = COVER_CACHE_LIMIT_BYTES;
   CacheManager.useIndexedEviction = true;
   resetPlatform();
   vi.restoreAllMocks();
@@ -104,12 +96,12 @@ describe('CacheManager stores', () => {
 
   it('removes all three entries and the file, ignoring a failed file deletion', async () => {
     await CacheManager.storeTimestamp('4', '2024');
-    await CacheManager.storeCover('4', await CacheManager.cacheCover('4', new Uint8Array([1])) ?? '');
+    await CacheManager.storeCover('4', (await CacheManager.cacheCover('4', new Uint8Array([1]))) ?? '');
     await CacheManager.removeCover('4');
     for (const name of [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX]) expect(mp.boxes.contents(name)).toEqual({});
     expect(mp.files.files.size).toBe(0);
 
-    await CacheManager.storeCover('5', await CacheManager.cacheCover('5', new Uint8Array([1])) ?? '');
+    await CacheManager.storeCover('5', (await CacheManager.cacheCover('5', new Uint8Array([1]))) ?? '');
     vi.spyOn(mp.files, 'deleteFile').mockRejectedValue(new Error('busy'));
     await expect(CacheManager.removeCover('5')).resolves.toBeUndefined();
     expect(mp.boxes.contents(COVER_BOX)).toEqual({});
@@ -158,83 +150,113 @@ describe.each([
   beforeEach(async () => {
     CacheManager.useIndexedEviction = indexed;
     CacheManager.clock = () => Date.UTC(2024, 5, 1) * 1000;
-    await setUp(createMemoryPlatform({ files: new SizedFiles(MiB) }));
+    await setUp(createMemoryPlatform());
   });
 
-  /** A cover already on the device: file of `mib` MiB, with an entry time when given. */
-  async function cached(id: string, mib: number, entryTime?: string): Promise<void> {
-    await mp.files.writeFile(`${COVERS}/${id}.png`, new Uint8Array([mib]));
+  /** A cover already on the device, with an entry time when given. */
+  async function cached(id: string, size: number, entryTime?: string): Promise<void> {
+    await mp.files.writeFile(`${COVERS}/${id}.png`, bytes(size));
     await mp.boxes.box(COVER_BOX).put(id, `${COVERS}/${id}.png`);
     await mp.boxes.box(TIMESTAMP_BOX).put(id, 'v1');
     if (entryTime !== undefined) await mp.boxes.box(ENTRY_TIMESTAMP_BOX).put(id, entryTime);
   }
 
-  async function store(id: string, mib: number): Promise<void> {
-    const path = await CacheManager.cacheCover(id, new Uint8Array([mib]));
+  async function store(id: string, size: number): Promise<void> {
+    const path = await CacheManager.cacheCover(id, bytes(size));
     await CacheManager.storeCover(id, path ?? '');
   }
 
   const fileIds = (): string[] => [...mp.files.files.keys()].map((p) => p.slice(COVERS.length + 1, -4)).sort();
 
-  it('removes the covers stored longest ago until the files fit, never those without a usable time', async () => {
-    await cached('mid', 10, at(20));
-    await cached('old', 3, at(5));
-    await cached('unstamped', 89);
-    await cached('garbled', 1, 'last week');
-    await store('new', 1); // 104 MiB in all
-
-    expect(fileIds()).toEqual(['garbled', 'new', 'unstamped']);
-    for (const name of [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX]) {
-      expect(Object.keys(mp.boxes.contents(name))).not.toContain('old');
-      expect(Object.keys(mp.boxes.contents(name))).not.toContain('mid');
-    }
-    expect(logs).toEqual([]);
-  });
-
-  it('may remove the cover just stored and still stay above the limit', async () => {
-    await cached('a', 60);
-    await cached('b', 50);
-    await store('new', 1);
-    expect(fileIds()).toEqual(['a', 'b']);
-    expect(mp.boxes.contents(COVER_BOX)).toEqual({ a: `${COVERS}/a.png`, b: `${COVERS}/b.png` });
-  });
-
   it.each([
     ['exactly at the limit keeps everything', 0, ['new', 'unstamped']],
     ['one byte above removes the stamped cover', 1, ['unstamped']],
-  ])('%s', async (_case, extra, kept) => {
-    await mp.files.writeFile(`${COVERS}/unstamped.png`, new Uint8Array([0]));
-    vi.spyOn(mp.files, 'list').mockImplementation(async () =>
-      [...mp.files.files.keys()].map((p) => ({
-        name: p.slice(COVERS.length + 1),
-        kind: 'file' as const,
-        size: p.endsWith('unstamped.png') ? COVER_CACHE_LIMIT_BYTES - 1 + extra : 1,
-      })),
-    );
+  ])('of 100 MiB: %s', async (_case, extra, kept) => {
+    await cached('unstamped', COVER_CACHE_LIMIT_BYTES - 1 + extra);
     await store('new', 1);
     expect(fileIds()).toEqual(kept);
   });
 
-  it('purges entries whose file is gone, keeping their last-updated value', async () => {
-    await cached('9', 1, at(1));
-    await cached('10', 1, at(2));
-    await mp.files.deleteFile(`${COVERS}/9.png`);
-    await store('new', 1);
-    expect(logs).toEqual(['Purged stale cache entry for 9']);
-    expect(mp.boxes.contents(COVER_BOX)).not.toHaveProperty('9');
-    expect(mp.boxes.contents(ENTRY_TIMESTAMP_BOX)).not.toHaveProperty('9');
-    expect(mp.boxes.contents(TIMESTAMP_BOX)).toHaveProperty('9', 'v1');
-  });
+  describe('with a limit of 100 bytes', () => {
+    beforeEach(() => {
+      CacheManager.sizeLimitBytes = 100;
+    });
 
-  it('counts only plain files', async () => {
-    await cached('old', 50, at(1));
-    const list = mp.files.list.bind(mp.files);
-    vi.spyOn(mp.files, 'list').mockImplementation(async (path) => [
-      ...(await list(path)),
-      { name: 'big', kind: 'directory', size: 2 * COVER_CACHE_LIMIT_BYTES },
-    ]);
-    await store('new', 1);
-    expect(fileIds()).toEqual(['new', 'old']);
+    it('removes the covers stored longest ago until the files fit, never those without a usable time', async () => {
+      await cached('mid', 10, at(20));
+      await cached('old', 3, at(5));
+      await cached('unstamped', 89);
+      await cached('garbled', 1, 'last week');
+      await store('new', 1); // 104 bytes in all
+
+      expect(fileIds()).toEqual(['garbled', 'new', 'unstamped']);
+      for (const name of [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX]) {
+        expect(Object.keys(mp.boxes.contents(name))).not.toContain('old');
+        expect(Object.keys(mp.boxes.contents(name))).not.toContain('mid');
+      }
+      expect(logs).toEqual([]);
+    });
+
+    it('may remove the cover just stored and still stay above the limit', async () => {
+      await cached('a', 60);
+      await cached('b', 50);
+      await store('new', 1);
+      expect(fileIds()).toEqual(['a', 'b']);
+      expect(mp.boxes.contents(COVER_BOX)).toEqual({ a: `${COVERS}/a.png`, b: `${COVERS}/b.png` });
+    });
+
+    it('removes covers stored at the same time by name, whatever the listing order', async () => {
+      for (const id of ['c', 'a', 'b']) await cached(id, 40, at(1));
+      const list = mp.files.list.bind(mp.files);
+      vi.spyOn(mp.files, 'list').mockImplementation(async (path) => (await list(path)).reverse());
+      await store('new', 1);
+      expect(fileIds()).toEqual(['b', 'c', 'new']);
+    });
+
+    it('keeps track of covers stored and removed in one run', async () => {
+      await store('a', 40);
+      CacheManager.clock = () => Date.UTC(2024, 5, 2) * 1000;
+      await store('b', 40);
+      await CacheManager.removeCover('a');
+      CacheManager.clock = () => Date.UTC(2024, 5, 3) * 1000;
+      await store('c', 40);
+      await store('d', 40); // b, c, d: 120 bytes
+      expect(fileIds()).toEqual(['c', 'd']);
+    });
+
+    it('purges entries whose file went missing while the app was not running', async () => {
+      await cached('9', 1, at(1));
+      await cached('10', 1, at(2));
+      await store('first', 1);
+      await mp.files.deleteFile(`${COVERS}/9.png`);
+      await restart();
+      await store('new', 1);
+      expect(logs).toEqual(['Purged stale cache entry for 9']);
+      expect(mp.boxes.contents(COVER_BOX)).not.toHaveProperty('9');
+      expect(mp.boxes.contents(ENTRY_TIMESTAMP_BOX)).not.toHaveProperty('9');
+      expect(mp.boxes.contents(TIMESTAMP_BOX)).toHaveProperty('9', 'v1');
+    });
+
+    it('notices a cover file that vanished when it removes that cover', async () => {
+      await cached('x', 50);
+      await cached('a', 40, at(1));
+      await store('n', 5);
+      await mp.files.deleteFile(`${COVERS}/x.png`);
+      await CacheManager.removeCover('x');
+      await store('m', 10); // a, n, m: 55 bytes
+      expect(fileIds()).toEqual(['a', 'm', 'n']);
+    });
+
+    it('counts only plain files', async () => {
+      await cached('old', 50, at(1));
+      const list = mp.files.list.bind(mp.files);
+      vi.spyOn(mp.files, 'list').mockImplementation(async (path) => [
+        ...(await list(path)),
+        { name: 'big', kind: 'directory', size: 1000 },
+      ]);
+      await store('new', 1);
+      expect(fileIds()).toEqual(['new', 'old']);
+    });
   });
 
   it('does nothing more without a covers directory', async () => {
@@ -247,41 +269,59 @@ describe.each([
 describe('indexed eviction', () => {
   type Op =
     | { kind: 'store'; id: string; units: number; advance: number }
-    | { kind: 'deleteFile'; id: string }
+    | { kind: 'storeOnly'; id: string }
     | { kind: 'remove'; id: string }
     | { kind: 'stamp'; id: string; text: string }
     | { kind: 'unstamp'; id: string }
-    | { kind: 'restart' };
+    | { kind: 'writeFailure'; id: string }
+    | { kind: 'restart'; deleteFile: string | null };
 
   const id = fc.constantFrom('1', '2', '3', '4', '5', '6', '7', '8');
   const op: fc.Arbitrary<Op> = fc.oneof(
-    { weight: 6, arbitrary: fc.record({ kind: fc.constant('store' as const), id, units: fc.integer({ min: 0, max: 6 }), advance: fc.integer({ min: 0, max: 3 }) }) },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteFile' as const), id }) },
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        kind: fc.constant('store' as const),
+        id,
+        units: fc.integer({ min: 0, max: 6 }),
+        advance: fc.integer({ min: 0, max: 3 }),
+      }),
+    },
+    // A path recorded without writing the file first.
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('storeOnly' as const), id }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('remove' as const), id }) },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('stamp' as const), id, text: fc.constantFrom('2023-12-31T00:00:00.000000', 'garbage', '2030-01-01') }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('stamp' as const),
+        id,
+        text: fc.constantFrom('2023-12-31T00:00:00.000000', 'garbage', '2030-01-01'),
+      }),
+    },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('unstamp' as const), id }) },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('writeFailure' as const), id }) },
+    // Between runs a cover file may also disappear.
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), deleteFile: fc.option(id) }) },
   );
 
   /** Runs the operations on a fresh device; what the boxes, files and log hold afterwards. */
   async function run(ops: Op[], indexed: boolean): Promise<unknown> {
     CacheManager.useIndexedEviction = indexed;
+    CacheManager.sizeLimitBytes = 100;
     let now = Date.UTC(2024, 0, 1) * 1000;
     CacheManager.clock = () => now;
-    // 25 MiB units: a handful of covers passes the limit.
-    const device = createMemoryPlatform({ files: new SizedFiles(25 * MiB) });
-    await setUp(device);
+    await setUp(createMemoryPlatform());
     logs.length = 0;
     for (const o of ops) {
       switch (o.kind) {
         case 'store': {
           now += o.advance * 1000;
-          const path = await CacheManager.cacheCover(o.id, new Uint8Array([o.units]));
+          const path = await CacheManager.cacheCover(o.id, bytes(o.units * 25));
           if (path !== null) await CacheManager.storeCover(o.id, path);
           break;
         }
-        case 'deleteFile':
-          if (device.files.files.has(`${COVERS}/${o.id}.png`)) await device.files.deleteFile(`${COVERS}/${o.id}.png`);
+        case 'storeOnly':
+          await CacheManager.storeCover(o.id, `${COVERS}/${o.id}.png`);
           break;
         case 'remove':
           await CacheManager.removeCover(o.id);
@@ -292,18 +332,25 @@ describe('indexed eviction', () => {
         case 'unstamp':
           await CacheManager.removeEntryTimestamp(o.id);
           break;
-        case 'restart': {
-          // The next run of the app: same device, stores opened again.
-          const next = createMemoryPlatform({ files: device.files });
-          for (const name of [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX]) next.boxes.seed(name, mp.boxes.contents(name));
-          await setUp(next);
+        case 'writeFailure': {
+          // The write fails after leaving a partial file behind.
+          const write = vi.spyOn(mp.files, 'writeFile').mockImplementationOnce(async (path, data) => {
+            mp.files.files.set(path, data.slice(0, 10));
+            throw new Error('disk full');
+          });
+          await CacheManager.cacheCover(o.id, bytes(60));
+          write.mockRestore();
           break;
         }
+        case 'restart':
+          if (o.deleteFile !== null) mp.files.files.delete(`${COVERS}/${o.deleteFile}.png`);
+          await restart();
+          break;
       }
     }
     return {
       boxes: [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX].map((name) => mp.boxes.contents(name)),
-      files: [...device.files.files.entries()].sort(([a], [b]) => a.localeCompare(b)),
+      files: [...mp.files.files.entries()].map(([path, data]) => [path, data.length]).sort(),
       logs: [...logs],
     };
   }
@@ -317,28 +364,58 @@ describe('indexed eviction', () => {
     );
   });
 
-  it('sees entry times written while it is reading them', async () => {
-    CacheManager.clock = () => Date.UTC(2024, 5, 1) * 1000;
-    await setUp(createMemoryPlatform({ files: new SizedFiles(MiB) }));
-    const entries = mp.boxes.box(ENTRY_TIMESTAMP_BOX);
-    for (const [key, mib, day] of [['a', 60, '01'], ['b', 30, '02']] as const) {
-      await mp.files.writeFile(`${COVERS}/${key}.png`, new Uint8Array([mib]));
-      await mp.boxes.box(COVER_BOX).put(key, `${COVERS}/${key}.png`);
-      await entries.put(key, `2024-01-${day}T00:00:00.000000`);
-    }
-    // Slow reads, so the copy is still being made when "a" is marked as new.
-    const get = entries.get.bind(entries);
-    vi.spyOn(entries, 'get').mockImplementation(async (key) => {
-      const value = await get(key);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      return value;
+  describe('while it reads the stores', () => {
+    beforeEach(async () => {
+      CacheManager.sizeLimitBytes = 100;
+      CacheManager.clock = () => Date.UTC(2024, 5, 1) * 1000;
+      await setUp(createMemoryPlatform());
     });
-    const path = await CacheManager.cacheCover('new', new Uint8Array([15]));
-    const storing = CacheManager.storeCover('new', path ?? '');
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    await CacheManager.storeEntryTimestamp('a', '2030-01-01T00:00:00.000000');
-    await storing;
-    // 105 MiB: the oldest by the newest times is "b".
-    expect(Object.keys(mp.boxes.contents(COVER_BOX)).sort()).toEqual(['a', 'new']);
+
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    it('sees entry times written meanwhile', async () => {
+      const entries = mp.boxes.box(ENTRY_TIMESTAMP_BOX);
+      for (const [key, size, day] of [
+        ['a', 60, '01'],
+        ['b', 30, '02'],
+      ] as const) {
+        await mp.files.writeFile(`${COVERS}/${key}.png`, bytes(size));
+        await mp.boxes.box(COVER_BOX).put(key, `${COVERS}/${key}.png`);
+        await entries.put(key, `2024-01-${day}T00:00:00.000000`);
+      }
+      // Slow reads, so the copy is still being made when "a" is marked as new.
+      const get = entries.get.bind(entries);
+      vi.spyOn(entries, 'get').mockImplementation(async (key) => {
+        const value = await get(key);
+        await later();
+        return value;
+      });
+      const path = await CacheManager.cacheCover('new', bytes(15));
+      const storing = CacheManager.storeCover('new', path ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      await CacheManager.storeEntryTimestamp('a', '2030-01-01T00:00:00.000000');
+      await storing;
+      // 105 bytes: the oldest by the newest times is "b".
+      expect(Object.keys(mp.boxes.contents(COVER_BOX)).sort()).toEqual(['a', 'new']);
+    });
+
+    it('sees cover files written meanwhile', async () => {
+      await mp.files.writeFile(`${COVERS}/a.png`, bytes(50));
+      await mp.boxes.box(ENTRY_TIMESTAMP_BOX).put('a', '2024-01-01T00:00:00.000000');
+      // A slow listing, so "late" is written after the folder was read.
+      const list = mp.files.list.bind(mp.files);
+      vi.spyOn(mp.files, 'list').mockImplementation(async (path) => {
+        const entries = await list(path);
+        await later();
+        return entries;
+      });
+      const path = await CacheManager.cacheCover('b', bytes(30));
+      const storing = CacheManager.storeCover('b', path ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      await CacheManager.cacheCover('late', bytes(40));
+      await storing;
+      // 120 bytes: "a" goes.
+      expect([...mp.files.files.keys()].sort()).toEqual([`${COVERS}/b.png`, `${COVERS}/late.png`]);
+    });
   });
 });

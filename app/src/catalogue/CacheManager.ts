@@ -6,7 +6,7 @@
 
 import { failureText } from '../api/failures';
 import { platform } from '../platform/platform';
-import type { Box, FileEntry } from '../platform/types';
+import type { Box, FileEntry, FileSystem } from '../platform/types';
 
 export const TIMESTAMP_BOX = 'timestampBox';
 export const COVER_BOX = 'coverBox';
@@ -86,104 +86,269 @@ function monotonicNowMicros(): number {
   return micros;
 }
 
-/**
- * A copy in memory of "entryTimestampBox", so that an eviction run does not
- * read the box once per cached cover. Every write to the box goes through
- * CacheManager, which updates the copy after the box write succeeds. The copy
- * is built on first use after `init`, and again whenever a different box is in
- * use (another platform installed).
+/*
+ * The eviction run after every store, as first written, reads every cached
+ * key's file and lists the whole covers folder; on the web file system both
+ * read each file's contents, so with thousands of covers a store took the
+ * better part of a second. The copies below keep what the run needs in memory
+ * instead: the covers folder's entries, the keys of "coverBox" and the entry
+ * times.
+ *
+ * They are kept in step with CacheManager's own writes, applied once each write
+ * has succeeded, and built on first use after `init` (the covers folder from
+ * one listing) and again whenever another platform is in use. CacheManager
+ * owns the cover files and its boxes, so nothing else changes them while the
+ * app runs; a change made while it is not running is seen by the listing at
+ * the next start. One of its own file operations that fails or finds the
+ * folder other than the index says makes the next run list the folder again.
  */
+
 type EntryTime = { text: string; micros: number | null };
 
-class EntryTimeIndex {
+/** How a box's values are read into its copy. */
+interface BoxReader<T> {
+  all(box: Box): Promise<Map<string, T>>;
+  one(box: Box, key: string): Promise<T | null>;
+}
+
+/** A copy in memory of one box, or of what the eviction needs of it. */
+class BoxCopy<T> {
   private forBox: Box | null = null;
-  private times: Map<string, EntryTime> | null = null;
+  private values: Map<string, T> | null = null;
   private building: Promise<void> | null = null;
   // Bumped by every reset, so a read started before it never becomes the copy.
   private generation = 0;
   // Keys written while the copy is being read: read again once the pass ends.
   private touched = new Set<string>();
 
+  constructor(private readonly reader: BoxReader<T>) {}
+
   reset(): void {
     this.forBox = null;
-    this.times = null;
+    this.values = null;
     this.building = null;
     this.generation += 1;
     this.touched = new Set();
   }
 
-  async snapshot(entryBox: Box): Promise<Map<string, EntryTime>> {
-    if (this.forBox !== entryBox) {
+  async snapshot(source: Box): Promise<Map<string, T>> {
+    if (this.forBox !== source) {
       this.reset();
-      this.forBox = entryBox;
+      this.forBox = source;
     }
-    while (this.times === null) {
-      this.building ??= this.build(entryBox, this.generation);
+    while (this.values === null) {
+      this.building ??= this.build(source, this.generation);
       await this.building;
       // Reset or switched to another box meanwhile: answer from the box itself.
-      if (this.forBox !== entryBox) return readEntryTimes(entryBox, entryBox.keys());
+      if (this.forBox !== source) return this.reader.all(source);
     }
-    return this.times;
+    return this.values;
   }
 
-  set(entryBox: Box, key: string, text: string): void {
-    if (entryBox !== this.forBox) return;
+  set(source: Box, key: string, value: T): void {
+    if (source !== this.forBox) return;
     this.touched.add(key);
-    this.times?.set(key, { text, micros: parseDateTime(text) });
+    this.values?.set(key, value);
   }
 
-  delete(entryBox: Box, key: string): void {
-    if (entryBox !== this.forBox) return;
+  delete(source: Box, key: string): void {
+    if (source !== this.forBox) return;
     this.touched.add(key);
-    this.times?.delete(key);
+    this.values?.delete(key);
   }
 
-  private async build(entryBox: Box, generation: number): Promise<void> {
+  private async build(source: Box, generation: number): Promise<void> {
     this.touched = new Set();
     try {
-      const read = await readEntryTimes(entryBox, entryBox.keys());
+      const read = await this.reader.all(source);
       while (this.generation === generation && this.touched.size > 0) {
         const again = this.touched;
         this.touched = new Set();
         for (const key of again) {
-          const text = await entryBox.get(key);
-          if (text === null) read.delete(key);
-          else read.set(key, { text, micros: parseDateTime(text) });
+          const value = await this.reader.one(source, key);
+          if (value === null) read.delete(key);
+          else read.set(key, value);
         }
       }
       // Taken in the same step as the last check, so no write can fall in between.
-      if (this.generation === generation) this.times = read;
+      if (this.generation === generation) this.values = read;
     } finally {
       if (this.generation === generation) this.building = null;
     }
   }
 }
 
-async function readEntryTimes(
-  entryBox: Box,
-  keys: Iterable<string> | Promise<Iterable<string>>,
-): Promise<Map<string, EntryTime>> {
-  const read = new Map<string, EntryTime>();
-  for (const key of await keys) {
-    const text = await entryBox.get(key);
-    if (text !== null) read.set(key, { text, micros: parseDateTime(text) });
+function entryTime(text: string): EntryTime {
+  return { text, micros: parseDateTime(text) };
+}
+
+const entryTimeReader: BoxReader<EntryTime> = {
+  async all(source) {
+    const read = new Map<string, EntryTime>();
+    for (const key of await source.keys()) {
+      const text = await source.get(key);
+      if (text !== null) read.set(key, entryTime(text));
+    }
+    return read;
+  },
+  async one(source, key) {
+    const text = await source.get(key);
+    return text === null ? null : entryTime(text);
+  },
+};
+
+// Of "coverBox" the eviction needs only which keys it holds.
+const coverKeyReader: BoxReader<true> = {
+  async all(source) {
+    return new Map((await source.keys()).map((key) => [key, true]));
+  },
+  async one(source, key) {
+    return (await source.get(key)) === null ? null : true;
+  },
+};
+
+/** The covers folder as a listing of it would show it. */
+interface CoverFolder {
+  exists: boolean;
+  entries: Map<string, FileEntry>;
+  /** Bytes of the plain files among the entries. */
+  total: number;
+}
+
+type FolderChange = (folder: CoverFolder) => void;
+
+function putEntry(folder: CoverFolder, entry: FileEntry): void {
+  dropEntry(folder, entry.name);
+  folder.entries.set(entry.name, entry);
+  if (entry.kind === 'file') folder.total += entry.size;
+}
+
+function dropEntry(folder: CoverFolder, name: string): void {
+  const old = folder.entries.get(name);
+  if (old === undefined) return;
+  folder.entries.delete(name);
+  if (old.kind === 'file') folder.total -= old.size;
+}
+
+/** A copy in memory of the covers folder's entries. */
+class CoverFolderIndex {
+  private forFiles: FileSystem | null = null;
+  private folder: CoverFolder | null = null;
+  private building: Promise<void> | null = null;
+  private generation = 0;
+  // Changes that succeeded while the folder was being listed; the listing may
+  // or may not show them, so they are applied again on top of it.
+  private replay: FolderChange[] = [];
+
+  reset(): void {
+    this.forFiles = null;
+    this.folder = null;
+    this.building = null;
+    this.generation += 1;
+    this.replay = [];
   }
-  return read;
+
+  async snapshot(files: FileSystem, directory: string): Promise<CoverFolder> {
+    if (this.forFiles !== files) {
+      this.reset();
+      this.forFiles = files;
+    }
+    while (this.folder === null) {
+      this.building ??= this.build(files, directory, this.generation);
+      await this.building;
+      if (this.forFiles !== files) return listFolder(files, directory);
+    }
+    return this.folder;
+  }
+
+  /** The folder may differ from the copy: list it again before the next use. */
+  invalidate(files: FileSystem): void {
+    if (files !== this.forFiles) return;
+    this.folder = null;
+    this.building = null;
+    this.generation += 1;
+    this.replay = [];
+  }
+
+  madeFolder(files: FileSystem): void {
+    this.change(files, (folder) => void (folder.exists = true));
+  }
+
+  wroteFile(files: FileSystem, name: string, size: number): void {
+    this.change(files, (folder) => {
+      folder.exists = true;
+      putEntry(folder, { name, kind: 'file', size });
+    });
+  }
+
+  deletedFile(files: FileSystem, name: string): void {
+    this.change(files, (folder) => dropEntry(folder, name));
+  }
+
+  /** Whether the copy agrees that the file is there (true while there is no copy yet). */
+  agrees(files: FileSystem, name: string, present: boolean): boolean {
+    if (files !== this.forFiles || this.folder === null) return true;
+    return this.folder.entries.has(name) === present;
+  }
+
+  private change(files: FileSystem, apply: FolderChange): void {
+    if (files !== this.forFiles) return;
+    if (this.folder !== null) apply(this.folder);
+    else if (this.building !== null) this.replay.push(apply);
+  }
+
+  private async build(files: FileSystem, directory: string, generation: number): Promise<void> {
+    this.replay = [];
+    try {
+      const folder = await listFolder(files, directory);
+      if (this.generation !== generation) return;
+      for (const apply of this.replay) apply(folder);
+      this.folder = folder;
+    } finally {
+      if (this.generation === generation) {
+        this.building = null;
+        this.replay = [];
+      }
+    }
+  }
+}
+
+async function listFolder(files: FileSystem, directory: string): Promise<CoverFolder> {
+  const folder: CoverFolder = { exists: await files.exists(directory), entries: new Map(), total: 0 };
+  if (folder.exists) for (const entry of await files.list(directory)) putEntry(folder, entry);
+  return folder;
+}
+
+/**
+ * Cover sizes by book id: each plain file's length under its name without
+ * extension. Names are taken in code-unit order, so that when two files share
+ * a base name the same one counts whatever order the platform lists them in.
+ */
+function coverSizes(entries: Iterable<FileEntry>): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const plain = [...entries].filter((entry) => entry.kind === 'file');
+  plain.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of plain) sizes.set(withoutExtension(entry.name), entry.size);
+  return sizes;
 }
 
 export class CacheManager {
   /**
-   * Whether eviction runs on the in-memory copy of entry times and one
-   * directory listing (the default), or checks every key with its own store
-   * and file lookups. Both give the same results; the second is kept as the
-   * reference the first is tested and measured against.
+   * Whether eviction runs on the in-memory indexes (the default) or reads the
+   * stores and the folder afresh with a lookup per key. Both give the same
+   * results; the second is the reference the first is tested and measured against.
    */
   static useIndexedEviction = true;
+
+  /** The cover files' size limit; tests lower it to work with small files. */
+  static sizeLimitBytes = COVER_CACHE_LIMIT_BYTES;
 
   /** The time a cover is stored at, in microseconds since the epoch (tests set their own). */
   static clock: () => number = monotonicNowMicros;
 
-  private static readonly entryTimes = new EntryTimeIndex();
+  private static readonly entryTimes = new BoxCopy(entryTimeReader);
+  private static readonly coverKeys = new BoxCopy(coverKeyReader);
+  private static readonly coverFolder = new CoverFolderIndex();
 
   static async init(): Promise<void> {
     const boxes = platform().boxes;
@@ -192,6 +357,8 @@ export class CacheManager {
     await boxes.open(COVER_BOX);
     await boxes.open(ENTRY_TIMESTAMP_BOX);
     CacheManager.entryTimes.reset();
+    CacheManager.coverKeys.reset();
+    CacheManager.coverFolder.reset();
   }
 
   static async getCover(bookId: string): Promise<string | null> {
@@ -199,19 +366,34 @@ export class CacheManager {
   }
 
   static async storeCover(bookId: string, path: string): Promise<void> {
-    await box(COVER_BOX).put(bookId, path);
+    const coverBox = box(COVER_BOX);
+    await coverBox.put(bookId, path);
+    CacheManager.coverKeys.set(coverBox, bookId, true);
     await CacheManager.storeEntryTimestamp(bookId, formatLocalTimestamp(CacheManager.clock()));
     await CacheManager.evictIfNeeded();
   }
 
   /** Writes the cover file; its absolute path, or null (logged) when anything fails. */
   static async cacheCover(bookId: string, bytes: Uint8Array): Promise<string | null> {
+    const files = platform().files;
+    const name = `${bookId}.png`;
     try {
-      const files = platform().files;
       const directory = await coversDirectory();
-      if (!(await files.exists(directory))) await files.makeDirectory(directory);
-      const path = `${directory}/${bookId}.png`;
-      await files.writeFile(path, bytes);
+      if (!(await files.exists(directory))) {
+        await files.makeDirectory(directory);
+        CacheManager.coverFolder.madeFolder(files);
+      }
+      const path = `${directory}/${name}`;
+      try {
+        await files.writeFile(path, bytes);
+      } catch (error) {
+        // A failed write may leave a partial file behind.
+        CacheManager.coverFolder.invalidate(files);
+        throw error;
+      }
+      // An id with a "/" writes below the folder rather than into it.
+      if (name.includes('/')) CacheManager.coverFolder.invalidate(files);
+      else CacheManager.coverFolder.wroteFile(files, name, bytes.byteLength);
       return path;
     } catch (error) {
       console.error(`Error caching cover for ${bookId}: ${failureText(error)}`);
@@ -220,15 +402,22 @@ export class CacheManager {
   }
 
   static async removeCover(bookId: string): Promise<void> {
-    await box(COVER_BOX).delete(bookId);
+    await CacheManager.deleteCoverEntry(bookId);
     await CacheManager.removeEntryTimestamp(bookId);
     await box(TIMESTAMP_BOX).delete(bookId);
+    const files = platform().files;
+    const name = `${bookId}.png`;
     try {
-      const files = platform().files;
-      const path = `${await coversDirectory()}/${bookId}.png`;
-      if (await files.exists(path)) await files.deleteFile(path);
+      const path = `${await coversDirectory()}/${name}`;
+      const present = await files.exists(path);
+      if (!CacheManager.coverFolder.agrees(files, name, present)) CacheManager.coverFolder.invalidate(files);
+      if (present) {
+        await files.deleteFile(path);
+        CacheManager.coverFolder.deletedFile(files, name);
+      }
     } catch {
       // A file that cannot be deleted is purged or replaced later; the entries are gone.
+      CacheManager.coverFolder.invalidate(files);
     }
   }
 
@@ -251,7 +440,7 @@ export class CacheManager {
   static async storeEntryTimestamp(bookId: string, timestamp: string): Promise<void> {
     const entryBox = box(ENTRY_TIMESTAMP_BOX);
     await entryBox.put(bookId, timestamp);
-    CacheManager.entryTimes.set(entryBox, bookId, timestamp);
+    CacheManager.entryTimes.set(entryBox, bookId, entryTime(timestamp));
   }
 
   static async removeEntryTimestamp(bookId: string): Promise<void> {
@@ -265,19 +454,31 @@ export class CacheManager {
     else await CacheManager.evictByLookups();
   }
 
+  /** Forgets where a cover file was when the file is gone; its last-updated value stays. */
+  private static async deleteCoverEntry(key: string): Promise<void> {
+    const coverBox = box(COVER_BOX);
+    await coverBox.delete(key);
+    CacheManager.coverKeys.delete(coverBox, key);
+  }
+
   private static async purgeEntry(key: string): Promise<void> {
-    await box(COVER_BOX).delete(key);
+    await CacheManager.deleteCoverEntry(key);
     await CacheManager.removeEntryTimestamp(key);
     console.log(`Purged stale cache entry for ${key}`);
   }
 
-  /** Removes the oldest covers (by time stored) until the files fit the limit. */
+  /**
+   * Removes the covers stored longest ago until the files fit the limit. Covers
+   * without a readable entry time count but are never removed. The sizes come
+   * in name order and the sort is stable, so equal times go by name and both
+   * eviction forms remove the same covers.
+   */
   private static async removeOldest(
     sizes: Map<string, number>,
     total: number,
     entryTime: (name: string) => Promise<number | null>,
   ): Promise<void> {
-    if (total <= COVER_CACHE_LIMIT_BYTES) return;
+    if (total <= CacheManager.sizeLimitBytes) return;
     const candidates: { name: string; micros: number }[] = [];
     for (const name of sizes.keys()) {
       const micros = await entryTime(name);
@@ -285,24 +486,13 @@ export class CacheManager {
     }
     candidates.sort((a, b) => a.micros - b.micros);
     for (const { name } of candidates) {
-      if (total <= COVER_CACHE_LIMIT_BYTES) break;
+      if (total <= CacheManager.sizeLimitBytes) break;
       await CacheManager.removeCover(name);
       total -= sizes.get(name) ?? 0;
     }
   }
 
-  private static measure(listing: readonly FileEntry[]): { sizes: Map<string, number>; total: number } {
-    const sizes = new Map<string, number>();
-    let total = 0;
-    for (const entry of listing) {
-      if (entry.kind !== 'file') continue;
-      sizes.set(withoutExtension(entry.name), entry.size);
-      total += entry.size;
-    }
-    return { sizes, total };
-  }
-
-  /** The plain form: a file lookup per cached key and a box read per cover file. */
+  /** The plain form: a file lookup per cached key, a listing, and a box read per cover file. */
   private static async evictByLookups(): Promise<void> {
     const files = platform().files;
     const directory = await coversDirectory();
@@ -312,34 +502,41 @@ export class CacheManager {
       }
     }
     const listing = (await files.exists(directory)) ? await files.list(directory) : [];
-    const { sizes, total } = CacheManager.measure(listing);
-    await CacheManager.removeOldest(sizes, total, async (name) => {
+    let total = 0;
+    for (const entry of listing) if (entry.kind === 'file') total += entry.size;
+    await CacheManager.removeOldest(coverSizes(listing), total, async (name) => {
       const text = await CacheManager.getEntryTimestamp(name);
       return text === null ? null : parseDateTime(text);
     });
   }
 
-  /**
-   * The same run on one directory listing and the in-memory entry times. Purging
-   * deletes no files, so one listing serves both the purge and the measure; a
-   * key whose file the listing does not show is looked up on its own before it
-   * is purged (a file system may match names differently than the listing).
-   */
+  private static async anyCoverWithoutFile(folder: CoverFolder): Promise<boolean> {
+    for (const key of (await CacheManager.coverKeys.snapshot(box(COVER_BOX))).keys()) {
+      if (!folder.entries.has(`${key}.png`)) return true;
+    }
+    return false;
+  }
+
+  /** The same run on the indexes: the folder's entries and the entry times come from memory. */
   private static async evictWithIndex(): Promise<void> {
     const files = platform().files;
     const directory = await coversDirectory();
-    let listing: FileEntry[] = [];
-    if (await files.exists(directory)) {
-      listing = await files.list(directory);
-      const names = new Set(listing.map((entry) => entry.name));
+    const folder = await CacheManager.coverFolder.snapshot(files, directory);
+    if (folder.exists && (await CacheManager.anyCoverWithoutFile(folder))) {
+      // The purge logs in the box's own key order: take the keys from the box.
       for (const key of await box(COVER_BOX).keys()) {
-        if (names.has(`${key}.png`)) continue;
+        if (folder.entries.has(`${key}.png`)) continue;
+        // Not in the folder as listed; a file system may still match the name
+        // differently (case, sub-folders), so ask before purging.
         if (!(await files.exists(`${directory}/${key}.png`))) await CacheManager.purgeEntry(key);
       }
     }
-    const { sizes, total } = CacheManager.measure(listing);
-    if (total <= COVER_CACHE_LIMIT_BYTES) return;
+    if (folder.total <= CacheManager.sizeLimitBytes) return;
     const times = await CacheManager.entryTimes.snapshot(box(ENTRY_TIMESTAMP_BOX));
-    await CacheManager.removeOldest(sizes, total, async (name) => times.get(name)?.micros ?? null);
+    await CacheManager.removeOldest(
+      coverSizes(folder.entries.values()),
+      folder.total,
+      async (name) => times.get(name)?.micros ?? null,
+    );
   }
 }

@@ -13,7 +13,8 @@ export const FETCH_REFERENCES = '/fetch-references';
 export const REVIEW_REC = '/review-rec';
 
 /** The paths that list books a page at a time. */
-export type BookListEndpoint = typeof FETCH_BOOKS | typeof TRENDING_BOOKS | typeof RECOMMENDED_BOOKS | typeof FETCH_LIST;
+export type BookListEndpoint =
+  typeof FETCH_BOOKS | typeof TRENDING_BOOKS | typeof RECOMMENDED_BOOKS | typeof FETCH_LIST;
 
 export type SortOrder = 'asc' | 'desc';
 
