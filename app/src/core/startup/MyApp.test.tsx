@@ -21,7 +21,7 @@ afterEach(() => {
 
 it('starts the gate in the app navigator under the title "Quorbly"', async () => {
   render(<MyApp />);
-  expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
   expect(document.title).toBe('Quorbly');
   expect(navigatorKey.current?.routes()).toHaveLength(1);
 });
