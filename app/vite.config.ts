@@ -12,7 +12,15 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      // Ionic's component modules declare side effects they do not have, which keeps every
+      // component in the bundle; only their registration through our imports matters.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
   ssr: { resolve: { conditions: ['browser'] } },
   // Under Vitest the jsdom tests resolve through these conditions; without "browser"
   // @lit/react (behind Ionic's wrappers) loads its server build, which sets no
