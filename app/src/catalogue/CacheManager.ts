@@ -99,8 +99,9 @@ function monotonicNowMicros(): number {
  * one listing) and again whenever another platform is in use. CacheManager
  * owns the cover files and its boxes, so nothing else changes them while the
  * app runs; a change made while it is not running is seen by the listing at
- * the next start. One of its own file operations that fails or finds the
- * folder other than the index says makes the next run list the folder again.
+ * the next start. One of its own file operations that fails, or that finds
+ * the folder other than the copy says, makes the next eviction run list the
+ * folder again.
  */
 
 type EntryTime = { text: string; micros: number | null };
