@@ -164,6 +164,12 @@ export interface DrawnRow {
   /** Whether the row lies wholly inside the list's visible area. */
   inView: boolean;
   thumbs: boolean;
+  /** The genre chips' texts. */
+  genres: string[];
+  /** The rating shown beside the stars ("4.3/5"), or null when the card shows none. */
+  rating: string | null;
+  readers: number;
+  views: number;
 }
 
 /** The rows the list has drawn, with their position in the list (the rows carry it as data-index). */
@@ -182,6 +188,10 @@ export async function drawnRows(scope: Locator): Promise<DrawnRow[]> {
           coverDrawn: img !== null && img.complete && img.naturalWidth > 0,
           inView: rect.top >= box.top && rect.bottom <= box.bottom,
           thumbs: row.querySelector('[aria-label="Thumbs up"]') !== null,
+          genres: Array.from(row.querySelectorAll('ul[aria-label="Genres"] > li')).map((li) => li.textContent ?? ''),
+          rating: row.querySelector('.book-rating-value')?.textContent ?? null,
+          readers: Number(row.querySelector('[aria-label$=" readers"]')?.textContent ?? NaN),
+          views: Number(row.querySelector('[aria-label$=" views"]')?.textContent ?? NaN),
         };
       })
       .sort((a, b) => a.index - b.index);
@@ -234,4 +244,49 @@ export async function serviceTitles(
 /** The label the sort drop-down shows (drawn inside the select's shadow root). */
 export function sortShown(scope: Locator): Locator {
   return scope.locator('ion-select[title="Sort by"] [part~="text"]');
+}
+
+/** Picks `label` in an Ionic drop-down (shown as a popover of radio options). */
+export async function chooseOption(select: Locator, label: string): Promise<void> {
+  const page = select.page();
+  await select.click();
+  const popover = page.locator('ion-popover.select-popover').last();
+  await expect(popover).toBeVisible();
+  await popover.getByRole('radio', { name: label, exact: true }).click();
+  await expect(popover).toBeHidden();
+}
+
+/** The filter popup's sheet. */
+export function filterSheet(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.locator('.filter-popup') });
+}
+
+export async function openFilters(scope: Locator): Promise<Locator> {
+  await scope.getByRole('button', { name: 'Filter', exact: true }).click();
+  const sheet = filterSheet(scope.page());
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** A section of the filter popup, by its title. */
+export function filterSection(sheet: Locator, title: string): Locator {
+  return sheet.getByRole('group', { name: title, exact: true });
+}
+
+/**
+ * Scrolls the list from the top a screen at a time and gathers its rows until it has the first
+ * `count` (or the list ends); leaves the list scrolled where it stopped.
+ */
+export async function collectRows(scope: Locator, count: number): Promise<DrawnRow[]> {
+  const seen = new Map<number, DrawnRow>();
+  await scrollListTo(scope, 0);
+  for (let step = 0; step < 300; step++) {
+    for (const row of await drawnRows(scope)) if (row.index < count) seen.set(row.index, row);
+    if (seen.size >= count) break;
+    const { top, max, height } = await scrollMetrics(scope);
+    if (top >= max) break;
+    await scrollListTo(scope, top + Math.floor(height * 0.7));
+    await scope.page().waitForTimeout(60);
+  }
+  return [...seen.values()].sort((a, b) => a.index - b.index);
 }
