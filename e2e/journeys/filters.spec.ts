@@ -142,8 +142,16 @@ test.describe('sorting and filtering the Library', () => {
       };
       expect((await nextTree(requests, asked)).filter).toEqual(tree);
       await expectListed(panel, client, { sort_by: 'default', order: 'desc', filter: tree });
-      const rows = await collectRows(panel, 20);
-      expect(rows).toHaveLength(20);
+      // Into the second page: it is asked for with the same filter and sort.
+      const rows = await collectRows(panel, 30);
+      expect(rows).toHaveLength(30);
+      const service = await serviceTitles(client, '/fetch-books', { filter: tree }, 2);
+      expect(rows.map((r) => r.title)).toEqual(service.titles.slice(0, 30));
+      expect(requests.bodies.slice(asked).find((body) => body.page === 2)).toMatchObject({
+        sort_by: 'default',
+        order: 'desc',
+        filter: tree,
+      });
       for (const row of rows) {
         const has = (name: string) => row.genres.includes(name);
         expect(rule(has, a, b, c), `${row.title} (${row.genres.join(', ')}) with ${combine}`).toBe(true);
