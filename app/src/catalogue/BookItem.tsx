@@ -3,13 +3,13 @@
 // a tap. A card that is not interactive (the list is selecting) ignores taps,
 // so they reach the list instead.
 
-import { IonIcon } from '@ionic/react';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import { memo, useMemo, useState } from 'react';
 import { BookDetailsScreen } from '../books/BookDetailsScreen';
 import { useNavigator } from '../core/navigation';
 import { platform } from '../platform/platform';
 import type { Book } from './Book';
+import { CardIcon } from './CardIcon';
 import { CoverImage, isCoverFile } from './CoverImage';
 import { showEnlargedCover } from './EnlargedCoverPage';
 import { sanitizeText } from './sanitize';
@@ -66,7 +66,7 @@ function Stars({ rating, count }: { rating: number; count: number }) {
       <div className="book-rating-row">
         <span className="book-stars" role="img" aria-label={`Rated ${rating.toFixed(1)} out of 5`}>
           {icons.map(({ icon, kind }, index) => (
-            <IonIcon key={index} icon={icon} className={`book-star book-star-${kind}`} aria-hidden="true" />
+            <CardIcon key={index} icon={icon} className={`book-star book-star-${kind}`} />
           ))}
         </span>
         <span className="book-rating-value">{rating.toFixed(1)}/5</span>

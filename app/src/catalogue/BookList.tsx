@@ -21,6 +21,7 @@ import { LabelledFab, LabelledFabRow } from '../ui/LabelledFab';
 import { ListFooter } from '../ui/ListFooter';
 import type { Book } from './Book';
 import { BookItem } from './BookItem';
+import { CardIcon } from './CardIcon';
 import { BookRepository } from './BookRepository';
 import {
   bookListReducer,
@@ -235,8 +236,9 @@ function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: 3,
-    // A book can come back on a later page when the catalogue changes under the list: keys stay unique.
-    getItemKey: (index) => (index < books.length ? `${index}:${(books[index] as Book).book_id}` : 'loading-more'),
+    // Keys are the row indexes (the default): the virtualiser asks for every row's key whenever a
+    // measurement changes, so anything costlier shows with thousands of rows; and a book that
+    // comes back on a later page must not make two rows share a key.
   });
 
   if (state.loading) return <ListFooter status={{ kind: 'loading' }} />;
@@ -313,7 +315,7 @@ const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch,
             disabled={selectionMode}
             onClick={() => void onReview(book, 'up')}
           >
-            <IonIcon icon={thumbsUp} aria-hidden="true" />
+            <CardIcon icon={thumbsUp} />
           </button>
           <button
             type="button"
@@ -323,7 +325,7 @@ const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch,
             disabled={selectionMode}
             onClick={() => void onReview(book, 'down')}
           >
-            <IonIcon icon={thumbsDown} aria-hidden="true" />
+            <CardIcon icon={thumbsDown} />
           </button>
         </div>
       )}

@@ -2,11 +2,11 @@
 // over its bottom corners. A missing cover, the no-cover marker and a file that
 // cannot be drawn all show the placeholder image.
 
-import { IonIcon } from '@ionic/react';
 import { eye, list } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import { NO_COVER } from './BookRepository';
+import { CardIcon } from './CardIcon';
 
 export const UNKNOWN_COVER_URL = `${import.meta.env.BASE_URL}assets/unknown_cover.png`;
 
@@ -60,11 +60,11 @@ export function CoverImage({ coverFilePath, readers, views, title, onTap }: Cove
         }}
       />
       <span className="book-cover-count book-cover-readers" title="Readers">
-        <IonIcon icon={list} aria-hidden="true" />
+        <CardIcon icon={list} />
         <span aria-label={`${readers} readers`}>{readers}</span>
       </span>
       <span className="book-cover-count book-cover-views" title="Views">
-        <IonIcon icon={eye} aria-hidden="true" />
+        <CardIcon icon={eye} />
         <span aria-label={`${views} views`}>{views}</span>
       </span>
     </>

@@ -1,0 +1,199 @@
+// Scrolling the Library list with 2,000 books loaded, under a 4x CPU slowdown:
+// long tasks (count and total time, from PerformanceObserver) and frame times
+// (from requestAnimationFrame) while touch-scroll gestures run through the
+// list, plus the number of cards in the page.
+//
+//   (cd app && npx vite build) && npx tsx bench/scroll/run.ts [--books 2000] [--cpu 4]
+
+import { parseArgs } from 'node:util';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { startStack } from '../../e2e/support/stack.js';
+import { launchChromium, median, percentile } from '../support/browser.js';
+import { PHONE_VIEWPORT, loadedBooks, openTab, pageInOnce, signIn } from '../paging/journey.js';
+
+const { values } = parseArgs({
+  options: { books: { type: 'string', default: '2000' }, cpu: { type: 'string', default: '4' } },
+});
+const wantedBooks = Number(values.books);
+const cpuSlowdown = Number(values.cpu);
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+async function loadBooks(page: Page, panel: Locator, count: number): Promise<number> {
+  let loaded = await loadedBooks(panel);
+  const spinner = page.getByRole('progressbar', { name: 'Loading more' });
+  while (loaded < count) {
+    if ((await pageInOnce(panel)) === null) break;
+    await spinner.waitFor({ state: 'detached', timeout: 30_000 });
+    loaded = await loadedBooks(panel);
+    if (loaded % 500 < 20) console.log(`  ${loaded} books loaded`);
+  }
+  return loaded;
+}
+
+interface Measures {
+  frames: number[];
+  longTasks: number[];
+  maxCards: number;
+  distance: number;
+}
+
+async function startMeasuring(panel: Locator): Promise<void> {
+  await panel.getByTestId('book-list-scroll').evaluate((scroller) => {
+    const w = window as unknown as {
+      __bench: {
+        frames: number[];
+        longTasks: number[];
+        maxCards: number;
+        stop: boolean;
+        from: number;
+        travelled: number;
+      };
+    };
+    const bench = {
+      frames: [] as number[],
+      longTasks: [] as number[],
+      maxCards: 0,
+      stop: false,
+      from: scroller.scrollTop,
+      travelled: 0,
+    };
+    let top = scroller.scrollTop;
+    w.__bench = bench;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    const frame = (now: number) => {
+      if (bench.stop) return;
+      bench.frames.push(now - last);
+      last = now;
+      bench.maxCards = Math.max(bench.maxCards, scroller.querySelectorAll('article').length);
+      bench.travelled += Math.abs(scroller.scrollTop - top);
+      top = scroller.scrollTop;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function stopMeasuring(panel: Locator): Promise<Measures> {
+  return panel.getByTestId('book-list-scroll').evaluate(() => {
+    const w = window as unknown as {
+      __bench: {
+        frames: number[];
+        longTasks: number[];
+        maxCards: number;
+        stop: boolean;
+        from: number;
+        travelled: number;
+      };
+    };
+    w.__bench.stop = true;
+    // The first delta spans the set-up; drop it.
+    return {
+      frames: w.__bench.frames.slice(1),
+      longTasks: w.__bench.longTasks,
+      maxCards: w.__bench.maxCards,
+      distance: w.__bench.travelled,
+    };
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One finger stroke: touch down, move `distance` px (negative = towards the end
+ * of the list) over `durationMs` in 16 ms steps, lift, and let the fling run
+ * out. (Chromium's synthetic scroll gestures do not scroll in headless mode;
+ * raw touch events do, through the same compositor path as a finger.)
+ */
+async function stroke(cdp: CDPSession, distance: number, durationMs: number): Promise<void> {
+  const x = Math.round(PHONE_VIEWPORT.width / 2);
+  const fromY = distance < 0 ? Math.round(PHONE_VIEWPORT.height * 0.8) : Math.round(PHONE_VIEWPORT.height * 0.2);
+  const steps = Math.max(2, Math.round(durationMs / 16));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    const began = Date.now();
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + (distance * i) / steps }],
+    });
+    await sleep(Math.max(0, 16 - (Date.now() - began)));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Several strokes towards the end of the list, each followed by its fling, then one back. */
+async function flings(cdp: CDPSession, strokes: number, durationMs: number, pauseMs: number): Promise<void> {
+  const distance = Math.round(PHONE_VIEWPORT.height * 0.6);
+  for (let i = 0; i < strokes; i++) {
+    await stroke(cdp, -distance, durationMs);
+    await sleep(pauseMs);
+  }
+  await stroke(cdp, distance, durationMs);
+  await sleep(pauseMs);
+}
+
+function report(name: string, m: Measures): void {
+  const long = m.longTasks.reduce((s, d) => s + d, 0);
+  // rAF deltas jitter around 16.7 ms: a frame counts as missed past 20 ms.
+  const over = (limit: number) => m.frames.filter((f) => f > limit).length;
+  // rAF deltas jitter around 16.7 ms; a frame counts as missed past 20 ms.
+  console.log(`\n${name}`);
+  console.log(`  scrolled ${Math.round(m.distance)} px in all over ${m.frames.length} frames`);
+  console.log(
+    `  frame time: median ${fmt(median(m.frames))}, p90 ${fmt(percentile(m.frames, 90))}, p95 ${fmt(percentile(m.frames, 95))}, p99 ${fmt(percentile(m.frames, 99))}, max ${fmt(Math.max(...m.frames))}`,
+  );
+  console.log(`  frames over 20 ms: ${over(20)}, over 34 ms: ${over(34)}, over 50 ms: ${over(50)}`);
+  console.log(
+    `  long tasks: ${m.longTasks.length}, total ${fmt(long)}, longest ${fmt(m.longTasks.length ? Math.max(...m.longTasks) : 0)}`,
+  );
+  console.log(`  most cards in the page at once: ${m.maxCards}`);
+}
+
+const stack = await startStack();
+const browser = await launchChromium();
+try {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript('window.__name = (f) => f;');
+  const page = await context.newPage();
+  await signIn(page, stack.appUrl);
+  const panel = await openTab(page, 'Library');
+  console.log(`Loading ${wantedBooks} books into the Library list...`);
+  const loaded = await loadBooks(page, panel, wantedBooks);
+  const scroller = panel.getByTestId('book-list-scroll');
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1500);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  console.log(`${loaded} books loaded; ${cpuSlowdown}x CPU slowdown`);
+
+  for (const [name, strokeMs, pauseMs] of [
+    ['slow drags (550 px in 600 ms, fling let run out)', 600, 1500],
+    ['fast flings (550 px in 120 ms, next stroke while still flinging)', 120, 400],
+  ] as const) {
+    await startMeasuring(panel);
+    await flings(cdp, 8, strokeMs, pauseMs);
+    await page.waitForTimeout(1000);
+    report(`${name}, ${loaded} books, ${cpuSlowdown}x CPU`, await stopMeasuring(panel));
+  }
+
+  // A jump to the middle of the list (scroll bar drag): rows there are drawn from estimates, then measured.
+  await startMeasuring(panel);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await page.waitForTimeout(300);
+  await flings(cdp, 4, 120, 400);
+  await page.waitForTimeout(1000);
+  report(`jump to the middle, then flings, ${cpuSlowdown}x CPU`, await stopMeasuring(panel));
+  await context.close();
+} finally {
+  await browser.close();
+  await stack.close();
+}
