@@ -1,69 +1,168 @@
-// Cold start to the gate's outcome (the sign-in screen for a new user) under
+// Cold start to the gate's outcome (the sign-in screen for a new user, its
+// logo included) under
 // 4x CPU slowdown and 150 ms added round-trip time. Prints the median of
-// several runs, the longest chain of requests that waited on each other, and
-// the ratio of the start-up time to (chain length x RTT).
+// several runs, the requests sent before the screen showed, the longest chain
+// of requests that waited on each other, the ratio of the start-up time to
+// (chain length x RTT), and the JavaScript fetched before the screen.
+// BENCH_VERBOSE=1 also lists the requests of the last run. QUORBLY_DIST names
+// the build to serve (default app/dist); several, comma-separated, are compared
+// run by run.
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Request } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
-import { launchChromium, median, throttle } from '../support/browser.js';
+import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
+import { launchChromium, median, percentile, throttle } from '../support/browser.js';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const RTT = 150;
 const CPU = 4;
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 
+/** One finished request on the browser's clock (ms since the epoch). */
 interface Timed {
   url: string;
   start: number;
+  /** When the first byte of the answer arrived. */
+  answered: number;
   end: number;
 }
 
-/** Length of the longest chain of requests where each began after the previous ended. */
-function sequentialDepth(requests: Timed[]): number {
-  const sorted = [...requests].sort((a, b) => a.end - b.end);
-  const depth = new Map<Timed, number>();
-  let best = 0;
+function timed(request: Request): Timed | null {
+  const t = request.timing();
+  if (t.startTime <= 0 || t.responseStart < 0) return null;
+  const end = t.responseEnd >= 0 ? t.responseEnd : t.responseStart;
+  return { url: request.url(), start: t.startTime, answered: t.startTime + t.responseStart, end: t.startTime + end };
+}
+
+/**
+ * The longest chain of requests where each was sent after the previous one's
+ * answer began to arrive. The answer's first byte is what a dependent request
+ * can wait for at the earliest: the parser requests the entry script while the
+ * document is still arriving, and counting from the document's last byte would
+ * drop it from the chain.
+ */
+function sequentialChain(requests: readonly Timed[]): Timed[] {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const best = new Map<Timed, Timed[]>();
+  let longest: Timed[] = [];
   for (const r of sorted) {
-    let d = 1;
+    let chain: Timed[] = [];
     for (const q of sorted) {
-      if (q.end <= r.start && depth.has(q)) d = Math.max(d, (depth.get(q) as number) + 1);
+      if (q === r || q.answered > r.start) continue;
+      const before = best.get(q);
+      if (before !== undefined && before.length > chain.length) chain = before;
     }
-    depth.set(r, d);
-    best = Math.max(best, d);
+    const own = [...chain, r];
+    best.set(r, own);
+    if (own.length > longest.length) longest = own;
   }
-  return best;
+  return longest;
+}
+
+/** The gzip size of a built script (the benchmark's server sends it uncompressed). */
+function gzipOfBuiltScript(dir: string, url: string): number {
+  const file = join(dir, new URL(url).pathname.replace(/^\//, ''));
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+}
+
+function path(url: string): string {
+  const u = new URL(url);
+  return u.pathname + u.search;
+}
+
+interface Run {
+  elapsed: number;
+  sent: string[];
+  finished: Timed[];
+  chain: Timed[];
+  scriptKiB: number;
+}
+
+async function coldStart(browser: Browser, appUrl: string, dir: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await throttle(page, { cpuSlowdown: CPU, rttMs: RTT });
+    const sent: string[] = [];
+    const finished: Timed[] = [];
+    page.on('request', (r) => sent.push(r.url()));
+    page.on('requestfinished', (r) => {
+      const t = timed(r);
+      if (t !== null) finished.push(t);
+    });
+    const t0 = performance.now();
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    // The screen is shown once its button is visible and its images (the logo) have arrived.
+    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, {
+      timeout: 60_000,
+    });
+    const elapsed = performance.now() - t0;
+    // What the browser had sent and finished by the time the screen showed.
+    const sentBefore = [...sent];
+    const finishedBefore = [...finished];
+    const scripts = [...new Set(sentBefore.filter((u) => new URL(u).pathname.endsWith('.js')))];
+    return {
+      elapsed,
+      sent: sentBefore,
+      finished: finishedBefore,
+      chain: sequentialChain(finishedBefore),
+      scriptKiB: scripts.reduce((sum, u) => sum + gzipOfBuiltScript(dir, u), 0) / 1024,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function printRequests(run: Run): void {
+  const origin = Math.min(...run.finished.map((r) => r.start));
+  console.log('requests of the last run (ms from the first request: sent, answered, done; * on the chain):');
+  for (const r of [...run.finished].sort((a, b) => a.start - b.start)) {
+    const mark = run.chain.includes(r) ? '*' : ' ';
+    const at = (t: number) => (t - origin).toFixed(0).padStart(6);
+    console.log(`${mark} ${at(r.start)} ${at(r.answered)} ${at(r.end)}  ${path(r.url)}`);
+  }
+  for (const u of run.sent.filter((u) => !run.finished.some((r) => r.url === u))) {
+    console.log(`  (still in flight) ${path(u)}`);
+  }
+}
+
+function report(runs: Run[]): void {
+  const times = runs.map((r) => r.elapsed);
+  const depth = median(runs.map((r) => r.chain.length));
+  const time = median(times);
+  console.log(
+    `cold start to sign-in screen: median ${time.toFixed(0)} ms over ${runs.length} runs (CPU x${CPU}, RTT ${RTT} ms; ` +
+      `quartiles ${percentile(times, 25).toFixed(0)}-${percentile(times, 75).toFixed(0)} ms)`,
+  );
+  console.log(`requests: ${median(runs.map((r) => r.sent.length))} in all, ${depth} sequential`);
+  console.log(`ratio to sequential requests x RTT (${depth} x ${RTT} ms): ${(time / (depth * RTT)).toFixed(2)}`);
+  console.log(`JavaScript fetched before the screen: ${median(runs.map((r) => r.scriptKiB)).toFixed(1)} KiB gzip`);
 }
 
 const stack = await startStack();
+const apps: AppServer[] = [];
 const browser = await launchChromium();
-const times: number[] = [];
-const depths: number[] = [];
-const counts: number[] = [];
+const results = distDirs.map(() => [] as Run[]);
 try {
+  for (const dir of distDirs) apps.push(await serveApp(stack.serviceUrl, dir));
+  // Several builds take turns run by run, so a busy machine slows them alike.
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await throttle(page, { cpuSlowdown: CPU, rttMs: RTT });
-    const requests: Timed[] = [];
-    const started = new Map<string, number>();
-    page.on('request', (r) => started.set(r.url() + r.method(), performance.now()));
-    page.on('requestfinished', (r) => {
-      const start = started.get(r.url() + r.method()) ?? performance.now();
-      requests.push({ url: r.url(), start, end: performance.now() });
-    });
-    const t0 = performance.now();
-    await page.goto(stack.appUrl, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: /sign in/i }).first().waitFor({ timeout: 60_000 });
-    const elapsed = performance.now() - t0;
-    times.push(elapsed);
-    depths.push(sequentialDepth(requests));
-    counts.push(requests.length);
-    await context.close();
+    for (const [b, dir] of distDirs.entries()) {
+      (results[b] as Run[]).push(await coldStart(browser, (apps[b] as AppServer).url, dir));
+    }
   }
 } finally {
   await browser.close();
+  for (const app of apps) await app.close();
   await stack.close();
 }
 
-const depth = median(depths);
-const time = median(times);
-console.log(`cold start to sign-in screen: median ${time.toFixed(0)} ms over ${RUNS} runs (CPU x${CPU}, RTT ${RTT} ms)`);
-console.log(`requests: ${median(counts)} in all, ${depth} sequential`);
-console.log(`ratio to sequential requests x RTT (${depth} x ${RTT} ms): ${(time / (depth * RTT)).toFixed(2)}`);
+for (const [b, dir] of distDirs.entries()) {
+  const runs = results[b] as Run[];
+  if (distDirs.length > 1) console.log(`\n== ${dir}`);
+  if (VERBOSE) printRequests(runs[runs.length - 1] as Run);
+  report(runs);
+}
