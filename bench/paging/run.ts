@@ -34,6 +34,19 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => {});
 }
 
+/** Covers stop arriving when a list's queue is empty: waits for a quiet spell of 2 s. */
+async function quietCovers(page: Page): Promise<void> {
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(2000);
+    const count = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/fetch-cover')).length,
+    );
+    if (count === last) return;
+    last = count;
+  }
+}
+
 interface CoverFill {
   covers: number;
   fillMs: number;
@@ -64,16 +77,7 @@ async function coverFill(page: Page): Promise<CoverFill> {
   const cardTime = await page.evaluate(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt);
   if (cardTime === undefined) throw new Error('The first Library card was not seen');
 
-  // Covers stop arriving when the page's queue is empty: wait for a quiet spell.
-  let last = -1;
-  for (;;) {
-    await page.waitForTimeout(2000);
-    const count = await page.evaluate(
-      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/fetch-cover')).length,
-    );
-    if (count === last) break;
-    last = count;
-  }
+  await quietCovers(page);
   return page.evaluate((from) => {
     const covers = performance
       .getEntriesByType('resource')
@@ -92,8 +96,7 @@ try {
     await signIn(page, stack.appUrl);
     // Trending's own first page and covers load first; let them finish so Library is measured alone.
     await page.getByRole('tabpanel', { name: 'Trending' }).getByRole('article').first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(500);
-    await page.waitForLoadState('networkidle').catch(() => {});
+    await quietCovers(page);
     await throttle(page, profile);
 
     const covers = await coverFill(page);
@@ -125,7 +128,7 @@ try {
         `    from the ids request to the summaries' answer: median ${fmt(median(requestTimes))} (client work between the two: ${fmt(median(betweenTimes))})`,
       );
       console.log(
-        `    from the summaries' answer to the new card drawn (cover cache checks, render): median ${fmt(median(afterTimes))}`,
+        `    from the summaries' answer to the new card drawn (the repository's per-book cover cache checks, then the render): median ${fmt(median(afterTimes))}`,
       );
     }
     console.log(`  cards in the page with ${await loadedBooks(panel)} books loaded: ${drawn}`);

@@ -97,11 +97,13 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
     const bookId = current.coverQueue[0] as string;
     dispatch({ type: 'coverStarted', bookId });
     void fetchCoverWithRetry(bookId, { fetchCover: (id) => BookRepository.fetchBookCover(id) }).then((path) => {
-      if (!mounted.current) return;
-      dispatch({ type: 'coverFinished', bookId, path });
-      fetchNextCover();
+      if (mounted.current) dispatch({ type: 'coverFinished', bookId, path });
     });
   }, [dispatch, read]);
+
+  // The next cover starts once the change before it is on screen: a new page's cards are drawn
+  // before its covers' storage and requests compete with them.
+  useEffect(fetchNextCover, [state.coverQueue, state.coverRunning, fetchNextCover]);
 
   const fetchBooks = useCallback(
     async (page: number) => {
@@ -114,14 +116,13 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
         const result = await repository.fetchBooks(path, page, sortBy, order, filter, listId ?? null);
         if (!mounted.current) return;
         dispatch({ type: 'pageLoaded', page, generation, result });
-        fetchNextCover();
       } catch (error) {
         if (!mounted.current) return;
         dispatch({ type: 'pageFailed', page, generation });
         console.log(`Error fetching books: ${failureText(error)} ${failureTrace(error)}`);
       }
     },
-    [dispatch, read, repository, fetchNextCover],
+    [dispatch, read, repository],
   );
 
   const handleFilterChanged = useCallback(
@@ -178,18 +179,25 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
   };
 
   const filterReferences = useMemo(() => parseFilterReferences(references), [references]);
+  // The same element while its inputs stay: the bar does not redraw with every page or cover.
+  const bar = useMemo(
+    () => (
+      <FilterSortPanel
+        references={filterReferences}
+        endpoint={endpoint}
+        onFilterChanged={handleFilterChanged}
+        initialFilters={initialFilters}
+      />
+    ),
+    [filterReferences, endpoint, handleFilterChanged, initialFilters],
+  );
 
   if (references === null) return <ListFooter status={{ kind: 'loading' }} />;
 
   return (
     <div className="book-list">
       <div className="book-list-bar">
-        <FilterSortPanel
-          references={filterReferences}
-          endpoint={endpoint}
-          onFilterChanged={handleFilterChanged}
-          initialFilters={initialFilters}
-        />
+        {bar}
         {showAddBook && (
           <IonButton fill="clear" onClick={() => void nav.push(<AddBookScreen />, { name: 'AddBook' })}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
