@@ -70,7 +70,7 @@ export function readConfig(env: Env, origin: string): AppConfig {
     },
     studyName: text(env, 'VITE_STUDY_NAME', 'Quorbly Reading Study'),
     studyInstitution: text(env, 'VITE_STUDY_INSTITUTION', 'University Research Group'),
-    studyCredit: text(env, 'VITE_STUDY_CREDIT', 'Run as a research study. Taking part is voluntary.'),
+    studyCredit: text(env, 'VITE_STUDY_CREDIT', 'App developed by the Quorbly study team.'),
     buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
     webAppSignature: text(env, 'VITE_APP_SIGNATURE', 'web-client'),
   };
