@@ -59,19 +59,27 @@ export function CoverImage({ coverFilePath, readers, views, title, onTap }: Cove
           if (src !== UNKNOWN_COVER_URL) setBroken(src);
         }}
       />
-      <span className="book-cover-count book-cover-readers" title="Readers">
-        <CardIcon icon={list} />
-        <span aria-label={`${readers} readers`}>{readers}</span>
-      </span>
-      <span className="book-cover-count book-cover-views" title="Views">
-        <CardIcon icon={eye} />
-        <span aria-label={`${views} views`}>{views}</span>
+      {/* Large counts do not fit side by side in the 100-px box: the views then move up a row. */}
+      <span className="book-cover-counts">
+        <span className="book-cover-count book-cover-readers" title="Readers">
+          <CardIcon icon={list} />
+          <span aria-label={`${readers} readers`}>{readers}</span>
+        </span>
+        <span className="book-cover-count book-cover-views" title="Views">
+          <CardIcon icon={eye} />
+          <span aria-label={`${views} views`}>{views}</span>
+        </span>
       </span>
     </>
   );
   if (onTap === undefined) return <div className="book-cover">{image}</div>;
   return (
-    <button type="button" className="book-cover book-cover-button" aria-label={`Enlarge cover of ${title}`} onClick={onTap}>
+    <button
+      type="button"
+      className="book-cover book-cover-button"
+      aria-label={`Enlarge cover of ${title}`}
+      onClick={onTap}
+    >
       {image}
     </button>
   );
