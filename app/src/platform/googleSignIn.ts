@@ -3,7 +3,7 @@
 // development identity provider, which lists test identities and issues ID
 // tokens for them, so sign-in works without a Google project.
 
-import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { showAccountChooser, type ChooserAccount } from './accountChooser';
 import type { GoogleAccountChoice, GoogleSignIn, HttpClient, HttpResponse } from './types';
 
@@ -190,16 +190,19 @@ function isCancellation(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
-/** The native Google account chooser through @capgo/capacitor-social-login. */
+/**
+ * The native Google account chooser through @capgo/capacitor-social-login. The
+ * plugin's code is fetched on the first sign-in or sign-out, not at start.
+ */
 export class SocialLoginGoogleSignIn implements GoogleSignIn {
-  private ready: Promise<void> | null = null;
+  private ready: Promise<SocialLoginPlugin> | null = null;
 
   constructor(private readonly serverClientId: string) {}
 
   async signOut(): Promise<void> {
-    await this.initialize();
+    const plugin = await this.initialize();
     try {
-      await SocialLogin.logout({ provider: 'google' });
+      await plugin.logout({ provider: 'google' });
     } catch (error) {
       // Nothing remembered is nothing to forget.
       console.warn(`Google sign-out: ${String(error)}`);
@@ -207,9 +210,9 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   }
 
   async chooseAccount(): Promise<GoogleAccountChoice | null> {
-    await this.initialize();
+    const plugin = await this.initialize();
     try {
-      const { result } = await SocialLogin.login({ provider: 'google', options: { forcePrompt: true } });
+      const { result } = await plugin.login({ provider: 'google', options: { forcePrompt: true } });
       if (!('responseType' in result) || result.responseType !== 'online') return null;
       return { idToken: result.idToken, email: result.profile.email ?? '' };
     } catch (error) {
@@ -218,9 +221,12 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
     }
   }
 
-  private initialize(): Promise<void> {
+  private initialize(): Promise<SocialLoginPlugin> {
     if (this.ready === null) {
-      this.ready = SocialLogin.initialize({ google: { webClientId: this.serverClientId, mode: 'online' } });
+      this.ready = import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
+        await SocialLogin.initialize({ google: { webClientId: this.serverClientId, mode: 'online' } });
+        return SocialLogin;
+      });
       this.ready.catch(() => {
         this.ready = null;
       });
