@@ -1,14 +1,29 @@
 // The sign-in gate: build check, agreement check, then the main menu when a
 // login is stored, else the sign-in screen.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
+import { loginKeys } from '../../api/loginRecord';
+import { platform } from '../../platform/platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useNavigator, type NavigatorHandle } from '../navigation';
-import { MainMenuScreen } from '../mainMenu/MainMenuScreen';
-import { SignInScreen } from '../../accounts/SignInScreen';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
+
+// The two outcomes are separate chunks, so a signed-in start does not fetch the
+// sign-in screen's code and a new user's start not the main menu's (unless the
+// screen itself needs it). The one a stored token points to is requested while
+// the checks run, so the outcome does not wait for a further round trip. The
+// screen is shown once its code is in (not through a Suspense boundary, whose
+// reveal React may hold back for a moment).
+const loadMainMenu = () => import('../mainMenu/MainMenuScreen');
+const loadSignIn = () => import('../../accounts/SignInScreen');
+
+/** Starts loading the screen the gate will most likely open; the checks decide. */
+async function preloadLikelyOutcome(): Promise<void> {
+  const token = await platform().secureStorage.read(loginKeys.token);
+  await (token !== null && token !== '' ? loadMainMenu() : loadSignIn());
+}
 
 /** True when a login is stored once both checks have run. */
 export async function checks(context: NavigatorHandle): Promise<boolean> {
@@ -17,7 +32,7 @@ export async function checks(context: NavigatorHandle): Promise<boolean> {
   return (await ApiService.getToken()) !== null;
 }
 
-type GateState = 'waiting' | 'failed' | 'signedIn' | 'signedOut';
+type GateState = { step: 'waiting' } | { step: 'failed' } | { step: 'open'; Screen: ComponentType };
 
 const centred = {
   position: 'absolute',
@@ -30,23 +45,28 @@ const centred = {
 
 export function AuthCheck() {
   const navigator = useNavigator();
-  const [state, setState] = useState<GateState>('waiting');
+  const [state, setState] = useState<GateState>({ step: 'waiting' });
   const started = useRef(false);
 
   useEffect(() => {
     // One check per start, even when the effect runs twice.
     if (started.current) return;
     started.current = true;
-    checks(navigator).then(
-      (signedIn) => setState(signedIn ? 'signedIn' : 'signedOut'),
-      (error: unknown) => {
-        console.log(failureText(error));
-        setState('failed');
-      },
-    );
+    checks(navigator)
+      // A failed load of the screen's code is a failed gate.
+      .then(async (signedIn) => (signedIn ? (await loadMainMenu()).MainMenuScreen : (await loadSignIn()).SignInScreen))
+      .then(
+        (Screen) => setState({ step: 'open', Screen }),
+        (error: unknown) => {
+          console.log(failureText(error));
+          setState({ step: 'failed' });
+        },
+      );
+    // A wrong guess or a failed preload is settled by the load after the checks.
+    preloadLikelyOutcome().catch(() => {});
   }, [navigator]);
 
-  switch (state) {
+  switch (state.step) {
     case 'waiting':
       return <CenteredSpinner label="Checking sign-in" />;
     case 'failed':
@@ -55,9 +75,7 @@ export function AuthCheck() {
           <p>Error checking authentication status</p>
         </div>
       );
-    case 'signedIn':
-      return <MainMenuScreen />;
-    case 'signedOut':
-      return <SignInScreen />;
+    case 'open':
+      return <state.Screen />;
   }
 }

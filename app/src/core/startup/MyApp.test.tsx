@@ -21,7 +21,8 @@ afterEach(() => {
 
 it('starts the gate in the app navigator under the title "Quorbly"', async () => {
   render(<MyApp />);
-  expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
+  // The gate loads the sign-in screen's code on demand, which a cold test run transforms first.
+  expect(await screen.findByRole('button', { name: 'Sign in with Google' }, { timeout: 5000 })).toBeInTheDocument();
   expect(document.title).toBe('Quorbly');
   expect(navigatorKey.current?.routes()).toHaveLength(1);
 });
