@@ -16,9 +16,15 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      // Ionic's component modules declare side effects they do not have, which keeps every
-      // component in the bundle; only their registration through our imports matters.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      treeshake: {
+        // Ionic's component modules declare side effects they do not have, which keeps every
+        // component in the bundle; only their registration through our imports matters.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/react builds a few wrappers (IonNav, IonTabBar, IonRouterOutlet, ...) through
+        // helpers it leaves unannotated, unlike the rest; an unused wrapper and the component
+        // it registers can go too.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
     },
   },
   ssr: { resolve: { conditions: ['browser'] } },
