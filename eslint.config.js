@@ -33,7 +33,10 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['app/tsconfig.json', 'service/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'] }),
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['app/tsconfig.json', 'service/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+        }),
       ],
     },
     rules: {
@@ -53,7 +56,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformOnly, message: 'Device plugins, storage and PDF libraries are reached through app/src/platform/.' }] },
+        {
+          patterns: [
+            {
+              group: platformOnly,
+              message: 'Device plugins, storage and PDF libraries are reached through app/src/platform/.',
+            },
+          ],
+        },
       ],
       'no-restricted-properties': [
         'error',

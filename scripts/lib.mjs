@@ -62,7 +62,9 @@ export function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath('apt-get')) {
-    log('Chromium was not found. Install it (Debian: sudo apt-get install chromium) or set QUORBLY_CHROMIUM to its path.');
+    log(
+      'Chromium was not found. Install it (Debian: sudo apt-get install chromium) or set QUORBLY_CHROMIUM to its path.',
+    );
     process.exit(1);
   }
   log('Installing Debian chromium for the browser tests...');

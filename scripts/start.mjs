@@ -10,14 +10,26 @@ const appPort = process.env.QUORBLY_APP_PORT ?? '5173';
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 const appOrigin = `http://127.0.0.1:${appPort}`;
 
-const service = startChild('service', 'npx', ['tsx', 'src/main.ts'], {
-  QUORBLY_PORT: servicePort,
-  QUORBLY_DEV_IDENTITIES: '1',
-  QUORBLY_TEST_ROUTES: '1',
-}, join(root, 'service'));
-const app = startChild('app', 'npx', ['vite', '--port', appPort, '--strictPort'], {
-  QUORBLY_SERVICE_ORIGIN: serviceOrigin,
-}, join(root, 'app'));
+const service = startChild(
+  'service',
+  'npx',
+  ['tsx', 'src/main.ts'],
+  {
+    QUORBLY_PORT: servicePort,
+    QUORBLY_DEV_IDENTITIES: '1',
+    QUORBLY_TEST_ROUTES: '1',
+  },
+  join(root, 'service'),
+);
+const app = startChild(
+  'app',
+  'npx',
+  ['vite', '--port', appPort, '--strictPort'],
+  {
+    QUORBLY_SERVICE_ORIGIN: serviceOrigin,
+  },
+  join(root, 'app'),
+);
 
 const children = [service, app];
 let stopping = false;

@@ -21,11 +21,20 @@ const stages = [
   ['types (service)', 'npx', ['tsc', '--noEmit', '-p', 'service']],
   ['types (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['types (bench)', 'npx', ['tsc', '--noEmit', '-p', 'bench']],
-  ['unit, screen and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]],
+  [
+    'unit, screen and service tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  ],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') }],
-  ['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: { ...process.env, QUORBLY_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
-  }],
+  [
+    'browser journeys',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    {
+      env: { ...process.env, QUORBLY_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+    },
+  ],
 ];
 
 const failedStages = [];

@@ -60,7 +60,11 @@ export function readConfig(env: Env, origin: string): AppConfig {
   return {
     apiBase: httpUrl(env, 'VITE_API_BASE', `${origin}/api`),
     statusUrl: httpUrl(env, 'VITE_STATUS_URL', `${origin}/status`),
-    storeListingUrl: httpUrl(env, 'VITE_STORE_LISTING_URL', 'https://play.google.com/store/apps/details?id=com.zandrix.app'),
+    storeListingUrl: httpUrl(
+      env,
+      'VITE_STORE_LISTING_URL',
+      'https://play.google.com/store/apps/details?id=com.zandrix.app',
+    ),
     contactEmail: text(env, 'VITE_CONTACT_EMAIL', 'quorbly-study@example.org'),
     googleServerClientId: text(env, 'VITE_GOOGLE_SERVER_CLIENT_ID', 'quorbly-development.apps.example'),
     signInProvider: oneOf(env, 'VITE_SIGN_IN_PROVIDER', ['google', 'development'] as const, 'development'),

@@ -23,7 +23,10 @@ import type { Locator } from '@playwright/test';
 const PAGE_SIZE = 20;
 const UNKNOWN_COVER = /assets\/unknown_cover\.png$/;
 
-async function readerClient(loginAs: (u: string) => Promise<{ token: string }>, stack: ConstructorParameters<typeof ServiceClient>[0]) {
+async function readerClient(
+  loginAs: (u: string) => Promise<{ token: string }>,
+  stack: ConstructorParameters<typeof ServiceClient>[0],
+) {
   return new ServiceClient(stack, (await loginAs('reader')).token);
 }
 
@@ -40,7 +43,8 @@ async function expectCovers(scope: Locator, client: ServiceClient, ids: number[]
         return rows.map((r, i) => {
           const row = now.get(r.index);
           if (row === undefined) return `row ${r.index} gone`;
-          if (withCover[i]) return row.coverDrawn && !UNKNOWN_COVER.test(row.coverSrc ?? '') ? 'cover' : `waiting ${r.index}`;
+          if (withCover[i])
+            return row.coverDrawn && !UNKNOWN_COVER.test(row.coverSrc ?? '') ? 'cover' : `waiting ${r.index}`;
           return UNKNOWN_COVER.test(row.coverSrc ?? '') ? 'placeholder' : `unexpected cover ${r.index}`;
         });
       },
@@ -51,7 +55,11 @@ async function expectCovers(scope: Locator, client: ServiceClient, ids: number[]
 }
 
 test.describe('browsing the catalogue', () => {
-  test('signing in lands on Trending, which shows the service\'s trending page in order', async ({ page, stack, loginAs }) => {
+  test("signing in lands on Trending, which shows the service's trending page in order", async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
     const client = await readerClient(loginAs, stack);
     await signIn(page, stack);
     const trending = tabPanel(page, 'Trending');
@@ -114,7 +122,10 @@ test.describe('browsing the catalogue', () => {
     { tab: 'Library', bookButton: true, firstSort: 'Relevance', thumbs: false },
     { tab: 'Recommended', bookButton: false, firstSort: 'Recommendation', thumbs: true },
   ];
-  test('each browse tab has its own bar: the "Book" button, its first sort option, feedback thumbs', async ({ page, stack }) => {
+  test('each browse tab has its own bar: the "Book" button, its first sort option, feedback thumbs', async ({
+    page,
+    stack,
+  }) => {
     await signIn(page, stack);
     for (const { tab, bookButton, firstSort, thumbs } of tabs) {
       const panel = await openTab(page, tab);
@@ -123,7 +134,10 @@ test.describe('browsing the catalogue', () => {
       await expect(panel.locator('ion-select[title="Sort by"]')).toHaveJSProperty('value', 'default');
       await expect(sortShown(panel)).toHaveText(firstSort);
       const rows = await drawnRows(panel);
-      expect(rows.every((r) => r.thumbs === thumbs), `${tab} thumbs`).toBe(true);
+      expect(
+        rows.every((r) => r.thumbs === thumbs),
+        `${tab} thumbs`,
+      ).toBe(true);
     }
     // The button opens the suggestion page, which has a way back.
     const library = await openTab(page, 'Library');
@@ -185,7 +199,10 @@ test.describe('browsing the catalogue', () => {
     expect(index).toBeGreaterThanOrEqual(0);
     await scrollToRow(recommended, index);
     const again = thumbs(recommended, index);
-    await expect(rowAt(recommended, index).getByRole('article')).toHaveAttribute('aria-label', before.titles[0] as string);
+    await expect(rowAt(recommended, index).getByRole('article')).toHaveAttribute(
+      'aria-label',
+      before.titles[0] as string,
+    );
     await expect(again.up).toHaveAttribute('aria-pressed', 'true');
 
     // Thumb up on a liked book takes the like back: both grey, stored as 0.
@@ -195,7 +212,7 @@ test.describe('browsing the catalogue', () => {
     await expect.poll(() => feedbackOf(likedId)).toBe(0);
   });
 
-  test('a card\'s title opens its book page, and back returns to the list where it was', async ({
+  test("a card's title opens its book page, and back returns to the list where it was", async ({
     page,
     stack,
     loginAs,
@@ -213,7 +230,9 @@ test.describe('browsing the catalogue', () => {
     expect(before.top).toBeGreaterThan(0);
     const asked = requests.pages.length;
 
-    await rowAt(library, target).getByRole('button', { name: expected.titles[target] as string, exact: true }).click();
+    await rowAt(library, target)
+      .getByRole('button', { name: expected.titles[target] as string, exact: true })
+      .click();
     await expect(page.getByRole('heading', { name: `Book ${expected.ids[target]}` })).toBeVisible();
     await expect(listScroll(library)).not.toBeInViewport();
 
@@ -221,7 +240,10 @@ test.describe('browsing the catalogue', () => {
     await expect(page.getByRole('heading', { name: `Book ${expected.ids[target]}` })).toHaveCount(0);
     await expect(rowAt(library, target)).toBeInViewport();
     expect((await scrollMetrics(library)).top).toBeCloseTo(before.top, -1);
-    await expect(rowAt(library, target).getByRole('article')).toHaveAttribute('aria-label', expected.titles[target] as string);
+    await expect(rowAt(library, target).getByRole('article')).toHaveAttribute(
+      'aria-label',
+      expected.titles[target] as string,
+    );
     // The list came back as it was: nothing was loaded again.
     expect(requests.pages.length).toBe(asked);
   });

@@ -36,7 +36,11 @@ async function library(page: Page, stack: Stack, loginAs: (u: string) => Promise
  * Waits until the list shows what the service answers for this sort and filter: the drawn rows
  * (the first screen) carry the titles of the service's first page at their positions.
  */
-async function expectListed(panel: Locator, client: ServiceClient, query: { sort_by: string; order: Order; filter: Tree }) {
+async function expectListed(
+  panel: Locator,
+  client: ServiceClient,
+  query: { sort_by: string; order: Order; filter: Tree },
+) {
   const expected = await serviceTitles(client, '/fetch-books', query);
   await expect
     .poll(
@@ -57,14 +61,23 @@ async function nextTree(requests: { bodies: Tree[] }, after: number): Promise<Tr
   return firstPage() as Tree;
 }
 
-const field = (fieldName: string, operator: string, value: unknown) => ({ op: 'FIELD', field: fieldName, operator, value });
+const field = (fieldName: string, operator: string, value: unknown) => ({
+  op: 'FIELD',
+  field: fieldName,
+  operator,
+  value,
+});
 
 test.describe('sorting and filtering the Library', () => {
-  test('every sort option, in both directions, lists the books in the service\'s order', async ({ page, stack, loginAs }) => {
+  test("every sort option, in both directions, lists the books in the service's order", async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
     const { client, requests, panel } = await library(page, stack, loginAs);
-    const options = ((await (await fetch(`${stack.serviceUrl}/api/sort-options`)).json()) as Record<string, Record<string, string>>)[
-      '/fetch-books'
-    ] as Record<string, string>;
+    const options = (
+      (await (await fetch(`${stack.serviceUrl}/api/sort-options`)).json()) as Record<string, Record<string, string>>
+    )['/fetch-books'] as Record<string, string>;
     expect(Object.keys(options)).toHaveLength(9);
 
     const select = panel.locator('ion-select[title="Sort by"]');
@@ -84,10 +97,22 @@ test.describe('sorting and filtering the Library', () => {
       }
       await expect(sortShown(panel)).toHaveText(label);
       for (let flip = 0; flip < 2; flip++) {
-        const { rows } = await expectListed(panel, client, { sort_by: key, order, filter: { op: 'AND', conditions: [] } });
+        const { rows } = await expectListed(panel, client, {
+          sort_by: key,
+          order,
+          filter: { op: 'AND', conditions: [] },
+        });
         // What the cards themselves show agrees with the order.
-        if (key === 'views') expect(monotone(rows, (r) => r.views), `views ${order}`).toBe(true);
-        if (key === 'readers') expect(monotone(rows, (r) => r.readers), `readers ${order}`).toBe(true);
+        if (key === 'views')
+          expect(
+            monotone(rows, (r) => r.views),
+            `views ${order}`,
+          ).toBe(true);
+        if (key === 'readers')
+          expect(
+            monotone(rows, (r) => r.readers),
+            `readers ${order}`,
+          ).toBe(true);
         if (flip === 0) {
           const before = requests.bodies.length;
           await direction.click();
@@ -98,18 +123,23 @@ test.describe('sorting and filtering the Library', () => {
     }
   });
 
-  const genreCases: { combine: 'AND' | 'OR'; rule: (has: (name: string) => boolean, a: string, b: string, c: string) => boolean }[] = [
+  const genreCases: {
+    combine: 'AND' | 'OR';
+    rule: (has: (name: string) => boolean, a: string, b: string, c: string) => boolean;
+  }[] = [
     { combine: 'OR', rule: (has, a, b, c) => has(a) || has(b) || !has(c) },
     { combine: 'AND', rule: (has, a, b, c) => (has(a) || has(b)) && !has(c) },
   ];
-  test('two genres included and a third excluded: every listed book follows the combine rule', async ({ page, stack, loginAs }) => {
+  test('two genres included and a third excluded: every listed book follows the combine rule', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
     const { client, requests, panel } = await library(page, stack, loginAs);
     const refs = await client.references();
-    const [a, b, c] = [refs.genres[0], refs.genres[1], refs.genres[4]].map((g) => (g as { genre_name: string }).genre_name) as [
-      string,
-      string,
-      string,
-    ];
+    const [a, b, c] = [refs.genres[0], refs.genres[1], refs.genres[4]].map(
+      (g) => (g as { genre_name: string }).genre_name,
+    ) as [string, string, string];
 
     for (const [round, { combine, rule }] of genreCases.entries()) {
       const sheet = await openFilters(panel);
@@ -135,7 +165,10 @@ test.describe('sorting and filtering the Library', () => {
           {
             op: 'AND',
             conditions: [
-              { op: combine, conditions: [field('genres', 'IN', [a, b]), { op: 'NOT', condition: field('genres', 'IN', [c]) }] },
+              {
+                op: combine,
+                conditions: [field('genres', 'IN', [a, b]), { op: 'NOT', condition: field('genres', 'IN', [c]) }],
+              },
             ],
           },
         ],
@@ -178,15 +211,17 @@ test.describe('sorting and filtering the Library', () => {
     await expect(results).toHaveText('Too many matches. Please refine your search.');
     await search.pressSequentially(narrow.slice(broad.length));
     await expect(results.getByRole('button')).toHaveCount(matches.length);
-    expect(await results.getByRole('button').evaluateAll((chips) => chips.map((c) => c.getAttribute('aria-label')))).toEqual(
-      matches,
-    );
+    expect(
+      await results.getByRole('button').evaluateAll((chips) => chips.map((c) => c.getAttribute('aria-label'))),
+    ).toEqual(matches);
 
     const chosen = matches[0] as string;
     await results.getByRole('button', { name: chosen, exact: true }).click();
     // Chosen tags leave the results and show in the selected row, where a tap excludes them.
     await expect(results.getByRole('button', { name: chosen, exact: true })).toHaveCount(0);
-    const selected = tags.getByRole('list', { name: 'Selected tags' }).getByRole('button', { name: chosen, exact: true });
+    const selected = tags
+      .getByRole('list', { name: 'Selected tags' })
+      .getByRole('button', { name: chosen, exact: true });
     await expect(selected).toHaveAttribute('data-state', 'included');
     await selected.click();
     await expect(selected).toHaveAttribute('data-state', 'excluded');
@@ -194,13 +229,22 @@ test.describe('sorting and filtering the Library', () => {
     const asked = requests.bodies.length;
     await sheet.getByRole('button', { name: 'Apply' }).click();
     const tree = {
-      conditions: [{ op: 'AND', conditions: [{ op: 'AND', conditions: [{ op: 'NOT', condition: field('tags', 'IN', [chosen]) }] }] }],
+      conditions: [
+        {
+          op: 'AND',
+          conditions: [{ op: 'AND', conditions: [{ op: 'NOT', condition: field('tags', 'IN', [chosen]) }] }],
+        },
+      ],
     };
     expect((await nextTree(requests, asked)).filter).toEqual(tree);
     await expectListed(panel, client, { sort_by: 'default', order: 'desc', filter: tree });
   });
 
-  test('a title search with "Exact" and a rating range list what the service finds for them', async ({ page, stack, loginAs }) => {
+  test('a title search with "Exact" and a rating range list what the service finds for them', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
     const { client, requests, panel } = await library(page, stack, loginAs);
     // A title that reads on screen as stored, so that typing it asks for the stored text.
     const first = await serviceTitles(client, '/fetch-books', {}, 2);
@@ -323,7 +367,9 @@ test.describe('sorting and filtering the Library', () => {
 
     await panel.getByRole('article').first().getByRole('button', { name: /.+/ }).first().click();
     await page.getByRole('button', { name: genre.genre_name, exact: true }).click();
-    const tree = { conditions: [{ op: 'AND', conditions: [{ op: 'AND', conditions: [field('genres', 'IN', [genre.genre_name])] }] }] };
+    const tree = {
+      conditions: [{ op: 'AND', conditions: [{ op: 'AND', conditions: [field('genres', 'IN', [genre.genre_name])] }] }],
+    };
     const asked = requests.bodies.length;
     expect((await nextTree(requests, asked)).filter).toEqual(tree);
     const list = page.locator('.ion-page').last();
@@ -331,10 +377,9 @@ test.describe('sorting and filtering the Library', () => {
     await expectListed(list, client, { sort_by: 'default', order: 'desc', filter: tree });
     for (const row of await collectRows(list, 20)) expect(row.genres).toContain(genre.genre_name);
     const sheet = await openFilters(list);
-    await expect(filterSection(sheet, 'Genres').getByRole('button', { name: genre.genre_name, exact: true })).toHaveAttribute(
-      'data-state',
-      'included',
-    );
+    await expect(
+      filterSection(sheet, 'Genres').getByRole('button', { name: genre.genre_name, exact: true }),
+    ).toHaveAttribute('data-state', 'included');
   });
 });
 

@@ -7,12 +7,16 @@ type TabName = (typeof tabNames)[number];
 const tab = (page: Page, name: TabName) => page.getByRole('tab', { name });
 /** Only the shown tab is exposed to assistive technology; the others stay mounted but hidden. */
 const shownPanel = (page: Page) => page.getByRole('tabpanel');
-const panel = (page: Page, name: TabName) => page.locator(`[role="tabpanel"][aria-labelledby="${`main-menu-tab-${tabNames.indexOf(name)}`}"]`);
+const panel = (page: Page, name: TabName) =>
+  page.locator(`[role="tabpanel"][aria-labelledby="${`main-menu-tab-${tabNames.indexOf(name)}`}"]`);
 
 async function signIn(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  await page.getByRole('dialog', { name: 'Choose an account' }).getByRole('button', { name: /reader@quorbly\.test/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Choose an account' })
+    .getByRole('button', { name: /reader@quorbly\.test/ })
+    .click();
   await expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -63,7 +67,9 @@ test.describe('main menu', () => {
     await expectShown(page, 'Trending');
     const trendingRequests = asked.trending;
     // A mark on the list's element shows whether the tab was built anew.
-    await trending.getByTestId('book-list-scroll').evaluate((el) => el.setAttribute('data-journey-mark', 'before refresh'));
+    await trending
+      .getByTestId('book-list-scroll')
+      .evaluate((el) => el.setAttribute('data-journey-mark', 'before refresh'));
 
     await pullDown(page, trending);
     await expect.poll(() => asked.trending).toBeGreaterThan(trendingRequests);
@@ -76,7 +82,10 @@ test.describe('main menu', () => {
     expect(asked.library).toBe(libraryRequests);
   });
 
-  test('a pull on a list scrolled away from its top scrolls it and does not start the tab over', async ({ page, stack }) => {
+  test('a pull on a list scrolled away from its top scrolls it and does not start the tab over', async ({
+    page,
+    stack,
+  }) => {
     let trendingRequests = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/trending-books') trendingRequests += 1;
@@ -111,7 +120,10 @@ test.describe('main menu', () => {
     await expect(page.getByRole('alertdialog', { name: 'Quorbly was closed.' })).toBeVisible();
   });
 
-  test('the recommender settings open from the gear and the back arrow returns to the tab as it was', async ({ page, stack }) => {
+  test('the recommender settings open from the gear and the back arrow returns to the tab as it was', async ({
+    page,
+    stack,
+  }) => {
     await signIn(page, stack.appUrl);
     await tab(page, 'Recommended').click();
     await expectShown(page, 'Recommended');

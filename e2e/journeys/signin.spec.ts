@@ -22,7 +22,9 @@ test.describe('signing in', () => {
 
     await openChooser(page);
     await expect(chooser(page).getByRole('button', { name: /stranger@quorbly\.test/ })).toBeVisible();
-    await chooser(page).getByRole('button', { name: /reader@quorbly\.test/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /reader@quorbly\.test/ })
+      .click();
 
     await expect(page.getByText('Successfully Sign In')).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Trending' })).toHaveAttribute('aria-selected', 'true');
@@ -60,10 +62,12 @@ test.describe('signing in', () => {
     await openChooser(page);
   });
 
-  test('an identity without an account gets the service\'s 401 and stays on sign-in', async ({ page, stack }) => {
+  test("an identity without an account gets the service's 401 and stays on sign-in", async ({ page, stack }) => {
     await openApp(page, stack);
     await openChooser(page);
-    await chooser(page).getByRole('button', { name: /stranger@quorbly\.test/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /stranger@quorbly\.test/ })
+      .click();
 
     const dialog = page.getByRole('dialog', { name: 'Error 401' });
     await expect(dialog).toContainText('No account is linked to this Google account. Please register first.');

@@ -18,10 +18,17 @@ test.describe('start-up and the sign-in gate', () => {
   test('a stored login opens the main menu on the next start', async ({ page, stack }) => {
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await page.getByRole('dialog', { name: 'Choose an account' }).getByRole('button', { name: /reader@quorbly\.test/ }).click();
-    await expect(page.getByRole('tab', { name: 'Trending' }).or(page.getByRole('button', { name: 'Trending' }))).toBeVisible();
+    await page
+      .getByRole('dialog', { name: 'Choose an account' })
+      .getByRole('button', { name: /reader@quorbly\.test/ })
+      .click();
+    await expect(
+      page.getByRole('tab', { name: 'Trending' }).or(page.getByRole('button', { name: 'Trending' })),
+    ).toBeVisible();
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Trending' }).or(page.getByRole('button', { name: 'Trending' }))).toBeVisible();
+    await expect(
+      page.getByRole('tab', { name: 'Trending' }).or(page.getByRole('button', { name: 'Trending' })),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(0);
   });
 
@@ -87,7 +94,9 @@ test.describe('start-up and the sign-in gate', () => {
     await page.goto(stack.appUrl);
     const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
     await expect(dialog.getByText('Update Available')).toBeVisible();
-    await expect(dialog.getByText('A new version of the app is available. Please update your app from the Play Store.')).toBeVisible();
+    await expect(
+      dialog.getByText('A new version of the app is available. Please update your app from the Play Store.'),
+    ).toBeVisible();
     // Not dismissible: a tap outside and the back action leave it open.
     await page.mouse.click(5, 5);
     await page.goBack().catch(() => undefined);

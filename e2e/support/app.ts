@@ -145,7 +145,10 @@ export class ServiceClient {
 }
 
 /** Records the list page requests the app sends to `endpoint` (page numbers, in order). */
-export function recordPageRequests(page: Page, endpoint: string): { pages: number[]; bodies: Record<string, unknown>[] } {
+export function recordPageRequests(
+  page: Page,
+  endpoint: string,
+): { pages: number[]; bodies: Record<string, unknown>[] } {
   const record = { pages: [] as number[], bodies: [] as Record<string, unknown>[] };
   page.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().endsWith(`/api${endpoint}`)) return;

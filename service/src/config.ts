@@ -79,7 +79,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = dataDirRaw === undefined ? join(serviceRoot, 'data') : resolve(dataDirRaw);
   const dbFileRaw = read(env, 'QUORBLY_DB_FILE');
   const dbFile =
-    dbFileRaw === undefined ? join(dataDir, 'quorbly.sqlite') : dbFileRaw === ':memory:' || isAbsolute(dbFileRaw) ? dbFileRaw : resolve(dbFileRaw);
+    dbFileRaw === undefined
+      ? join(dataDir, 'quorbly.sqlite')
+      : dbFileRaw === ':memory:' || isAbsolute(dbFileRaw)
+        ? dbFileRaw
+        : resolve(dbFileRaw);
 
   const jwtSecret = read(env, 'QUORBLY_JWT_SECRET');
   if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret) < 32) {
@@ -91,7 +95,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
 
   const logLevel = read(env, 'QUORBLY_LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new ConfigError(`QUORBLY_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`);
+    throw new ConfigError(
+      `QUORBLY_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`,
+    );
   }
 
   return {

@@ -38,7 +38,13 @@ const redactPaths = [
   'id_token',
 ];
 
-export async function buildServer({ config, db, auth, logger = true, logStream }: BuildServerOptions): Promise<FastifyInstance> {
+export async function buildServer({
+  config,
+  db,
+  auth,
+  logger = true,
+  logStream,
+}: BuildServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {

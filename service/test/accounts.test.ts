@@ -7,7 +7,10 @@ const now = () => Math.floor(Date.now() / 1000);
 
 describe('/app-build', () => {
   it('answers the configured build, "1" by default', async () => {
-    for (const [appBuild, expected] of [[undefined, '1'], ['42', '42']] as const) {
+    for (const [appBuild, expected] of [
+      [undefined, '1'],
+      ['42', '42'],
+    ] as const) {
       const t = await buildTestApp(appBuild ? { config: { appBuild } } : {});
       try {
         expect((await t.app.inject({ method: 'GET', url: '/api/app-build' })).json()).toEqual({ build: expected });
@@ -47,8 +50,15 @@ describe('/agree-status', () => {
     expect(answer.detail.detail).toContain('Reviews may be quoted on the website.');
     expect(effectiveAt).toBeGreaterThan(now());
 
-    const critic = await t.db.selectFrom('users').select('id').where('username', '=', 'critic').executeTakeFirstOrThrow();
-    await t.db.insertInto('user_agreements').values({ user_id: critic.id, kind: 'tos', version, accepted_at: new Date().toISOString() }).execute();
+    const critic = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'critic')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('user_agreements')
+      .values({ user_id: critic.id, kind: 'tos', version, accepted_at: new Date().toISOString() })
+      .execute();
     expect(await status(token)).toEqual({ detail: { status: 'OK' } });
     // Others who have not agreed yet are still behind.
     expect((await status(await t.tokenFor('reader'))).detail.status).toBe('OUTDATED');
@@ -77,7 +87,11 @@ describe('/refresh-token', () => {
     const again = await refresh(bearer(body.token));
     expect(again.statusCode).toBe(200);
     const oldJti = JSON.parse(Buffer.from(old.split('.')[1] ?? '', 'base64url').toString()).jti as string;
-    const session = await t.db.selectFrom('sessions').select('expires_at').where('id', '=', oldJti).executeTakeFirstOrThrow();
+    const session = await t.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('id', '=', oldJti)
+      .executeTakeFirstOrThrow();
     expect(session.expires_at).toBeLessThanOrEqual(now() + 60);
   });
 
@@ -90,7 +104,11 @@ describe('/refresh-token', () => {
 
   it('still works while agreements are outdated, so start-up is not broken by a policy change', async () => {
     const token = await t.tokenFor('critic');
-    await t.app.inject({ method: 'POST', url: '/api/test/publish-document', payload: { kind: 'pp', effective_in_seconds: -10 } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/test/publish-document',
+      payload: { kind: 'pp', effective_in_seconds: -10 },
+    });
     expect((await refresh(bearer(token))).statusCode).toBe(200);
   });
 });
@@ -103,7 +121,8 @@ describe('/login/google with the development identity provider', () => {
   afterAll(async () => t.close());
 
   const idTokenFor = async (email: string) =>
-    (await t.app.inject({ method: 'POST', url: '/api/dev-identity/token', payload: { email } })).json().id_token as string;
+    (await t.app.inject({ method: 'POST', url: '/api/dev-identity/token', payload: { email } })).json()
+      .id_token as string;
   const login = (payload: object, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url: '/api/login/google', payload, headers });
 
@@ -122,7 +141,10 @@ describe('/login/google with the development identity provider', () => {
     const claims = JSON.parse(Buffer.from(body.token.split('.')[1], 'base64url').toString());
     expect(claims).toMatchObject({ role: 'admin', exp: body.expiry, sub: String(body.user_id) });
     expect(typeof claims.jti).toBe('string');
-    expect((await t.app.inject({ method: 'POST', url: '/api/refresh-token', headers: bearer(body.token), payload: {} })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/refresh-token', headers: bearer(body.token), payload: {} }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('refuses a Google account that no user is linked to, with a text the sign-in screen can show', async () => {
@@ -133,19 +155,31 @@ describe('/login/google with the development identity provider', () => {
   });
 
   it('refuses tokens not issued by this provider, and unknown accounts', async () => {
-    const foreign = await new DevIdentityProvider([{ email: 'reader@quorbly.test', name: 'R', sub: 'dev-reader' }], t.app.config.googleClientId).issue(
-      'reader@quorbly.test',
-    );
+    const foreign = await new DevIdentityProvider(
+      [{ email: 'reader@quorbly.test', name: 'R', sub: 'dev-reader' }],
+      t.app.config.googleClientId,
+    ).issue('reader@quorbly.test');
     expect((await login({ id_token: foreign })).json()).toEqual({ detail: 'Invalid ID token' });
-    expect((await t.app.inject({ method: 'POST', url: '/api/dev-identity/token', payload: { email: 'nobody@x.test' } })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/dev-identity/token', payload: { email: 'nobody@x.test' } }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('refuses banned accounts and banned devices', async () => {
-    await t.db.insertInto('device_bans').values({ device_id: 'device-7', user_id: null, banned_at: new Date().toISOString() }).execute();
-    const fromBanned = await login({ id_token: await idTokenFor('reader@quorbly.test') }, { 'x-device-id': 'device-7' });
+    await t.db
+      .insertInto('device_bans')
+      .values({ device_id: 'device-7', user_id: null, banned_at: new Date().toISOString() })
+      .execute();
+    const fromBanned = await login(
+      { id_token: await idTokenFor('reader@quorbly.test') },
+      { 'x-device-id': 'device-7' },
+    );
     expect(fromBanned.statusCode).toBe(401);
     expect(fromBanned.json()).toEqual({ detail: 'This account is banned' });
-    expect((await login({ id_token: await idTokenFor('reader@quorbly.test') }, { 'x-device-id': 'device-8' })).statusCode).toBe(200);
+    expect(
+      (await login({ id_token: await idTokenFor('reader@quorbly.test') }, { 'x-device-id': 'device-8' })).statusCode,
+    ).toBe(200);
   });
 
   it.each([[{}], [{ id_token: '' }], [{ id_token: 5 }]])('answers 400 for the body %j', async (payload) => {
@@ -178,12 +212,19 @@ describe('/login/google without the development identity provider', () => {
   });
 
   it('sends every token, development-looking ones included, to the Google check', async () => {
-    const devToken = await new DevIdentityProvider([{ email: 'a@b.test', name: 'A', sub: 'dev-reader' }], t.app.config.googleClientId).issue('a@b.test');
+    const devToken = await new DevIdentityProvider(
+      [{ email: 'a@b.test', name: 'A', sub: 'dev-reader' }],
+      t.app.config.googleClientId,
+    ).issue('a@b.test');
     const refused = await t.app.inject({ method: 'POST', url: '/api/login/google', payload: { id_token: devToken } });
     expect(refused.statusCode).toBe(401);
     expect(seen).toContain(devToken);
 
-    const ok = await t.app.inject({ method: 'POST', url: '/api/login/google', payload: { id_token: 'google-token-for-critic' } });
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/google',
+      payload: { id_token: 'google-token-for-critic' },
+    });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().username).toBe('critic');
   });
@@ -196,13 +237,17 @@ describe('/test routes', () => {
       const res = await on.app.inject({ method: 'POST', url: '/api/test/login', payload: { username: 'newcomer' } });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ username: 'newcomer', token: expect.any(String), expiry: expect.any(Number) });
-      expect((await on.app.inject({ method: 'POST', url: '/api/test/login', payload: { username: 'ghost' } })).statusCode).toBe(404);
+      expect(
+        (await on.app.inject({ method: 'POST', url: '/api/test/login', payload: { username: 'ghost' } })).statusCode,
+      ).toBe(404);
     } finally {
       await on.close();
     }
     const off = await buildTestApp({ config: { testRoutes: false } });
     try {
-      expect((await off.app.inject({ method: 'POST', url: '/api/test/login', payload: { username: 'reader' } })).statusCode).toBe(404);
+      expect(
+        (await off.app.inject({ method: 'POST', url: '/api/test/login', payload: { username: 'reader' } })).statusCode,
+      ).toBe(404);
     } finally {
       await off.close();
     }

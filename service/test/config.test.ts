@@ -32,7 +32,12 @@ describe('loadConfig', () => {
       QUORBLY_ALLOWED_ORIGINS: 'https://a.test, http://127.0.0.1:5173',
       QUORBLY_MAINTENANCE_DETAIL: 'Back at noon',
     });
-    expect(config).toMatchObject({ port: 9000, devIdentities: true, testRoutes: true, maintenanceDetail: 'Back at noon' });
+    expect(config).toMatchObject({
+      port: 9000,
+      devIdentities: true,
+      testRoutes: true,
+      maintenanceDetail: 'Back at noon',
+    });
     expect(config.allowedOrigins).toEqual(['https://a.test', 'http://127.0.0.1:5173']);
   });
 

@@ -20,7 +20,8 @@ describe('auth guards', () => {
   });
   afterAll(async () => t.close());
 
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/api${url}`, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: `/api${url}`, headers });
 
   it('sets request.user from a valid token', async () => {
     const res = await get('/probe/user', bearer(await t.tokenFor('reader')));
@@ -109,13 +110,21 @@ describe('auth guards', () => {
 
   it('refuses banned accounts', async () => {
     const token = await t.tokenFor('newcomer');
-    await t.db.updateTable('users').set({ banned_at: new Date().toISOString(), ban_kind: 'account' }).where('username', '=', 'newcomer').execute();
+    await t.db
+      .updateTable('users')
+      .set({ banned_at: new Date().toISOString(), ban_kind: 'account' })
+      .where('username', '=', 'newcomer')
+      .execute();
     try {
       const res = await get('/probe/user', bearer(token));
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ detail: 'This account is banned' });
     } finally {
-      await t.db.updateTable('users').set({ banned_at: null, ban_kind: null }).where('username', '=', 'newcomer').execute();
+      await t.db
+        .updateTable('users')
+        .set({ banned_at: null, ban_kind: null })
+        .where('username', '=', 'newcomer')
+        .execute();
     }
   });
 });
@@ -128,12 +137,18 @@ describe('outdated agreements', () => {
   afterAll(async () => t.close());
 
   const publish = (kind: string, offset: number, note = '') =>
-    t.app.inject({ method: 'POST', url: '/api/test/publish-document', payload: { kind, effective_in_seconds: offset, change_note: note } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/test/publish-document',
+      payload: { kind, effective_in_seconds: offset, change_note: note },
+    });
 
   it('blocks requireUser with 403 OUTDATED only once the new version is in force', async () => {
     const token = await t.tokenFor('reader');
     expect((await publish('tos', 3600, 'Reviews may be quoted.')).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: '/api/probe/user', headers: bearer(token) })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/api/probe/user', headers: bearer(token) })).statusCode).toBe(
+      200,
+    );
 
     expect((await publish('pp', -60, 'New processor.')).statusCode).toBe(200);
     const blocked = await t.app.inject({ method: 'GET', url: '/api/probe/user', headers: bearer(token) });
@@ -144,6 +159,8 @@ describe('outdated agreements', () => {
     expect(detail.detail).toContain('New processor.');
 
     // Re-consent paths stay open.
-    expect((await t.app.inject({ method: 'GET', url: '/api/probe/any-agreement', headers: bearer(token) })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/probe/any-agreement', headers: bearer(token) })).statusCode,
+    ).toBe(200);
   });
 });

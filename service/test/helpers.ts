@@ -43,14 +43,24 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
   const db = await openDatabase(config.dbFile);
   await seedDatabase(db, { books: options.books ?? 0 });
-  const app = await buildServer({ config, db, auth: options.auth, logger: options.logStream !== undefined, logStream: options.logStream });
+  const app = await buildServer({
+    config,
+    db,
+    auth: options.auth,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
+  });
   if (options.routes) await app.register(options.routes, { prefix: '/api' });
   await app.ready();
   return {
     app,
     db,
     async tokenFor(username) {
-      const user = await db.selectFrom('users').select(['id', 'username', 'role']).where('username', '=', username).executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'role'])
+        .where('username', '=', username)
+        .executeTakeFirstOrThrow();
       return (await issueLogin(db, app.auth.secret, user, config.tokenTtlDays)).token;
     },
     async close() {

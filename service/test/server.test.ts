@@ -19,7 +19,12 @@ describe('server', () => {
       const crash = await t.app.inject({ method: 'GET', url: '/api/probe/crash' });
       expect(crash.statusCode).toBe(500);
       expect(crash.json()).toEqual({ detail: 'Internal Server Error' });
-      const badJson = await t.app.inject({ method: 'POST', url: '/api/refresh-token', headers: { 'content-type': 'application/json' }, payload: '{nope' });
+      const badJson = await t.app.inject({
+        method: 'POST',
+        url: '/api/refresh-token',
+        headers: { 'content-type': 'application/json' },
+        payload: '{nope',
+      });
       expect(badJson.statusCode).toBe(400);
       expect(typeof badJson.json().detail).toBe('string');
     } finally {
@@ -43,7 +48,11 @@ describe('server', () => {
   it('allows exactly the configured CORS origins', async () => {
     const t = await buildTestApp({ config: { allowedOrigins: ['https://app.quorbly.test'] } });
     try {
-      const allowed = await t.app.inject({ method: 'GET', url: '/status', headers: { origin: 'https://app.quorbly.test' } });
+      const allowed = await t.app.inject({
+        method: 'GET',
+        url: '/status',
+        headers: { origin: 'https://app.quorbly.test' },
+      });
       expect(allowed.headers['access-control-allow-origin']).toBe('https://app.quorbly.test');
       const other = await t.app.inject({ method: 'GET', url: '/status', headers: { origin: 'https://evil.test' } });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
@@ -59,10 +68,26 @@ describe('server', () => {
     const t = await buildTestApp({ logStream: stream });
     try {
       const token = await t.tokenFor('reader');
-      const refreshed = await t.app.inject({ method: 'POST', url: `/api/refresh-token?token=${token}`, headers: bearer(token), payload: {} });
+      const refreshed = await t.app.inject({
+        method: 'POST',
+        url: `/api/refresh-token?token=${token}`,
+        headers: bearer(token),
+        payload: {},
+      });
       expect(refreshed.statusCode).toBe(200);
-      const idToken = (await t.app.inject({ method: 'POST', url: '/api/dev-identity/token', payload: { email: 'reader@quorbly.test' } })).json().id_token;
-      await t.app.inject({ method: 'POST', url: '/api/login/google', headers: bearer(token), payload: { id_token: idToken } });
+      const idToken = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/dev-identity/token',
+          payload: { email: 'reader@quorbly.test' },
+        })
+      ).json().id_token;
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/login/google',
+        headers: bearer(token),
+        payload: { id_token: idToken },
+      });
       expect(log).toContain('/api/refresh-token');
       for (const secret of [token, refreshed.json().token, idToken]) expect(log).not.toContain(secret);
     } finally {

@@ -9,14 +9,7 @@ export const pisTitle = 'Participant Information Sheet';
 export function PisScreen() {
   return (
     <>
-      <PageHeader
-        showBack
-        title={
-          <h1 style={{ margin: 0, font: 'inherit' }}>
-            {pisTitle}
-          </h1>
-        }
-      />
+      <PageHeader showBack title={<h1 style={{ margin: 0, font: 'inherit' }}>{pisTitle}</h1>} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }} />
     </>
   );

@@ -80,7 +80,10 @@ describe('sign-in screen', () => {
   it('shows the study notice from the settings and a full-width pair of actions', () => {
     renderWithNavigator(<SignInScreen />);
     expect(screen.getByRole('heading', { name: 'Quorbly' })).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Quorbly icon' })).toHaveAttribute('src', expect.stringMatching(/assets\/icon\.png$/));
+    expect(screen.getByRole('img', { name: 'Quorbly icon' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(/assets\/icon\.png$/),
+    );
     const notice = screen.getByRole('region', { name: 'Study notice' });
     expect(notice).toHaveTextContent(`${config.studyName} project at ${config.studyInstitution}`);
     expect(notice).toHaveTextContent(config.studyCredit);
@@ -107,7 +110,12 @@ describe('signing in with Google', () => {
     expect(await screen.findByRole('heading', { name: 'Main menu' })).toBeInTheDocument();
     expect(p.googleSignIn.signOuts).toBe(1);
     expect(loginRequests().map(requestJson)).toEqual([{ id_token: 'google-id-token' }]);
-    expect(storedLogin()).toMatchObject({ auth_token: 'h.p.s', token_expiry: '1900000000', username: 'reader', user_id: '7' });
+    expect(storedLogin()).toMatchObject({
+      auth_token: 'h.p.s',
+      token_expiry: '1900000000',
+      username: 'reader',
+      user_id: '7',
+    });
     await waitFor(() => expect(toastText()).toBe('Successfully Sign In'));
     expect(dialogs()).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Sign in with Google' })).toBeNull();
@@ -126,14 +134,19 @@ describe('signing in with Google', () => {
     await pressSignIn();
 
     await waitFor(() =>
-      expect(dialogs()).toEqual([`Sign in error${reason}OK`, 'ID Token is nullPlease retry, or report bug if persistsOK']),
+      expect(dialogs()).toEqual([
+        `Sign in error${reason}OK`,
+        'ID Token is nullPlease retry, or report bug if persistsOK',
+      ]),
     );
     expect(p.http.requests).toEqual([]);
     expect(buttons().google).toBeEnabled();
     expect(buttons().register).toBeEnabled();
 
     // OK closes the top dialog and leaves the chooser's one.
-    await userEvent.click(within(screen.getByRole('dialog', { name: 'ID Token is null' })).getByRole('button', { name: 'OK' }));
+    await userEvent.click(
+      within(screen.getByRole('dialog', { name: 'ID Token is null' })).getByRole('button', { name: 'OK' }),
+    );
     expect(dialogs()).toEqual([`Sign in error${reason}OK`]);
   });
 
@@ -156,7 +169,12 @@ describe('signing in with Google', () => {
   });
 
   it.each<[string, HttpResponse, string, string]>([
-    ['401 with a detail', jsonResponse({ detail: 'No account is linked to this Google account.' }, 401), 'Error 401', 'No account is linked to this Google account.'],
+    [
+      '401 with a detail',
+      jsonResponse({ detail: 'No account is linked to this Google account.' }, 401),
+      'Error 401',
+      'No account is linked to this Google account.',
+    ],
     ['403 without a detail', jsonResponse({}, 403), 'Error 403', 'Unknown error occurred'],
   ])('%s keeps the user on sign-in with the status and detail', async (_, answer, title, message) => {
     serviceAnswers(answer);
@@ -180,8 +198,16 @@ describe('signing in with Google', () => {
   });
 
   it.each<[string, HttpResponse, RegExp]>([
-    ['an expiry that is not an integer', jsonResponse({ token: 't', expiry: '1900000000', username: 'u', user_id: 1 }), /^FormatException: .*expiry/],
-    ['a fractional expiry', jsonResponse({ token: 't', expiry: 1.5, username: 'u', user_id: 1 }), /^FormatException: .*expiry/],
+    [
+      'an expiry that is not an integer',
+      jsonResponse({ token: 't', expiry: '1900000000', username: 'u', user_id: 1 }),
+      /^FormatException: .*expiry/,
+    ],
+    [
+      'a fractional expiry',
+      jsonResponse({ token: 't', expiry: 1.5, username: 'u', user_id: 1 }),
+      /^FormatException: .*expiry/,
+    ],
     ['no user_id', jsonResponse({ token: 't', expiry: 1_900_000_000, username: 'u' }), /^FormatException: .*user_id/],
     ['a body that is not JSON', textResponse('<html>ok</html>'), /^FormatException: /],
   ])('a 200 with %s is an "Unhandled Exception" and stores nothing', async (_, answer, text) => {
@@ -196,7 +222,8 @@ describe('signing in with Google', () => {
   });
 
   it('a failing sign-in client is an "Unhandled Exception" with its text', async () => {
-    p.googleSignIn.chooseAccount = () => Promise.reject(new Error('Development sign-in: listing accounts failed with status 404'));
+    p.googleSignIn.chooseAccount = () =>
+      Promise.reject(new Error('Development sign-in: listing accounts failed with status 404'));
     await pressSignIn();
 
     const dialog = await screen.findByRole('dialog', { name: 'Unhandled Exception' });

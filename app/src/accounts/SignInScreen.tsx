@@ -74,7 +74,10 @@ async function signIn(context: NavigatorHandle): Promise<void> {
       ErrorApp.showErrorDialog('ID Token is null', 'Please retry, or report bug if persists', context);
       return;
     }
-    const response = await withTimeLimit(ApiService.post(accountsPaths.loginGoogle, loginGoogleBody(idToken)), loginTimeLimitMs);
+    const response = await withTimeLimit(
+      ApiService.post(accountsPaths.loginGoogle, loginGoogleBody(idToken)),
+      loginTimeLimitMs,
+    );
     const answer = parseJson(response.text);
     if (response.status === 200) {
       const login = parseLoginAnswer(answer);

@@ -19,7 +19,12 @@ import {
 import type { HttpResponse } from '../platform/types';
 import { ApiService } from './ApiService';
 import { failureText, HttpException } from './failures';
-import { registerMessagingHooks, registerPolicyOutdatedDialog, resetApiHooks, type PolicyOutdatedRequest } from './hooks';
+import {
+  registerMessagingHooks,
+  registerPolicyOutdatedDialog,
+  resetApiHooks,
+  type PolicyOutdatedRequest,
+} from './hooks';
 import { FormatException } from './json';
 
 const alert = vi.mocked(showAlertDialog);
@@ -53,7 +58,12 @@ function storeLogin(values: Partial<Record<'auth_token' | 'token_expiry' | 'user
   for (const [key, value] of Object.entries(values)) p.secureStorage.values.set(key, value);
 }
 
-const validLogin = () => ({ auth_token: 'a.b.c', token_expiry: String(nowSeconds() + 3600), username: 'reader', user_id: '7' });
+const validLogin = () => ({
+  auth_token: 'a.b.c',
+  token_expiry: String(nowSeconds() + 3600),
+  username: 'reader',
+  user_id: '7',
+});
 
 function bytesResponse(status: number, bytes: number[], contentType?: string): HttpResponse {
   return { status, headers: contentType ? { 'content-type': contentType } : {}, bytes: Uint8Array.from(bytes) };
@@ -158,7 +168,9 @@ describe('status handling', () => {
     p.http.answerJson({ detail: { status: 'OUTDATED', effective: 1700000000, detail: 'New terms' } }, 403);
     const answer = await ApiService.post('/x', {});
     expect(answer.status).toBe(403);
-    expect(shown).toEqual([{ context: navigatorKey.current, isEffective: true, effective: 1700000000, detail: 'New terms' }]);
+    expect(shown).toEqual([
+      { context: navigatorKey.current, isEffective: true, effective: 1700000000, detail: 'New terms' },
+    ]);
   });
 
   it('skips the policy dialog while no navigator exists', async () => {
@@ -182,14 +194,33 @@ describe('status handling', () => {
 
   it.each([
     ['a text detail', 'post', jsonResponse({ detail: 'Boom' }, 500), 'Error Status 500: Boom'],
-    ['a detail holding ": "', 'post', jsonResponse({ detail: 'db: locked: retry' }, 500), 'Error Status 500: db: locked: retry'],
-    ['a list detail', 'post', jsonResponse({ detail: [{ loc: 'body' }] }, 422), 'Error Status 422: POST request failed with status 422'],
+    [
+      'a detail holding ": "',
+      'post',
+      jsonResponse({ detail: 'db: locked: retry' }, 500),
+      'Error Status 500: db: locked: retry',
+    ],
+    [
+      'a list detail',
+      'post',
+      jsonResponse({ detail: [{ loc: 'body' }] }, 422),
+      'Error Status 422: POST request failed with status 422',
+    ],
     ['no detail on get', 'get', jsonResponse({}, 404), 'Error Status 404: GET request failed with status 404'],
-    ['a JSON array on getBytes', 'getBytes', jsonResponse([1], 500), 'Error Status 500: GET bytes request failed with status 500'],
+    [
+      'a JSON array on getBytes',
+      'getBytes',
+      jsonResponse([1], 500),
+      'Error Status 500: GET bytes request failed with status 500',
+    ],
   ])('fails with the HTTP failure for %s', async (_label, kind, response, message) => {
     p.http.handle(() => response);
     const call =
-      kind === 'post' ? ApiService.post('/x', {}, { showError: false }) : kind === 'get' ? ApiService.get('/x', { showError: false }) : (navigatorKey.current = null, ApiService.getBytes('/x'));
+      kind === 'post'
+        ? ApiService.post('/x', {}, { showError: false })
+        : kind === 'get'
+          ? ApiService.get('/x', { showError: false })
+          : ((navigatorKey.current = null), ApiService.getBytes('/x'));
     const error: unknown = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);
     expect(failureText(error)).toBe(`HttpException: ${message}, uri = ${config.apiBase}/x`);
@@ -209,7 +240,9 @@ describe('status handling', () => {
 
   it('getBytes returns the body bytes untouched', async () => {
     p.http.handle(() => bytesResponse(200, [0x25, 0x50, 0x44, 0x46, 0xff, 0x00]));
-    await expect(ApiService.getBytes('/fetch-pis')).resolves.toEqual(Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]));
+    await expect(ApiService.getBytes('/fetch-pis')).resolves.toEqual(
+      Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]),
+    );
   });
 });
 
@@ -227,7 +260,11 @@ describe('body text decoding', () => {
   });
 
   it('reads a UTF-8 JSON body sent without a charset as Latin-1', async () => {
-    p.http.handle(() => ({ status: 200, headers: { 'content-type': 'application/json' }, bytes: new TextEncoder().encode('{"t":"é"}') }));
+    p.http.handle(() => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      bytes: new TextEncoder().encode('{"t":"é"}'),
+    }));
     await expect(ApiService.get('/x')).resolves.toEqual({ t: 'Ã©' });
   });
 });
@@ -295,7 +332,12 @@ describe('the "Retry" / "Quit App" dialog', () => {
     alert.mockResolvedValueOnce('Retry');
     await expect(ApiService.get('/x')).resolves.toEqual({ done: true });
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith({ title: 'Error Status 500', message: 'db: locked', buttons: ['Retry', 'Quit App'], dismissible: false });
+    expect(alert).toHaveBeenCalledWith({
+      title: 'Error Status 500',
+      message: 'db: locked',
+      buttons: ['Retry', 'Quit App'],
+      dismissible: false,
+    });
     expect(p.http.requests).toHaveLength(2);
   });
 
@@ -312,7 +354,9 @@ describe('the "Retry" / "Quit App" dialog', () => {
     p.http.failWithNetworkError();
     alert.mockResolvedValueOnce('Quit App');
     await expect(ApiService.get('/x', { autoRetry: false })).rejects.toBeInstanceOf(NetworkError);
-    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Error', message: 'NetworkError: Failed to fetch' }));
+    expect(alert).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Error', message: 'NetworkError: Failed to fetch' }),
+    );
   });
 
   it('passes the failure on at once when errors are not shown or no navigator exists', async () => {
@@ -348,7 +392,12 @@ describe('login record', () => {
   it('getToken returns the record, with no user id when none is stored', async () => {
     const login = validLogin();
     storeLogin({ auth_token: login.auth_token, token_expiry: login.token_expiry, username: login.username });
-    await expect(ApiService.getToken()).resolves.toEqual({ token: 'a.b.c', expiry: Number(login.token_expiry), username: 'reader', user_id: null });
+    await expect(ApiService.getToken()).resolves.toEqual({
+      token: 'a.b.c',
+      expiry: Number(login.token_expiry),
+      username: 'reader',
+      user_id: null,
+    });
   });
 
   it('an expiry of exactly the current second clears the login and ends the process', async () => {
@@ -396,7 +445,11 @@ describe('login record', () => {
 });
 
 describe('getAdmin', () => {
-  const part = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const part = (text: string) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(text)))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
   const token = (claims: string) => `${part('{"alg":"HS256"}')}.${part(claims)}.sig`;
 
   it.each([

@@ -115,10 +115,10 @@ export class ApiService {
   }
 
   static async getBytes(path: string): Promise<Uint8Array> {
-    return ApiService.handleApiCall(
-      async () => (await ApiService.exchange('getBytes', path)).response.bytes,
-      { showError: true, autoRetry: true },
-    );
+    return ApiService.handleApiCall(async () => (await ApiService.exchange('getBytes', path)).response.bytes, {
+      showError: true,
+      autoRetry: true,
+    });
   }
 
   /** Whether the stored token's claims carry the admin role. Sends nothing. */
@@ -170,7 +170,11 @@ export class ApiService {
   }
 
   /** Shows the policy-update dialog for an outdated agreement and waits until it closes. */
-  static async handlePolicyOutdatedResponse(answer: JsonObject, context: NavigatorHandle, isEffective: boolean): Promise<void> {
+  static async handlePolicyOutdatedResponse(
+    answer: JsonObject,
+    context: NavigatorHandle,
+    isEffective: boolean,
+  ): Promise<void> {
     const detail = isJsonObject(answer['detail']) ? answer['detail'] : {};
     const effective = detail['effective'];
     const text = detail['detail'];
@@ -255,7 +259,8 @@ export class ApiService {
         } catch (error) {
           if (autoRetry && isNetworkFailure(error)) {
             const navigator = navigatorKey.current;
-            if (overlay === null && navigator !== null) overlay = navigator.insertOverlay(createElement(WaitingOverlay));
+            if (overlay === null && navigator !== null)
+              overlay = navigator.insertOverlay(createElement(WaitingOverlay));
             await wait(retryDelayMs);
             continue;
           }

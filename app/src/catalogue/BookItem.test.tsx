@@ -87,10 +87,13 @@ describe('taps', () => {
 
   it('does nothing on title, cover or description while the list is selecting', async () => {
     await memory.files.writeFile('/docs/covers/42.png', new Uint8Array([1]));
-    const { navigator, container } = card(book({ coverFilePath: '/docs/covers/42.png', description: 'x'.repeat(300) }), {
-      isInteractive: false,
-      isSelected: true,
-    });
+    const { navigator, container } = card(
+      book({ coverFilePath: '/docs/covers/42.png', description: 'x'.repeat(300) }),
+      {
+        isInteractive: false,
+        isSelected: true,
+      },
+    );
     expect(screen.queryByRole('button')).toBeNull();
     fireEvent.click(screen.getByText('The Long Road'));
     fireEvent.click(screen.getByText(`${'x'.repeat(255)}...`));

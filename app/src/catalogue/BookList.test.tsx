@@ -53,7 +53,12 @@ function book(id: string, fields: Record<string, string | number | null> = {}) {
   return Book.fromJson({ book_id: id, english_title: `Title ${id}`, genres: [], coverFilePath: '404', ...fields });
 }
 
-function pageOf(pageNumber: number, max: number, size = 5, fields: Record<string, string | number | null> = {}): BookPage {
+function pageOf(
+  pageNumber: number,
+  max: number,
+  size = 5,
+  fields: Record<string, string | number | null> = {},
+): BookPage {
   const books = Array.from({ length: size }, (_, i) => book(`${pageNumber}-${i}`, fields));
   return { current_page: pageNumber, max_page: max, books };
 }
@@ -94,7 +99,7 @@ async function scrollToEnd() {
 }
 
 describe('loading pages', () => {
-  it('loads page 1 with the bar\'s first choice and the list id', async () => {
+  it("loads page 1 with the bar's first choice and the list id", async () => {
     renderList({ endpoint: '/fetch-list', list_id: 'L7' });
     expect(await screen.findByText('Title 1-0')).toBeInTheDocument();
     expect(fetchBooks).toHaveBeenCalledTimes(1);
@@ -162,9 +167,9 @@ describe('covers', () => {
     const memory = createMemoryPlatform();
     installPlatform(memory);
     const pending: Array<(path: string) => void> = [];
-    const cover = vi.spyOn(BookRepository, 'fetchBookCover').mockImplementation(
-      (id) => new Promise((resolve) => pending.push((path) => resolve(`${path}${id}`))),
-    );
+    const cover = vi
+      .spyOn(BookRepository, 'fetchBookCover')
+      .mockImplementation((id) => new Promise((resolve) => pending.push((path) => resolve(`${path}${id}`))));
     fetchBooks.mockImplementation(async (_e, page) => pageOf(page, 1, 3, { coverFilePath: null }));
     renderList();
     await screen.findByText('Title 1-0');
@@ -174,30 +179,44 @@ describe('covers', () => {
     await act(async () => pending.shift()?.('/covers/'));
     await waitFor(() => expect(cover).toHaveBeenCalledTimes(2));
     expect(cover).toHaveBeenLastCalledWith('1-1');
-    const first = within(screen.getByRole('article', { name: 'Title 1-0' })).getByRole('img', { name: 'Cover of Title 1-0' });
+    const first = within(screen.getByRole('article', { name: 'Title 1-0' })).getByRole('img', {
+      name: 'Cover of Title 1-0',
+    });
     await waitFor(() => expect(first).toHaveAttribute('src', 'memory-file:///covers/1-0'));
   });
 });
 
 describe('recommendation thumbs', () => {
   it('sends 0 for thumb up on a book at 1 and turns both thumbs grey after the answer', async () => {
-    fetchBooks.mockImplementation(async () => ({ current_page: 1, max_page: 1, books: [book('9', { recommended: 1 })] }));
+    fetchBooks.mockImplementation(async () => ({
+      current_page: 1,
+      max_page: 1,
+      books: [book('9', { recommended: 1 })],
+    }));
     renderList({ endpoint: '/recommended-books' });
     const row = within((await screen.findByRole('article', { name: 'Title 9' })).parentElement as HTMLElement);
     expect(row.getByRole('button', { name: 'Thumbs up' })).toHaveAttribute('aria-pressed', 'true');
 
     fireEvent.click(row.getByRole('button', { name: 'Thumbs up' }));
-    await waitFor(() => expect(row.getByRole('button', { name: 'Thumbs up' })).toHaveAttribute('aria-pressed', 'false'));
+    await waitFor(() =>
+      expect(row.getByRole('button', { name: 'Thumbs up' })).toHaveAttribute('aria-pressed', 'false'),
+    );
     expect(row.getByRole('button', { name: 'Thumbs down' })).toHaveAttribute('aria-pressed', 'false');
     expect(post).toHaveBeenCalledWith('/review-rec', { book_id: '9', value: 0 });
   });
 
   it('leaves the thumbs as they were when the service refuses', async () => {
     post.mockResolvedValue({ ...ok, status: 500 });
-    fetchBooks.mockImplementation(async () => ({ current_page: 1, max_page: 1, books: [book('9', { recommended: 0 })] }));
+    fetchBooks.mockImplementation(async () => ({
+      current_page: 1,
+      max_page: 1,
+      books: [book('9', { recommended: 0 })],
+    }));
     renderList({ endpoint: '/recommended-books' });
     fireEvent.click(await screen.findByRole('button', { name: 'Thumbs down' }));
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error posting review for book 9: /)));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error posting review for book 9: /)),
+    );
     expect(screen.getByRole('button', { name: 'Thumbs down' })).toHaveAttribute('aria-pressed', 'false');
   });
 

@@ -146,16 +146,19 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
     };
   }, [dispatch]);
 
-  const handleReview = useCallback(async (book: Book, thumb: 'up' | 'down') => {
-    const value = feedbackValue(book.recommended, thumb);
-    try {
-      const response = await ApiService.post(REVIEW_REC, reviewRecBody(book.book_id, value));
-      if (response.status !== 200) throw new Error(`Status ${response.status}`);
-      if (mounted.current) dispatch({ type: 'recommendationSet', bookId: book.book_id, value });
-    } catch (error) {
-      console.log(`Error posting review for book ${book.book_id}: ${failureText(error)}`);
-    }
-  }, [dispatch]);
+  const handleReview = useCallback(
+    async (book: Book, thumb: 'up' | 'down') => {
+      const value = feedbackValue(book.recommended, thumb);
+      try {
+        const response = await ApiService.post(REVIEW_REC, reviewRecBody(book.book_id, value));
+        if (response.status !== 200) throw new Error(`Status ${response.status}`);
+        if (mounted.current) dispatch({ type: 'recommendationSet', bookId: book.book_id, value });
+      } catch (error) {
+        console.log(`Error posting review for book ${book.book_id}: ${failureText(error)}`);
+      }
+    },
+    [dispatch],
+  );
 
   const deleteSelected = async () => {
     const handler = props.current.onDeleteSelected;
@@ -218,9 +221,20 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
       </div>
       {state.selectionMode && (
         <LabelledFabRow>
-          <LabelledFab label="Cancel Selection" icon={close} color="medium" onClick={() => dispatch({ type: 'selectionExited' })} />
+          <LabelledFab
+            label="Cancel Selection"
+            icon={close}
+            color="medium"
+            onClick={() => dispatch({ type: 'selectionExited' })}
+          />
           {onDeleteSelected !== undefined && (
-            <LabelledFab label="Delete Selected" icon={trash} color="danger" disabled={deleting} onClick={() => void deleteSelected()} />
+            <LabelledFab
+              label="Delete Selected"
+              icon={trash}
+              color="danger"
+              disabled={deleting}
+              onClick={() => void deleteSelected()}
+            />
           )}
         </LabelledFabRow>
       )}

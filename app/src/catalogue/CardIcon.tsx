@@ -26,5 +26,7 @@ function maskImage(icon: string): string {
 
 export const CardIcon = memo(function CardIcon({ icon, className = '' }: { icon: string; className?: string }) {
   const mask = maskImage(icon);
-  return <span className={`card-icon ${className}`} aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
+  return (
+    <span className={`card-icon ${className}`} aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+  );
 });

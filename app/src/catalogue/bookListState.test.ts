@@ -121,7 +121,11 @@ describe('paging', () => {
     expect(failed.loadingMore).toBe(false);
     expect(canRequestPage(failed, 2)).toBe(true);
 
-    const first = run(initialBookListState({ selectable: false }), { type: 'filterChanged', data: sortData() }, { type: 'pageRequested', page: 1 });
+    const first = run(
+      initialBookListState({ selectable: false }),
+      { type: 'filterChanged', data: sortData() },
+      { type: 'pageRequested', page: 1 },
+    );
     const firstFailed = run(first, { type: 'pageFailed', page: 1, generation: first.generation });
     expect(firstFailed.loading).toBe(false);
     expect(ids(firstFailed)).toEqual([]);
@@ -141,7 +145,11 @@ describe('paging', () => {
     expect(run(changed, { type: 'pageFailed', page: 2, generation: old.generation })).toBe(changed);
 
     // The new order's page 1 is not blocked by an old page 1 still under way.
-    const flipping = run(initialBookListState({ selectable: false }), { type: 'filterChanged', data: sortData() }, { type: 'pageRequested', page: 1 });
+    const flipping = run(
+      initialBookListState({ selectable: false }),
+      { type: 'filterChanged', data: sortData() },
+      { type: 'pageRequested', page: 1 },
+    );
     const flipped = run(flipping, { type: 'filterChanged', data: sortData() });
     expect(canRequestPage(flipped, 1)).toBe(true);
   });
@@ -149,7 +157,10 @@ describe('paging', () => {
 
 describe('cover queue', () => {
   it('queues the books without a cover of the newest page only, in order', () => {
-    const first = loaded([[book('a'), book('b', { cover: '/covers/b.png' }), book('c'), book('d', { cover: '404' })]], 2);
+    const first = loaded(
+      [[book('a'), book('b', { cover: '/covers/b.png' }), book('c'), book('d', { cover: '404' })]],
+      2,
+    );
     expect(first.coverQueue).toEqual(['a', 'c']);
 
     const started = run(first, { type: 'coverStarted', bookId: 'a' });
@@ -157,7 +168,11 @@ describe('cover queue', () => {
     // Only one at a time, and only the head of the queue.
     expect(run(started, { type: 'coverStarted', bookId: 'c' })).toBe(started);
 
-    const second = run(started, { type: 'pageRequested', page: 2 }, { type: 'pageLoaded', page: 2, generation: started.generation, result: page([book('e'), book('f')], 2, 2) });
+    const second = run(
+      started,
+      { type: 'pageRequested', page: 2 },
+      { type: 'pageLoaded', page: 2, generation: started.generation, result: page([book('e'), book('f')], 2, 2) },
+    );
     expect(second.coverQueue).toEqual(['e', 'f']);
     expect(second.coverRunning).toBe(true);
   });
@@ -190,8 +205,18 @@ describe('fetchCoverWithRetry', () => {
     { name: 'a path', outcomes: ['/covers/1.png'], result: '/covers/1.png', calls: 1 },
     { name: 'the no-cover marker', outcomes: ['404'], result: null, calls: 1 },
     { name: 'no cover to be had', outcomes: [null], result: null, calls: 1 },
-    { name: 'a failure that says 404', outcomes: [new HttpException('Error Status 404', '/fetch-cover')], result: null, calls: 1 },
-    { name: 'three network failures', outcomes: [networkDown(), networkDown(), networkDown(), '/late.png'], result: null, calls: 3 },
+    {
+      name: 'a failure that says 404',
+      outcomes: [new HttpException('Error Status 404', '/fetch-cover')],
+      result: null,
+      calls: 1,
+    },
+    {
+      name: 'three network failures',
+      outcomes: [networkDown(), networkDown(), networkDown(), '/late.png'],
+      result: null,
+      calls: 3,
+    },
   ])('ends with $result after $calls attempt(s) for $name', async ({ outcomes, result, calls }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const fetchCover = vi.fn(async () => {

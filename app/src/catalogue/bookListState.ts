@@ -94,7 +94,10 @@ export interface ScrollMetrics {
 }
 
 /** The page a scroll event asks for, or null. */
-export function pageToLoadOnScroll(state: BookListState, { scrollOffset, maxScrollExtent }: ScrollMetrics): number | null {
+export function pageToLoadOnScroll(
+  state: BookListState,
+  { scrollOffset, maxScrollExtent }: ScrollMetrics,
+): number | null {
   const next = state.currentPage + 1;
   if (scrollOffset < maxScrollExtent - LOAD_MORE_THRESHOLD_PX) return null;
   if (state.loadingMore || state.currentPage >= state.maxPage || state.inFlight.has(next)) return null;

@@ -20,7 +20,13 @@ export interface LongPressHandlers {
   onClick: () => void;
 }
 
-export function useLongPress({ onLongPress, onTap }: { onLongPress: () => void; onTap: () => void }): LongPressHandlers {
+export function useLongPress({
+  onLongPress,
+  onTap,
+}: {
+  onLongPress: () => void;
+  onTap: () => void;
+}): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);

@@ -27,7 +27,12 @@ export const ErrorApp = {
     );
   },
 
-  showErrorDialog(title: string, message: string, context?: NavigatorHandle | null, options: ErrorDialogOptions = {}): void {
+  showErrorDialog(
+    title: string,
+    message: string,
+    context?: NavigatorHandle | null,
+    options: ErrorDialogOptions = {},
+  ): void {
     void showAlertDialog({ title, message, buttons: ['OK'], dismissible: true, context }).then((button) => {
       if (button === 'OK') options.onExit?.();
     });

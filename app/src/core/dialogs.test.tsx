@@ -9,12 +9,21 @@ describe('showAlertDialog', () => {
     for (const pressed of ['Retry', 'Quit App']) {
       let answer!: Promise<string | null>;
       act(() => {
-        answer = showAlertDialog({ title: 'Error Status 500', message: 'Boom', buttons: ['Retry', 'Quit App'], dismissible: false });
+        answer = showAlertDialog({
+          title: 'Error Status 500',
+          message: 'Boom',
+          buttons: ['Retry', 'Quit App'],
+          dismissible: false,
+        });
       });
       const dialog = screen.getByRole('dialog', { name: 'Error Status 500' });
       expect(dialog).toHaveFocus();
       expect(within(dialog).getByText('Boom')).toBeInTheDocument();
-      expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Retry', 'Quit App']);
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Retry', 'Quit App']);
       fireEvent.click(within(dialog).getByRole('button', { name: pressed }));
       await expect(answer).resolves.toBe(pressed);
       expect(screen.queryByRole('dialog')).toBeNull();
@@ -49,11 +58,15 @@ describe('showAlertDialog', () => {
   it('keeps line breaks of the message', () => {
     renderWithNavigator(<p>home</p>);
     act(() => void showAlertDialog({ title: 'T', message: 'one\ntwo', buttons: ['OK'], dismissible: true }));
-    expect(screen.getByText((_, el) => el?.textContent === 'one\ntwo' && el.classList.contains('quorbly-alert-message'))).toBeInTheDocument();
+    expect(
+      screen.getByText((_, el) => el?.textContent === 'one\ntwo' && el.classList.contains('quorbly-alert-message')),
+    ).toBeInTheDocument();
   });
 
   it('answers null at once when no navigator exists', async () => {
-    await expect(showAlertDialog({ title: 'T', message: 'M', buttons: ['OK'], dismissible: false })).resolves.toBeNull();
+    await expect(
+      showAlertDialog({ title: 'T', message: 'M', buttons: ['OK'], dismissible: false }),
+    ).resolves.toBeNull();
   });
 });
 

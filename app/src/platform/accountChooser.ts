@@ -9,7 +9,10 @@ export interface ChooserAccount {
 const CHOOSER_LABEL = 'Choose an account';
 
 /** Shows the accounts; resolves with the one chosen, or null on "Cancel", Escape or a tap outside. */
-export function showAccountChooser(accounts: readonly ChooserAccount[], doc: Document = document): Promise<ChooserAccount | null> {
+export function showAccountChooser(
+  accounts: readonly ChooserAccount[],
+  doc: Document = document,
+): Promise<ChooserAccount | null> {
   return new Promise((resolve) => {
     const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
 

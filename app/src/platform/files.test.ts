@@ -95,13 +95,16 @@ describe('CapacitorFileSystem', () => {
     let next = 0;
     const made: Blob[] = [];
     const revoked: string[] = [];
-    vi.stubGlobal('URL', Object.assign(class extends URL {}, {
-      createObjectURL: (blob: Blob) => {
-        made.push(blob);
-        return `blob:test/${++next}`;
-      },
-      revokeObjectURL: (url: string) => revoked.push(url),
-    }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: (blob: Blob) => {
+          made.push(blob);
+          return `blob:test/${++next}`;
+        },
+        revokeObjectURL: (url: string) => revoked.push(url),
+      }),
+    );
     const fs = new CapacitorFileSystem({ binaryText: true });
     const path = `${freshDir()}/cover.png`;
     await fs.writeFile(path, bytes(0x89, 0x50, 0x4e, 0x47, 1));

@@ -35,7 +35,8 @@ export function locate(absolute: string): Location {
   const normal = '/' + segments.join('/');
   for (const root of roots) {
     if (normal === root.prefix) return { directory: root.directory, path: '' };
-    if (normal.startsWith(root.prefix + '/')) return { directory: root.directory, path: normal.slice(root.prefix.length + 1) };
+    if (normal.startsWith(root.prefix + '/'))
+      return { directory: root.directory, path: normal.slice(root.prefix.length + 1) };
   }
   throw new Error(`Path is outside the app's directories: ${absolute}`);
 }
@@ -103,7 +104,12 @@ export class CapacitorFileSystem implements FileSystem {
     const where = locate(path);
     this.forgetUrl(path);
     if (this.options.binaryText) {
-      await Filesystem.writeFile({ ...where, data: bytesToBinaryString(bytes), encoding: Encoding.UTF8, recursive: true });
+      await Filesystem.writeFile({
+        ...where,
+        data: bytesToBinaryString(bytes),
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
     } else {
       await Filesystem.writeFile({ ...where, data: bytesToBase64(bytes), recursive: true });
     }

@@ -54,7 +54,10 @@ describe('development sign-in', () => {
   });
 
   it.each([
-    ['the Cancel button', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
+    [
+      'the Cancel button',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' })),
+    ],
     ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('answers no account after %s, without asking for a token', async (_label, dismiss) => {
     const user = userEvent.setup();
@@ -80,14 +83,19 @@ describe('development sign-in', () => {
   it('fails with the service detail when the account list is refused, showing no chooser', async () => {
     const http = new MemoryHttp();
     http.handle(() => jsonResponse({ detail: 'Development identities are off' }, 404));
-    await expect(new DevelopmentIdentitySignIn(http, API).chooseAccount()).rejects.toThrow(/404: Development identities are off/);
+    await expect(new DevelopmentIdentitySignIn(http, API).chooseAccount()).rejects.toThrow(
+      /404: Development identities are off/,
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
 describe('emailFromIdToken', () => {
   const encode = (claims: object) =>
-    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(claims)))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(claims))))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
   it.each([
     [`h.${encode({ email: 'ünï@example.org', sub: '1' })}.s`, 'ünï@example.org'],
     [`h.${encode({ email: 'a@b.c?' })}.s`, 'a@b.c?'],

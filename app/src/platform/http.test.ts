@@ -17,14 +17,20 @@ function clientAnswering(answer: (call: Call) => Promise<Response>) {
 /** A fetch that answers only when aborted, as a silent server does. */
 function neverAnswers(call: Call): Promise<Response> {
   return new Promise((_resolve, reject) => {
-    call.init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    call.init.signal?.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
   });
 }
 
 describe('FetchHttpClient', () => {
   it('sends method, headers and body, and answers status, lower-case headers and body bytes', async () => {
-    const { client, calls } = clientAnswering(async () =>
-      new Response(new Uint8Array([0, 1, 254, 255]), { status: 503, headers: { 'Content-Type': 'application/json', 'X-Custom-Header': 'v' } }),
+    const { client, calls } = clientAnswering(
+      async () =>
+        new Response(new Uint8Array([0, 1, 254, 255]), {
+          status: 503,
+          headers: { 'Content-Type': 'application/json', 'X-Custom-Header': 'v' },
+        }),
     );
     const payload = new Uint8Array([9, 9, 1, 2, 3, 9]);
     const response = await client.request({
@@ -55,11 +61,17 @@ describe('FetchHttpClient', () => {
   });
 
   it.each([
-    ['an unreachable peer (fetch TypeError)', async () => Promise.reject(new TypeError('Failed to fetch')), NetworkError],
+    [
+      'an unreachable peer (fetch TypeError)',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      NetworkError,
+    ],
     ['a silent peer past the time limit', neverAnswers, TimeoutError],
   ] as const)('maps %s to its error kind', async (_label, answer, kind) => {
     const { client } = clientAnswering(answer);
-    const failure = await client.request({ method: 'GET', url: 'https://a.example/status', headers: {}, timeoutMs: 20 }).catch((e: unknown) => e);
+    const failure = await client
+      .request({ method: 'GET', url: 'https://a.example/status', headers: {}, timeoutMs: 20 })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect((failure as NetworkError | TimeoutError).url).toBe('https://a.example/status');
   });
@@ -75,11 +87,15 @@ describe('FetchHttpClient', () => {
       const stream = new ReadableStream<Uint8Array>({
         start(controller) {
           controller.enqueue(new Uint8Array([1]));
-          call.init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+          call.init.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('aborted', 'AbortError')),
+          );
         },
       });
       return new Response(stream);
     });
-    await expect(client.request({ method: 'GET', url: 'https://a.example/slow', headers: {}, timeoutMs: 20 })).rejects.toBeInstanceOf(TimeoutError);
+    await expect(
+      client.request({ method: 'GET', url: 'https://a.example/slow', headers: {}, timeoutMs: 20 }),
+    ).rejects.toBeInstanceOf(TimeoutError);
   });
 });

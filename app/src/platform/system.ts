@@ -71,7 +71,9 @@ export class CapacitorSystemUi implements SystemUi {
 
   async setBarStyle(style: BarStyle): Promise<void> {
     // Style.Dark means dark content, for light backgrounds.
-    await cosmetic('status bar style', () => StatusBar.setStyle({ style: style.statusBar.darkIcons ? Style.Dark : Style.Light }));
+    await cosmetic('status bar style', () =>
+      StatusBar.setStyle({ style: style.statusBar.darkIcons ? Style.Dark : Style.Light }),
+    );
     if (style.statusBar.transparent) {
       await cosmetic('status bar colour', () => StatusBar.setBackgroundColor({ color: '#00000000' }));
     }

@@ -25,7 +25,12 @@ export function AlertDialog({ title, message, buttons, onButton, children }: Ale
       {children}
       <div className="quorbly-alert-buttons">
         {buttons.map((button, index) => (
-          <button key={`${index}-${button}`} type="button" className="quorbly-alert-button" onClick={() => onButton(button)}>
+          <button
+            key={`${index}-${button}`}
+            type="button"
+            className="quorbly-alert-button"
+            onClick={() => onButton(button)}
+          >
             {button}
           </button>
         ))}

@@ -7,7 +7,12 @@ import './ui.css';
  */
 export function WaitingOverlay() {
   return (
-    <div className="quorbly-waiting-overlay" role="progressbar" aria-label="Waiting for the network" data-testid="waiting-overlay">
+    <div
+      className="quorbly-waiting-overlay"
+      role="progressbar"
+      aria-label="Waiting for the network"
+      data-testid="waiting-overlay"
+    >
       <IonSpinner name="circular" />
     </div>
   );

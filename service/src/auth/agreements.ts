@@ -1,9 +1,7 @@
 import type { Db } from '../db/database.js';
 import { documentKinds, type DocumentKind } from '../db/schema/core.js';
 
-export type AgreementStatus =
-  | { status: 'OK' }
-  | { status: 'OUTDATED'; effective: number; detail: string };
+export type AgreementStatus = { status: 'OK' } | { status: 'OUTDATED'; effective: number; detail: string };
 
 interface PublishedVersion {
   kind: DocumentKind;
@@ -43,7 +41,9 @@ export async function agreementStatus(db: Db, userId: number): Promise<Agreement
     effective = effective === undefined ? first.effective_at : Math.min(effective, first.effective_at);
     const latest = newer[newer.length - 1] ?? first;
     const notes = newer.map((doc) => doc.change_note.trim()).filter((note) => note !== '');
-    changes.push(`${latest.title} (version ${latest.version})${notes.length > 0 ? `: ${notes.join(' ')}` : ' has been updated.'}`);
+    changes.push(
+      `${latest.title} (version ${latest.version})${notes.length > 0 ? `: ${notes.join(' ')}` : ' has been updated.'}`,
+    );
   }
   if (effective === undefined) return { status: 'OK' };
   return { status: 'OUTDATED', effective, detail: `The following documents have changed:\n${changes.join('\n')}` };
@@ -59,7 +59,14 @@ export async function acceptCurrentDocuments(db: Db, userId: number, at: Date = 
   if (latest.length === 0) return;
   await db
     .insertInto('user_agreements')
-    .values(latest.map((row) => ({ user_id: userId, kind: row.kind, version: Number(row.version), accepted_at: at.toISOString() })))
+    .values(
+      latest.map((row) => ({
+        user_id: userId,
+        kind: row.kind,
+        version: Number(row.version),
+        accepted_at: at.toISOString(),
+      })),
+    )
     .onConflict((oc) => oc.doNothing())
     .execute();
 }

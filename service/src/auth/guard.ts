@@ -49,11 +49,19 @@ async function authenticate(request: FastifyRequest, required: boolean): Promise
   const row = await request.server.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.role', 'users.banned_at', 'sessions.revoked_at', 'sessions.expires_at'])
+    .select([
+      'users.id',
+      'users.username',
+      'users.role',
+      'users.banned_at',
+      'sessions.revoked_at',
+      'sessions.expires_at',
+    ])
     .where('sessions.id', '=', claims.sessionId)
     .executeTakeFirst();
   // A signed token whose session is gone was signed out, rotated away or belongs to a closed account.
-  if (!row || row.id !== claims.userId || row.revoked_at !== null || row.expires_at <= nowSeconds()) throw tokenNotFound();
+  if (!row || row.id !== claims.userId || row.revoked_at !== null || row.expires_at <= nowSeconds())
+    throw tokenNotFound();
   if (row.banned_at !== null) throw new HttpError(401, 'This account is banned');
 
   request.user = { id: row.id, username: row.username, role: row.role };

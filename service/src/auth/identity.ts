@@ -39,7 +39,8 @@ export function googleVerifier(clientId: string): IdTokenVerifier {
     try {
       payload = (await client.verifyIdToken({ idToken, audience: clientId })).getPayload();
     } catch (error) {
-      if (isNetworkFailure(error)) throw new HttpError(503, 'Google sign-in is unavailable right now, please try again later');
+      if (isNetworkFailure(error))
+        throw new HttpError(503, 'Google sign-in is unavailable right now, please try again later');
       throw invalidIdToken();
     }
     if (!payload?.sub) throw invalidIdToken();
@@ -50,5 +51,8 @@ export function googleVerifier(clientId: string): IdTokenVerifier {
 function isNetworkFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'ENETUNREACH'].includes(code);
+  return (
+    typeof code === 'string' &&
+    ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'ENETUNREACH'].includes(code)
+  );
 }

@@ -12,7 +12,10 @@ function headerText(value: string | string[] | undefined): string | null {
 
 /** The device identity the client sends with every request ("X-Device-ID", "X-Device-Model"). */
 export function deviceFacts(request: FastifyRequest): DeviceFacts {
-  return { deviceId: headerText(request.headers['x-device-id']), deviceModel: headerText(request.headers['x-device-model']) };
+  return {
+    deviceId: headerText(request.headers['x-device-id']),
+    deviceModel: headerText(request.headers['x-device-model']),
+  };
 }
 
 export const bannedAccount = () => new HttpError(401, 'This account is banned');
@@ -26,7 +29,11 @@ export async function loginAnswerFor(
   if (user.banned_at !== null) throw bannedAccount();
   const device = deviceFacts(request);
   if (device.deviceId !== null) {
-    const ban = await db.selectFrom('device_bans').select('device_id').where('device_id', '=', device.deviceId).executeTakeFirst();
+    const ban = await db
+      .selectFrom('device_bans')
+      .select('device_id')
+      .where('device_id', '=', device.deviceId)
+      .executeTakeFirst();
     if (ban) throw bannedAccount();
   }
   return issueLogin(db, auth.secret, user, config.tokenTtlDays, device);

@@ -75,7 +75,12 @@ export async function verifyLoginToken(token: string, secret: Uint8Array): Promi
   }
   const userId = Number(payload.sub);
   const role = payload['role'];
-  if (!Number.isSafeInteger(userId) || userId <= 0 || (role !== 'user' && role !== 'admin') || typeof payload.jti !== 'string') {
+  if (
+    !Number.isSafeInteger(userId) ||
+    userId <= 0 ||
+    (role !== 'user' && role !== 'admin') ||
+    typeof payload.jti !== 'string'
+  ) {
     throw new InvalidTokenError('malformed claims');
   }
   return { userId, role, sessionId: payload.jti, expiresAt: payload.exp ?? 0 };
@@ -83,12 +88,22 @@ export async function verifyLoginToken(token: string, secret: Uint8Array): Promi
 
 /** Ends one login (sign-out). */
 export async function revokeSession(db: Db, sessionId: string): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every login of a user (closing the account, bans). */
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -97,5 +112,10 @@ export async function revokeUserSessions(db: Db, userId: number): Promise<void> 
  */
 export async function retireSession(db: Db, sessionId: string, graceSeconds = 60): Promise<void> {
   const until = nowSeconds() + graceSeconds;
-  await db.updateTable('sessions').set({ expires_at: until }).where('id', '=', sessionId).where('expires_at', '>', until).execute();
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: until })
+    .where('id', '=', sessionId)
+    .where('expires_at', '>', until)
+    .execute();
 }

@@ -48,7 +48,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const idToken = request.body.id_token;
       // Development ID tokens count only while the development identity provider runs.
       const dev = app.auth.devIdentity;
-      const claims = dev && unverifiedIssuer(idToken) === DEV_IDENTITY_ISSUER ? await dev.verify(idToken) : await app.auth.verifyGoogle(idToken);
+      const claims =
+        dev && unverifiedIssuer(idToken) === DEV_IDENTITY_ISSUER
+          ? await dev.verify(idToken)
+          : await app.auth.verifyGoogle(idToken);
       const user = await app.db
         .selectFrom('users')
         .select(['id', 'username', 'role', 'banned_at'])

@@ -3,15 +3,48 @@ import type { FilterNode } from '../../src/domain/filterTree/index.js';
 import { vocabulary, type RefBook } from './fixture.js';
 
 /** Removes what the parser refuses in any text (NUL, lone surrogates), keeping the rest hostile. */
-const clean = (s: string) => s.split('\u0000').join(' ').replace(/\p{Cs}/gu, '');
+const clean = (s: string) =>
+  s
+    .split('\u0000')
+    .join(' ')
+    .replace(/\p{Cs}/gu, '');
 
 const hostile = [
-  '', ' ', "'", '"', '%', '_', '\\', '\\%', '\\_', '%%', '_%_', '\\\\', "' OR 1=1 --", "'); DROP TABLE books;--",
-  '" OR ""="', '*/ select 1 /*', 'ß', 'İ', 'ﬀ', 'É', 'é', 'Ω', '\u0301', '\n', '\t', '📚',
+  '',
+  ' ',
+  "'",
+  '"',
+  '%',
+  '_',
+  '\\',
+  '\\%',
+  '\\_',
+  '%%',
+  '_%_',
+  '\\\\',
+  "' OR 1=1 --",
+  "'); DROP TABLE books;--",
+  '" OR ""="',
+  '*/ select 1 /*',
+  'ß',
+  'İ',
+  'ﬀ',
+  'É',
+  'é',
+  'Ω',
+  '\u0301',
+  '\n',
+  '\t',
+  '📚',
 ];
 
 const variants = (s: string): fc.Arbitrary<string> =>
-  fc.constantFrom(s, s.toUpperCase(), s.toLowerCase(), s.replace(/[a-z]/g, (c) => c.toUpperCase()));
+  fc.constantFrom(
+    s,
+    s.toUpperCase(),
+    s.toLowerCase(),
+    s.replace(/[a-z]/g, (c) => c.toUpperCase()),
+  );
 
 /** Texts that hit the catalogue often: pieces of its titles and names in several cases, plus noise. */
 export function textArb(books: readonly RefBook[]): fc.Arbitrary<string> {
@@ -47,7 +80,21 @@ const nameArb = (names: readonly string[]) =>
 
 const idArb = fc.oneof(
   fc.integer({ min: 0, max: 6 }).map(String),
-  fc.constantFrom('01', '007', 'abc', '1.0', ' 1', '1 ', '-1', '+1', '1e0', '0x1', '', '99999999999999999999', "1' OR '1'='1"),
+  fc.constantFrom(
+    '01',
+    '007',
+    'abc',
+    '1.0',
+    ' 1',
+    '1 ',
+    '-1',
+    '+1',
+    '1e0',
+    '0x1',
+    '',
+    '99999999999999999999',
+    "1' OR '1'='1",
+  ),
 );
 
 const boundArb = fc.oneof(
@@ -67,9 +114,24 @@ export function treeArb(books: readonly RefBook[]): fc.Arbitrary<FilterNode> {
       operator: fc.constantFrom('=', 'LIKE'),
       value: text,
     }),
-    fc.record({ op: fc.constant('FIELD' as const), field: fc.constantFrom('book_type', 'country'), operator: fc.constant('=' as const), value: idArb }),
-    fc.record({ op: fc.constant('FIELD' as const), field: fc.constant('genres' as const), operator: fc.constant('IN' as const), value: fc.array(nameArb(vocabulary.genres), { maxLength: 4 }) }),
-    fc.record({ op: fc.constant('FIELD' as const), field: fc.constant('tags' as const), operator: fc.constant('IN' as const), value: fc.array(nameArb(vocabulary.tags), { maxLength: 4 }) }),
+    fc.record({
+      op: fc.constant('FIELD' as const),
+      field: fc.constantFrom('book_type', 'country'),
+      operator: fc.constant('=' as const),
+      value: idArb,
+    }),
+    fc.record({
+      op: fc.constant('FIELD' as const),
+      field: fc.constant('genres' as const),
+      operator: fc.constant('IN' as const),
+      value: fc.array(nameArb(vocabulary.genres), { maxLength: 4 }),
+    }),
+    fc.record({
+      op: fc.constant('FIELD' as const),
+      field: fc.constant('tags' as const),
+      operator: fc.constant('IN' as const),
+      value: fc.array(nameArb(vocabulary.tags), { maxLength: 4 }),
+    }),
     fc.record({
       op: fc.constant('RANGE' as const),
       field: fc.constantFrom('rating', 'pages_count', 'year_of_publication', 'translated_count', 'readers', 'views'),
@@ -79,7 +141,10 @@ export function treeArb(books: readonly RefBook[]): fc.Arbitrary<FilterNode> {
   );
   const { node } = fc.letrec<{ node: FilterNode; group: FilterNode; not: FilterNode }>((tie) => ({
     node: fc.oneof({ maxDepth: 8, depthSize: 'small' }, leaf, tie('group'), tie('not')),
-    group: fc.record({ op: fc.constantFrom('AND' as const, 'OR' as const), conditions: fc.array(tie('node'), { maxLength: 4 }) }),
+    group: fc.record({
+      op: fc.constantFrom('AND' as const, 'OR' as const),
+      conditions: fc.array(tie('node'), { maxLength: 4 }),
+    }),
     not: fc.record({ op: fc.constant('NOT' as const), condition: tie('node') }),
   }));
   return node;
@@ -89,8 +154,25 @@ export function treeArb(books: readonly RefBook[]): fc.Arbitrary<FilterNode> {
 export function sloppyTreeArb(): fc.Arbitrary<unknown> {
   const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(undefined));
   const or = <T>(a: fc.Arbitrary<T>) => fc.oneof({ arbitrary: a, weight: 4 }, junk);
-  const fields = ['title', 'author', 'english_publisher', 'original_publisher', 'book_type', 'country', 'genres', 'tags',
-    'rating', 'pages_count', 'year_of_publication', 'translated_count', 'readers', 'views', 'Title', 'id', 'books.id; --'];
+  const fields = [
+    'title',
+    'author',
+    'english_publisher',
+    'original_publisher',
+    'book_type',
+    'country',
+    'genres',
+    'tags',
+    'rating',
+    'pages_count',
+    'year_of_publication',
+    'translated_count',
+    'readers',
+    'views',
+    'Title',
+    'id',
+    'books.id; --',
+  ];
   const { node } = fc.letrec<{ node: unknown }>((tie) => ({
     node: fc.oneof(
       { maxDepth: 5, depthSize: 'small' },
@@ -106,7 +188,11 @@ export function sloppyTreeArb(): fc.Arbitrary<unknown> {
         { requiredKeys: [] },
       ),
       fc.record(
-        { op: or(fc.constantFrom('AND', 'OR', 'NOT')), conditions: or(fc.array(tie('node'), { maxLength: 3 })), condition: or(tie('node')) },
+        {
+          op: or(fc.constantFrom('AND', 'OR', 'NOT')),
+          conditions: or(fc.array(tie('node'), { maxLength: 3 })),
+          condition: or(tie('node')),
+        },
         { requiredKeys: [] },
       ),
       junk,

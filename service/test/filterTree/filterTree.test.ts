@@ -68,18 +68,65 @@ describe('compiled filter against the reference evaluator', () => {
   });
 
   // Fixed cases that pin the documented meaning, independent of the evaluator's reading.
-  const title = (operator: '=' | 'LIKE', value: string): FilterNode => ({ op: 'FIELD', field: 'title', operator, value });
+  const title = (operator: '=' | 'LIKE', value: string): FilterNode => ({
+    op: 'FIELD',
+    field: 'title',
+    operator,
+    value,
+  });
   it.each<[string, FilterNode, (b: (typeof books)[number]) => boolean]>([
-    ['% in a LIKE text is a literal percent sign', title('LIKE', '100%'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('100%'))],
-    ['_ in a LIKE text is a literal underscore', title('LIKE', 'a_b'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('a_b'))],
-    ['a backslash is literal', title('LIKE', 'k\\s'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('k\\s'))],
-    ['ASCII case is ignored', title('LIKE', 'tAlE'), (b) => [b.english_title, ...b.alt_titles].some((t) => /tale/i.test(t))],
-    ['non-ASCII case is kept', title('LIKE', 'école'), (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('école'))],
-    ['RANGE with both bounds open means "has a value"', { op: 'RANGE', field: 'year_of_publication', min: null, max: null }, (b) => b.year_of_publication !== null],
-    ['a book without a year is in NOT RANGE', { op: 'NOT', condition: { op: 'RANGE', field: 'year_of_publication', min: 2000, max: 2010 } }, (b) => !(b.year_of_publication !== null && b.year_of_publication >= 2000 && b.year_of_publication <= 2010)],
-    ['an id that is not a number matches nothing', { op: 'FIELD', field: 'book_type', operator: '=', value: '1 OR 1=1' }, () => false],
+    [
+      '% in a LIKE text is a literal percent sign',
+      title('LIKE', '100%'),
+      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('100%')),
+    ],
+    [
+      '_ in a LIKE text is a literal underscore',
+      title('LIKE', 'a_b'),
+      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('a_b')),
+    ],
+    [
+      'a backslash is literal',
+      title('LIKE', 'k\\s'),
+      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('k\\s')),
+    ],
+    [
+      'ASCII case is ignored',
+      title('LIKE', 'tAlE'),
+      (b) => [b.english_title, ...b.alt_titles].some((t) => /tale/i.test(t)),
+    ],
+    [
+      'non-ASCII case is kept',
+      title('LIKE', 'école'),
+      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('école')),
+    ],
+    [
+      'RANGE with both bounds open means "has a value"',
+      { op: 'RANGE', field: 'year_of_publication', min: null, max: null },
+      (b) => b.year_of_publication !== null,
+    ],
+    [
+      'a book without a year is in NOT RANGE',
+      { op: 'NOT', condition: { op: 'RANGE', field: 'year_of_publication', min: 2000, max: 2010 } },
+      (b) => !(b.year_of_publication !== null && b.year_of_publication >= 2000 && b.year_of_publication <= 2010),
+    ],
+    [
+      'an id that is not a number matches nothing',
+      { op: 'FIELD', field: 'book_type', operator: '=', value: '1 OR 1=1' },
+      () => false,
+    ],
     ['an empty IN list matches nothing', { op: 'FIELD', field: 'genres', operator: 'IN', value: [] }, () => false],
-    ['an empty OR matches nothing, an empty AND everything', { op: 'OR', conditions: [{ op: 'OR', conditions: [] }, { op: 'NOT', condition: { op: 'AND', conditions: [] } }] }, () => false],
+    [
+      'an empty OR matches nothing, an empty AND everything',
+      {
+        op: 'OR',
+        conditions: [
+          { op: 'OR', conditions: [] },
+          { op: 'NOT', condition: { op: 'AND', conditions: [] } },
+        ],
+      },
+      () => false,
+    ],
   ])('%s', async (_name, tree, expected) => {
     const want = books.filter(expected).map((b) => b.id);
     expect(await sqlIds(parseFilterTree(tree))).toEqual(want);
@@ -89,7 +136,9 @@ describe('compiled filter against the reference evaluator', () => {
     const book = books.find((b) => b.alt_titles.some((t) => !b.english_title.includes(t)));
     if (!book) throw new Error('fixture has no book with a distinct alternative title');
     const alt = book.alt_titles.find((t) => !book.english_title.includes(t)) as string;
-    expect(await sqlIds(parseFilterTree({ op: 'FIELD', field: 'title', operator: '=', value: alt.toUpperCase() }))).toContain(book.id);
+    expect(
+      await sqlIds(parseFilterTree({ op: 'FIELD', field: 'title', operator: '=', value: alt.toUpperCase() })),
+    ).toContain(book.id);
   });
 });
 
@@ -116,10 +165,15 @@ describe('hostile and oversized input', () => {
     let node: FilterNode = { op: 'FIELD', field: 'title', operator: 'LIKE', value: long };
     for (let i = 0; i < 10; i++) node = { op: 'NOT', condition: node };
     const lists: FilterNode[] = Array.from({ length: 10 }, () => ({
-      op: 'FIELD', field: 'tags', operator: 'IN', value: Array.from({ length: 200 }, (_, i) => `${long.slice(0, 490)}${i}`),
+      op: 'FIELD',
+      field: 'tags',
+      operator: 'IN',
+      value: Array.from({ length: 200 }, (_, i) => `${long.slice(0, 490)}${i}`),
     }));
     const wide: FilterNode[] = Array.from({ length: 500 - 1 - 1 - 11 - 10 }, (_, i) =>
-      i % 2 ? { op: 'FIELD', field: 'author', operator: 'LIKE', value: long } : { op: 'RANGE', field: 'views', min: i, max: null },
+      i % 2
+        ? { op: 'FIELD', field: 'author', operator: 'LIKE', value: long }
+        : { op: 'RANGE', field: 'views', min: i, max: null },
     );
     const tree = viaJson({ op: 'OR', conditions: [node, { op: 'AND', conditions: [...lists, ...wide] }] });
     expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));

@@ -28,8 +28,28 @@ export interface RefBook {
 // Names that differ only in case or carry LIKE wildcards, quotes, backslashes and non-ASCII
 // letters, so that escaping and case rules are exercised by ordinary matches.
 export const vocabulary = {
-  words: ['The', 'tale', 'TALE', '100%', 'a_b', 'axb', 'back\\slash', "O'Brien", '"quoted"', 'Ωmega', 'ωmega',
-    'École', 'ÉCOLE', '日本語', '📚', "'); DROP TABLE books;--", '%_%', 'mIxEd', '\\%', 'x'],
+  words: [
+    'The',
+    'tale',
+    'TALE',
+    '100%',
+    'a_b',
+    'axb',
+    'back\\slash',
+    "O'Brien",
+    '"quoted"',
+    'Ωmega',
+    'ωmega',
+    'École',
+    'ÉCOLE',
+    '日本語',
+    '📚',
+    "'); DROP TABLE books;--",
+    '%_%',
+    'mIxEd',
+    '\\%',
+    'x',
+  ],
   authors: ['Ann Lee', 'ann lee', "D'Arcy", 'Zoë 100%', 'Li_Wei', 'LixWei', 'Back\\Slash', '李白', 'Robert"); --'],
   publishers: ['Moon Press', 'moon press', 'Sun_Ink', 'SunxInk', '50% Books', 'Ünïcode House'],
   genres: ['Action', 'action', 'Drama', 'Sci_Fi', 'Sci%Fi', 'Ωmega', 'Romance', "Slice 'o life"],
@@ -70,7 +90,12 @@ export function buildCatalogue(count = 40): RefBook[] {
     reviews_count: pick([0, 1, 7, 7, 30]),
     readers: pick([0, 10, 10, 250]),
     views: pick([0, 5, 100, 100, 4000]),
-    last_updated: pick(['2023-01-05T10:00:00Z', '2024-03-01T08:30:00Z', '2024-03-01T08:30:00Z', '2025-07-20T23:59:59Z']),
+    last_updated: pick([
+      '2023-01-05T10:00:00Z',
+      '2024-03-01T08:30:00Z',
+      '2024-03-01T08:30:00Z',
+      '2025-07-20T23:59:59Z',
+    ]),
     authors: some(vocabulary.authors, 2),
     english_publishers: some(vocabulary.publishers, 2),
     original_publishers: some(vocabulary.publishers, 1),
@@ -134,15 +159,34 @@ export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
         is_fully_translated: 0,
       })
       .execute();
-    for (const t of b.alt_titles) await db.insertInto('alternative_titles').values({ book_id: b.id, alt_title: t }).execute();
-    for (const a of b.authors) await db.insertInto('book_authors').values({ book_id: b.id, author_id: id(authorIds, a) }).execute();
-    for (const [role, names] of [['english', b.english_publishers], ['original', b.original_publishers]] as const) {
+    for (const t of b.alt_titles)
+      await db.insertInto('alternative_titles').values({ book_id: b.id, alt_title: t }).execute();
+    for (const a of b.authors)
+      await db
+        .insertInto('book_authors')
+        .values({ book_id: b.id, author_id: id(authorIds, a) })
+        .execute();
+    for (const [role, names] of [
+      ['english', b.english_publishers],
+      ['original', b.original_publishers],
+    ] as const) {
       for (const p of names) {
-        await db.insertInto('book_publishers').values({ book_id: b.id, publisher_id: id(publisherIds, p), role }).execute();
+        await db
+          .insertInto('book_publishers')
+          .values({ book_id: b.id, publisher_id: id(publisherIds, p), role })
+          .execute();
       }
     }
-    for (const g of b.genres) await db.insertInto('book_genres').values({ book_id: b.id, genre_id: id(genreIds, g) }).execute();
-    for (const t of b.tags) await db.insertInto('book_tags').values({ book_id: b.id, tag_id: id(tagIds, t) }).execute();
+    for (const g of b.genres)
+      await db
+        .insertInto('book_genres')
+        .values({ book_id: b.id, genre_id: id(genreIds, g) })
+        .execute();
+    for (const t of b.tags)
+      await db
+        .insertInto('book_tags')
+        .values({ book_id: b.id, tag_id: id(tagIds, t) })
+        .execute();
   }
   return {
     db,

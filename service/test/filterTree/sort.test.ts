@@ -48,7 +48,12 @@ describe('sortOrder', () => {
 
 describe('sortOptionsByPath', () => {
   it('offers every list path the nine keys, each one a key sortOrder accepts, relevance first', () => {
-    expect(Object.keys(sortOptionsByPath).sort()).toEqual(['/fetch-books', '/fetch-list', '/recommended-books', '/trending-books']);
+    expect(Object.keys(sortOptionsByPath).sort()).toEqual([
+      '/fetch-books',
+      '/fetch-list',
+      '/recommended-books',
+      '/trending-books',
+    ]);
     for (const options of Object.values(sortOptionsByPath)) {
       expect([...Object.values(options)].sort()).toEqual([...sortKeys].sort());
       expect(Object.values(options)[0]).toBe('default');

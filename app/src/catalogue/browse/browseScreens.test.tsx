@@ -30,7 +30,11 @@ describe('browse tabs', () => {
   it.each<{ name: string; Screen: ComponentType; props: BookListProps }>([
     { name: 'TrendingScreen', Screen: TrendingScreen, props: { endpoint: '/trending-books', showAddBook: false } },
     { name: 'BookLibraryScreen', Screen: BookLibraryScreen, props: { endpoint: '/fetch-books', showAddBook: true } },
-    { name: 'RecommendationsScreen', Screen: RecommendationsScreen, props: { endpoint: '/recommended-books', showAddBook: false } },
+    {
+      name: 'RecommendationsScreen',
+      Screen: RecommendationsScreen,
+      props: { endpoint: '/recommended-books', showAddBook: false },
+    },
   ])('$name is one book list of $props.endpoint', ({ Screen, props }) => {
     // No list id, delete handler or initial filters: no selection, no popup at open.
     renderWithNavigator(<Screen />);

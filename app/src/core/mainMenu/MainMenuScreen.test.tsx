@@ -51,7 +51,13 @@ beforeEach(() => {
 describe('MainMenuScreen tabs', () => {
   it('shows the five entries in order and opens on Trending', () => {
     renderMenu();
-    expect(screen.getAllByRole('tab').map((el) => el.textContent)).toEqual(['Trending', 'Library', 'Shelf', 'Recommended', 'Profile']);
+    expect(screen.getAllByRole('tab').map((el) => el.textContent)).toEqual([
+      'Trending',
+      'Library',
+      'Shelf',
+      'Recommended',
+      'Profile',
+    ]);
     expect(tab('Trending')).toHaveAttribute('aria-selected', 'true');
     expect(shownPanel()).toHaveAccessibleName('Trending');
     expect(mounts).toEqual([1, 0, 0, 0, 0]);

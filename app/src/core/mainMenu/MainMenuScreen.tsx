@@ -138,7 +138,8 @@ function RefreshableTab({ onRefresh, children }: RefreshableTabProps) {
       setScrolledAway(away.size > 0);
     };
     const onScroll = (event: Event) => {
-      if (event.target instanceof Element && event.target !== body && event.target.scrollTop > 0) away.add(event.target);
+      if (event.target instanceof Element && event.target !== body && event.target.scrollTop > 0)
+        away.add(event.target);
       recompute();
     };
     const options = { capture: true, passive: true } as const;
@@ -155,7 +156,11 @@ function RefreshableTab({ onRefresh, children }: RefreshableTabProps) {
 
   return (
     <IonContent className="main-menu-tab-content">
-      <IonRefresher slot="fixed" disabled={scrolledAway} onIonRefresh={(event) => onRefresh(() => void event.detail.complete())}>
+      <IonRefresher
+        slot="fixed"
+        disabled={scrolledAway}
+        onIonRefresh={(event) => onRefresh(() => void event.detail.complete())}
+      >
         <IonRefresherContent pullingIcon="circular" refreshingSpinner="circular" />
       </IonRefresher>
       <div ref={bodyRef} className="main-menu-tab-screen">

@@ -338,7 +338,7 @@ describe('popups', () => {
     const { navigator } = renderWithNavigator(<Page text="Home" />);
     let lower!: Promise<string | undefined>;
     act(() => {
-      lower = navigator.showPopup<string>((close) => ((closeLower = close), <p>lower</p>), { dismissible: false });
+      lower = navigator.showPopup<string>((close) => ((closeLower = close), (<p>lower</p>)), { dismissible: false });
       void navigator.showPopup(() => <p>upper</p>, { dismissible: false });
     });
     act(() => closeLower('picked'));
@@ -387,7 +387,9 @@ describe('route observers', () => {
 
   it('see the arguments the page was opened with', () => {
     const routes: Route[] = [];
-    const { navigator } = renderWithNavigator(<Page text="Home" />, { observers: [{ didPush: (r) => routes.push(r) }] });
+    const { navigator } = renderWithNavigator(<Page text="Home" />, {
+      observers: [{ didPush: (r) => routes.push(r) }],
+    });
     act(() => void navigator.push(<Page text="User" />, { name: 'ViewUser', arguments: { target_user_id: '9' } }));
     expect(routes[1]?.settings).toEqual({ name: 'ViewUser', arguments: { target_user_id: '9' } });
     expect(routes[1]?.isPopup).toBe(false);

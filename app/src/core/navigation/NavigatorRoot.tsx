@@ -35,7 +35,13 @@ function closeApp(): void {
 
 let instances = 0;
 
-export function NavigatorRoot({ home, homeSettings, observers = [], browserHistory = true, onExit }: NavigatorRootProps) {
+export function NavigatorRoot({
+  home,
+  homeSettings,
+  observers = [],
+  browserHistory = true,
+  onExit,
+}: NavigatorRootProps) {
   const [store] = useState(() => new NavigatorStore(home, homeSettings, { observers }));
   const [instanceId] = useState(() => `nav-${Date.now().toString(36)}-${++instances}`);
   store.observers = observers;

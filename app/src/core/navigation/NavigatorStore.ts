@@ -61,7 +61,8 @@ type BackHandler = () => boolean;
 export class NavigatorStore implements NavigatorHandle {
   private snapshot: NavigatorSnapshot = { entries: [], overlays: [] };
   private readonly listeners = new Set<() => void>();
-  private readonly interceptors: { routeId: number; batch: number; seq: number; handler: { current: BackHandler } }[] = [];
+  private readonly interceptors: { routeId: number; batch: number; seq: number; handler: { current: BackHandler } }[] =
+    [];
   private seq = 0;
   private batch = 0;
   private batchOpen = false;
@@ -168,7 +169,8 @@ export class NavigatorStore implements NavigatorHandle {
     this.dropInterceptors(new Set([removed.route.id]));
     this.commit({ entries });
     removed.settle(result);
-    const revealed = index === entries.length ? (entries[entries.length - 1]?.route ?? null) : (entries[index - 1]?.route ?? null);
+    const revealed =
+      index === entries.length ? (entries[entries.length - 1]?.route ?? null) : (entries[index - 1]?.route ?? null);
     this.notify((o) => o.didPop?.(removed.route, revealed));
   }
 

@@ -23,7 +23,8 @@ export function renderWithNavigator(home: ReactNode, options: RenderWithNavigato
 
 /** The messages of the toasts on screen (Ionic keeps a toast's text in its shadow root). */
 export function toastMessages(): string[] {
-  return Array.from(document.querySelectorAll('ion-toast'), (el) => (el as HTMLElement & { message?: unknown }).message).filter(
-    (m): m is string => typeof m === 'string',
-  );
+  return Array.from(
+    document.querySelectorAll('ion-toast'),
+    (el) => (el as HTMLElement & { message?: unknown }).message,
+  ).filter((m): m is string => typeof m === 'string');
 }

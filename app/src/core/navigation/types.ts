@@ -58,10 +58,7 @@ export interface NavigatorHandle {
   popToFirst(): void;
   /** The back action of the device button, the browser and a page's back arrow. */
   back(): BackOutcome;
-  showPopup<T>(
-    render: (close: (result?: T) => void) => ReactNode,
-    options: PopupOptions,
-  ): Promise<T | undefined>;
+  showPopup<T>(render: (close: (result?: T) => void) => ReactNode, options: PopupOptions): Promise<T | undefined>;
   /** A layer above every page and popup. */
   insertOverlay(node: ReactNode): OverlayHandle;
   /** The current routes, bottom first. */

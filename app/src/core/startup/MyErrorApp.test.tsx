@@ -31,7 +31,15 @@ describe('the start-up report e-mail', () => {
     const query = decodeURI(startupReportAddress(failure, 'dev@example.org').split('?')[1] ?? '');
     const body = query.slice(query.indexOf('&body=') + '&body='.length);
     expect(query.startsWith('subject=Startup Error Report&body=')).toBe(true);
-    expect(body.split('\n').slice(0, 7)).toEqual(['', '', '', '[TYPE ABOVE THIS LINE]', '_'.repeat(47), '', 'Exception: Maintenance & upgrades = soon']);
+    expect(body.split('\n').slice(0, 7)).toEqual([
+      '',
+      '',
+      '',
+      '[TYPE ABOVE THIS LINE]',
+      '_'.repeat(47),
+      '',
+      'Exception: Maintenance & upgrades = soon',
+    ]);
     expect(body.endsWith('at run (a.ts:1:2)')).toBe(true);
   });
 });
@@ -41,7 +49,11 @@ describe('MyErrorApp', () => {
     render(<MyErrorApp failureText={failure} />);
     expect(document.title).toBe('Startup Error');
     expect(screen.getByText('Startup Error')).toBeInTheDocument();
-    expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === `An error occurred during startup:\n\n${failure}`)).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        (_, el) => el?.tagName === 'P' && el.textContent === `An error occurred during startup:\n\n${failure}`,
+      ),
+    ).toBeInTheDocument();
     fireEvent.click(screen.getByText('Contact Developer'));
     await waitFor(() => expect(p.launched).toHaveLength(1));
     expect(p.launched[0]).toBe(startupReportAddress(failure));

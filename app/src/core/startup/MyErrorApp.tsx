@@ -18,7 +18,15 @@ export function MyErrorApp({ failureText }: { failureText: string }) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: '100%' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              minHeight: '100%',
+            }}
+          >
             <IonButton onClick={() => void contactDeveloper(failureText)}>Contact Developer</IonButton>
             <div style={{ height: 16 }} />
             <p style={{ fontSize: 18, textAlign: 'center', whiteSpace: 'pre-wrap', margin: 0 }}>

@@ -4,7 +4,12 @@ import { HttpException } from '../../api/failures';
 import { config } from '../../config';
 import { NetworkError, TimeoutError } from '../../platform/errors';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
+import {
+  createMemoryPlatform,
+  jsonResponse,
+  textResponse,
+  type MemoryPlatform,
+} from '../../platform/testing/memoryPlatform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { startupHooks } from '../startupHooks';
 import { lastTokenRefreshKey, StartUpLogic, startupFailureText } from './StartUpLogic';
@@ -44,7 +49,9 @@ describe('checkServerStatus', () => {
   it('sends a plain GET with a 10 second limit and passes on 200', async () => {
     p.http.answerJson({ status: 'ok' });
     await StartUpLogic.checkServerStatus();
-    expect(p.http.requests).toEqual<HttpRequest[]>([{ method: 'GET', url: config.statusUrl, headers: {}, timeoutMs: 10_000 }]);
+    expect(p.http.requests).toEqual<HttpRequest[]>([
+      { method: 'GET', url: config.statusUrl, headers: {}, timeoutMs: 10_000 },
+    ]);
   });
 
   it.each([
@@ -62,7 +69,9 @@ describe('checkServerStatus', () => {
     p.http.handle((r) => {
       throw new TimeoutError(r.url, 10_000);
     });
-    await expect(StartUpLogic.checkServerStatus()).rejects.toThrow(/^Server status timeout, check your internet or try again later$/);
+    await expect(StartUpLogic.checkServerStatus()).rejects.toThrow(
+      /^Server status timeout, check your internet or try again later$/,
+    );
     const offline = new NetworkError('Failed to fetch', config.statusUrl);
     p.http.handle(() => {
       throw offline;
@@ -99,7 +108,12 @@ describe('refreshToken', () => {
     expect(request?.headers['Authorization']).toBe('Bearer old.tok.en');
     expect(new TextDecoder().decode(request?.body as Uint8Array)).toBe('{}');
     const s = p.secureStorage.values;
-    expect([s.get('auth_token'), s.get('token_expiry'), s.get('username'), s.get('user_id')]).toEqual(['new.tok.en', '1900000000', 'reader2', '42']);
+    expect([s.get('auth_token'), s.get('token_expiry'), s.get('username'), s.get('user_id')]).toEqual([
+      'new.tok.en',
+      '1900000000',
+      'reader2',
+      '42',
+    ]);
     const stamp = Number(s.get(lastTokenRefreshKey));
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(stamp).toBeLessThanOrEqual(Date.now());
@@ -127,7 +141,9 @@ describe('refreshToken', () => {
   it('fails with the body of any other returned status', async () => {
     storeLogin();
     answerRefresh(jsonResponse({ detail: 'Not authenticated' }, 401));
-    await expect(StartUpLogic.refreshToken()).rejects.toThrow('Failed to refresh token: {"detail":"Not authenticated"}');
+    await expect(StartUpLogic.refreshToken()).rejects.toThrow(
+      'Failed to refresh token: {"detail":"Not authenticated"}',
+    );
   });
 
   it('passes the HTTP failure of other statuses on unchanged', async () => {
@@ -145,7 +161,9 @@ describe('run', () => {
     let statusAnswer = jsonResponse({});
     p.http.handle((request) => {
       steps.push(request.url);
-      return request.url === config.statusUrl ? statusAnswer : jsonResponse({ token: 't.o.k', expiry: 1900000000, username: 'u', user_id: 1 });
+      return request.url === config.statusUrl
+        ? statusAnswer
+        : jsonResponse({ token: 't.o.k', expiry: 1900000000, username: 'u', user_id: 1 });
     });
     storeLogin();
     await StartUpLogic.run();

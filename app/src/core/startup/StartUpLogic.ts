@@ -42,9 +42,15 @@ export const StartUpLogic = {
     console.log('Checking if the server is working...');
     let response;
     try {
-      response = await platform().http.request({ method: 'GET', url: config.statusUrl, headers: {}, timeoutMs: statusTimeoutMs });
+      response = await platform().http.request({
+        method: 'GET',
+        url: config.statusUrl,
+        headers: {},
+        timeoutMs: statusTimeoutMs,
+      });
     } catch (error) {
-      if (error instanceof TimeoutError) throw new Error('Server status timeout, check your internet or try again later');
+      if (error instanceof TimeoutError)
+        throw new Error('Server status timeout, check your internet or try again later');
       throw error;
     }
     if (response.status === 200) return;
@@ -71,7 +77,12 @@ export const StartUpLogic = {
           throw new Error('Refresh token response missing required fields');
         }
         const { token, expiry, username, user_id: userId } = body;
-        if (typeof token !== 'string' || typeof expiry !== 'number' || !Number.isInteger(expiry) || typeof username !== 'string') {
+        if (
+          typeof token !== 'string' ||
+          typeof expiry !== 'number' ||
+          !Number.isInteger(expiry) ||
+          typeof username !== 'string'
+        ) {
           throw new Error('Refresh token response missing required fields');
         }
         await ApiService.saveToken(token, expiry, username, jsonText(userId));

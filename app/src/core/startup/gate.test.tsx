@@ -61,7 +61,9 @@ describe('checkAppBuild', () => {
     const { navigator } = renderWithNavigator(<p>home</p>);
     const check = checkAppBuild();
     const dialog = await screen.findByRole('dialog', { name: 'Update Available' });
-    expect(dialog).toHaveTextContent('A new version of the app is available. Please update your app from the Play Store.');
+    expect(dialog).toHaveTextContent(
+      'A new version of the app is available. Please update your app from the Play Store.',
+    );
     act(() => void navigator.back());
     expect(screen.getByRole('dialog', { name: 'Update Available' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Open Play Store' }));
@@ -95,8 +97,16 @@ describe('checkUserAgreementStatus', () => {
     ['no detail', () => ({}), null],
     ['status OK', () => ({ detail: { status: 'OK' } }), null],
     ['a plain-text detail', () => ({ detail: 'Not authenticated' }), null],
-    ['documents taking effect in an hour', () => ({ detail: { status: 'OUTDATED', effective: inOneHour(), detail: 'New terms' } }), false],
-    ['documents already in force', () => ({ detail: { status: 'OUTDATED', effective: anHourAgo(), detail: 'New terms' } }), true],
+    [
+      'documents taking effect in an hour',
+      () => ({ detail: { status: 'OUTDATED', effective: inOneHour(), detail: 'New terms' } }),
+      false,
+    ],
+    [
+      'documents already in force',
+      () => ({ detail: { status: 'OUTDATED', effective: anHourAgo(), detail: 'New terms' } }),
+      true,
+    ],
   ])('with %s', async (_label, body, isEffective) => {
     const shown: PolicyOutdatedRequest[] = [];
     registerPolicyOutdatedDialog(async (request) => void shown.push(request));
@@ -153,6 +163,8 @@ describe('AuthCheck', () => {
     answers['/app-build'] = () => jsonResponse({});
     renderWithNavigator(<AuthCheck />);
     expect(await screen.findByText('Error checking authentication status')).toBeInTheDocument();
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Exception: Invalid build info received from the server.'));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('Exception: Invalid build info received from the server.'),
+    );
   });
 });

@@ -7,7 +7,9 @@ describe('memory platform HTTP', () => {
 
   it('records requests and answers from the handler, refusing unplanned ones', async () => {
     const p = createMemoryPlatform();
-    await expect(p.http.request({ method: 'GET', url: 'https://a.example/x', headers: {} })).rejects.toThrow(/No HTTP handler set for GET/);
+    await expect(p.http.request({ method: 'GET', url: 'https://a.example/x', headers: {} })).rejects.toThrow(
+      /No HTTP handler set for GET/,
+    );
 
     p.http.answerJson({ build: '12' });
     const answer = await p.http.request({ method: 'GET', url: 'https://a.example/app-build', headers: {} });
@@ -15,7 +17,9 @@ describe('memory platform HTTP', () => {
     expect(p.http.requests.map((r) => r.url)).toEqual(['https://a.example/x', 'https://a.example/app-build']);
 
     p.http.failWithNetworkError();
-    await expect(p.http.request({ method: 'GET', url: 'https://a.example/y', headers: {} })).rejects.toBeInstanceOf(NetworkError);
+    await expect(p.http.request({ method: 'GET', url: 'https://a.example/y', headers: {} })).rejects.toBeInstanceOf(
+      NetworkError,
+    );
   });
 
   it('times out a request with a limit that gets no answer, as the real client does', async () => {

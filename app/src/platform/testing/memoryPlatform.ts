@@ -240,10 +240,12 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.directories.has(dir)) throw new Error(`Directory does not exist: ${path}`);
     const entries: FileEntry[] = [];
     for (const d of this.directories) {
-      if (d !== dir && parentOf(d) === dir) entries.push({ name: d.slice(d.lastIndexOf('/') + 1), kind: 'directory', size: 0 });
+      if (d !== dir && parentOf(d) === dir)
+        entries.push({ name: d.slice(d.lastIndexOf('/') + 1), kind: 'directory', size: 0 });
     }
     for (const [f, bytes] of this.files) {
-      if (parentOf(f) === dir) entries.push({ name: f.slice(f.lastIndexOf('/') + 1), kind: 'file', size: bytes.byteLength });
+      if (parentOf(f) === dir)
+        entries.push({ name: f.slice(f.lastIndexOf('/') + 1), kind: 'file', size: bytes.byteLength });
     }
     return entries.sort((a, b) => a.name.localeCompare(b.name));
   }

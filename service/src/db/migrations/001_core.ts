@@ -7,7 +7,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('email', 'text')
     .addColumn('google_sub', 'text', (c) => c.unique())
-    .addColumn('role', 'text', (c) => c.notNull().defaultTo('user').check(sql`role in ('user', 'admin')`))
+    .addColumn('role', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('user')
+        .check(sql`role in ('user', 'admin')`),
+    )
     .addColumn('is_anonymous', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('recommender_model', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('banned_at', 'text')

@@ -32,7 +32,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await db.schema.createIndex(name).ifNotExists().on('books').columns(columns).execute();
   }
   // "english_title" sorts by lower(english_title).
-  await db.schema.createIndex('books_by_title').ifNotExists().on('books').expression(sql`lower(english_title)`).execute();
+  await db.schema
+    .createIndex('books_by_title')
+    .ifNotExists()
+    .on('books')
+    .expression(sql`lower(english_title)`)
+    .execute();
   // Every column a filter reads from books itself: counting the matches of a filter then scans this
   // narrow index instead of the wide rows (descriptions make a table scan several times slower).
   await db.schema.createIndex('books_filter_columns').ifNotExists().on('books').columns(filterColumns).execute();

@@ -1,12 +1,30 @@
 import type { Generated } from 'kysely';
 
 // Reference tables: the "/fetch-references" answer is built from these.
-export interface GenreTable { id: Generated<number>; genre_name: string }
-export interface TagTable { id: Generated<number>; tag_name: string }
-export interface BookTypeTable { id: Generated<number>; type_name: string }
-export interface CountryTable { id: Generated<number>; country_name: string }
-export interface AuthorTable { id: Generated<number>; author_name: string }
-export interface PublisherTable { id: Generated<number>; publisher_name: string }
+export interface GenreTable {
+  id: Generated<number>;
+  genre_name: string;
+}
+export interface TagTable {
+  id: Generated<number>;
+  tag_name: string;
+}
+export interface BookTypeTable {
+  id: Generated<number>;
+  type_name: string;
+}
+export interface CountryTable {
+  id: Generated<number>;
+  country_name: string;
+}
+export interface AuthorTable {
+  id: Generated<number>;
+  author_name: string;
+}
+export interface PublisherTable {
+  id: Generated<number>;
+  publisher_name: string;
+}
 
 export interface BookTable {
   id: Generated<number>;
@@ -31,22 +49,71 @@ export interface BookTable {
   created_at: string;
 }
 
-export interface BookAuthorTable { book_id: number; author_id: number }
+export interface BookAuthorTable {
+  book_id: number;
+  author_id: number;
+}
 /** role: "original" or "english". */
-export interface BookPublisherTable { book_id: number; publisher_id: number; role: 'original' | 'english' }
-export interface BookGenreTable { book_id: number; genre_id: number }
-export interface BookTagTable { book_id: number; tag_id: number }
-export interface AlternativeTitleTable { id: Generated<number>; book_id: number; alt_title: string; language_id: number | null }
-export interface BookSourceTable { id: Generated<number>; book_id: number; source_title: string; source_external_id: string }
-export interface BookIdentifierTable { id: Generated<number>; book_id: number; identifier_type: string; identifier_value: string }
-export interface TranslatedLanguageTable { book_id: number; language_id: number }
-export interface RelatedSeriesTable { book_id: number; related_book_id: number }
+export interface BookPublisherTable {
+  book_id: number;
+  publisher_id: number;
+  role: 'original' | 'english';
+}
+export interface BookGenreTable {
+  book_id: number;
+  genre_id: number;
+}
+export interface BookTagTable {
+  book_id: number;
+  tag_id: number;
+}
+export interface AlternativeTitleTable {
+  id: Generated<number>;
+  book_id: number;
+  alt_title: string;
+  language_id: number | null;
+}
+export interface BookSourceTable {
+  id: Generated<number>;
+  book_id: number;
+  source_title: string;
+  source_external_id: string;
+}
+export interface BookIdentifierTable {
+  id: Generated<number>;
+  book_id: number;
+  identifier_type: string;
+  identifier_value: string;
+}
+export interface TranslatedLanguageTable {
+  book_id: number;
+  language_id: number;
+}
+export interface RelatedSeriesTable {
+  book_id: number;
+  related_book_id: number;
+}
 /** Cover image bytes as uploaded; a book without a row has no cover. */
-export interface BookCoverTable { book_id: number; mime_type: string; bytes: Uint8Array }
+export interface BookCoverTable {
+  book_id: number;
+  mime_type: string;
+  bytes: Uint8Array;
+}
 /** One row per page view; "/trending-books" ranks by recent rows. */
-export interface BookViewTable { id: Generated<number>; book_id: number; user_id: number | null; seconds: number; viewed_at: string }
+export interface BookViewTable {
+  id: Generated<number>;
+  book_id: number;
+  user_id: number | null;
+  seconds: number;
+  viewed_at: string;
+}
 /** Thumbs feedback on recommended books: 1, -1 or 0. */
-export interface RecommendationFeedbackTable { user_id: number; book_id: number; value: number; updated_at: string }
+export interface RecommendationFeedbackTable {
+  user_id: number;
+  book_id: number;
+  value: number;
+  updated_at: string;
+}
 
 export interface CatalogueTables {
   genres: GenreTable;

@@ -51,7 +51,14 @@ export async function seedIdentities(db: Db): Promise<void> {
   for (const identity of testIdentities) {
     const user = await db
       .insertInto('users')
-      .values({ username: identity.username, email: identity.email, google_sub: identity.googleSub, role: identity.role, banned_at: null, ban_kind: null })
+      .values({
+        username: identity.username,
+        email: identity.email,
+        google_sub: identity.googleSub,
+        role: identity.role,
+        banned_at: null,
+        ban_kind: null,
+      })
       .onConflict((oc) => oc.column('username').doNothing())
       .returning('id')
       .executeTakeFirst();

@@ -11,7 +11,14 @@
 export const textFields = ['title', 'author', 'english_publisher', 'original_publisher'] as const;
 export const idFields = ['book_type', 'country'] as const;
 export const setFields = ['genres', 'tags'] as const;
-export const rangeFields = ['rating', 'pages_count', 'year_of_publication', 'translated_count', 'readers', 'views'] as const;
+export const rangeFields = [
+  'rating',
+  'pages_count',
+  'year_of_publication',
+  'translated_count',
+  'readers',
+  'views',
+] as const;
 
 export type TextField = (typeof textFields)[number];
 export type IdField = (typeof idFields)[number];
