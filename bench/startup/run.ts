@@ -1,5 +1,5 @@
 // Cold start to the gate's outcome (the sign-in screen for a new user, its
-// logo included) under
+// logo included; from navigation start, measured in the page) under
 // 4x CPU slowdown and 150 ms added round-trip time. Prints the median of
 // several runs, the requests sent before the screen showed, the longest chain
 // of requests that waited on each other, the ratio of the start-up time to
@@ -72,6 +72,38 @@ function path(url: string): string {
   return u.pathname + u.search;
 }
 
+type ShownWindow = Window & { __signInShown?: number };
+
+/**
+ * Runs in the page before its scripts: notes the time since navigation start of
+ * the first frame in which the sign-in button is laid out and every image on
+ * the page (the logo) has arrived. Measured in the page, so Playwright's polling
+ * of a throttled page adds nothing. (A string: tsx would wrap a function's
+ * inner functions in a helper the page does not have.)
+ */
+const markSignInShown = `(() => {
+  const check = () => {
+    const button = Array.from(document.querySelectorAll('button')).find(
+      (b) => (b.textContent || '').trim() === 'Sign in with Google',
+    );
+    if (button === undefined) return;
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    const pending = Array.from(document.images).filter((img) => !img.complete);
+    if (pending.length > 0) {
+      for (const img of pending) {
+        img.addEventListener('load', check, { once: true });
+        img.addEventListener('error', check, { once: true });
+      }
+      return;
+    }
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__signInShown ??= performance.now(); });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
 interface Run {
   elapsed: number;
   sent: string[];
@@ -92,14 +124,14 @@ async function coldStart(browser: Browser, appUrl: string, dir: string): Promise
       const t = timed(r);
       if (t !== null) finished.push(t);
     });
-    const t0 = performance.now();
+    await page.addInitScript({ content: markSignInShown });
     await page.goto(appUrl, { waitUntil: 'commit' });
-    // The screen is shown once its button is visible and its images (the logo) have arrived.
+    // Playwright confirms the outcome; the page's own mark says when it was shown.
     await page.getByRole('button', { name: 'Sign in with Google', exact: true }).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, {
+    await page.waitForFunction(() => (window as ShownWindow).__signInShown !== undefined, undefined, {
       timeout: 60_000,
     });
-    const elapsed = performance.now() - t0;
+    const elapsed = await page.evaluate(() => (window as ShownWindow).__signInShown as number);
     // What the browser had sent and finished by the time the screen showed.
     const sentBefore = [...sent];
     const finishedBefore = [...finished];
