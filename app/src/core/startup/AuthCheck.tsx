@@ -19,10 +19,18 @@ import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 const loadMainMenu = () => import('../mainMenu/MainMenuScreen');
 const loadSignIn = () => import('../../accounts/SignInScreen');
 
+// The sign-in screen's logo, which it would otherwise request only once drawn.
+const signInLogo = `${import.meta.env.BASE_URL}assets/icon.png`;
+
 /** Starts loading the screen the gate will most likely open; the checks decide. */
 async function preloadLikelyOutcome(): Promise<void> {
   const token = await platform().secureStorage.read(loginKeys.token);
-  await (token !== null && token !== '' ? loadMainMenu() : loadSignIn());
+  if (token !== null && token !== '') {
+    await loadMainMenu();
+    return;
+  }
+  new Image().src = signInLogo;
+  await loadSignIn();
 }
 
 /** True when a login is stored once both checks have run. */
