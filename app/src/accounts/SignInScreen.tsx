@@ -11,7 +11,6 @@ import { parseJson } from '../api/json';
 import { config } from '../config';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
-import { MainMenuScreen } from '../core/mainMenu/MainMenuScreen';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
 import { GoogleIdService } from './GoogleIdService';
 import { PisScreen } from './PisScreen';
@@ -64,9 +63,14 @@ function showSpinnerDialog(context: NavigatorHandle): () => void {
   return () => close?.();
 }
 
+const loadMainMenu = () => import('../core/mainMenu/MainMenuScreen');
+
 /** One sign-in attempt. Every outcome ends with the spinner closed and a message shown. */
 async function signIn(context: NavigatorHandle): Promise<void> {
   const closeSpinner = showSpinnerDialog(context);
+  // The main menu's code is fetched while the user chooses an account, not with the sign-in screen.
+  const mainMenu = loadMainMenu();
+  mainMenu.catch(() => undefined);
   try {
     const idToken = await GoogleIdService.signInAndGetIdToken(context);
     if (idToken === null) {
@@ -82,6 +86,7 @@ async function signIn(context: NavigatorHandle): Promise<void> {
     if (response.status === 200) {
       const login = parseLoginAnswer(answer);
       await ApiService.saveToken(login.token, login.expiry, login.username, login.userId);
+      const { MainMenuScreen } = await mainMenu;
       ErrorApp.showToast('Successfully Sign In');
       closeSpinner();
       void context.replaceAll(<MainMenuScreen />);
