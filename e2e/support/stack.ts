@@ -100,7 +100,6 @@ export async function startStack(): Promise<Stack> {
         QUORBLY_DATA_DIR: dataDir,
         QUORBLY_DEV_IDENTITIES: '1',
         QUORBLY_TEST_ROUTES: '1',
-        QUORBLY_SEED_BOOKS: process.env.QUORBLY_SEED_BOOKS ?? '600',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

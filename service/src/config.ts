@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SEED_BOOKS } from './db/seed/catalogue.js';
 
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
@@ -17,6 +18,8 @@ export interface ServiceConfig {
   maintenanceDetail: string | undefined;
   devIdentities: boolean;
   testRoutes: boolean;
+  /** Books in the sample catalogue seeded into an empty database. */
+  seedBooks: number;
   /** CORS: exactly these origins may call the service from a browser. */
   allowedOrigins: string[];
   rateLimit: { max: number; windowMs: number };
@@ -118,5 +121,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       windowMs: integer(env, 'QUORBLY_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     },
     logLevel,
+    seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
   };
 }

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ config, db });
   if (!anyUser) {
     app.log.info('Empty database: seeding test identities and the sample catalogue');
-    await seedDatabase(db);
+    await seedDatabase(db, { books: config.seedBooks });
   }
 
   const shutdown = async (signal: string) => {

@@ -31,12 +31,14 @@ describe('loadConfig', () => {
       QUORBLY_TEST_ROUTES: 'true',
       QUORBLY_ALLOWED_ORIGINS: 'https://a.test, http://127.0.0.1:5173',
       QUORBLY_MAINTENANCE_DETAIL: 'Back at noon',
+      QUORBLY_SEED_BOOKS: '600',
     });
     expect(config).toMatchObject({
       port: 9000,
       devIdentities: true,
       testRoutes: true,
       maintenanceDetail: 'Back at noon',
+      seedBooks: 600,
     });
     expect(config.allowedOrigins).toEqual(['https://a.test', 'http://127.0.0.1:5173']);
   });
@@ -52,6 +54,7 @@ describe('loadConfig', () => {
     ['QUORBLY_JWT_SECRET', 'short'],
     ['QUORBLY_APP_BUILD', 'v2'],
     ['QUORBLY_RATE_LIMIT_MAX', '-1'],
+    ['QUORBLY_SEED_BOOKS', 'many'],
   ])('refuses %s=%s naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);
