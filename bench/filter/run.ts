@@ -50,7 +50,10 @@ const filter = {
         },
       ],
     },
-    { op: 'NOT', condition: { op: 'AND', conditions: [{ op: 'FIELD', field: 'tags', operator: 'IN', value: ['Revenge'] }] } },
+    {
+      op: 'NOT',
+      condition: { op: 'AND', conditions: [{ op: 'FIELD', field: 'tags', operator: 'IN', value: ['Revenge'] }] },
+    },
   ],
 };
 
@@ -72,10 +75,19 @@ async function time(runs: number, fn: () => Promise<unknown>): Promise<{ median:
 }
 
 /** One page and the match count, as a list route needs them, straight through Kysely. */
-async function directPage(db: Db, sortBy: string, order: 'asc' | 'desc', parts: 'page' | 'count' | 'both' = 'both'): Promise<void> {
+async function directPage(
+  db: Db,
+  sortBy: string,
+  order: 'asc' | 'desc',
+  parts: 'page' | 'count' | 'both' = 'both',
+): Promise<void> {
   const where = filterCondition(parseFilterTree(filter));
   if (parts === 'count') {
-    await db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow();
+    await db
+      .selectFrom('books')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .executeTakeFirstOrThrow();
     return;
   }
   const rows = await db
@@ -100,9 +112,15 @@ async function prepare(): Promise<{ db: Db; dir: string; keep: boolean }> {
   const file = args.db ?? join(dir, 'bench.sqlite');
   const reuse = keep && existsSync(file);
   const db = await openDatabase(file);
-  const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const users = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(users.n) === 0) await seedIdentities(db);
-  const books = await db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const books = await db
+    .selectFrom('books')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(books.n) === 0) {
     const t = Date.now();
     await seedCatalogue(db, { books: BOOKS, covers: false });
@@ -140,7 +158,11 @@ async function service(db: Db, dir: string): Promise<{ app: FastifyInstance; tok
             .limit(PAGE_SIZE)
             .offset((page - 1) * PAGE_SIZE)
             .execute();
-          const { n } = await db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow();
+          const { n } = await db
+            .selectFrom('books')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(where)
+            .executeTakeFirstOrThrow();
           return { current_page: page, max_page: Math.max(1, Math.ceil(Number(n) / PAGE_SIZE)), books };
         });
       },
@@ -148,7 +170,11 @@ async function service(db: Db, dir: string): Promise<{ app: FastifyInstance; tok
     );
   }
   await app.ready();
-  const user = await db.selectFrom('users').select(['id', 'username', 'role']).where('username', '=', 'reader').executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'role'])
+    .where('username', '=', 'reader')
+    .executeTakeFirstOrThrow();
   const token = (await issueLogin(db, app.auth.secret, user, 1)).token;
   return { app, token, standIn };
 }
@@ -177,9 +203,23 @@ async function measure(label: string, db: Db, app: FastifyInstance, token: strin
   const count = await time(RUNS, () => directPage(db, 'default', 'desc', 'count'));
   console.log(`    of which page  median ${fmt(page.median)}   p99 ${fmt(page.p99)}`);
   console.log(`    of which count median ${fmt(count.median)}   p99 ${fmt(count.p99)}`);
-  const out: Record<string, number> = { direct: direct.median, service: served.median, page: page.median, count: count.median };
+  const out: Record<string, number> = {
+    direct: direct.median,
+    service: served.median,
+    page: page.median,
+    count: count.median,
+  };
   console.log('  direct, by sort key (median / p99):');
-  for (const key of ['last_updated', 'release_year', 'pages_count', 'english_title', 'avg_rating', 'reviews_count', 'views', 'readers']) {
+  for (const key of [
+    'last_updated',
+    'release_year',
+    'pages_count',
+    'english_title',
+    'avg_rating',
+    'reviews_count',
+    'views',
+    'readers',
+  ]) {
     for (const order of ['desc', 'asc'] as const) {
       const r = await time(Math.max(10, Math.floor(RUNS / 5)), () => directPage(db, key, order));
       out[`${key} ${order}`] = r.median;

@@ -32,7 +32,9 @@ function lazyPlatform(factories: Factories): Platform {
 
 function googleSignIn(self: Platform, native: boolean): GoogleSignIn {
   if (config.signInProvider === 'development') return new DevelopmentIdentitySignIn(self.http, config.apiBase);
-  return native ? new SocialLoginGoogleSignIn(config.googleServerClientId) : new GoogleIdentityServicesSignIn(config.googleServerClientId);
+  return native
+    ? new SocialLoginGoogleSignIn(config.googleServerClientId)
+    : new GoogleIdentityServicesSignIn(config.googleServerClientId);
 }
 
 export function createBrowserPlatform(): Platform {

@@ -34,7 +34,10 @@ export function parseDevAccounts(body: unknown): ChooserAccount[] {
   const accounts: ChooserAccount[] = [];
   for (const entry of body.accounts) {
     if (!isRecord(entry) || typeof entry.email !== 'string' || entry.email === '') continue;
-    accounts.push({ email: entry.email, name: typeof entry.name === 'string' && entry.name !== '' ? entry.name : entry.email });
+    accounts.push({
+      email: entry.email,
+      name: typeof entry.name === 'string' && entry.name !== '' ? entry.name : entry.email,
+    });
   }
   return accounts;
 }
@@ -46,7 +49,8 @@ export class DevelopmentIdentitySignIn implements GoogleSignIn {
   constructor(
     private readonly http: HttpClient,
     private readonly apiBase: string,
-    private readonly choose: (accounts: readonly ChooserAccount[]) => Promise<ChooserAccount | null> = (a) => showAccountChooser(a),
+    private readonly choose: (accounts: readonly ChooserAccount[]) => Promise<ChooserAccount | null> = (a) =>
+      showAccountChooser(a),
   ) {}
 
   get rememberedAccount(): string | null {
@@ -86,7 +90,10 @@ export function emailFromIdToken(idToken: string): string {
   const part = idToken.split('.')[1];
   if (part === undefined) return '';
   try {
-    const base64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
+    const base64 = part
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(part.length / 4) * 4, '=');
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const claims: unknown = JSON.parse(decoder.decode(bytes));
     return isRecord(claims) && typeof claims.email === 'string' ? claims.email : '';
@@ -146,7 +153,8 @@ export class GoogleIdentityServicesSignIn implements GoogleSignIn {
         cancel_on_tap_outside: true,
         use_fedcm_for_prompt: true,
         callback: (response) => {
-          const token = typeof response.credential === 'string' && response.credential !== '' ? response.credential : null;
+          const token =
+            typeof response.credential === 'string' && response.credential !== '' ? response.credential : null;
           finish({ idToken: token, email: token ? emailFromIdToken(token) : '' });
         },
       });
