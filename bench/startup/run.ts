@@ -179,7 +179,7 @@ const apps: AppServer[] = [];
 const browser = await launchChromium();
 const results = distDirs.map(() => [] as Run[]);
 try {
-  for (const dir of distDirs) apps.push(await serveApp(stack.serviceUrl, dir));
+  for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
   // Several builds take turns run by run, so a busy machine slows them alike.
   for (let i = 0; i < RUNS; i++) {
     for (const [b, dir] of distDirs.entries()) {
