@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { loadSigningSecret } from '../src/auth/secret.js';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -76,6 +77,66 @@ describe('loadSigningSecret', () => {
       rmSync(other, { recursive: true, force: true });
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives processes that start at the same moment on a fresh folder one and the same key', async () => {
+    // Each thread loads the key for folder 0, 1, 2, ... in lock step, so every folder is created under contention.
+    const threads = 6;
+    const rounds = 200;
+    const base = mkdtempSync(join(tmpdir(), 'quorbly-secret-race-'));
+    const step = new Int32Array(new SharedArrayBuffer(8));
+    const code = `
+      const { workerData, parentPort } = require('node:worker_threads');
+      const { join } = require('node:path');
+      (async () => {
+        const { tsImport } = await import('tsx/esm/api');
+        const { loadSigningSecret } = await tsImport(workerData.module, workerData.module);
+        const step = new Int32Array(workerData.step);
+        const keys = [];
+        for (let round = 0; round < workerData.rounds; round++) {
+          while (Atomics.load(step, 0) <= round) Atomics.wait(step, 0, round);
+          try {
+            keys.push(Buffer.from(loadSigningSecret({ jwtSecret: undefined, dataDir: join(workerData.base, String(round)) })).toString());
+          } catch (error) {
+            keys.push('failed: ' + error.message);
+          }
+          Atomics.add(step, 1, 1);
+          Atomics.notify(step, 1);
+        }
+        parentPort.postMessage(keys);
+      })();`;
+    const module = new URL('../src/auth/secret.ts', import.meta.url).href;
+    const workers = Array.from(
+      { length: threads },
+      () => new Worker(code, { eval: true, workerData: { module, base, rounds, step: step.buffer } }),
+    );
+    try {
+      const answers = Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<string[]>((resolve, reject) => {
+              worker.once('message', resolve);
+              worker.once('error', reject);
+            }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      for (let round = 0; round < rounds; round++) {
+        Atomics.store(step, 0, round + 1);
+        Atomics.notify(step, 0);
+        while (Atomics.load(step, 1) < (round + 1) * threads) await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const keys = await answers;
+      for (let round = 0; round < rounds; round++) {
+        const seen = new Set(keys.map((perThread) => perThread[round]));
+        expect([...seen], `folder ${round}`).toEqual([readFileSync(join(base, String(round), 'jwt-secret'), 'utf8')]);
+        // No copies of a key are left behind.
+        expect(readdirSync(join(base, String(round)))).toEqual(['jwt-secret']);
+      }
+    } finally {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+      rmSync(base, { recursive: true, force: true });
     }
   });
 
