@@ -42,6 +42,14 @@ describe('the start-up report e-mail', () => {
     ]);
     expect(body.endsWith('at run (a.ts:1:2)')).toBe(true);
   });
+
+  it('keeps a "#" of the failure inside the body instead of cutting it off as a fragment', () => {
+    // V8 names private methods with "#" in its traces.
+    const trace = 'Exception: x\n\nStack Trace:\nError: x\n    at Box.#load (a.ts:1:2)\n    at run (b.ts:3:4)';
+    const url = new URL(startupReportAddress(trace, 'dev@example.org'));
+    expect(url.hash).toBe('');
+    expect(decodeURIComponent(url.search).endsWith('at Box.#load (a.ts:1:2)\n    at run (b.ts:3:4)')).toBe(true);
+  });
 });
 
 describe('MyErrorApp', () => {

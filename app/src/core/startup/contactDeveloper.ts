@@ -5,11 +5,13 @@ const underscores = '_'.repeat(47);
 
 /**
  * The pre-filled report e-mail. The query is encoded as part of a whole
- * address, so "&" and "=" keep separating the subject and body fields.
+ * address, so "&" and "=" keep separating the subject and body fields; only
+ * "#" is escaped as well, since in a query it would start a fragment and the
+ * rest of the report would never reach the mail client.
  */
 export function startupReportAddress(failureText: string, contactEmail: string = config.contactEmail): string {
   const query = `subject=Startup Error Report&body=\n\n\n[TYPE ABOVE THIS LINE]\n${underscores}\n\n${failureText}`;
-  return `mailto:${contactEmail}?${encodeURI(query)}`;
+  return `mailto:${contactEmail}?${encodeURI(query).replaceAll('#', '%23')}`;
 }
 
 /** Opens the mail client with the start-up failure report. */
