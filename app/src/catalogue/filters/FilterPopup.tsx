@@ -132,6 +132,7 @@ function SectionBody({ section, state, dispatch, references }: SectionProps & { 
             className="filter-text-field"
             label={section.title}
             labelPlacement="stacked"
+            fill="outline"
             value={state.texts[section.id]}
             onIonInput={(event) => dispatch({ type: 'setText', section: section.id, value: event.detail.value ?? '' })}
           />
@@ -160,6 +161,7 @@ function SectionBody({ section, state, dispatch, references }: SectionProps & { 
               className="filter-range-field"
               label={`${section.title} ${bound}`}
               labelPlacement="stacked"
+              fill="outline"
               inputmode="decimal"
               value={state.ranges[section.range][bound]}
               onIonInput={(event) =>
