@@ -76,7 +76,9 @@ function useBookListState(selectable: boolean) {
     ref.current = next;
     setState(next);
   }, []);
-  return { state, dispatch, read: () => ref.current as BookListState };
+  // Stable, so the callbacks built on it (and the memoised filter bar) keep their identity.
+  const read = useCallback(() => ref.current as BookListState, []);
+  return { state, dispatch, read };
 }
 
 export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = false, initialFilters }: BookListProps) {
