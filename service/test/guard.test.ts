@@ -32,14 +32,13 @@ describe('auth guards', () => {
   it.each([
     ['no header', {}],
     ['not a bearer', { authorization: 'Basic abc' }],
-    ['garbage token', { authorization: 'Bearer not.a.jwt' }],
   ])('answers 401 Not authenticated for %s', async (_label, headers) => {
     const res = await get('/probe/user', headers);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ detail: 'Not authenticated' });
   });
 
-  it('refuses tokens signed with another key, another algorithm, or expired', async () => {
+  it('answers Token not found for bearer tokens it cannot verify: another key or algorithm, expired, garbage', async () => {
     const wrongKey = await new SignJWT({ role: 'admin' })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject('1')
@@ -53,10 +52,10 @@ describe('auth guards', () => {
       .setJti('x')
       .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
       .sign(t.app.auth.secret);
-    for (const token of [wrongKey, unsigned, expired]) {
+    for (const token of [wrongKey, unsigned, expired, 'not.a.jwt']) {
       const res = await get('/admin/probe', bearer(token));
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ detail: 'Not authenticated' });
+      expect(res.json()).toEqual({ detail: 'Token not found' });
     }
   });
 

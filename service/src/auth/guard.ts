@@ -38,11 +38,14 @@ async function authenticate(request: FastifyRequest, required: boolean): Promise
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match?.[1]) throw notAuthenticated();
 
+  // A bearer token this service cannot verify (another signing key after a rotation, expired, or
+  // not a token at all) is one it does not know: "Token not found" makes the app drop the stored
+  // login and sign in again, where "Not authenticated" would leave it failing every start.
   let claims;
   try {
     claims = await verifyLoginToken(match[1], request.server.auth.secret);
   } catch (error) {
-    if (error instanceof InvalidTokenError) throw notAuthenticated();
+    if (error instanceof InvalidTokenError) throw tokenNotFound();
     throw error;
   }
 
