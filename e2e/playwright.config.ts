@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './support/chromium.js';
 
-const chromium = process.env.QUORBLY_CHROMIUM ?? '/usr/bin/chromium';
 // Each run keeps its artifacts apart, so runs started side by side do not clash.
 process.env.QUORBLY_E2E_RUN ??= `${process.pid}`;
 
@@ -20,14 +20,8 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      executablePath: chromiumPath,
+      args: chromiumArgs,
     },
   },
 });

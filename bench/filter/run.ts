@@ -18,7 +18,7 @@ import { seedCatalogue } from '../../service/src/db/seed/catalogue.js';
 import { seedIdentities } from '../../service/src/db/seed/identities.js';
 import { issueLogin } from '../../service/src/auth/tokens.js';
 import { buildServer } from '../../service/src/server.js';
-import { filterCondition, parseFilterTree, sortOrder } from '../../service/src/domain/filterTree/index.js';
+import { filterCondition, parseFilterTree, sortKeys, sortOrder } from '../../service/src/domain/filterTree/index.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -210,16 +210,7 @@ async function measure(label: string, db: Db, app: FastifyInstance, token: strin
     count: count.median,
   };
   console.log('  direct, by sort key (median / p99):');
-  for (const key of [
-    'last_updated',
-    'release_year',
-    'pages_count',
-    'english_title',
-    'avg_rating',
-    'reviews_count',
-    'views',
-    'readers',
-  ]) {
+  for (const key of sortKeys.filter((k) => k !== 'default')) {
     for (const order of ['desc', 'asc'] as const) {
       const r = await time(Math.max(10, Math.floor(RUNS / 5)), () => directPage(db, key, order));
       out[`${key} ${order}`] = r.median;

@@ -38,18 +38,19 @@ interface Measures {
   distance: number;
 }
 
+/** What the page records while a gesture runs (kept on window between the two evaluate calls). */
+interface InPageMeasures {
+  frames: number[];
+  longTasks: number[];
+  maxCards: number;
+  stop: boolean;
+  from: number;
+  travelled: number;
+}
+
 async function startMeasuring(panel: Locator): Promise<void> {
   await panel.getByTestId('book-list-scroll').evaluate((scroller) => {
-    const w = window as unknown as {
-      __bench: {
-        frames: number[];
-        longTasks: number[];
-        maxCards: number;
-        stop: boolean;
-        from: number;
-        travelled: number;
-      };
-    };
+    const w = window as unknown as { __bench: InPageMeasures };
     const bench = {
       frames: [] as number[],
       longTasks: [] as number[],
@@ -79,16 +80,7 @@ async function startMeasuring(panel: Locator): Promise<void> {
 
 async function stopMeasuring(panel: Locator): Promise<Measures> {
   return panel.getByTestId('book-list-scroll').evaluate(() => {
-    const w = window as unknown as {
-      __bench: {
-        frames: number[];
-        longTasks: number[];
-        maxCards: number;
-        stop: boolean;
-        from: number;
-        travelled: number;
-      };
-    };
+    const w = window as unknown as { __bench: InPageMeasures };
     w.__bench.stop = true;
     // The first delta spans the set-up; drop it.
     return {

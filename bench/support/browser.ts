@@ -2,19 +2,10 @@
 // downloaded browser) and throttles a page the way a mid-range phone on a
 // mobile network behaves.
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.js';
 
 export async function launchChromium(): Promise<Browser> {
-  const executablePath = process.env.QUORBLY_CHROMIUM ?? '/usr/bin/chromium';
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
 export async function throttle(page: Page, options: { cpuSlowdown: number; rttMs: number }): Promise<void> {
