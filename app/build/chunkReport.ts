@@ -1,0 +1,42 @@
+// Writes the build's module graph beside the bundle (.vite/chunks.json): each
+// chunk with what it imports and the rendered size of every module in it, so
+// the bundle budget check can name what makes a chunk large.
+import type { Plugin } from 'vite';
+
+export const chunkReportFile = '.vite/chunks.json';
+
+export interface ChunkReport {
+  fileName: string;
+  name: string;
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  imports: string[];
+  dynamicImports: string[];
+  /** Module id and its rendered (pre-minification) length, largest first. */
+  modules: { id: string; renderedLength: number }[];
+}
+
+export function chunkReport(): Plugin {
+  return {
+    name: 'quorbly:chunk-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: ChunkReport[] = [];
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunks.push({
+          fileName: output.fileName,
+          name: output.name,
+          isEntry: output.isEntry,
+          isDynamicEntry: output.isDynamicEntry,
+          imports: output.imports,
+          dynamicImports: output.dynamicImports,
+          modules: Object.entries(output.modules)
+            .map(([id, m]) => ({ id, renderedLength: m.renderedLength }))
+            .sort((a, b) => b.renderedLength - a.renderedLength),
+        });
+      }
+      this.emitFile({ type: 'asset', fileName: chunkReportFile, source: JSON.stringify(chunks, null, 1) });
+    },
+  };
+}
