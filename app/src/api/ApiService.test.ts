@@ -325,6 +325,50 @@ describe('network retry', () => {
   });
 });
 
+describe('cancellation', () => {
+  it('rejects at once with the reason when the signal aborts while waiting for an answer', async () => {
+    p.http.neverAnswer();
+    const controller = new AbortController();
+    const call = ApiService.get('/x', { signal: controller.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(p.http.requests).toHaveLength(1));
+    expect(p.http.requests[0]?.signal).toBe(controller.signal);
+    controller.abort();
+    expect(await call).toBe(controller.signal.reason);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('stops the retry loop during its wait, removing the overlay, with no dialog', async () => {
+    vi.useFakeTimers();
+    p.http.failWithNetworkError();
+    const controller = new AbortController();
+    const call = ApiService.post('/x', {}, { signal: controller.signal }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.http.requests).toHaveLength(2);
+    expect(overlays).toEqual([{ removed: false }]);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await call).toMatchObject({ name: 'AbortError' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.http.requests).toHaveLength(2);
+    expect(overlays).toEqual([{ removed: true }]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(p.closed).toBe(false);
+  });
+
+  it('sends nothing for an already aborted signal, on every kind of call', async () => {
+    p.http.answerJson({});
+    const controller = new AbortController();
+    const reason = new Error('left the screen');
+    controller.abort(reason);
+    const { signal } = controller;
+    await expect(ApiService.get('/x', { signal })).rejects.toBe(reason);
+    await expect(ApiService.post('/x', {}, { signal })).rejects.toBe(reason);
+    await expect(ApiService.getBytes('/x', { signal })).rejects.toBe(reason);
+    expect(p.http.requests).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
 describe('the "Retry" / "Quit App" dialog', () => {
   it('titles an HTTP failure by its status and shows the rest of the message; "Retry" repeats the request', async () => {
     const answers = [jsonResponse({ detail: 'db: locked' }, 500), jsonResponse({ done: true })];

@@ -8,6 +8,7 @@ import { config } from '../config';
 import { showAlertDialog } from '../core/dialogs';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import type { NavigatorHandle } from '../core/navigation/types';
+import { abortReason, raceAbort } from '../platform/abort';
 import { NetworkError, TimeoutError } from '../platform/errors';
 import { platform } from '../platform/platform';
 import type { HttpMethod, HttpResponse } from '../platform/types';
@@ -33,15 +34,23 @@ export interface GetOptions {
   showError?: boolean;
   /** Retry network failures every second (default true). */
   autoRetry?: boolean;
+  /** Cancels the call: it rejects with the signal's reason, with no retry and no dialog. */
+  signal?: AbortSignal;
 }
 
 export interface PostOptions {
   showError?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface GetBytesOptions {
+  signal?: AbortSignal;
 }
 
 interface CallOptions {
   showError: boolean;
   autoRetry: boolean;
+  signal: AbortSignal | undefined;
 }
 
 type RequestKind = 'get' | 'post' | 'getBytes';
@@ -60,8 +69,11 @@ interface Answer {
   text: string;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`; rejects with the signal's reason as soon as it aborts. */
+function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return raceAbort(done, signal).finally(() => clearTimeout(timer));
 }
 
 function isNetworkFailure(error: unknown): boolean {
@@ -102,23 +114,27 @@ export class ApiService {
   }
 
   static async get(path: string, options: GetOptions = {}): Promise<JsonObject> {
-    const call = { showError: options.showError ?? true, autoRetry: options.autoRetry ?? true };
-    return ApiService.handleApiCall(async () => parseJsonObject((await ApiService.exchange('get', path)).text), call);
+    const call = { showError: options.showError ?? true, autoRetry: options.autoRetry ?? true, signal: options.signal };
+    return ApiService.handleApiCall(
+      async () => parseJsonObject((await ApiService.exchange('get', path, call.signal)).text),
+      call,
+    );
   }
 
   static async post(path: string, body: JsonObject, options: PostOptions = {}): Promise<ApiResponse> {
-    const call = { showError: options.showError ?? true, autoRetry: true };
+    const call = { showError: options.showError ?? true, autoRetry: true, signal: options.signal };
     return ApiService.handleApiCall(async () => {
-      const { response, text } = await ApiService.exchange('post', path, body);
+      const { response, text } = await ApiService.exchange('post', path, call.signal, body);
       return { status: response.status, text, bytes: response.bytes };
     }, call);
   }
 
-  static async getBytes(path: string): Promise<Uint8Array> {
-    return ApiService.handleApiCall(async () => (await ApiService.exchange('getBytes', path)).response.bytes, {
-      showError: true,
-      autoRetry: true,
-    });
+  static async getBytes(path: string, options: GetBytesOptions = {}): Promise<Uint8Array> {
+    const call = { showError: true, autoRetry: true, signal: options.signal };
+    return ApiService.handleApiCall(
+      async () => (await ApiService.exchange('getBytes', path, call.signal)).response.bytes,
+      call,
+    );
   }
 
   /** Whether the stored token's claims carry the admin role. Sends nothing. */
@@ -192,7 +208,12 @@ export class ApiService {
   }
 
   /** One request: headers, the send, and the service-wide status handling. */
-  private static async exchange(kind: RequestKind, path: string, body?: JsonObject): Promise<Answer> {
+  private static async exchange(
+    kind: RequestKind,
+    path: string,
+    signal: AbortSignal | undefined,
+    body?: JsonObject,
+  ): Promise<Answer> {
     const appSignature = ApiService.appSignature;
     if (appSignature === null) throw new Error('ApiService.init must run before any request');
     const device = await getDeviceInfo();
@@ -204,6 +225,7 @@ export class ApiService {
       url,
       headers: buildHeaders({ appSignature, device, token: login?.token ?? null, withJsonBody: kind === 'post' }),
       ...(body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(body)) }),
+      ...(signal === undefined ? {} : { signal }),
     });
     const text = decodeBody(response.bytes, response.headers['content-type']);
     const answer: Answer = { response, text };
@@ -243,7 +265,10 @@ export class ApiService {
   }
 
   /** Network retry behind the waiting overlay, then the "Retry" / "Quit App" dialog. */
-  private static async handleApiCall<T>(call: () => Promise<T>, { showError, autoRetry }: CallOptions): Promise<T> {
+  private static async handleApiCall<T>(
+    call: () => Promise<T>,
+    { showError, autoRetry, signal }: CallOptions,
+  ): Promise<T> {
     for (;;) {
       let overlay: { remove(): void } | null = null;
       const removeOverlay = () => {
@@ -257,11 +282,21 @@ export class ApiService {
           removeOverlay();
           return result;
         } catch (error) {
+          // A cancelled call is nobody's failure: it ends quietly, whatever it was doing.
+          if (signal?.aborted) {
+            removeOverlay();
+            throw abortReason(signal);
+          }
           if (autoRetry && isNetworkFailure(error)) {
             const navigator = navigatorKey.current;
             if (overlay === null && navigator !== null)
               overlay = navigator.insertOverlay(createElement(WaitingOverlay));
-            await wait(retryDelayMs);
+            try {
+              await wait(retryDelayMs, signal);
+            } catch (reason) {
+              removeOverlay();
+              throw reason;
+            }
             continue;
           }
           removeOverlay();

@@ -24,3 +24,14 @@ export class TimeoutError extends Error {
     this.timeoutMs = timeoutMs;
   }
 }
+
+/** The request was never sent: the runtime refused it as malformed (a header value, the address). */
+export class RefusedRequestError extends Error {
+  readonly url: string;
+
+  constructor(message: string, url: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RefusedRequestError';
+    this.url = url;
+  }
+}

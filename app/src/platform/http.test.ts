@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkError, TimeoutError } from './errors';
+import { NetworkError, RefusedRequestError, TimeoutError } from './errors';
 import { FetchHttpClient } from './http';
 
 type Call = { url: string; init: RequestInit };
@@ -97,5 +97,63 @@ describe('FetchHttpClient', () => {
     await expect(
       client.request({ method: 'GET', url: 'https://a.example/slow', headers: {}, timeoutMs: 20 }),
     ).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  describe('cancellation', () => {
+    it("rejects with the signal's reason, not a network failure, and sends nothing once aborted", async () => {
+      const { client, calls } = clientAnswering(neverAnswers);
+      const controller = new AbortController();
+      const pending = client
+        .request({
+          method: 'GET',
+          url: 'https://a.example/x',
+          headers: {},
+          timeoutMs: 60_000,
+          signal: controller.signal,
+        })
+        .catch((e: unknown) => e);
+      controller.abort();
+      const failure = await pending;
+      expect(failure).toBe(controller.signal.reason);
+      expect(failure).toMatchObject({ name: 'AbortError' });
+
+      await expect(
+        client.request({ method: 'GET', url: 'https://a.example/y', headers: {}, signal: controller.signal }),
+      ).rejects.toBe(controller.signal.reason);
+      expect(calls).toHaveLength(1);
+    });
+
+    it('keeps a reason the caller gave, even a TypeError', async () => {
+      const reason = new TypeError('screen left');
+      const { client } = clientAnswering(neverAnswers);
+      const controller = new AbortController();
+      const pending = client.request({
+        method: 'GET',
+        url: 'https://a.example/x',
+        headers: {},
+        signal: controller.signal,
+      });
+      controller.abort(reason);
+      await expect(pending).rejects.toBe(reason);
+    });
+
+    it('still times out under a signal that never aborts', async () => {
+      const { client } = clientAnswering(neverAnswers);
+      const signal = new AbortController().signal;
+      await expect(
+        client.request({ method: 'GET', url: 'https://a.example/x', headers: {}, timeoutMs: 20, signal }),
+      ).rejects.toBeInstanceOf(TimeoutError);
+    });
+  });
+
+  it.each([
+    ['a header value outside Latin-1', 'https://a.example/x', { 'X-Device-Model': '小米 14' }],
+    ['a malformed address', 'http://[bad', {}],
+  ])('refuses %s before sending, as a refused request rather than a network failure', async (_label, url, headers) => {
+    const { client, calls } = clientAnswering(async () => new Response('ok'));
+    const failure = await client.request({ method: 'GET', url, headers }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RefusedRequestError);
+    expect(failure).not.toBeInstanceOf(NetworkError);
+    expect(calls).toEqual([]);
   });
 });

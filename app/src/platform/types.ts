@@ -12,6 +12,8 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Abort after this many milliseconds with a TimeoutError; no limit when absent. */
   timeoutMs?: number;
+  /** Cancels the request: it then rejects with the signal's reason, not a network failure. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -22,7 +24,10 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects with NetworkError when the peer cannot be reached, TimeoutError on time-out. */
+  /**
+   * Rejects with NetworkError when the peer cannot be reached, TimeoutError on
+   * time-out, and the signal's reason once the request's signal aborts.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 

@@ -33,6 +33,24 @@ describe('memory platform HTTP', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
   });
+
+  it("ends a waiting request with the signal's reason, and sends nothing under an aborted one", async () => {
+    const p = createMemoryPlatform();
+    p.http.neverAnswer();
+    const controller = new AbortController();
+    const pending = p.http.request({
+      method: 'GET',
+      url: 'https://a.example/x',
+      headers: {},
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(
+      p.http.request({ method: 'GET', url: 'https://a.example/y', headers: {}, signal: controller.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(p.http.requests.map((r) => r.url)).toEqual(['https://a.example/x']);
+  });
 });
 
 describe('createMemoryPlatform', () => {

@@ -1,6 +1,7 @@
 // An in-memory Platform for tests: every facility keeps its state in plain
 // fields that a test can set up beforehand and inspect afterwards.
 
+import { abortReason, raceAbort } from '../abort';
 import { NetworkError, TimeoutError } from '../errors';
 import type {
   Box,
@@ -60,7 +61,7 @@ function lowerCaseKeys(headers: Record<string, string>): Record<string, string> 
 }
 
 export class MemoryHttp implements HttpClient {
-  /** Every request made, in order. */
+  /** Every request sent, in order (one whose signal had already aborted is not sent). */
   readonly requests: HttpRequest[] = [];
   private handler: HttpHandler = (request) => {
     throw new Error(`No HTTP handler set for ${request.method} ${request.url}`);
@@ -89,8 +90,13 @@ export class MemoryHttp implements HttpClient {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    // As fetch does: a signal aborted beforehand sends nothing; a later abort ends the wait.
+    if (request.signal?.aborted) throw abortReason(request.signal);
     this.requests.push(request);
-    const answer = Promise.resolve().then(() => this.handler(request));
+    const answer = raceAbort(
+      Promise.resolve().then(() => this.handler(request)),
+      request.signal,
+    );
     const limit = request.timeoutMs;
     if (limit === undefined) return copy(await answer);
     let timer: ReturnType<typeof setTimeout> | undefined;
