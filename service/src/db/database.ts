@@ -1,18 +1,46 @@
+// Opens the service's SQLite database: one writer connection, a pool of read-only readers for a
+// file database, and the schema brought up to date.
+import { availableParallelism } from 'node:os';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { PooledSqliteDialect } from './readPool/dialect.js';
+import { ReadPool } from './readPool/pool.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-/** Opens the SQLite file (or ":memory:") and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export interface DatabaseOptions {
+  /** Most reader threads; 0 runs every query on the writer. One per core by default. */
+  readWorkers?: number;
+  /** Longest a read may run before it is stopped (ms). */
+  queryTimeoutMs?: number;
+}
+
+export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
+export const defaultReadWorkers = (): number => availableParallelism();
+
+/**
+ * Opens the SQLite file (or ":memory:") and brings its schema up to date. A memory database
+ * cannot be shared between threads, so it runs every query on the one connection.
+ */
+export async function openDatabase(file: string, options: DatabaseOptions = {}): Promise<Db> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db);
+  const workers = options.readWorkers ?? defaultReadWorkers();
+  const pool =
+    file === ':memory:' || file === '' || workers === 0
+      ? undefined
+      : new ReadPool({ file, size: workers, budgetMs: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS });
+  const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(sqlite, pool) });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
