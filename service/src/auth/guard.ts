@@ -1,3 +1,5 @@
+// Who a request is: the guards that verify its login token, and the readers of what they verified.
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema/core.js';
 import { HttpError } from '../errors.js';
@@ -107,3 +109,16 @@ export const requireAdmin: Guard = async (request) => {
 export const optionalUser: Guard = async (request) => {
   await authenticate(request, false);
 };
+
+/** The user a signed-in guard verified; a route without such a guard answers 401 rather than serve anonymously. */
+export function signedInUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw notAuthenticated();
+  return request.user;
+}
+
+/** The verified user with the session of the token that signed this request in. */
+export function signedInSession(request: FastifyRequest): { user: AuthUser; sessionId: string } {
+  const user = signedInUser(request);
+  if (request.sessionId === undefined) throw notAuthenticated();
+  return { user, sessionId: request.sessionId };
+}

@@ -1,6 +1,4 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { ListScope } from './catalogue/pages.js';
+// How a user's taste is learnt from what they did, and how strongly each signal counts.
 
 /*
  * A first content-based recommender. A user's taste is a weight per genre and per tag, learnt from
@@ -25,93 +23,49 @@ export interface TasteProfile {
   tags: Map<number, number>;
 }
 
+/** What the user did: their non-neutral thumbs, and the books of their own and followed lists. */
+export interface TasteSignals {
+  feedback: ReadonlyArray<{ book_id: number; value: number }>;
+  listed: readonly number[];
+}
+
+/** The genres and tags of some books. */
+export interface SubjectLinks {
+  genres: ReadonlyArray<{ book_id: number; genre_id: number }>;
+  tags: ReadonlyArray<{ book_id: number; tag_id: number }>;
+}
+
+/** Where the profile's facts come from (the recommendations repository). */
+export interface TasteSource {
+  signals(userId: number): Promise<TasteSignals>;
+  subjectLinks(bookIds: readonly number[]): Promise<SubjectLinks>;
+}
+
 function strongest(weights: Map<number, number>, limit: number): Map<number, number> {
   const entries = [...weights].filter(([, w]) => w !== 0);
   entries.sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]) || a[0] - b[0]);
   return new Map(entries.slice(0, limit));
 }
 
-/** The user's genre and tag weights from their feedback and reading lists. */
-export async function tasteProfile(db: Db, userId: number): Promise<TasteProfile> {
-  const feedback = await db
-    .selectFrom('recommendation_feedback')
-    .select(['book_id', 'value'])
-    .where('user_id', '=', userId)
-    .where('value', '!=', 0)
-    .execute();
-  const listed = await db
-    .selectFrom('list_books')
-    .select('list_books.book_id')
-    .where((eb) =>
-      eb.or([
-        eb('list_books.list_id', 'in', eb.selectFrom('lists').select('lists.id').where('lists.owner_id', '=', userId)),
-        eb(
-          'list_books.list_id',
-          'in',
-          eb.selectFrom('list_follows').select('list_follows.list_id').where('list_follows.user_id', '=', userId),
-        ),
-      ]),
-    )
-    .distinct()
-    .execute();
+/** How much each book the user touched counts; explicit feedback outranks list membership. */
+export function bookWeights({ feedback, listed }: TasteSignals): Map<number, number> {
+  const weights = new Map<number, number>();
+  for (const bookId of listed) weights.set(bookId, WEIGHT_IN_LIST);
+  for (const f of feedback) weights.set(f.book_id, f.value > 0 ? WEIGHT_THUMBS_UP : WEIGHT_THUMBS_DOWN);
+  return weights;
+}
 
-  const bookWeight = new Map<number, number>();
-  for (const { book_id } of listed) bookWeight.set(book_id, WEIGHT_IN_LIST);
-  // Explicit feedback outranks list membership.
-  for (const f of feedback) bookWeight.set(f.book_id, f.value > 0 ? WEIGHT_THUMBS_UP : WEIGHT_THUMBS_DOWN);
-
+/** The genre and tag weights: each book's weight summed over its subjects, strongest kept. */
+export function profileFrom(weights: ReadonlyMap<number, number>, links: SubjectLinks): TasteProfile {
   const genres = new Map<number, number>();
   const tags = new Map<number, number>();
-  const ids = [...bookWeight.keys()];
-  // Chunked so that a long reading history stays under the database's bound-parameter limit.
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
-    const [genreLinks, tagLinks] = await Promise.all([
-      db.selectFrom('book_genres').select(['book_id', 'genre_id']).where('book_id', 'in', part).execute(),
-      db.selectFrom('book_tags').select(['book_id', 'tag_id']).where('book_id', 'in', part).execute(),
-    ]);
-    for (const l of genreLinks)
-      genres.set(l.genre_id, (genres.get(l.genre_id) ?? 0) + (bookWeight.get(l.book_id) ?? 0));
-    for (const l of tagLinks) tags.set(l.tag_id, (tags.get(l.tag_id) ?? 0) + (bookWeight.get(l.book_id) ?? 0));
-  }
+  for (const l of links.genres) genres.set(l.genre_id, (genres.get(l.genre_id) ?? 0) + (weights.get(l.book_id) ?? 0));
+  for (const l of links.tags) tags.set(l.tag_id, (tags.get(l.tag_id) ?? 0) + (weights.get(l.book_id) ?? 0));
   return { genres: strongest(genres, MAX_GENRE_WEIGHTS), tags: strongest(tags, MAX_TAG_WEIGHTS) };
 }
 
-function weightSum(weights: Map<number, number>, table: 'book_genres' | 'book_tags'): RawBuilder<number> {
-  if (weights.size === 0) return sql<number>`0`;
-  const column = table === 'book_genres' ? sql.ref('rw.genre_id') : sql.ref('rw.tag_id');
-  const cases = sql.join(
-    [...weights].map(([id, w]) => sql`when ${id} then ${w}`),
-    sql` `,
-  );
-  return sql<number>`coalesce((select sum(case ${column} ${cases} else 0 end) from ${sql.table(table)} as rw where rw.book_id = ${sql.ref('books.id')}), 0)`;
-}
-
-/** The score of the book in the surrounding query (FROM books). */
-export function scoreExpression(profile: TasteProfile): RawBuilder<number> {
-  const prior = sql<number>`(${sql.ref('books.average_rating')} * 0.05 + min(${sql.ref('books.reviews_count')}, 100) * 0.002)`;
-  return sql<number>`(${weightSum(profile.genres, 'book_genres')} + ${weightSum(profile.tags, 'book_tags')} + ${prior})`;
-}
-
-/**
- * The recommended list as a list scope: the best-scoring books that pass the filter and that the
- * user has not turned down. The filter is applied inside the pool (it must choose among the
- * matching books), so the caller passes it here and not again to the page.
- */
-export function recommendationScope(
-  profile: TasteProfile,
-  userId: number,
-  filter: Expression<SqlBool> | null,
-): ListScope {
-  const score = scoreExpression(profile);
-  const matches: Expression<SqlBool> = filter ?? sql<SqlBool>`(1 = 1)`;
-  return {
-    members: sql<SqlBool>`${sql.ref('books.id')} in (
-      select books.id from books
-      where ${matches}
-        and books.id not in (select rf.book_id from recommendation_feedback as rf where rf.user_id = ${userId} and rf.value = -1)
-      order by ${score} desc, books.id asc
-      limit ${RECOMMENDATION_POOL})`,
-    defaultRank: [score],
-  };
+/** The user's genre and tag weights from their feedback and reading lists. */
+export async function tasteProfile(source: TasteSource, userId: number): Promise<TasteProfile> {
+  const weights = bookWeights(await source.signals(userId));
+  return profileFrom(weights, await source.subjectLinks([...weights.keys()]));
 }

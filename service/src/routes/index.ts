@@ -1,8 +1,20 @@
+// The registry of the API's areas: each area's routes, and each area's admin routes behind the admin check.
+
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { adminRoutes, type AdminArea } from './admin.js';
 import { catalogueRoutes } from './catalogue.js';
 import { devIdentityRoutes } from './devIdentity.js';
 import { testingRoutes } from './testing.js';
 
+/** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
+const adminAreas: AdminArea[] = [];
+
 /** Every area of the API, registered under "/api". */
-export const areaRoutes: FastifyPluginAsync[] = [accountRoutes, devIdentityRoutes, testingRoutes, catalogueRoutes];
+export const areaRoutes: FastifyPluginAsync[] = [
+  accountRoutes,
+  devIdentityRoutes,
+  testingRoutes,
+  catalogueRoutes,
+  adminRoutes(adminAreas),
+];

@@ -1,0 +1,195 @@
+// The catalogue's queries: list pages with their scopes, summaries, covers, reference tables,
+// list visibility and recommendation feedback.
+
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/database.js';
+import {
+  maxPage,
+  PAGE_SIZE,
+  TRENDING_HOT_DAYS,
+  TRENDING_WINDOW_DAYS,
+  type BookPage,
+  type PageRequest,
+} from '../domain/catalogue/pages.js';
+import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
+import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
+
+/** How one list picks and ranks its books; the filter and the requested sort apply on top. */
+export interface ListScope {
+  /** Which books belong to the list (over FROM books); all books when absent. */
+  members?: Expression<SqlBool>;
+  /** The list's own ranking for the sort key "default", before `books.id`; the catalogue's relevance when absent. */
+  defaultRank?: RawBuilder<unknown>[];
+}
+
+export type CoverLookup =
+  { kind: 'cover'; mimeType: string; bytes: Uint8Array } | { kind: 'no-book' } | { kind: 'no-cover' };
+
+/**
+ * Trending: books viewed in the last 30 days. Their own ranking ("default") is the views of the
+ * last 7 days, then of the last 30; any other sort key orders the same set.
+ */
+export function trendingScope(now: Date): ListScope {
+  const since = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();
+  const window = since(TRENDING_WINDOW_DAYS);
+  const hot = since(TRENDING_HOT_DAYS);
+  const viewsSince = (from: string) =>
+    sql`(select count(*) from book_views as tv where tv.book_id = ${sql.ref('books.id')} and tv.viewed_at >= ${from})`;
+  return {
+    members: sql<SqlBool>`${sql.ref('books.id')} in (select tw.book_id from book_views as tw where tw.viewed_at >= ${window})`,
+    defaultRank: [viewsSince(hot), viewsSince(window)],
+  };
+}
+
+/** The books of one reading list; its own order ("default") is the most recently added first. */
+export function listScope(listId: number): ListScope {
+  return {
+    members: sql<SqlBool>`${sql.ref('books.id')} in (select lb.book_id from list_books as lb where lb.list_id = ${listId})`,
+    defaultRank: [
+      sql`(select lb2.added_at from list_books as lb2 where lb2.list_id = ${listId} and lb2.book_id = ${sql.ref('books.id')})`,
+    ],
+  };
+}
+
+export function createCatalogueRepository(db: Db) {
+  return {
+    /** One page of a list: the filtered member count and the ids and versions of the page's books, in order. */
+    async bookPage(request: PageRequest, scope: ListScope = {}): Promise<BookPage> {
+      // Resolve the sort first: an unknown key is the caller's mistake even when the list ranks "default" itself.
+      const ordered = sortOrder(request.sortBy, request.order);
+      if (!Number.isInteger(request.page) || request.page < 1)
+        throw new FilterTreeError('page must be a whole number from 1');
+
+      const conditions: Expression<SqlBool>[] = [];
+      if (scope.members) conditions.push(scope.members);
+      if (request.filter) conditions.push(filterCondition(request.filter));
+      let base = db.selectFrom('books');
+      for (const condition of conditions) base = base.where(condition);
+
+      const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const total = Number(counted.total);
+
+      let rows = base.select(['books.id', 'books.last_updated']);
+      if (request.sortBy === 'default' && scope.defaultRank) {
+        for (const term of scope.defaultRank) rows = rows.orderBy(term, request.order);
+        rows = rows.orderBy('books.id', request.order);
+      } else {
+        rows = rows.$call(ordered);
+      }
+      const found = await rows
+        .limit(PAGE_SIZE)
+        .offset((request.page - 1) * PAGE_SIZE)
+        .execute();
+      return {
+        current_page: request.page,
+        max_page: maxPage(total),
+        entries: found.map((row) => ({ book_id: row.id, last_updated: row.last_updated })),
+      };
+    },
+
+    /** The summaries of the books that exist among the ids, by id. */
+    async summaries(ids: readonly number[]): Promise<Map<number, SimpleBook>> {
+      const byId = new Map<number, SimpleBook>();
+      if (ids.length === 0) return byId;
+      const rows = await db
+        .selectFrom('books')
+        .select(['id', 'english_title', 'description', 'average_rating', 'reviews_count', 'views', 'readers'])
+        .where('id', 'in', [...ids])
+        .execute();
+      for (const { id, ...row } of rows) byId.set(id, { book_id: id, ...row, genres: [] });
+      const genres = await db
+        .selectFrom('book_genres')
+        .select(['book_id', 'genre_id'])
+        .where('book_id', 'in', [...ids])
+        .orderBy('book_id')
+        .orderBy('genre_id')
+        .execute();
+      for (const link of genres) byId.get(link.book_id)?.genres.push(link.genre_id);
+      return byId;
+    },
+
+    async bookExists(bookId: number): Promise<boolean> {
+      const row = await db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async cover(bookId: number): Promise<CoverLookup> {
+      const row = await db
+        .selectFrom('books')
+        .leftJoin('book_covers', 'book_covers.book_id', 'books.id')
+        .select(['books.id', 'book_covers.mime_type', 'book_covers.bytes'])
+        .where('books.id', '=', bookId)
+        .executeTakeFirst();
+      if (!row) return { kind: 'no-book' };
+      if (row.bytes === null || row.mime_type === null) return { kind: 'no-cover' };
+      return { kind: 'cover', mimeType: row.mime_type, bytes: row.bytes };
+    },
+
+    async references(): Promise<References> {
+      const byRole = (role: 'original' | 'english') =>
+        db
+          .selectFrom('publishers')
+          .select(['id', 'publisher_name'])
+          .where(
+            sql<boolean>`exists (select 1 from book_publishers as rp where rp.publisher_id = publishers.id and rp.role = ${role})`,
+          )
+          .orderBy('id')
+          .execute();
+      const [genres, tags, bookTypes, countries, authors, publishers, original, english] = await Promise.all([
+        db.selectFrom('genres').select(['id', 'genre_name']).orderBy('id').execute(),
+        db.selectFrom('tags').select(['id', 'tag_name']).orderBy('id').execute(),
+        db.selectFrom('book_types').select(['id', 'type_name']).orderBy('id').execute(),
+        db.selectFrom('countries').select(['id', 'country_name']).orderBy('id').execute(),
+        db.selectFrom('authors').select(['id', 'author_name']).orderBy('id').execute(),
+        db.selectFrom('publishers').select(['id', 'publisher_name']).orderBy('id').execute(),
+        byRole('original'),
+        byRole('english'),
+      ]);
+      return {
+        genres,
+        tags,
+        book_types: bookTypes,
+        countries,
+        authors,
+        publishers,
+        original_publishers: original,
+        english_publishers: english,
+      };
+    },
+
+    /** A list the user may read (any public list, or one of their own), or null, also for someone else's private list. */
+    async visibleList(listId: number, userId: number | undefined): Promise<{ id: number } | null> {
+      const row = await db
+        .selectFrom('lists')
+        .select(['id', 'owner_id', 'is_public'])
+        .where('id', '=', listId)
+        .executeTakeFirst();
+      if (!row) return null;
+      if (row.is_public === 1 || (userId !== undefined && row.owner_id === userId)) return { id: row.id };
+      return null;
+    },
+
+    /** The user's thumbs on the given books (1, -1 or 0); books without feedback are absent. */
+    async feedbackFor(userId: number, bookIds: readonly number[]): Promise<Map<number, number>> {
+      if (bookIds.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('recommendation_feedback')
+        .select(['book_id', 'value'])
+        .where('user_id', '=', userId)
+        .where('book_id', 'in', [...bookIds])
+        .execute();
+      return new Map(rows.map((r) => [r.book_id, r.value]));
+    },
+
+    async saveFeedback(userId: number, bookId: number, value: RecommendationValue, now: Date): Promise<void> {
+      const updatedAt = now.toISOString();
+      await db
+        .insertInto('recommendation_feedback')
+        .values({ user_id: userId, book_id: bookId, value, updated_at: updatedAt })
+        .onConflict((oc) => oc.columns(['user_id', 'book_id']).doUpdateSet({ value, updated_at: updatedAt }))
+        .execute();
+    },
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;
