@@ -1,7 +1,9 @@
+// The auth guards against real tokens and sessions: who is signed in, and who is refused with which detail.
+
 import { SignJWT } from 'jose';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { optionalUser, requireAdmin, requireUser, requireUserAnyAgreement } from '../src/auth/guard.js';
+import { optionalUser, requireAdmin, requireUser, requireUserAnyAgreement, signedInUser } from '../src/auth/guard.js';
 import { revokeSession, revokeUserSessions } from '../src/auth/tokens.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
@@ -11,6 +13,9 @@ const probes: FastifyPluginAsync = async (api) => {
   api.get('/probe/any-agreement', { preHandler: requireUserAnyAgreement }, echo);
   api.get('/probe/optional', { preHandler: optionalUser }, echo);
   api.get('/admin/probe', { preHandler: requireAdmin }, echo);
+  api.get('/probe/signed-in', { preHandler: optionalUser }, async (request) => ({
+    username: signedInUser(request).username,
+  }));
 };
 
 describe('auth guards', () => {
@@ -99,6 +104,14 @@ describe('auth guards', () => {
     } finally {
       await t.db.updateTable('users').set({ role: 'admin' }).where('username', '=', 'admin').execute();
     }
+  });
+
+  it('signedInUser gives the verified user and refuses a request without one as Not authenticated', async () => {
+    const res = await get('/probe/signed-in', bearer(await t.tokenFor('reader')));
+    expect(res.json()).toEqual({ username: 'reader' });
+    const anonymous = await get('/probe/signed-in');
+    expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json()).toEqual({ detail: 'Not authenticated' });
   });
 
   it('optionalUser lets anonymous requests through', async () => {
