@@ -39,8 +39,8 @@ import type { BookListAction, BookListState } from './bookListState';
 import { REVIEW_REC, reviewRecBody } from './catalogueApi';
 import { FilterSortPanel } from './filters/FilterSortPanel';
 import type { FilterSortData } from './filters/FilterSortData';
-import { parseFilterReferences } from './filters/filterSettings';
-import type { FilterSettings } from './filters/filterSettings';
+import { parseFilterReferences } from './filters/references';
+import type { FilterSettings } from './filters/settingsMap';
 import { useLongPress } from './useLongPress';
 import './bookList.css';
 

@@ -3,7 +3,7 @@
 
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
-import { isJsonObject, jsonText, parseJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { jsonText, parseJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { Book } from './Book';
 import { CacheManager } from './CacheManager';
 import {
@@ -16,6 +16,7 @@ import {
   parseSimpleBooks,
   simpleBooksBody,
 } from './catalogueApi';
+import { genreNameMap } from './filters/references';
 
 /** The no-cover marker: the book has no cover on the service. */
 export const NO_COVER = '404';
@@ -116,17 +117,11 @@ export class BookRepository {
     return null;
   }
 
-  private static buildGenreMap(tables: JsonObject): Map<string, string> {
-    const names = new Map<string, string>();
-    const genres = tables.genres;
-    if (!Array.isArray(genres)) return names;
-    for (const genre of genres) {
-      if (isJsonObject(genre)) names.set(jsonText(genre.id), jsonText(genre.genre_name));
-    }
-    return names;
+  private static buildGenreMap(tables: JsonObject): ReadonlyMap<string, string> {
+    return genreNameMap(tables);
   }
 
-  private static mapGenresForDisplay(books: Book[], genreNames: Map<string, string>): Book[] {
+  private static mapGenresForDisplay(books: Book[], genreNames: ReadonlyMap<string, string>): Book[] {
     return books.map((book) => book.copyWith({ genres: book.genres.map((genre) => genreNames.get(genre) ?? genre) }));
   }
 }

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookRepository } from '../BookRepository';
 import { FilterPopup } from './FilterPopup';
-import { parseFilterReferences } from './filterSettings';
-import type { FilterSettings } from './filterSettings';
+import { parseFilterReferences } from './references';
+import type { FilterSettings } from './settingsMap';
 
 vi.mock('../BookRepository', () => ({ BookRepository: { getReferences: vi.fn(() => Promise.resolve({})) } }));
 

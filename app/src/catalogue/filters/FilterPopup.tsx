@@ -20,26 +20,21 @@ import { failureText } from '../../api/failures';
 import { BookRepository } from '../BookRepository';
 import { afterFirstFrame } from './afterFirstFrame';
 import type { FilterOp, FilterTree } from './FilterSortData';
+import { filterSections, type MatchType, type NameSectionId, type SectionSpec } from './filterSections';
+import { buildFilterCondition } from './filterTree';
 import {
-  buildFilterCondition,
   emptyActiveFilters,
-  filterSections,
   matchingTags,
   nameState,
   popupReducer,
   readFilterSettings,
   tagMatchLimit,
   updateActiveFilters,
-} from './filterSettings';
-import type {
-  FilterReferences,
-  FilterSettings,
-  MatchType,
-  NameSectionId,
-  PopupAction,
-  PopupState,
-  SectionSpec,
-} from './filterSettings';
+  type PopupAction,
+  type PopupState,
+} from './popupState';
+import { referenceLabel, type FilterReferences } from './references';
+import type { FilterSettings } from './settingsMap';
 import './filters.css';
 
 export interface FilterPopupProps {
@@ -187,7 +182,7 @@ function SectionBody({ section, state, dispatch, references }: SectionProps & { 
                 color={selected ? 'primary' : undefined}
                 onClick={() => dispatch({ type: 'toggleChip', list: section.list, id })}
               >
-                <IonLabel>{entry.name ?? 'Unknown'}</IonLabel>
+                <IonLabel>{entry.label ?? 'Unknown'}</IonLabel>
               </IonChip>
             );
           })}
@@ -275,12 +270,13 @@ function CombineRow({
 
 /** A genre or tag chip in its included / excluded look, with a delete mark. */
 function NameChip(props: {
-  name: string;
+  /** The name as shown: repaired. */
+  label: string;
   chipState: 'included' | 'excluded' | 'neutral';
   onTap: () => void;
   onRemove?: () => void;
 }): ReactNode {
-  const { name, chipState, onTap, onRemove } = props;
+  const { label: name, chipState, onTap, onRemove } = props;
   return (
     <IonChip
       role="button"
@@ -318,7 +314,7 @@ function GenreChips({ state, dispatch, references }: SectionProps) {
         return (
           <NameChip
             key={`${entry.id ?? ''}-${index}`}
-            name={name}
+            label={entry.label ?? name}
             chipState={nameState(state, 'genres', name)}
             onTap={() => dispatch({ type: 'cycleGenre', name })}
             onRemove={() => dispatch({ type: 'clearGenre', name })}
@@ -345,7 +341,7 @@ function TagSearch({ state, dispatch, references }: SectionProps) {
           {selected.map((name, index) => (
             <span role="listitem" key={`${name}-${index}`}>
               <NameChip
-                name={name}
+                label={referenceLabel(references, 'tags', name)}
                 chipState={nameState(state, 'tags', name)}
                 onTap={() => dispatch({ type: 'switchTag', name })}
                 onRemove={() => dispatch({ type: 'removeTag', name })}
@@ -364,7 +360,7 @@ function TagSearch({ state, dispatch, references }: SectionProps) {
             {matches.map((name, index) => (
               <NameChip
                 key={`${name}-${index}`}
-                name={name}
+                label={referenceLabel(references, 'tags', name)}
                 chipState="neutral"
                 onTap={() => dispatch({ type: 'addTag', name })}
               />

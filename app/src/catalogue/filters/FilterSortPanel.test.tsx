@@ -6,8 +6,8 @@ import type { JsonObject } from '../../api/json';
 import { renderWithNavigator } from '../../core/navigation/testing';
 import type { FilterSortData } from './FilterSortData';
 import { FilterSortPanel } from './FilterSortPanel';
-import { parseFilterReferences } from './filterSettings';
-import type { FilterSettings } from './filterSettings';
+import { parseFilterReferences } from './references';
+import type { FilterSettings } from './settingsMap';
 import { defaultSortOptions, sortOptionsCache } from './sortOptions';
 
 vi.mock('../../api/ApiService', () => ({ ApiService: { get: vi.fn() } }));
