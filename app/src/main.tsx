@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/ApiService';
 import { CacheManager } from './catalogue/CacheManager';
+import { installApiPresenter } from './core/apiPresenter';
 import { setupIonic } from './core/startup/ionic';
 import { configureRootLogger } from './core/startup/logger';
 import { MyApp } from './core/startup/MyApp';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   await applySystemBars(); // 3
   void platform().boxes; // 4: the box store; CacheManager opens its boxes in step 7
   await platform().system.lockPortrait(); // 5
+  installApiPresenter(); // the client's overlay and dialogs, through the navigator once it exists
   await ApiService.init(); // 6
   await CacheManager.init(); // 7
 

@@ -1,3 +1,5 @@
+// The device identity every request carries in its headers.
+
 import { platform } from '../platform/platform';
 
 export interface RequestDeviceInfo {

@@ -2,7 +2,7 @@
 // without the API client importing them (they import it; a direct import back
 // would be a cycle).
 
-import type { NavigatorHandle } from '../core/navigation/types';
+import type { DialogContext } from './presenter';
 
 export interface MessagingHooks {
   /** Tells the service the device's push token under the login just saved. */
@@ -27,8 +27,8 @@ export function messagingHooks(): MessagingHooks {
 }
 
 export interface PolicyOutdatedRequest {
-  /** The navigator to show the dialog from. */
-  context: NavigatorHandle;
+  /** Where to show the dialog from (the app's navigator). */
+  context: DialogContext;
   /** True when the new documents are already in force: the dialog then cannot be dismissed. */
   isEffective: boolean;
   /** Unix seconds at which the new documents take effect, when the answer gave it. */
@@ -55,7 +55,7 @@ export function policyOutdatedDialog(): PolicyOutdatedDialog {
   return policyDialog;
 }
 
-/** Back to the built-in behaviour (tests). */
+/** Back to the built-in behaviour (tests). The presenter has its own reset. */
 export function resetApiHooks(): void {
   messaging = noMessaging;
   policyDialog = noPolicyDialog;
