@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { chunkReport } from './build/chunkReport';
 import { ionicReactSplit } from './build/ionicReactSplit';
+import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels';
 
 // The service address the dev and preview servers forward "/api" and "/status" to.
 const serviceOrigin = process.env.QUORBLY_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787';
@@ -11,7 +12,7 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicReactSplit(), chunkReport()],
+  plugins: [react(), ionicReactSplit(), sideEffectFreeBarrels(), chunkReport()],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
