@@ -37,8 +37,11 @@ export function showAccountChooser(
       color: '#202124',
       borderRadius: '12px',
       padding: '20px',
-      minWidth: '260px',
-      maxWidth: '90vw',
+      // As wide as the app's own dialogs, so the sign-in spinner dialog behind it
+      // is covered whole instead of showing a band at both sides.
+      boxSizing: 'border-box',
+      width: 'calc(100% - 48px)',
+      maxWidth: '320px',
       maxHeight: '80vh',
       overflowY: 'auto',
       display: 'flex',
