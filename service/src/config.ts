@@ -1,5 +1,7 @@
+// The service's settings, read once from the environment and checked, with development defaults.
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers } from './db/database.js';
 import { DEFAULT_SEED_BOOKS } from './db/seed/catalogue.js';
 
 /** Every setting of the service, read once at start from the environment. */
@@ -18,12 +20,32 @@ export interface ServiceConfig {
   maintenanceDetail: string | undefined;
   devIdentities: boolean;
   testRoutes: boolean;
-  /** Books in the sample catalogue seeded into an empty database. */
+  /** Seed the test identities and the sample catalogue into an empty database (development and tests only). */
+  seedSample: boolean;
+  /** Books in the sample catalogue, when it is seeded. */
   seedBooks: number;
   /** CORS: exactly these origins may call the service from a browser. */
   allowedOrigins: string[];
-  rateLimit: { max: number; windowMs: number };
+  /** Per address: `max` requests a window; the start-up paths have their own, higher `startupMax`. */
+  rateLimit: { max: number; startupMax: number; windowMs: number };
+  /** Reader threads of the database (0: every query on the writer). */
+  readWorkers: number;
+  /** Longest a database read may run before it is stopped and the request answered 503. */
+  queryTimeoutMs: number;
+  http: HttpLimits;
   logLevel: string;
+}
+
+/** Bounds on what one connection may hold, so slow or idle clients cannot use up the service's sockets. */
+export interface HttpLimits {
+  /** Headers and body must have arrived within this time, or the connection is closed with 408. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections beyond this are refused. */
+  maxConnections: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -96,6 +118,15 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const appBuild = read(env, 'QUORBLY_APP_BUILD') ?? '1';
   if (!/^\d+$/.test(appBuild)) throw new ConfigError(`QUORBLY_APP_BUILD must be a whole number, got "${appBuild}"`);
 
+  const devIdentities = flag(env, 'QUORBLY_DEV_IDENTITIES');
+  const googleClientId = read(env, 'QUORBLY_GOOGLE_CLIENT_ID');
+  if (googleClientId === undefined && !devIdentities) {
+    throw new ConfigError(
+      'QUORBLY_GOOGLE_CLIENT_ID must be set to the Google client id that ID tokens are issued for ' +
+        '(only a development start, QUORBLY_DEV_IDENTITIES=1, may go without it)',
+    );
+  }
+
   const logLevel = read(env, 'QUORBLY_LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(
@@ -110,17 +141,27 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbFile,
     jwtSecret,
     tokenTtlDays: integer(env, 'QUORBLY_TOKEN_TTL_DAYS', 30, 1, 3650),
-    googleClientId: read(env, 'QUORBLY_GOOGLE_CLIENT_ID') ?? 'quorbly-development.apps.example',
+    googleClientId: googleClientId ?? 'quorbly-development.apps.example',
     appBuild,
     maintenanceDetail: read(env, 'QUORBLY_MAINTENANCE_DETAIL'),
-    devIdentities: flag(env, 'QUORBLY_DEV_IDENTITIES'),
+    devIdentities,
     testRoutes: flag(env, 'QUORBLY_TEST_ROUTES'),
     allowedOrigins: origins(env, 'QUORBLY_ALLOWED_ORIGINS'),
     rateLimit: {
       max: integer(env, 'QUORBLY_RATE_LIMIT_MAX', 1000, 1, 1_000_000),
+      startupMax: integer(env, 'QUORBLY_STARTUP_RATE_LIMIT_MAX', 20_000, 1, 10_000_000),
       windowMs: integer(env, 'QUORBLY_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     },
+    readWorkers: integer(env, 'QUORBLY_READ_WORKERS', defaultReadWorkers(), 0, 256),
+    queryTimeoutMs: integer(env, 'QUORBLY_QUERY_TIMEOUT_MS', DEFAULT_QUERY_TIMEOUT_MS, 10, 600_000),
+    http: {
+      requestTimeoutMs: integer(env, 'QUORBLY_REQUEST_TIMEOUT_MS', 20_000, 100, 300_000),
+      connectionTimeoutMs: integer(env, 'QUORBLY_CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'QUORBLY_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+      maxConnections: integer(env, 'QUORBLY_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    },
     logLevel,
+    seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),
     seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
   };
 }

@@ -1,10 +1,12 @@
+// Builds the service's Fastify app: connection limits, body parsing, CORS, rate limits, auth and
+// the route areas. No business logic lives here.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { createAuthService, type AuthOverrides, type AuthService } from './auth/index.js';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
-import { errorHandler, HttpError } from './errors.js';
+import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
 import { areaRoutes } from './routes/index.js';
 import { statusRoutes } from './routes/status.js';
 
@@ -38,6 +40,40 @@ const redactPaths = [
   'id_token',
 ];
 
+/**
+ * What the app calls before anyone signs in: the status check and the start-up order. A busy
+ * address (a campus behind one NAT) must never see its start-up check refused, so these have
+ * their own, much higher bound instead of the shared one.
+ */
+const startupPaths = new Set(['/status', '/api/app-build', '/api/agree-status', '/api/refresh-token']);
+
+/** Keys whose presence in a body is an attack on object prototypes, never data. */
+function refusePrototypeKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new HttpError(400, 'The body has a "__proto__" key, which is not accepted');
+  if (key === 'constructor' && typeof value === 'object' && value !== null && Object.hasOwn(value, 'prototype')) {
+    throw new HttpError(400, 'The body has a "constructor.prototype" key, which is not accepted');
+  }
+  return value;
+}
+
+function parseJsonBody(_request: FastifyRequest, body: string): unknown {
+  if (body.trim() === '') throw new HttpError(400, 'The body is empty but its content type is application/json');
+  try {
+    return JSON.parse(body, refusePrototypeKeys);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, `The body is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/** Bodies arrive as sent: a compressed one would otherwise be read as broken JSON. */
+async function refuseEncodedBodies(request: FastifyRequest): Promise<void> {
+  const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+    throw new HttpError(415, `Content-Encoding "${encoding}" is not accepted: send the body uncompressed`);
+  }
+}
+
 export async function buildServer({
   config,
   db,
@@ -63,7 +99,18 @@ export async function buildServer({
       : false,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Headers and body within one budget; Node checks it this often, so a half-sent request is closed soon after.
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.connectionTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.http.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.http.requestTimeoutMs),
+    },
+    clientErrorHandler,
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
+  app.server.maxConnections = config.http.maxConnections;
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -73,6 +120,23 @@ export async function buildServer({
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ detail: 'Not Found' });
+  });
+  app.addHook('onRequest', refuseEncodedBodies);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    try {
+      done(null, parseJsonBody(request, body as string));
+    } catch (error) {
+      done(error as HttpError, undefined);
+    }
+  });
+  // Runs before the rate limiter's own hook, which reads the bound a route carries.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!startupPaths.has(route.url)) return;
+    route.config = {
+      ...route.config,
+      rateLimit: { max: config.rateLimit.startupMax, timeWindow: config.rateLimit.windowMs },
+    };
   });
 
   await app.register(cors, {
@@ -84,7 +148,7 @@ export async function buildServer({
     global: true,
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.windowMs,
-    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please try again later.'),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
   });
 
   app.decorate('auth', createAuthService(config, auth));

@@ -1,3 +1,4 @@
+// Settings: defaults, parsing and refusals that name the setting; the development signing secret.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,19 +9,24 @@ import { ConfigError, loadConfig } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('has development defaults', () => {
-    const config = loadConfig({});
+    const config = loadConfig({ QUORBLY_DEV_IDENTITIES: '1' });
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
       tokenTtlDays: 30,
       googleClientId: 'quorbly-development.apps.example',
       appBuild: '1',
-      devIdentities: false,
+      devIdentities: true,
       testRoutes: false,
+      seedSample: false,
+      queryTimeoutMs: 2000,
+      http: { requestTimeoutMs: 20_000, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 1024 },
       allowedOrigins: [],
       jwtSecret: undefined,
       maintenanceDetail: undefined,
     });
+    expect(config.readWorkers).toBeGreaterThan(0);
+    expect(config.rateLimit.startupMax).toBeGreaterThan(config.rateLimit.max * 10);
     expect(config.dataDir).toMatch(/service[/\\]data$/);
     expect(config.dbFile.startsWith(config.dataDir)).toBe(true);
   });
@@ -33,6 +39,10 @@ describe('loadConfig', () => {
       QUORBLY_ALLOWED_ORIGINS: 'https://a.test, http://127.0.0.1:5173',
       QUORBLY_MAINTENANCE_DETAIL: 'Back at noon',
       QUORBLY_SEED_BOOKS: '600',
+      QUORBLY_SEED_SAMPLE: '1',
+      QUORBLY_QUERY_TIMEOUT_MS: '500',
+      QUORBLY_READ_WORKERS: '0',
+      QUORBLY_REQUEST_TIMEOUT_MS: '5000',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -40,6 +50,10 @@ describe('loadConfig', () => {
       testRoutes: true,
       maintenanceDetail: 'Back at noon',
       seedBooks: 600,
+      seedSample: true,
+      queryTimeoutMs: 500,
+      readWorkers: 0,
+      http: { requestTimeoutMs: 5000 },
     });
     expect(config.allowedOrigins).toEqual(['https://a.test', 'http://127.0.0.1:5173']);
   });
@@ -56,9 +70,22 @@ describe('loadConfig', () => {
     ['QUORBLY_APP_BUILD', 'v2'],
     ['QUORBLY_RATE_LIMIT_MAX', '-1'],
     ['QUORBLY_SEED_BOOKS', 'many'],
+    ['QUORBLY_SEED_SAMPLE', 'maybe'],
+    ['QUORBLY_QUERY_TIMEOUT_MS', '0'],
+    ['QUORBLY_REQUEST_TIMEOUT_MS', '10'],
+    ['QUORBLY_MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s naming the setting', (key, value) => {
-    expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
-    expect(() => loadConfig({ [key]: value })).toThrow(key);
+    const env = { QUORBLY_DEV_IDENTITIES: '1', [key]: value };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(key);
+  });
+
+  it('refuses a production start without the Google client id, and takes one when given', () => {
+    expect(() => loadConfig({})).toThrow(/QUORBLY_GOOGLE_CLIENT_ID must be set/);
+    expect(loadConfig({ QUORBLY_GOOGLE_CLIENT_ID: 'real.apps.example' })).toMatchObject({
+      devIdentities: false,
+      googleClientId: 'real.apps.example',
+    });
   });
 });
 

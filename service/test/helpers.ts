@@ -1,3 +1,5 @@
+// Builds the service for route tests: a fresh temporary database (so reads go through the read pool),
+// seeded with the test identities, and login tokens for them.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +35,7 @@ export interface TestAppOptions {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quorbly-test-'));
   const config: ServiceConfig = {
-    ...loadConfig({}),
+    ...loadConfig({ QUORBLY_DEV_IDENTITIES: '1', QUORBLY_TEST_ROUTES: '1', QUORBLY_SEED_SAMPLE: '1' }),
     dataDir: dir,
     dbFile: join(dir, 'test.sqlite'),
     jwtSecret: randomBytes(32).toString('hex'),
@@ -41,7 +43,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     testRoutes: true,
     ...options.config,
   };
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(config.dbFile, {
+    readWorkers: config.readWorkers,
+    queryTimeoutMs: config.queryTimeoutMs,
+  });
   await seedDatabase(db, { books: options.books ?? 0 });
   const app = await buildServer({
     config,

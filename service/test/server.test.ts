@@ -1,13 +1,48 @@
+// The app as a whole: error shapes, rate limits, CORS, log hygiene, connection limits and the
+// read budget, through inject and, where Node's own HTTP parser answers, through a real socket.
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { FilterTreeError } from '../src/domain/filterTree/errors.js';
 import { bearer, buildTestApp } from './helpers.js';
 
 const failing: FastifyPluginAsync = async (api) => {
   api.get('/probe/crash', async () => {
     throw new Error('SQLITE_CORRUPT at /srv/secret/path');
   });
+  api.get('/probe/filter', async () => {
+    throw new FilterTreeError('Unknown filter field "shoe_size"');
+  });
 };
+
+/** A read that keeps SQLite busy for about half a second. */
+const slowReads: FastifyPluginAsync = async (api) => {
+  api.get('/probe/slow', async () => {
+    const { rows } = await sql`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000)
+        SELECT count(*) AS n FROM c`.execute(api.db);
+    return rows[0];
+  });
+};
+
+/** Writes raw bytes to the listening app and collects what comes back until the server closes the socket. */
+function rawExchange(app: FastifyInstance, bytes: string): Promise<string> {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening');
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(address.port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+function jsonBodyOf(rawAnswer: string): unknown {
+  return JSON.parse(rawAnswer.slice(rawAnswer.indexOf('\r\n\r\n') + 4));
+}
 
 describe('server', () => {
   it('answers {"detail"} for unknown paths and hides internals of 5xx failures', async () => {
@@ -33,13 +68,36 @@ describe('server', () => {
   });
 
   it('rate-limits with 429 and a detail', async () => {
-    const t = await buildTestApp({ config: { rateLimit: { max: 2, windowMs: 60_000 } } });
+    const t = await buildTestApp({ config: { rateLimit: { max: 2, startupMax: 100, windowMs: 60_000 } } });
     try {
       const codes = [];
-      for (let i = 0; i < 3; i++) codes.push((await t.app.inject({ method: 'GET', url: '/api/app-build' })).statusCode);
+      for (let i = 0; i < 3; i++)
+        codes.push((await t.app.inject({ method: 'GET', url: '/api/sort-options' })).statusCode);
       expect(codes).toEqual([200, 200, 429]);
-      const limited = await t.app.inject({ method: 'GET', url: '/api/app-build' });
+      const limited = await t.app.inject({ method: 'GET', url: '/api/sort-options' });
       expect(limited.json()).toEqual({ detail: 'Too many requests. Please try again later.' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps answering the start-up paths after an address used up its shared limit, up to their own bound', async () => {
+    const t = await buildTestApp({ config: { rateLimit: { max: 2, startupMax: 5, windowMs: 60_000 } } });
+    try {
+      for (let i = 0; i < 3; i++) await t.app.inject({ method: 'GET', url: '/api/sort-options' });
+      const token = await t.tokenFor('reader');
+      const startup = [
+        { method: 'GET', url: '/status' },
+        { method: 'GET', url: '/api/app-build' },
+        { method: 'GET', url: '/api/agree-status', headers: bearer(token) },
+        { method: 'POST', url: '/api/refresh-token', headers: bearer(token), payload: {} },
+      ] as const;
+      for (const request of startup) {
+        expect((await t.app.inject(request)).statusCode, request.url).toBe(200);
+      }
+      const statusCodes = [];
+      for (let i = 0; i < 5; i++) statusCodes.push((await t.app.inject({ method: 'GET', url: '/status' })).statusCode);
+      expect(statusCodes).toEqual([200, 200, 200, 200, 429]);
     } finally {
       await t.close();
     }
@@ -90,6 +148,136 @@ describe('server', () => {
       });
       expect(log).toContain('/api/refresh-token');
       for (const secret of [token, refreshed.json().token, idToken]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+
+  describe('every refusal is JSON with a detail', () => {
+    const json = { 'content-type': 'application/json' };
+    it.each([
+      ['a malformed %-escape', { method: 'GET', url: '/api/%zz' }, 400, /%-escape/],
+      ['an unknown route', { method: 'GET', url: '/api/no-such-path' }, 404, /Not Found/],
+      ['an unknown method', { method: 'DELETE', url: '/status' }, 404, /Not Found/],
+      [
+        'a body type the service does not read',
+        { method: 'POST', url: '/api/refresh-token', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+        415,
+        /content-type/i,
+      ],
+      [
+        'a gzip body',
+        {
+          method: 'POST',
+          url: '/api/refresh-token',
+          headers: { ...json, 'content-encoding': 'gzip' },
+          payload: gzipSync('{}'),
+        },
+        415,
+        /Content-Encoding "gzip"/,
+      ],
+      [
+        'a __proto__ key',
+        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"a":{"__proto__":{"admin":true}}}' },
+        400,
+        /"__proto__"/,
+      ],
+      [
+        'an escaped __proto__ key',
+        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"\\u005f_proto__":{}}' },
+        400,
+        /"__proto__"/,
+      ],
+      [
+        'a constructor.prototype key',
+        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"constructor":{"prototype":{}}}' },
+        400,
+        /constructor\.prototype/,
+      ],
+      [
+        'broken JSON',
+        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{nope' },
+        400,
+        /not valid JSON/,
+      ],
+      ['an empty JSON body', { method: 'POST', url: '/api/refresh-token', headers: json, payload: '' }, 400, /empty/],
+      [
+        'a body over the size limit',
+        { method: 'POST', url: '/api/refresh-token', headers: json, payload: `{"a":"${'x'.repeat(1_100_000)}"}` },
+        413,
+        /too large/,
+      ],
+      [
+        'a filter the compiler refuses',
+        { method: 'GET', url: '/api/probe/filter' },
+        400,
+        /^Unknown filter field "shoe_size"$/,
+      ],
+    ] as const)('%s', async (_name, request, status, detail) => {
+      const t = await buildTestApp({ routes: failing });
+      try {
+        const res = await t.app.inject(request);
+        expect(res.statusCode).toBe(status);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(res.json().detail).toMatch(detail);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it.each([
+      ['headers over the size limit', `GET /status HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['bytes that are not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ])('from the HTTP parser: %s', async (_name, bytes, status) => {
+      const t = await buildTestApp();
+      try {
+        await t.app.listen({ host: '127.0.0.1', port: 0 });
+        const answer = await rawExchange(t.app, bytes);
+        expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+        expect(jsonBodyOf(answer)).toEqual({ detail: expect.any(String) });
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  it('closes a request whose body never finishes arriving with 408 and a detail', async () => {
+    const t = await buildTestApp({
+      config: {
+        http: { requestTimeoutMs: 300, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 100 },
+      },
+    });
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const answer = await rawExchange(
+        t.app,
+        'POST /api/refresh-token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+      );
+      expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
+      expect(jsonBodyOf(answer)).toEqual({ detail: 'The request did not arrive in time' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers 503 for a read past its budget while /status keeps answering', async () => {
+    const t = await buildTestApp({ routes: slowReads, config: { queryTimeoutMs: 150 } });
+    try {
+      const finished: string[] = [];
+      const slow = t.app.inject({ method: 'GET', url: '/api/probe/slow' }).then((res) => {
+        finished.push('slow');
+        return res;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const status = await t.app.inject({ method: 'GET', url: '/status' });
+      finished.push('status');
+      expect(status.statusCode).toBe(200);
+      const res = await slow;
+      expect(finished).toEqual(['status', 'slow']);
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ detail: expect.stringMatching(/in time/) });
+      // The pool replaced the stopped reader.
+      expect((await t.app.inject({ method: 'GET', url: '/api/fetch-references' })).statusCode).toBe(200);
     } finally {
       await t.close();
     }

@@ -1,3 +1,4 @@
+// "/status": the health check the app makes first at start-up, and the switch for planned maintenance.
 import type { FastifyPluginAsync } from 'fastify';
 
 /** Plain health check the client calls at start-up, outside "/api". */
