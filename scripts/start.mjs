@@ -18,6 +18,7 @@ const service = startChild(
     QUORBLY_PORT: servicePort,
     QUORBLY_DEV_IDENTITIES: '1',
     QUORBLY_TEST_ROUTES: '1',
+    QUORBLY_SEED_SAMPLE: '1',
   },
   join(root, 'service'),
 );

@@ -56,6 +56,7 @@ export async function startStack(): Promise<Stack> {
         QUORBLY_DATA_DIR: dataDir,
         QUORBLY_DEV_IDENTITIES: '1',
         QUORBLY_TEST_ROUTES: '1',
+        QUORBLY_SEED_SAMPLE: '1',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -1,9 +1,49 @@
+// The service's entry point: reads the settings, opens the database, fills an empty one and listens.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import type { DocumentKind } from './db/schema/core.js';
 import { seedDatabase } from './db/seed/index.js';
+import { documentTitles } from './db/seed/identities.js';
 import { buildServer } from './server.js';
+
+/** The first version of each agreement document, in force from the first start. */
+async function createFirstDocuments(db: Db): Promise<void> {
+  const effectiveAt = Math.floor(Date.now() / 1000);
+  await db
+    .insertInto('documents')
+    .values(
+      (Object.keys(documentTitles) as DocumentKind[]).map((kind) => ({
+        kind,
+        version: 1,
+        title: documentTitles[kind],
+        change_note: '',
+        effective_at: effectiveAt,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * An empty database gets its documents; test identities and the sample catalogue only when the
+ * settings ask for them, so a production start never holds accounts nobody created.
+ */
+async function fillEmptyDatabase(db: Db, config: ServiceConfig, log: (message: string) => void): Promise<void> {
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (config.seedSample && !anyUser) {
+    log(`Empty database: seeding test identities and a sample catalogue of ${config.seedBooks} books`);
+    const started = Date.now();
+    await seedDatabase(db, { books: config.seedBooks });
+    log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return;
+  }
+  const anyDocument = await db.selectFrom('documents').select('id').limit(1).executeTakeFirst();
+  if (!anyDocument) {
+    log('Empty database: creating the first versions of the agreement documents');
+    await createFirstDocuments(db);
+  }
+}
 
 async function main(): Promise<void> {
   let config;
@@ -19,13 +59,12 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
 
-  const db = await openDatabase(config.dbFile);
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  const db = await openDatabase(config.dbFile, {
+    readWorkers: config.readWorkers,
+    queryTimeoutMs: config.queryTimeoutMs,
+  });
   const app = await buildServer({ config, db });
-  if (!anyUser) {
-    app.log.info('Empty database: seeding test identities and the sample catalogue');
-    await seedDatabase(db, { books: config.seedBooks });
-  }
+  await fillEmptyDatabase(db, config, (message) => app.log.info(message));
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal} received, stopping`);
