@@ -6,6 +6,7 @@ import { eye, list } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import { NO_COVER } from './BookRepository';
+import { CacheManager } from './CacheManager';
 import { CardIcon } from './CardIcon';
 
 export const UNKNOWN_COVER_URL = `${import.meta.env.BASE_URL}assets/unknown_cover.png`;
@@ -25,7 +26,11 @@ export function useCoverUrl(path: string | null): string | null {
       .files.displayUrl(path)
       .then(
         (url) => live && setResolved({ path, url }),
-        () => live && setResolved({ path, url: null }),
+        () => {
+          // The file is gone or unreadable: the cover cache lists its folder again.
+          CacheManager.coverUnreadable();
+          if (live) setResolved({ path, url: null });
+        },
       );
     return () => {
       live = false;
@@ -56,7 +61,9 @@ export function CoverImage({ coverFilePath, readers, views, title, onTap }: Cove
         decoding="async"
         draggable={false}
         onError={() => {
-          if (src !== UNKNOWN_COVER_URL) setBroken(src);
+          if (src === UNKNOWN_COVER_URL) return;
+          CacheManager.coverUnreadable();
+          setBroken(src);
         }}
       />
       {/* Large counts do not fit side by side in the 100-px box: the views then move up a row. */}

@@ -3,10 +3,22 @@
 // book's last seen "last_updated" value, where its cover file is, and when the
 // cover was stored. When the cover files together exceed the limit, the covers
 // stored longest ago are removed first.
+//
+// The eviction run after every store works on in-memory copies of the covers
+// folder, the keys of "coverBox" and the entry times (boxCopy.ts,
+// coverFolder.ts): reading them afresh costs a file read per cover on the web
+// file system. The copies follow CacheManager's own writes. A cover file that
+// goes missing while the app runs is noticed when its cover cannot be drawn,
+// or when an eviction run is about to remove it; either makes the run list the
+// folder again and purge the dangling entry.
 
-import { failureText } from '../api/failures';
-import { platform } from '../platform/platform';
-import type { Box, FileEntry, FileSystem } from '../platform/types';
+import { failureText } from '../../api/failures';
+import { platform } from '../../platform/platform';
+import type { Box } from '../../platform/types';
+import { BoxCopy, coverKeyReader, entryTime, entryTimeReader } from './boxCopy';
+import { CoverFolderIndex, coverSizes, type CoverFolder } from './coverFolder';
+import { coversToEvict } from './eviction';
+import { formatLocalTimestamp, monotonicNowMicros } from './timestamps';
 
 export const TIMESTAMP_BOX = 'timestampBox';
 export const COVER_BOX = 'coverBox';
@@ -21,325 +33,18 @@ function box(name: string): Box {
   return platform().boxes.box(name);
 }
 
-async function coversDirectory(): Promise<string> {
+/** The covers folder's absolute path. */
+export async function coversDirectory(): Promise<string> {
   const documents = (await platform().files.documentsDirectory()).replace(/\/+$/, '');
   return `${documents}/${COVERS_FOLDER}`;
 }
 
-function withoutExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(0, dot) : fileName;
-}
-
-// ISO 8601 date-time as the entry timestamps may hold it: date, optional time
-// with fraction, optional zone (none = local time). Ranges are not checked; an
-// out-of-range part carries over into the next one, as date constructors do.
-const DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-/** Microseconds since the epoch, or null when the text is no date-time. */
-export function parseDateTime(text: string): number | null {
-  const m = DATE_TIME.exec(text);
-  if (!m) return null;
-  const num = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
-  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-  const micros = Number(fraction);
-  const date = new Date(0);
-  if (m[8] === undefined) {
-    date.setFullYear(num(1), num(2) - 1, num(3));
-    date.setHours(num(4), num(5), num(6), 0);
-  } else {
-    date.setUTCFullYear(num(1), num(2) - 1, num(3));
-    date.setUTCHours(num(4), num(5), num(6), 0);
-    if (m[9] !== undefined) {
-      const offsetMinutes = (num(10) * 60 + num(11)) * (m[9] === '-' ? -1 : 1);
-      date.setTime(date.getTime() - offsetMinutes * 60_000);
-    }
-  }
-  const ms = date.getTime();
-  return Number.isNaN(ms) ? null : ms * 1000 + micros;
-}
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** Local time without zone, to the microsecond: 2024-05-01T12:34:56.789012. */
-export function formatLocalTimestamp(epochMicros: number): string {
-  const ms = Math.floor(epochMicros / 1000);
-  const d = new Date(ms);
-  const year = d.getFullYear();
-  const yearText = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
-  const fraction = pad(d.getMilliseconds(), 3) + pad(epochMicros - ms * 1000, 3);
-  return (
-    `${yearText}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${fraction}`
-  );
-}
-
-let lastStampMicros = 0;
-
-// Covers stored within the same millisecond still get distinct, increasing
-// times, so eviction removes them in the order they were stored.
-function monotonicNowMicros(): number {
-  let micros = Date.now() * 1000;
-  if (micros <= lastStampMicros && lastStampMicros - micros < 1000) micros = lastStampMicros + 1;
-  lastStampMicros = micros;
-  return micros;
-}
-
-/*
- * The eviction run after every store, as first written, reads every cached
- * key's file and lists the whole covers folder; on the web file system both
- * read each file's contents, so with thousands of covers a store took the
- * better part of a second. The copies below keep what the run needs in memory
- * instead: the covers folder's entries, the keys of "coverBox" and the entry
- * times.
- *
- * They are kept in step with CacheManager's own writes, applied once each write
- * has succeeded, and built on first use after `init` (the covers folder from
- * one listing) and again whenever another platform is in use. CacheManager
- * owns the cover files and its boxes, so nothing else changes them while the
- * app runs; a change made while it is not running is seen by the listing at
- * the next start. One of its own file operations that fails, or that finds
- * the folder other than the copy says, makes the next eviction run list the
- * folder again.
- */
-
-type EntryTime = { text: string; micros: number | null };
-
-/** How a box's values are read into its copy. */
-interface BoxReader<T> {
-  all(box: Box): Promise<Map<string, T>>;
-  one(box: Box, key: string): Promise<T | null>;
-}
-
-/** A copy in memory of one box, or of what the eviction needs of it. */
-class BoxCopy<T> {
-  private forBox: Box | null = null;
-  private values: Map<string, T> | null = null;
-  private building: Promise<void> | null = null;
-  // Bumped by every reset, so a read started before it never becomes the copy.
-  private generation = 0;
-  // Keys written while the copy is being read: read again once the pass ends.
-  private touched = new Set<string>();
-
-  constructor(private readonly reader: BoxReader<T>) {}
-
-  reset(): void {
-    this.forBox = null;
-    this.values = null;
-    this.building = null;
-    this.generation += 1;
-    this.touched = new Set();
-  }
-
-  async snapshot(source: Box): Promise<Map<string, T>> {
-    if (this.forBox !== source) {
-      this.reset();
-      this.forBox = source;
-    }
-    while (this.values === null) {
-      this.building ??= this.build(source, this.generation);
-      await this.building;
-      // Reset or switched to another box meanwhile: answer from the box itself.
-      if (this.forBox !== source) return this.reader.all(source);
-    }
-    return this.values;
-  }
-
-  set(source: Box, key: string, value: T): void {
-    if (source !== this.forBox) return;
-    this.touched.add(key);
-    this.values?.set(key, value);
-  }
-
-  delete(source: Box, key: string): void {
-    if (source !== this.forBox) return;
-    this.touched.add(key);
-    this.values?.delete(key);
-  }
-
-  private async build(source: Box, generation: number): Promise<void> {
-    this.touched = new Set();
-    try {
-      const read = await this.reader.all(source);
-      while (this.generation === generation && this.touched.size > 0) {
-        const again = this.touched;
-        this.touched = new Set();
-        for (const key of again) {
-          const value = await this.reader.one(source, key);
-          if (value === null) read.delete(key);
-          else read.set(key, value);
-        }
-      }
-      // Taken in the same step as the last check, so no write can fall in between.
-      if (this.generation === generation) this.values = read;
-    } finally {
-      if (this.generation === generation) this.building = null;
-    }
-  }
-}
-
-function entryTime(text: string): EntryTime {
-  return { text, micros: parseDateTime(text) };
-}
-
-const entryTimeReader: BoxReader<EntryTime> = {
-  async all(source) {
-    const read = new Map<string, EntryTime>();
-    for (const key of await source.keys()) {
-      const text = await source.get(key);
-      if (text !== null) read.set(key, entryTime(text));
-    }
-    return read;
-  },
-  async one(source, key) {
-    const text = await source.get(key);
-    return text === null ? null : entryTime(text);
-  },
-};
-
-// Of "coverBox" the eviction needs only which keys it holds.
-const coverKeyReader: BoxReader<true> = {
-  async all(source) {
-    return new Map((await source.keys()).map((key) => [key, true]));
-  },
-  async one(source, key) {
-    return (await source.get(key)) === null ? null : true;
-  },
-};
-
-/** The covers folder as a listing of it would show it. */
-interface CoverFolder {
-  exists: boolean;
-  entries: Map<string, FileEntry>;
-  /** Bytes of the plain files among the entries. */
-  total: number;
-}
-
-type FolderChange = (folder: CoverFolder) => void;
-
-function putEntry(folder: CoverFolder, entry: FileEntry): void {
-  dropEntry(folder, entry.name);
-  folder.entries.set(entry.name, entry);
-  if (entry.kind === 'file') folder.total += entry.size;
-}
-
-function dropEntry(folder: CoverFolder, name: string): void {
-  const old = folder.entries.get(name);
-  if (old === undefined) return;
-  folder.entries.delete(name);
-  if (old.kind === 'file') folder.total -= old.size;
-}
-
-/** A copy in memory of the covers folder's entries. */
-class CoverFolderIndex {
-  private forFiles: FileSystem | null = null;
-  private folder: CoverFolder | null = null;
-  private building: Promise<void> | null = null;
-  private generation = 0;
-  // Changes that succeeded while the folder was being listed; the listing may
-  // or may not show them, so they are applied again on top of it.
-  private replay: FolderChange[] = [];
-
-  reset(): void {
-    this.forFiles = null;
-    this.folder = null;
-    this.building = null;
-    this.generation += 1;
-    this.replay = [];
-  }
-
-  async snapshot(files: FileSystem, directory: string): Promise<CoverFolder> {
-    if (this.forFiles !== files) {
-      this.reset();
-      this.forFiles = files;
-    }
-    while (this.folder === null) {
-      this.building ??= this.build(files, directory, this.generation);
-      await this.building;
-      if (this.forFiles !== files) return listFolder(files, directory);
-    }
-    return this.folder;
-  }
-
-  /** The folder may differ from the copy: list it again before the next use. */
-  invalidate(files: FileSystem): void {
-    if (files !== this.forFiles) return;
-    this.folder = null;
-    this.building = null;
-    this.generation += 1;
-    this.replay = [];
-  }
-
-  madeFolder(files: FileSystem): void {
-    this.change(files, (folder) => void (folder.exists = true));
-  }
-
-  wroteFile(files: FileSystem, name: string, size: number): void {
-    this.change(files, (folder) => {
-      folder.exists = true;
-      putEntry(folder, { name, kind: 'file', size });
-    });
-  }
-
-  deletedFile(files: FileSystem, name: string): void {
-    this.change(files, (folder) => dropEntry(folder, name));
-  }
-
-  /** Whether the copy agrees that the file is there (true while there is no copy yet). */
-  agrees(files: FileSystem, name: string, present: boolean): boolean {
-    if (files !== this.forFiles || this.folder === null) return true;
-    return this.folder.entries.has(name) === present;
-  }
-
-  private change(files: FileSystem, apply: FolderChange): void {
-    if (files !== this.forFiles) return;
-    if (this.folder !== null) apply(this.folder);
-    else if (this.building !== null) this.replay.push(apply);
-  }
-
-  private async build(files: FileSystem, directory: string, generation: number): Promise<void> {
-    this.replay = [];
-    try {
-      const folder = await listFolder(files, directory);
-      if (this.generation !== generation) return;
-      for (const apply of this.replay) apply(folder);
-      this.folder = folder;
-    } finally {
-      if (this.generation === generation) {
-        this.building = null;
-        this.replay = [];
-      }
-    }
-  }
-}
-
-async function listFolder(files: FileSystem, directory: string): Promise<CoverFolder> {
-  const folder: CoverFolder = { exists: await files.exists(directory), entries: new Map(), total: 0 };
-  if (folder.exists) for (const entry of await files.list(directory)) putEntry(folder, entry);
-  return folder;
-}
-
-/**
- * Cover sizes by book id: each plain file's length under its name without
- * extension. Names are taken in code-unit order, so that when two files share
- * a base name the same one counts whatever order the platform lists them in.
- */
-function coverSizes(entries: Iterable<FileEntry>): Map<string, number> {
-  const sizes = new Map<string, number>();
-  const plain = [...entries].filter((entry) => entry.kind === 'file');
-  plain.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  for (const entry of plain) sizes.set(withoutExtension(entry.name), entry.size);
-  return sizes;
-}
-
 export class CacheManager {
   /**
-   * Whether eviction runs on the in-memory indexes (the default) or reads the
-   * stores and the folder afresh with a lookup per key. Both give the same
-   * results; the second is the reference the first is tested and measured against.
+   * Takes the place of the indexed eviction run when set: tests and the cover
+   * benchmark put the plain run (a lookup per key) here to compare against.
    */
-  static useIndexedEviction = true;
+  static evictionRun: (() => Promise<void>) | null = null;
 
   /** The cover files' size limit; tests lower it to work with small files. */
   static sizeLimitBytes = COVER_CACHE_LIMIT_BYTES;
@@ -450,65 +155,31 @@ export class CacheManager {
     CacheManager.entryTimes.delete(entryBox, bookId);
   }
 
-  private static async evictIfNeeded(): Promise<void> {
-    if (CacheManager.useIndexedEviction) await CacheManager.evictWithIndex();
-    else await CacheManager.evictByLookups();
+  /**
+   * A cover file that could not be read (a card could not draw it): the folder
+   * may differ from the copy, so the next eviction run lists it again and
+   * purges the entry if the file is gone.
+   */
+  static coverUnreadable(): void {
+    CacheManager.coverFolder.invalidate(platform().files);
   }
 
-  /** Forgets where a cover file was when the file is gone; its last-updated value stays. */
-  private static async deleteCoverEntry(key: string): Promise<void> {
-    const coverBox = box(COVER_BOX);
-    await coverBox.delete(key);
-    CacheManager.coverKeys.delete(coverBox, key);
-  }
-
-  private static async purgeEntry(key: string): Promise<void> {
+  /** Forgets a cover whose file is gone: its path and entry time; its last-updated value stays. */
+  static async purgeEntry(key: string): Promise<void> {
     await CacheManager.deleteCoverEntry(key);
     await CacheManager.removeEntryTimestamp(key);
     console.log(`Purged stale cache entry for ${key}`);
   }
 
-  /**
-   * Removes the covers stored longest ago until the files fit the limit. Covers
-   * without a readable entry time count but are never removed. The sizes come
-   * in name order and the sort is stable, so equal times go by name and both
-   * eviction forms remove the same covers.
-   */
-  private static async removeOldest(
-    sizes: Map<string, number>,
-    total: number,
-    entryTime: (name: string) => Promise<number | null>,
-  ): Promise<void> {
-    if (total <= CacheManager.sizeLimitBytes) return;
-    const candidates: { name: string; micros: number }[] = [];
-    for (const name of sizes.keys()) {
-      const micros = await entryTime(name);
-      if (micros !== null) candidates.push({ name, micros });
-    }
-    candidates.sort((a, b) => a.micros - b.micros);
-    for (const { name } of candidates) {
-      if (total <= CacheManager.sizeLimitBytes) break;
-      await CacheManager.removeCover(name);
-      total -= sizes.get(name) ?? 0;
-    }
+  private static async evictIfNeeded(): Promise<void> {
+    if (CacheManager.evictionRun !== null) await CacheManager.evictionRun();
+    else await CacheManager.evictWithIndex();
   }
 
-  /** The plain form: a file lookup per cached key, a listing, and a box read per cover file. */
-  private static async evictByLookups(): Promise<void> {
-    const files = platform().files;
-    const directory = await coversDirectory();
-    if (await files.exists(directory)) {
-      for (const key of await box(COVER_BOX).keys()) {
-        if (!(await files.exists(`${directory}/${key}.png`))) await CacheManager.purgeEntry(key);
-      }
-    }
-    const listing = (await files.exists(directory)) ? await files.list(directory) : [];
-    let total = 0;
-    for (const entry of listing) if (entry.kind === 'file') total += entry.size;
-    await CacheManager.removeOldest(coverSizes(listing), total, async (name) => {
-      const text = await CacheManager.getEntryTimestamp(name);
-      return text === null ? null : parseDateTime(text);
-    });
+  private static async deleteCoverEntry(key: string): Promise<void> {
+    const coverBox = box(COVER_BOX);
+    await coverBox.delete(key);
+    CacheManager.coverKeys.delete(coverBox, key);
   }
 
   private static async anyCoverWithoutFile(folder: CoverFolder): Promise<boolean> {
@@ -518,26 +189,52 @@ export class CacheManager {
     return false;
   }
 
-  /** The same run on the indexes: the folder's entries and the entry times come from memory. */
+  /** Purges the entries of "coverBox" whose file the folder does not hold. */
+  private static async purgeDangling(folder: CoverFolder, directory: string): Promise<void> {
+    if (!folder.exists || !(await CacheManager.anyCoverWithoutFile(folder))) return;
+    const files = platform().files;
+    // The purge logs in the box's own key order: take the keys from the box.
+    for (const key of await box(COVER_BOX).keys()) {
+      if (folder.entries.has(`${key}.png`)) continue;
+      // Not in the folder as listed; a file system may still match the name
+      // differently (case, sub-folders), so ask before purging.
+      if (!(await files.exists(`${directory}/${key}.png`))) await CacheManager.purgeEntry(key);
+    }
+  }
+
+  /**
+   * The run on the copies: purge, measure, remove the oldest. Each cover about
+   * to be removed is checked on disk first; one the copy lists but the disk no
+   * longer holds means the copy is out of date, so the folder is listed again
+   * and the run starts over on what is really there.
+   */
   private static async evictWithIndex(): Promise<void> {
     const files = platform().files;
     const directory = await coversDirectory();
-    const folder = await CacheManager.coverFolder.snapshot(files, directory);
-    if (folder.exists && (await CacheManager.anyCoverWithoutFile(folder))) {
-      // The purge logs in the box's own key order: take the keys from the box.
-      for (const key of await box(COVER_BOX).keys()) {
-        if (folder.entries.has(`${key}.png`)) continue;
-        // Not in the folder as listed; a file system may still match the name
-        // differently (case, sub-folders), so ask before purging.
-        if (!(await files.exists(`${directory}/${key}.png`))) await CacheManager.purgeEntry(key);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const folder = await CacheManager.coverFolder.snapshot(files, directory);
+      await CacheManager.purgeDangling(folder, directory);
+      if (folder.total <= CacheManager.sizeLimitBytes) return;
+      const times = await CacheManager.entryTimes.snapshot(box(ENTRY_TIMESTAMP_BOX));
+      const usable = new Map<string, number>();
+      for (const [name, time] of times) if (time.micros !== null) usable.set(name, time.micros);
+      const drop = coversToEvict(
+        usable,
+        coverSizes(folder.entries.values()),
+        CacheManager.sizeLimitBytes,
+        folder.total,
+      );
+      let outOfDate = false;
+      for (const name of drop) {
+        const file = `${name}.png`;
+        if (folder.entries.has(file) && !(await files.exists(`${directory}/${file}`))) {
+          outOfDate = true;
+          break;
+        }
+        await CacheManager.removeCover(name);
       }
+      if (!outOfDate) return;
+      CacheManager.coverFolder.invalidate(files);
     }
-    if (folder.total <= CacheManager.sizeLimitBytes) return;
-    const times = await CacheManager.entryTimes.snapshot(box(ENTRY_TIMESTAMP_BOX));
-    await CacheManager.removeOldest(
-      coverSizes(folder.entries.values()),
-      folder.total,
-      async (name) => times.get(name)?.micros ?? null,
-    );
   }
 }
