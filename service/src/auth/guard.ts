@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema/core.js';
 import { HttpError } from '../errors.js';
+import { createSessionsRepository } from '../repositories/sessions.js';
 import { agreementStatus } from './agreements.js';
 import { InvalidTokenError, nowSeconds, verifyLoginToken } from './tokens.js';
 
@@ -51,25 +52,13 @@ async function authenticate(request: FastifyRequest, required: boolean): Promise
     throw error;
   }
 
-  const row = await request.server.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'users.id',
-      'users.username',
-      'users.role',
-      'users.banned_at',
-      'sessions.revoked_at',
-      'sessions.expires_at',
-    ])
-    .where('sessions.id', '=', claims.sessionId)
-    .executeTakeFirst();
+  const session = await createSessionsRepository(request.server.db).withUser(claims.sessionId);
   // A signed token whose session is gone was signed out, rotated away or belongs to a closed account.
-  if (!row || row.id !== claims.userId || row.revoked_at !== null || row.expires_at <= nowSeconds())
+  if (!session || session.userId !== claims.userId || session.revokedAt !== null || session.expiresAt <= nowSeconds())
     throw tokenNotFound();
-  if (row.banned_at !== null) throw new HttpError(401, 'This account is banned');
+  if (session.bannedAt !== null) throw new HttpError(401, 'This account is banned');
 
-  request.user = { id: row.id, username: row.username, role: row.role };
+  request.user = { id: session.userId, username: session.username, role: session.role };
   request.sessionId = claims.sessionId;
   request.tokenRole = claims.role;
 }

@@ -1,6 +1,9 @@
+// Signing a user in on a device: the device facts of the request, the ban checks, the issued login.
+
 import type { FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema/core.js';
 import { HttpError } from '../errors.js';
+import { createAccountsRepository } from '../repositories/accounts.js';
 import { issueLogin, type DeviceFacts, type LoginAnswer } from './tokens.js';
 
 function headerText(value: string | string[] | undefined): string | null {
@@ -28,13 +31,7 @@ export async function loginAnswerFor(
   const { db, auth, config } = request.server;
   if (user.banned_at !== null) throw bannedAccount();
   const device = deviceFacts(request);
-  if (device.deviceId !== null) {
-    const ban = await db
-      .selectFrom('device_bans')
-      .select('device_id')
-      .where('device_id', '=', device.deviceId)
-      .executeTakeFirst();
-    if (ban) throw bannedAccount();
-  }
+  if (device.deviceId !== null && (await createAccountsRepository(db).isDeviceBanned(device.deviceId)))
+    throw bannedAccount();
   return issueLogin(db, auth.secret, user, config.tokenTtlDays, device);
 }

@@ -1,7 +1,10 @@
+// The service's own login tokens: signing and verifying them, and the session rows they name.
+
 import { randomUUID } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema/core.js';
+import { createSessionsRepository } from '../repositories/sessions.js';
 
 const ALGORITHM = 'HS256';
 
@@ -38,18 +41,14 @@ export async function issueLogin(
   const sessionId = randomUUID();
   const issuedAt = nowSeconds();
   const expiry = issuedAt + ttlDays * 86_400;
-  await db
-    .insertInto('sessions')
-    .values({
-      id: sessionId,
-      user_id: user.id,
-      created_at: new Date(issuedAt * 1000).toISOString(),
-      expires_at: expiry,
-      revoked_at: null,
-      device_id: device.deviceId,
-      device_model: device.deviceModel,
-    })
-    .execute();
+  await createSessionsRepository(db).create({
+    id: sessionId,
+    userId: user.id,
+    createdAt: issuedAt,
+    expiresAt: expiry,
+    deviceId: device.deviceId,
+    deviceModel: device.deviceModel,
+  });
   const token = await new SignJWT({ role: user.role })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(String(user.id))
@@ -88,22 +87,12 @@ export async function verifyLoginToken(token: string, secret: Uint8Array): Promi
 
 /** Ends one login (sign-out). */
 export async function revokeSession(db: Db, sessionId: string): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: new Date().toISOString() })
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await createSessionsRepository(db).revoke({ sessionId });
 }
 
 /** Ends every login of a user (closing the account, bans). */
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: new Date().toISOString() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await createSessionsRepository(db).revoke({ userId });
 }
 
 /**
@@ -111,11 +100,5 @@ export async function revokeUserSessions(db: Db, userId: number): Promise<void> 
  * their way with it do not fail with "Token not found".
  */
 export async function retireSession(db: Db, sessionId: string, graceSeconds = 60): Promise<void> {
-  const until = nowSeconds() + graceSeconds;
-  await db
-    .updateTable('sessions')
-    .set({ expires_at: until })
-    .where('id', '=', sessionId)
-    .where('expires_at', '>', until)
-    .execute();
+  await createSessionsRepository(db).expireBy(sessionId, nowSeconds() + graceSeconds);
 }

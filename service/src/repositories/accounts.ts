@@ -1,4 +1,4 @@
-// The accounts' queries: finding the user a login is for.
+// The accounts' queries: finding the user a login is for, and whether their device is banned.
 
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema/core.js';
@@ -25,6 +25,15 @@ export function createAccountsRepository(db: Db) {
 
     async userByUsername(username: string): Promise<LoginUser | null> {
       return (await users().where('username', '=', username).executeTakeFirst()) ?? null;
+    },
+
+    async isDeviceBanned(deviceId: string): Promise<boolean> {
+      const ban = await db
+        .selectFrom('device_bans')
+        .select('device_id')
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
+      return ban !== undefined;
     },
   };
 }
