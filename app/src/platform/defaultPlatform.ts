@@ -1,6 +1,7 @@
 // The two real platforms. Each facility is built on first use, so a run that
 // never signs in never loads a sign-in library, and so on.
 
+import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { IdbBoxStore } from './boxes';
 import { BrowserDevice, CapacitorDevice } from './device';
@@ -60,7 +61,7 @@ export function createCapacitorPlatform(): Platform {
     files: () => new CapacitorFileSystem({ binaryText: false }),
     device: () => new CapacitorDevice(),
     launcher: () => new CapacitorLauncher(),
-    system: () => new CapacitorSystemUi(),
+    system: () => new CapacitorSystemUi(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
     integrity: () => new PluginIntegrityChannel(),
     googleSignIn: (self) => googleSignIn(self, true),
   });

@@ -1,13 +1,13 @@
 // System bars, orientation, leaving the app.
 
 import { App } from '@capacitor/app';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { showClosedScreen } from './closedScreen';
 import type { SystemUi } from './types';
 
 type BarStyle = Parameters<SystemUi['setBarStyle']>[0];
 
-export const CLOSED_SCREEN_ID = 'quorbly-closed';
+const reloadPage = () => window.location.reload();
 
 /**
  * A browser tab cannot be closed by its page, and system bars and orientation
@@ -15,7 +15,7 @@ export const CLOSED_SCREEN_ID = 'quorbly-closed';
  * screen offering a fresh start; ending the process is a reload.
  */
 export class BrowserSystemUi implements SystemUi {
-  constructor(private readonly reload: () => void = () => window.location.reload()) {}
+  constructor(private readonly reload: () => void = reloadPage) {}
 
   async enableEdgeToEdge(): Promise<void> {}
 
@@ -24,39 +24,7 @@ export class BrowserSystemUi implements SystemUi {
   async lockPortrait(): Promise<void> {}
 
   async closeApp(): Promise<void> {
-    if (document.getElementById(CLOSED_SCREEN_ID)) return;
-    const screen = document.createElement('div');
-    screen.id = CLOSED_SCREEN_ID;
-    screen.setAttribute('role', 'alertdialog');
-    screen.setAttribute('aria-modal', 'true');
-    screen.setAttribute('aria-labelledby', `${CLOSED_SCREEN_ID}-title`);
-    Object.assign(screen.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483647',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '16px',
-      background: '#ffffff',
-      color: '#202124',
-      fontFamily: 'system-ui, sans-serif',
-      textAlign: 'center',
-      padding: '24px',
-    });
-    const title = document.createElement('p');
-    title.id = `${CLOSED_SCREEN_ID}-title`;
-    title.textContent = 'Quorbly was closed.';
-    title.style.fontSize = '18px';
-    const restart = document.createElement('button');
-    restart.type = 'button';
-    restart.textContent = 'Start again';
-    Object.assign(restart.style, { fontSize: '16px', padding: '10px 20px', cursor: 'pointer' });
-    restart.addEventListener('click', () => this.reload());
-    screen.append(title, restart);
-    document.body.append(screen);
-    restart.focus();
+    showClosedScreen(this.reload);
   }
 
   exitProcess(_code: number): void {
@@ -64,35 +32,58 @@ export class BrowserSystemUi implements SystemUi {
   }
 }
 
+export type NativeOs = 'android' | 'ios';
+
+/** The parts of the plugins the shell adapter calls (tests give fakes). */
+export interface SystemPlugins {
+  app: Pick<typeof App, 'exitApp' | 'addListener'>;
+  statusBar: Pick<typeof StatusBar, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
+}
+
+const realPlugins: SystemPlugins = { app: App, statusBar: StatusBar };
+
 export class CapacitorSystemUi implements SystemUi {
+  constructor(
+    private readonly os: NativeOs,
+    private readonly plugins: SystemPlugins = realPlugins,
+    private readonly reload: () => void = reloadPage,
+  ) {}
+
   async enableEdgeToEdge(): Promise<void> {
-    await cosmetic('edge-to-edge', () => StatusBar.setOverlaysWebView({ overlay: true }));
+    await cosmetic('edge-to-edge', () => this.plugins.statusBar.setOverlaysWebView({ overlay: true }));
   }
 
   async setBarStyle(style: BarStyle): Promise<void> {
+    const { statusBar } = this.plugins;
     // Style.Dark means dark content, for light backgrounds.
     await cosmetic('status bar style', () =>
-      StatusBar.setStyle({ style: style.statusBar.darkIcons ? Style.Dark : Style.Light }),
+      statusBar.setStyle({ style: style.statusBar.darkIcons ? Style.Dark : Style.Light }),
     );
     if (style.statusBar.transparent) {
-      await cosmetic('status bar colour', () => StatusBar.setBackgroundColor({ color: '#00000000' }));
+      await cosmetic('status bar colour', () => statusBar.setBackgroundColor({ color: '#00000000' }));
     }
     // The navigation bar follows the system's edge-to-edge theme; no maintained plugin sets it.
   }
 
   async lockPortrait(): Promise<void> {
-    // "portrait" admits both upright and upside-down.
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    // Upright and upside down are both wanted, and the orientation plugin has no
+    // lock for that: its "portrait" is upright only on Android and iOS alike. The
+    // shells declare it instead (Android: screenOrientation="sensorPortrait";
+    // iOS: UISupportedInterfaceOrientations Portrait and PortraitUpsideDown), and
+    // a lock from here would only narrow it.
   }
 
   async closeApp(): Promise<void> {
-    await App.exitApp();
+    // iOS has no way for an app to leave (the plugin's exitApp is unimplemented
+    // there), so the screen closes as in a browser, with a way to start again.
+    if (this.os === 'ios') showClosedScreen(this.reload);
+    else await this.plugins.app.exitApp();
   }
 
   onBackButton(handler: () => void): () => void {
     // Once a listener exists, the shell no longer leaves the app on its own at the back button.
     let removed = false;
-    const registration = App.addListener('backButton', () => handler());
+    const registration = this.plugins.app.addListener('backButton', () => handler());
     return () => {
       if (removed) return;
       removed = true;
@@ -101,8 +92,10 @@ export class CapacitorSystemUi implements SystemUi {
   }
 
   exitProcess(_code: number): void {
-    // The shell has no exit code to give; leaving ends the app, and the next launch starts afresh.
-    void App.exitApp();
+    // The shell has no exit code to give. Android leaves, and the next launch
+    // starts afresh; iOS cannot leave, so the web view starts again from scratch.
+    if (this.os === 'ios') this.reload();
+    else void this.plugins.app.exitApp();
   }
 }
 
