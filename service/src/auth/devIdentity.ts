@@ -1,3 +1,5 @@
+// The development identity provider: test accounts and the ID tokens it signs for them.
+
 import { randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import { HttpError } from '../errors.js';

@@ -1,3 +1,5 @@
+// Identity providers' ID tokens: Google's check, and reading a token's issuer to pick the verifier.
+
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { OAuth2Client } from 'google-auth-library';
 import { HttpError } from '../errors.js';

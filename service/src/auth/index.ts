@@ -1,3 +1,5 @@
+// The auth service the server decorates itself with: signing key and ID-token verifiers.
+
 import type { ServiceConfig } from '../config.js';
 import { testIdentities, devOnlyAccounts } from '../db/seed/identities.js';
 import { DevIdentityProvider } from './devIdentity.js';

@@ -1,3 +1,5 @@
+// The signing key of login tokens: from the environment, or created once in the data folder.
+
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
