@@ -5,13 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser, requireUser, signedInUser } from '../auth/guard.js';
 import type { BookPage, PageRequest } from '../domain/catalogue/pages.js';
 import { summariesInAskedOrder, summaryIds } from '../domain/catalogue/summaries.js';
-import {
-  filterCondition,
-  FilterTreeError,
-  parseFilterTree,
-  sortOptionsByPath,
-  type FilterNode,
-} from '../domain/filterTree/index.js';
+import { filterCondition, parseFilterTree, sortOptionsByPath, type FilterNode } from '../domain/filterTree/index.js';
 import { tasteProfile } from '../domain/recommender.js';
 import { badRequest, notFound } from '../errors.js';
 import { createCatalogueRepository, listScope, trendingScope, type ListScope } from '../repositories/catalogue.js';
@@ -40,16 +34,6 @@ function pageRequest(body: PageBody, filter: FilterNode | null): PageRequest {
   return { page: body.page ?? 1, sortBy: body.sort_by ?? 'default', order: body.order ?? 'desc', filter };
 }
 
-/** Filter and sort mistakes are the caller's: 400 with the parser's message. */
-async function refusingBadFilters<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof FilterTreeError) throw badRequest(error.message);
-    throw error;
-  }
-}
-
 function answer(page: BookPage): PageAnswer {
   return { current_page: page.current_page, max_page: page.max_page, books: page.entries };
 }
@@ -65,11 +49,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
   const books = createCatalogueRepository(app.db);
   const recommendations = createRecommendationsRepository(app.db);
 
-  const pageOf = (body: PageBody, scope: ListScope): Promise<PageAnswer> =>
-    refusingBadFilters(async () => {
-      const filter = filterOf(body);
-      return answer(await books.bookPage(pageRequest(body, filter), scope));
-    });
+  const pageOf = async (body: PageBody, scope: ListScope): Promise<PageAnswer> =>
+    answer(await books.bookPage(pageRequest(body, filterOf(body)), scope));
 
   const recommendedPage = async (userId: number, body: PageBody): Promise<PageAnswer> => {
     const filter = filterOf(body);
@@ -96,8 +77,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
   );
 
   app.post('/recommended-books', { preHandler: requireUser, schema: bookPageSchema }, async (request) => {
-    const user = signedInUser(request);
-    return refusingBadFilters(() => recommendedPage(user.id, request.body));
+    return recommendedPage(signedInUser(request).id, request.body);
   });
 
   app.post('/fetch-list', { preHandler: optionalUser, schema: listPageSchema }, async (request) => {
