@@ -149,6 +149,7 @@ describe('FetchHttpClient', () => {
   it.each([
     ['a header value outside Latin-1', 'https://a.example/x', { 'X-Device-Model': '小米 14' }],
     ['a malformed address', 'http://[bad', {}],
+    ['an address with credentials', 'https://user:secret@a.example/x', {}],
   ])('refuses %s before sending, as a refused request rather than a network failure', async (_label, url, headers) => {
     const { client, calls } = clientAnswering(async () => new Response('ok'));
     const failure = await client.request({ method: 'GET', url, headers }).catch((e: unknown) => e);

@@ -54,13 +54,13 @@ export class FetchHttpClient implements HttpClient {
 
 /**
  * fetch also rejects with a TypeError when it refuses to send at all (a header
- * value outside Latin-1, a malformed address). Checking those first tells that
- * apart from an unreachable peer, which is worth retrying; this is not.
+ * value outside Latin-1, a malformed address). Building the request first tells
+ * that apart from an unreachable peer, which is worth retrying; this is not.
  */
 function refuseMalformed(request: HttpRequest): void {
   try {
-    new Headers(request.headers);
-    new URL(request.url, globalThis.location?.href);
+    // The body is left out: it cannot be refused here, and copying it would cost.
+    new Request(request.url, { method: request.method, headers: request.headers });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new RefusedRequestError(reason, request.url, { cause: error });
