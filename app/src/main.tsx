@@ -5,14 +5,15 @@ import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/ApiService';
 import { CacheManager } from './catalogue/CacheManager';
 import { installApiPresenter } from './core/apiPresenter';
-import { setupIonic } from './core/startup/ionic';
-import { configureRootLogger } from './core/startup/logger';
-import { MyApp } from './core/startup/MyApp';
-import { MyErrorApp } from './core/startup/MyErrorApp';
-import { showStartupHalted } from './core/startup/StartupHalted';
-import { StartUpLogic, startupFailureText } from './core/startup/StartUpLogic';
-import { applySystemBars } from './core/startup/systemBars';
+import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
+import { connectSubsystems } from './root/connectSubsystems';
+import { setupIonic } from './root/startup/ionic';
+import { MyApp } from './root/startup/MyApp';
+import { MyErrorApp } from './root/startup/MyErrorApp';
+import { showStartupHalted } from './root/startup/StartupHalted';
+import { StartUpLogic, startupFailureText } from './root/startup/StartUpLogic';
+import { applySystemBars } from './root/startup/systemBars';
 
 const container = document.getElementById('root');
 
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   configureRootLogger(); // 1
   platform(); // 2: binds the platform of this device
   setupIonic();
+  connectSubsystems();
   await applySystemBars(); // 3
   void platform().boxes; // 4: the box store; CacheManager opens its boxes in step 7
   await platform().system.lockPortrait(); // 5

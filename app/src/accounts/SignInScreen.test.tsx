@@ -2,14 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The main menu is another screen's business; a marker shows that it was opened.
-vi.mock('../core/mainMenu/MainMenuScreen', () => ({
-  MainMenuScreen: () => <h1>Main menu</h1>,
-}));
-
 import { ApiService } from '../api/ApiService';
 import { loginKeys } from '../api/loginRecord';
+import { resetApiPresenter } from '../api/presenter';
 import { config } from '../config';
+import { installApiPresenter } from '../core/apiPresenter';
 import { renderWithNavigator } from '../core/navigation/testing';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import {
@@ -20,6 +17,7 @@ import {
   type MemoryPlatform,
 } from '../platform/testing/memoryPlatform';
 import type { GoogleAccountChoice, HttpResponse } from '../platform/types';
+import { setSignedInHome } from './signedInHome';
 import { SignInScreen } from './SignInScreen';
 
 const loginUrl = `${config.apiBase}/login/google`;
@@ -28,10 +26,15 @@ let p: MemoryPlatform;
 beforeEach(async () => {
   p = createMemoryPlatform();
   installPlatform(p);
+  installApiPresenter();
   await ApiService.init();
+  // The main menu is another screen's business; a marker shows that it was opened.
+  setSignedInHome(async () => () => <h1>Main menu</h1>);
 });
 
 afterEach(() => {
+  setSignedInHome(null);
+  resetApiPresenter();
   vi.useRealTimers();
   ApiService.resetForTests();
   resetPlatform();

@@ -14,6 +14,7 @@ import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
 import { GoogleIdService } from './GoogleIdService';
 import { PisScreen } from './PisScreen';
+import { loadSignedInHome } from './signedInHome';
 
 /** The whole login call, the API client's own network retries included. */
 export const loginTimeLimitMs = 10_000;
@@ -63,14 +64,12 @@ function showSpinnerDialog(context: NavigatorHandle): () => void {
   return () => close?.();
 }
 
-const loadMainMenu = () => import('../core/mainMenu/MainMenuScreen');
-
 /** One sign-in attempt. Every outcome ends with the spinner closed and a message shown. */
 async function signIn(context: NavigatorHandle): Promise<void> {
   const closeSpinner = showSpinnerDialog(context);
   // The main menu's code is fetched while the user chooses an account, not with the sign-in screen.
-  const mainMenu = loadMainMenu();
-  mainMenu.catch(() => undefined);
+  const home = loadSignedInHome();
+  home.catch(() => undefined);
   try {
     const idToken = await GoogleIdService.signInAndGetIdToken(context);
     if (idToken === null) {
@@ -86,10 +85,10 @@ async function signIn(context: NavigatorHandle): Promise<void> {
     if (response.status === 200) {
       const login = parseLoginAnswer(answer);
       await ApiService.saveToken(login.token, login.expiry, login.username, login.userId);
-      const { MainMenuScreen } = await mainMenu;
+      const Home = await home;
       ErrorApp.showToast('Successfully Sign In');
       closeSpinner();
-      void context.replaceAll(<MainMenuScreen />);
+      void context.replaceAll(<Home />);
       return;
     }
     closeSpinner();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { NativeIntent } from './NativeIntent';
-import { configureRootLogger, formatLogTime } from './startup/logger';
+import { configureRootLogger, formatLogTime } from './logger';
 
 let p: MemoryPlatform;
 let lines: string[];

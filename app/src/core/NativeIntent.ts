@@ -2,7 +2,7 @@
 
 import { failureText, failureTrace } from '../api/failures';
 import { platform } from '../platform/platform';
-import { Logger } from './startup/logger';
+import { Logger } from './logger';
 
 const log = new Logger('NativeIntent');
 

@@ -1,3 +1,6 @@
+// Runs before every app test file: IndexedDB for the storage doubles, the DOM
+// matchers, Ionic in the mode the app uses, and a clean screen after each test.
+
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';

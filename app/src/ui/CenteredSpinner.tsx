@@ -1,3 +1,5 @@
+// A spinner in the middle of the space it is given, named for assistive technology.
+
 import { IonSpinner } from '@ionic/react';
 import './ui.css';
 

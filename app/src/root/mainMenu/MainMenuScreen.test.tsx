@@ -1,14 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithNavigator } from '../navigation/testing';
+import { renderWithNavigator } from '../../core/navigation/testing';
 import { navItems } from './BottomNavBar';
 import { MainMenuScreen, refreshDelayMs, type TabBuilder } from './MainMenuScreen';
-
-// The real tabs load books from the service; the shell is tested with stand-ins.
-vi.mock('../../catalogue/browse/TrendingScreen', () => ({ TrendingScreen: () => null }));
-vi.mock('../../catalogue/browse/BookLibraryScreen', () => ({ BookLibraryScreen: () => null }));
-vi.mock('../../catalogue/browse/RecommendationsScreen', () => ({ RecommendationsScreen: () => null }));
 
 const labels = navItems.map((item) => item.label);
 let mounts: number[];
@@ -30,6 +25,7 @@ function StubTab({ index }: { index: number }) {
   );
 }
 
+// The real tabs load books from the service; the shell is tested with stand-ins.
 const stubBuilders: TabBuilder[] = labels.map((_, index) => () => <StubTab index={index} />);
 
 function renderMenu() {

@@ -11,7 +11,7 @@ import { RecommendationsScreen } from '../../catalogue/browse/RecommendationsScr
 import { TrendingScreen } from '../../catalogue/browse/TrendingScreen';
 import { MyLibraryScreen } from '../../lists/MyLibraryScreen';
 import { UserProfileScreen } from '../../profile/UserProfileScreen';
-import { useBackInterceptor } from '../navigation';
+import { useBackInterceptor } from '../../core/navigation';
 import { BottomNavBar, navItems, tabButtonId, tabPanelId } from './BottomNavBar';
 import { backTab, currentTab, initialTabHistory, tapTab, type TabHistory } from './tabHistory';
 import './mainMenu.css';

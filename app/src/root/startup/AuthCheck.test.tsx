@@ -30,7 +30,7 @@ async function startGate(options: { storedLogin: boolean }) {
   const { installPlatform } = await import('../../platform/platform');
   const { createMemoryPlatform, jsonResponse } = await import('../../platform/testing/memoryPlatform');
   const { ApiService } = await import('../../api/ApiService');
-  const { renderWithNavigator } = await import('../navigation/testing');
+  const { renderWithNavigator } = await import('../../core/navigation/testing');
   const { AuthCheck } = await import('./AuthCheck');
   const p = createMemoryPlatform();
   installPlatform(p);

@@ -2,13 +2,15 @@
 // login is stored, else the sign-in screen.
 
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ScreenLoader } from '../../accounts/signedInHome';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { loginKeys } from '../../api/loginRecord';
 import { platform } from '../../platform/platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { useNavigator, type NavigatorHandle } from '../navigation';
+import { useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
+import { loadMainMenu, loadSignIn } from './gateScreens';
 
 // The two outcomes are separate chunks, so a signed-in start does not fetch the
 // sign-in screen's code and a new user's start not the main menu's (unless the
@@ -16,21 +18,27 @@ import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 // the checks run, so the outcome does not wait for a further round trip. The
 // screen is shown once its code is in (not through a Suspense boundary, whose
 // reveal React may hold back for a moment).
-const loadMainMenu = () => import('../mainMenu/MainMenuScreen');
-const loadSignIn = () => import('../../accounts/SignInScreen');
 
 // The sign-in screen's logo, which it would otherwise request only once drawn.
 const signInLogo = `${import.meta.env.BASE_URL}assets/icon.png`;
 
+/** The screens the gate opens; tests hand in stand-ins. */
+export interface GateOutcomes {
+  signedIn: ScreenLoader;
+  signedOut: ScreenLoader;
+}
+
+const appOutcomes: GateOutcomes = { signedIn: loadMainMenu, signedOut: loadSignIn };
+
 /** Starts loading the screen the gate will most likely open; the checks decide. */
-async function preloadLikelyOutcome(): Promise<void> {
+async function preloadLikelyOutcome(outcomes: GateOutcomes): Promise<void> {
   const token = await platform().secureStorage.read(loginKeys.token);
   if (token !== null && token !== '') {
-    await loadMainMenu();
+    await outcomes.signedIn();
     return;
   }
   new Image().src = signInLogo;
-  await loadSignIn();
+  await outcomes.signedOut();
 }
 
 /** True when a login is stored once both checks have run. */
@@ -51,7 +59,7 @@ const centred = {
   textAlign: 'center',
 } as const;
 
-export function AuthCheck() {
+export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes }) {
   const navigator = useNavigator();
   const [state, setState] = useState<GateState>({ step: 'waiting' });
   const started = useRef(false);
@@ -62,7 +70,7 @@ export function AuthCheck() {
     started.current = true;
     checks(navigator)
       // A failed load of the screen's code is a failed gate.
-      .then(async (signedIn) => (signedIn ? (await loadMainMenu()).MainMenuScreen : (await loadSignIn()).SignInScreen))
+      .then((signedIn) => (signedIn ? outcomes.signedIn() : outcomes.signedOut()))
       .then(
         (Screen) => setState({ step: 'open', Screen }),
         (error: unknown) => {
@@ -71,8 +79,8 @@ export function AuthCheck() {
         },
       );
     // A wrong guess or a failed preload is settled by the load after the checks.
-    preloadLikelyOutcome().catch(() => {});
-  }, [navigator]);
+    preloadLikelyOutcome(outcomes).catch(() => {});
+  }, [navigator, outcomes]);
 
   switch (state.step) {
     case 'waiting':

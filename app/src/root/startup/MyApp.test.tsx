@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { createMemoryPlatform, jsonResponse } from '../../platform/testing/memoryPlatform';
-import { navigatorKey } from '../navigation';
+import { navigatorKey } from '../../core/navigation';
 import { MyApp } from './MyApp';
 
 beforeEach(async () => {

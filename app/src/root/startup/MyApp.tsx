@@ -2,7 +2,7 @@
 
 import { IonApp } from '@ionic/react';
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { NavigatorRoot, type RouteObserver } from '../navigation';
+import { NavigatorRoot, type RouteObserver } from '../../core/navigation';
 import { AuthCheck } from './AuthCheck';
 
 // Keeps the top and bottom insets (status bar, gesture bar) but not the side

@@ -11,7 +11,7 @@ import {
   type MemoryPlatform,
 } from '../../platform/testing/memoryPlatform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { startupHooks } from '../startupHooks';
+import { startupHooks } from './startupHooks';
 import { lastTokenRefreshKey, StartUpLogic, startupFailureText } from './StartUpLogic';
 
 let p: MemoryPlatform;

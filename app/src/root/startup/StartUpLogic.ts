@@ -9,7 +9,7 @@ import { decodeBody } from '../../api/bodyText';
 import { config } from '../../config';
 import { TimeoutError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
-import { startupHooks } from '../startupHooks';
+import { startupHooks } from './startupHooks';
 
 export const lastTokenRefreshKey = 'last_token_refresh';
 const statusTimeoutMs = 10_000;

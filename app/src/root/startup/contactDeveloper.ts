@@ -1,3 +1,5 @@
+// The start-up error screen's report: the pre-filled e-mail to the developer.
+
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 

@@ -8,13 +8,16 @@ import { config } from '../../config';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import type { HttpResponse } from '../../platform/types';
-import { NavigatorRoot } from '../navigation';
-import { renderWithNavigator } from '../navigation/testing';
-import { AuthCheck } from './AuthCheck';
+import { NavigatorRoot } from '../../core/navigation';
+import { renderWithNavigator } from '../../core/navigation/testing';
+import { AuthCheck, type GateOutcomes } from './AuthCheck';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 
-// The main menu loads books of its own; a marker shows that the gate opened it.
-vi.mock('../mainMenu/MainMenuScreen', () => ({ MainMenuScreen: () => <h1>Main menu</h1> }));
+// The outcomes load books and draw the sign-in notice of their own; markers show which one the gate opened.
+const outcomes: GateOutcomes = {
+  signedIn: async () => () => <h1>Main menu</h1>,
+  signedOut: async () => () => <button type="button">Sign in with Google</button>,
+};
 
 let p: MemoryPlatform;
 let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
@@ -132,7 +135,7 @@ describe('AuthCheck', () => {
   it('shows a spinner while checking, then the sign-in screen without a login', async () => {
     let release: () => void = () => {};
     answers['/app-build'] = () => new Promise((resolve) => (release = () => resolve(jsonResponse({ build: '1' }))));
-    renderWithNavigator(<AuthCheck />);
+    renderWithNavigator(<AuthCheck outcomes={outcomes} />);
     expect(await screen.findByRole('progressbar', { name: 'Checking sign-in' })).toBeInTheDocument();
     release();
     expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
@@ -144,7 +147,7 @@ describe('AuthCheck', () => {
     s.set('auth_token', 'a.b.c');
     s.set('token_expiry', String(Math.floor(Date.now() / 1000) + 3600));
     s.set('username', 'reader');
-    renderWithNavigator(<AuthCheck />);
+    renderWithNavigator(<AuthCheck outcomes={outcomes} />);
     expect(await screen.findByRole('heading', { name: 'Main menu' })).toBeInTheDocument();
     expect(p.http.requests.map((r) => r.url.slice(config.apiBase.length))).toEqual(['/app-build', '/agree-status']);
   });
@@ -152,7 +155,7 @@ describe('AuthCheck', () => {
   it('runs the checks once even when mounted in strict mode', async () => {
     render(
       <StrictMode>
-        <NavigatorRoot home={<AuthCheck />} browserHistory={false} />
+        <NavigatorRoot home={<AuthCheck outcomes={outcomes} />} browserHistory={false} />
       </StrictMode>,
     );
     await screen.findByRole('button', { name: 'Sign in with Google' });
@@ -161,7 +164,7 @@ describe('AuthCheck', () => {
 
   it('shows the failure text when a check fails', async () => {
     answers['/app-build'] = () => jsonResponse({});
-    renderWithNavigator(<AuthCheck />);
+    renderWithNavigator(<AuthCheck outcomes={outcomes} />);
     expect(await screen.findByText('Error checking authentication status')).toBeInTheDocument();
     await waitFor(() =>
       expect(console.log).toHaveBeenCalledWith('Exception: Invalid build info received from the server.'),

@@ -6,8 +6,8 @@ import { isJsonObject, jsonText } from '../../api/json';
 import { parseDecimalInteger } from '../../api/loginRecord';
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
-import { showAlertDialog } from '../dialogs';
-import type { NavigatorHandle } from '../navigation/types';
+import { showAlertDialog } from '../../core/dialogs';
+import type { NavigatorHandle } from '../../core/navigation/types';
 
 /** A build number as text; anything that is not a decimal integer counts as 0. */
 export function parseBuildNumber(text: string): number {

@@ -1,3 +1,5 @@
+// Start-up step 3: the system bars drawn edge to edge in the app's style.
+
 import { platform } from '../../platform/platform';
 
 /** White navigation bar and transparent status bar, both with dark icons. */
