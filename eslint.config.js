@@ -16,6 +16,50 @@ const platformOnly = [
   'pdf-lib',
 ];
 
+// The client's layers, lowest first; each may import only what sits below it.
+//   platform  device facilities (reads config for its settings)
+//   api       the one way to the service: platform, config
+//   ui        small shared pieces with no knowledge of the app: React and Ionic only
+//   core      navigation, dialogs, toast and error dialog, formats: api, platform, config, ui
+//   subsystems (accounts, catalogue, books, ...): core, api, platform, ui, config and one another
+//   root      start-up and the main menu, which put the subsystems together: everything
+// ui sits below core because core's dialogs and toast are drawn with it.
+// config.ts imports nothing of ours. Tests follow the zones of the folder they sit in.
+const src = 'app/src';
+const subsystems = ['accounts', 'catalogue', 'books', 'lists', 'profile', 'reports', 'admin', 'notifications'].map(
+  (name) => `${src}/${name}`,
+);
+const root = [`${src}/root`, `${src}/main.tsx`];
+const layerZone = (layer, from, message) => ({ target: layer, from, message });
+const layerZones = [
+  layerZone(
+    `${src}/config.ts`,
+    [`${src}/platform`, `${src}/api`, `${src}/ui`, `${src}/core`, `${src}/test`, ...subsystems, ...root],
+    'Settings depend on nothing of the app.',
+  ),
+  layerZone(
+    `${src}/platform`,
+    [`${src}/api`, `${src}/ui`, `${src}/core`, `${src}/test`, ...subsystems, ...root],
+    'The platform layer sits below the rest of the app.',
+  ),
+  layerZone(
+    `${src}/api`,
+    [`${src}/ui`, `${src}/core`, ...subsystems, ...root],
+    'The API client uses only the platform and settings; screens reach it, never the other way.',
+  ),
+  layerZone(
+    `${src}/ui`,
+    [`${src}/api`, `${src}/core`, `${src}/platform`, ...subsystems, ...root],
+    'Shared ui pieces know nothing of the app: they get what they show from their callers.',
+  ),
+  layerZone(
+    `${src}/core`,
+    [...subsystems, ...root],
+    'Core serves every subsystem and imports none; the composition root wires them together.',
+  ),
+  layerZone([...subsystems, `${src}/test`], root, 'Only the composition root imports the composition root.'),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -76,6 +120,10 @@ export default tseslint.config(
         { name: 'indexedDB', message: 'Storage goes through app/src/platform/.' },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
   },
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],

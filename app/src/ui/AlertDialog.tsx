@@ -2,7 +2,7 @@
 // at the bottom right, after Material's alert.
 
 import type { ReactNode } from 'react';
-import { usePopupTitleId } from '../core/navigation/context';
+import { usePopupTitleId } from './popupTitle';
 import './ui.css';
 
 export interface AlertDialogProps {

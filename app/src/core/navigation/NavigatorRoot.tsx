@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { platform } from '../../platform/platform';
+import { PopupTitleIdContext } from '../../ui/popupTitle';
 import { attachBrowserHistory } from './browserHistory';
 import { NavigatorContext, popupTitleId, RouteContext } from './context';
 import { navigatorKey } from './navigatorKey';
@@ -155,7 +156,7 @@ function RouteView({ entry, hidden, index, store }: RouteViewProps) {
           aria-labelledby={popupTitleId(route)}
         >
           {route.kind === 'sheet' && <div className="quorbly-sheet-handle" aria-hidden="true" />}
-          {entry.node}
+          <PopupTitleIdContext.Provider value={popupTitleId(route)}>{entry.node}</PopupTitleIdContext.Provider>
         </div>
       </div>
     </RouteContext.Provider>

@@ -1,3 +1,5 @@
+// The navigator's React contexts and the hooks screens reach it through.
+
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { NavigatorStore } from './NavigatorStore';
 import type { NavigatorHandle, Route, RouteSettings } from './types';
@@ -24,12 +26,6 @@ export function useRoute(): Route | null {
 /** The id a popup's heading takes so that the popup is announced by it. */
 export function popupTitleId(route: Route): string {
   return `quorbly-popup-${route.id}-title`;
-}
-
-/** For content shown with `showPopup`: the id to give the heading that names the popup. */
-export function usePopupTitleId(): string | undefined {
-  const route = useContext(RouteContext);
-  return route?.isPopup ? popupTitleId(route) : undefined;
 }
 
 /** The name and arguments the calling screen was opened with. */
