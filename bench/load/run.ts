@@ -1,0 +1,283 @@
+/*
+ * Load benchmark: the service as its own process on a fresh database with a large sample catalogue,
+ * driven over loopback by many kept-alive connections that mix list pages, filtered pages and
+ * thumbs writes. Reports requests/s, p50/p99 per route, 5xx answers, timeouts and lost writes
+ * (every acknowledged thumbs write is read back from the database after the service stopped), and
+ * the throughput of filtered pages at 40 concurrent requests divided by the throughput at 1.
+ *
+ *   npx tsx bench/load/run.ts [--books 100000] [--connections 200] [--seconds 60]
+ *     [--ratio-seconds 15] [--ratio-concurrency 40] [--service <service folder>] [--read-workers n]
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import SQLite from 'better-sqlite3';
+import { LoadClient, percentile, TimedOut, type Answer } from './client.js';
+import { startService } from './service.js';
+
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+const { values: args } = parseArgs({
+  options: {
+    books: { type: 'string', default: '100000' },
+    connections: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '60' },
+    'ratio-seconds': { type: 'string', default: '15' },
+    'ratio-concurrency': { type: 'string', default: '40' },
+    service: { type: 'string', default: join(repoRoot, 'service') },
+    'read-workers': { type: 'string' },
+  },
+});
+
+function wholeNumber(name: string, raw: string, min: number, max: number): number {
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`--${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+const BOOKS = wholeNumber('books', args.books, 100, 200_000);
+const CONNECTIONS = wholeNumber('connections', args.connections, 1, 2000);
+const SECONDS = wholeNumber('seconds', args.seconds, 1, 3600);
+const RATIO_SECONDS = wholeNumber('ratio-seconds', args['ratio-seconds'], 1, 600);
+const RATIO_CONCURRENCY = wholeNumber('ratio-concurrency', args['ratio-concurrency'], 2, 1000);
+const CLIENT_TIMEOUT_MS = 10_000;
+if (BOOKS < CONNECTIONS)
+  throw new Error('--books must be at least --connections, so every connection has books of its own');
+/** Thumbs writes per connection before it writes to its first book again. */
+const BOOKS_PER_LANE = Math.floor(BOOKS / CONNECTIONS);
+const USERNAMES = ['reader', 'critic', 'newcomer', 'admin'];
+
+// Two conditions as the filter popup sends them: a genre and a minimum rating.
+const filter = {
+  conditions: [
+    { op: 'AND', conditions: [{ op: 'FIELD', field: 'genres', operator: 'IN', value: ['Fantasy'] }] },
+    { op: 'AND', conditions: [{ op: 'RANGE', field: 'rating', min: 3, max: null }] },
+  ],
+};
+
+type Route = 'list page' | 'filtered page' | 'thumbs write' | 'status';
+
+interface Tally {
+  ok: number;
+  serverErrors: number;
+  otherErrors: number;
+  timeouts: number;
+  failures: number;
+  ms: number[];
+}
+
+class Tallies {
+  readonly byRoute = new Map<Route, Tally>();
+
+  record(route: Route, outcome: Answer | Error): void {
+    let tally = this.byRoute.get(route);
+    if (!tally) {
+      tally = { ok: 0, serverErrors: 0, otherErrors: 0, timeouts: 0, failures: 0, ms: [] };
+      this.byRoute.set(route, tally);
+    }
+    if (outcome instanceof TimedOut) tally.timeouts++;
+    else if (outcome instanceof Error) tally.failures++;
+    else {
+      tally.ms.push(outcome.ms);
+      if (outcome.status >= 500) tally.serverErrors++;
+      else if (outcome.status >= 400) tally.otherErrors++;
+      else tally.ok++;
+    }
+  }
+
+  total(key: keyof Omit<Tally, 'ms'>): number {
+    let sum = 0;
+    for (const tally of this.byRoute.values()) sum += tally[key];
+    return sum;
+  }
+}
+
+const randomInt = (below: number) => Math.floor(Math.random() * below);
+const round = (n: number, digits = 1) => Number(n.toFixed(digits));
+
+async function attempt(work: () => Promise<Answer>): Promise<Answer | Error> {
+  try {
+    return await work();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+interface Login {
+  token: string;
+  userId: number;
+}
+
+async function logIn(client: LoadClient): Promise<Login[]> {
+  const logins: Login[] = [];
+  for (const username of USERNAMES) {
+    const res = await client.send('POST', '/api/test/login', { username });
+    if (res.status !== 200) throw new Error(`/api/test/login for ${username}: ${res.status} ${res.body}`);
+    const answer = JSON.parse(res.body) as { token?: unknown; user_id?: unknown };
+    if (typeof answer.token !== 'string' || typeof answer.user_id !== 'number') {
+      throw new Error(`/api/test/login for ${username} answered without token and user_id`);
+    }
+    logins.push({ token: answer.token, userId: answer.user_id });
+  }
+  return logins;
+}
+
+const filteredPage = (client: LoadClient) =>
+  client.send('POST', '/api/fetch-books', { page: 1 + randomInt(20), filter });
+
+/** Filtered pages per second with `concurrency` requests always in flight. */
+async function filterThroughput(client: LoadClient, concurrency: number, seconds: number) {
+  const tallies = new Tallies();
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < until) tallies.record('filtered page', await attempt(() => filteredPage(client)));
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const tally = tallies.byRoute.get('filtered page');
+  return {
+    concurrency,
+    perSecond: (tally?.ok ?? 0) / elapsed,
+    p50: percentile(tally?.ms ?? [], 50),
+    errors: tallies.total('serverErrors') + tallies.total('timeouts') + tallies.total('failures'),
+  };
+}
+
+/** The mixed load; returns the tallies and every acknowledged thumbs write ("user:book" to value). */
+async function mixedLoad(client: LoadClient, logins: Login[]) {
+  const tallies = new Tallies();
+  const acknowledged = new Map<string, number>();
+  const until = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, lane) => {
+      const login = logins[lane % logins.length] as Login;
+      let writes = 0;
+      while (performance.now() < until) {
+        const pick = randomInt(100);
+        if (pick < 38) {
+          tallies.record(
+            'list page',
+            await attempt(() => client.send('POST', '/api/fetch-books', { page: 1 + randomInt(200) })),
+          );
+        } else if (pick < 78) {
+          tallies.record('filtered page', await attempt(() => filteredPage(client)));
+        } else if (pick < 98) {
+          // Each lane owns its own books, so its writes to one (user, book) never race each other.
+          const bookId = 1 + lane + CONNECTIONS * (writes++ % BOOKS_PER_LANE);
+          const value = randomInt(3) - 1;
+          const outcome = await attempt(() =>
+            client.send('POST', '/api/review-rec', { book_id: bookId, value }, login.token),
+          );
+          tallies.record('thumbs write', outcome);
+          if (!(outcome instanceof Error) && outcome.status === 200)
+            acknowledged.set(`${login.userId}:${bookId}`, value);
+        } else {
+          tallies.record('status', await attempt(() => client.send('GET', '/status')));
+        }
+      }
+    }),
+  );
+  return { tallies, acknowledged, elapsed: (performance.now() - started) / 1000 };
+}
+
+function lostWrites(dbFile: string, acknowledged: Map<string, number>): number {
+  const db = new SQLite(dbFile, { readonly: true });
+  try {
+    const stored = new Map<string, number>();
+    for (const row of db.prepare('SELECT user_id, book_id, value FROM recommendation_feedback').iterate()) {
+      const { user_id: userId, book_id: bookId, value } = row as { user_id: number; book_id: number; value: number };
+      stored.set(`${userId}:${bookId}`, value);
+    }
+    let lost = 0;
+    for (const [key, value] of acknowledged) if (stored.get(key) !== value) lost++;
+    return lost;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Load benchmark: ${BOOKS} books, ${CONNECTIONS} connections for ${SECONDS} s, ` +
+      `${availableParallelism()} cores, service from ${args.service}`,
+  );
+  const service = await startService({
+    serviceDir: args.service,
+    books: BOOKS,
+    env: args['read-workers'] !== undefined ? { QUORBLY_READ_WORKERS: args['read-workers'] } : {},
+  });
+  console.log(`service ready after ${round(service.readyAfterMs / 1000)} s (start-up and seeding)`);
+  const client = new LoadClient(service.origin, Math.max(CONNECTIONS, RATIO_CONCURRENCY), CLIENT_TIMEOUT_MS);
+  try {
+    const logins = await logIn(client);
+    for (let i = 0; i < 20; i++) await filteredPage(client);
+
+    const one = await filterThroughput(client, 1, RATIO_SECONDS);
+    const many = await filterThroughput(client, RATIO_CONCURRENCY, RATIO_SECONDS);
+    const ratio = many.perSecond / one.perSecond;
+    console.log(
+      `filtered pages: ${round(one.perSecond)}/s at 1 (p50 ${round(one.p50)} ms), ` +
+        `${round(many.perSecond)}/s at ${RATIO_CONCURRENCY} (p50 ${round(many.p50)} ms): ratio ${round(ratio, 2)}`,
+    );
+
+    const load = await mixedLoad(client, logins);
+    client.close();
+    await service.stop();
+    const lost = lostWrites(join(service.dataDir, 'quorbly.sqlite'), load.acknowledged);
+
+    const routes = [...load.tallies.byRoute.entries()].map(([route, tally]) => ({
+      route,
+      requests: tally.ms.length + tally.timeouts + tally.failures,
+      perSecond: round(tally.ms.length / load.elapsed),
+      p50: round(percentile(tally.ms, 50)),
+      p99: round(percentile(tally.ms, 99)),
+      '5xx': tally.serverErrors,
+      '4xx': tally.otherErrors,
+      timeouts: tally.timeouts,
+      failures: tally.failures,
+    }));
+    const answered = routes.reduce((sum, r) => sum + r.requests - r.timeouts - r.failures, 0);
+    const summary = {
+      books: BOOKS,
+      connections: CONNECTIONS,
+      seconds: round(load.elapsed),
+      cores: availableParallelism(),
+      readyAfterSeconds: round(service.readyAfterMs / 1000),
+      requestsPerSecond: round(answered / load.elapsed),
+      serverErrors: load.tallies.total('serverErrors'),
+      timeouts: load.tallies.total('timeouts'),
+      failures: load.tallies.total('failures'),
+      acknowledgedWrites: load.acknowledged.size,
+      lostWrites: lost,
+      filterThroughput: { one, many, ratio: round(ratio, 2) },
+      routes,
+    };
+    console.table(routes);
+    console.log(
+      `requests/s ${summary.requestsPerSecond}, 5xx ${summary.serverErrors}, timeouts ${summary.timeouts}, ` +
+        `connection failures ${summary.failures}, lost writes ${lost} of ${load.acknowledged.size} acknowledged`,
+    );
+    console.log(`filter throughput ${RATIO_CONCURRENCY} concurrent / 1: ${summary.filterThroughput.ratio} (goal >= 4)`);
+    const resultsDir = join(repoRoot, 'bench', 'results');
+    mkdirSync(resultsDir, { recursive: true });
+    const file = join(resultsDir, `load-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    writeFileSync(file, JSON.stringify(summary, null, 2));
+    console.log(`written to ${file}`);
+  } finally {
+    client.close();
+    await service.stop();
+    service.removeData();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
