@@ -1,5 +1,6 @@
 // Cold start to the gate's outcome (the sign-in screen for a new user, its
-// logo included; from navigation start, measured in the page) under
+// logo included; from navigation start, read from the mark the app records
+// when it draws the screen, or a DOM probe for builds without it) under
 // 4x CPU slowdown and 150 ms added round-trip time. Prints the median of
 // several runs, the requests sent before the screen showed, the longest chain
 // of requests that waited on each other, the ratio of the start-up time to
@@ -7,10 +8,10 @@
 // BENCH_VERBOSE=1 also lists the requests of the last run. QUORBLY_DIST names
 // the build to serve (default app/dist); several, comma-separated, are compared
 // run by run.
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
 import { launchChromium, median, percentile, throttle } from '../support/browser.js';
@@ -72,14 +73,31 @@ function path(url: string): string {
   return u.pathname + u.search;
 }
 
+/**
+ * The mark the app records itself in the first frame that draws the sign-in
+ * screen with its logo (a `performance.mark` in a `requestAnimationFrame`).
+ * Reading it costs the page nothing while it starts.
+ */
+const SIGN_IN_MARK = 'quorbly:sign-in-shown';
+
+/** Whether a build records the mark: its scripts name it. */
+function recordsMark(dir: string): boolean {
+  const assets = join(dir, 'assets');
+  return (
+    existsSync(assets) &&
+    readdirSync(assets).some((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(SIGN_IN_MARK))
+  );
+}
+
 type ShownWindow = Window & { __signInShown?: number };
 
 /**
- * Runs in the page before its scripts: notes the time since navigation start of
- * the first frame in which the sign-in button is laid out and every image on
- * the page (the logo) has arrived. Measured in the page, so Playwright's polling
- * of a throttled page adds nothing. (A string: tsx would wrap a function's
- * inner functions in a helper the page does not have.)
+ * For builds without the mark: runs in the page before its scripts and notes
+ * the time since navigation start of the first frame in which the sign-in
+ * button is laid out and every image on the page (the logo) has arrived. It
+ * runs on every DOM change and forces layout, so it slows what it measures.
+ * (A string: tsx would wrap a function's inner functions in a helper the page
+ * does not have.)
  */
 const markSignInShown = `(() => {
   const check = () => {
@@ -104,6 +122,28 @@ const markSignInShown = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** How the page says when the screen was shown. */
+type Probe = 'app mark' | 'DOM probe';
+
+/** Waits until the page has shown the sign-in screen; the time since navigation start. */
+async function shownAt(page: Page, probe: Probe): Promise<number> {
+  if (probe === 'DOM probe') {
+    await page.waitForFunction(() => (window as ShownWindow).__signInShown !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => (window as ShownWindow).__signInShown as number);
+  }
+  // A check every 250 ms reads one list; Playwright's default polls every frame.
+  await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, SIGN_IN_MARK, {
+    timeout: 60_000,
+    polling: 250,
+  });
+  return page.evaluate(
+    (name) => (performance.getEntriesByName(name, 'mark')[0] as PerformanceEntry).startTime,
+    SIGN_IN_MARK,
+  );
+}
+
 interface Run {
   elapsed: number;
   sent: string[];
@@ -112,7 +152,7 @@ interface Run {
   scriptKiB: number;
 }
 
-async function coldStart(browser: Browser, appUrl: string, dir: string): Promise<Run> {
+async function coldStart(browser: Browser, appUrl: string, dir: string, probe: Probe): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -124,17 +164,14 @@ async function coldStart(browser: Browser, appUrl: string, dir: string): Promise
       const t = timed(r);
       if (t !== null) finished.push(t);
     });
-    await page.addInitScript({ content: markSignInShown });
+    if (probe === 'DOM probe') await page.addInitScript({ content: markSignInShown });
     await page.goto(appUrl, { waitUntil: 'commit' });
-    // Playwright confirms the outcome; the page's own mark says when it was shown.
-    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => (window as ShownWindow).__signInShown !== undefined, undefined, {
-      timeout: 60_000,
-    });
-    const elapsed = await page.evaluate(() => (window as ShownWindow).__signInShown as number);
+    const elapsed = await shownAt(page, probe);
     // What the browser had sent and finished by the time the screen showed.
     const sentBefore = [...sent];
     const finishedBefore = [...finished];
+    // Confirmed after the time is taken, so Playwright's polling adds nothing to it.
+    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).waitFor({ timeout: 60_000 });
     const scripts = [...new Set(sentBefore.filter((u) => new URL(u).pathname.endsWith('.js')))];
     return {
       elapsed,
@@ -161,12 +198,12 @@ function printRequests(run: Run): void {
   }
 }
 
-function report(runs: Run[]): void {
+function report(runs: Run[], probe: Probe): void {
   const times = runs.map((r) => r.elapsed);
   const depth = median(runs.map((r) => r.chain.length));
   const time = median(times);
   console.log(
-    `cold start to sign-in screen: median ${time.toFixed(0)} ms over ${runs.length} runs (CPU x${CPU}, RTT ${RTT} ms; ` +
+    `cold start to sign-in screen: median ${time.toFixed(0)} ms over ${runs.length} runs (CPU x${CPU}, RTT ${RTT} ms, ${probe}; ` +
       `quartiles ${percentile(times, 25).toFixed(0)}-${percentile(times, 75).toFixed(0)} ms)`,
   );
   console.log(`requests: ${median(runs.map((r) => r.sent.length))} in all, ${depth} sequential`);
@@ -178,12 +215,13 @@ const stack = await startStack();
 const apps: AppServer[] = [];
 const browser = await launchChromium();
 const results = distDirs.map(() => [] as Run[]);
+const probes = distDirs.map((dir): Probe => (recordsMark(dir) ? 'app mark' : 'DOM probe'));
 try {
   for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
   // Several builds take turns run by run, so a busy machine slows them alike.
   for (let i = 0; i < RUNS; i++) {
     for (const [b, dir] of distDirs.entries()) {
-      (results[b] as Run[]).push(await coldStart(browser, (apps[b] as AppServer).url, dir));
+      (results[b] as Run[]).push(await coldStart(browser, (apps[b] as AppServer).url, dir, probes[b] as Probe));
     }
   }
 } finally {
@@ -196,5 +234,5 @@ for (const [b, dir] of distDirs.entries()) {
   const runs = results[b] as Run[];
   if (distDirs.length > 1) console.log(`\n== ${dir}`);
   if (VERBOSE) printRequests(runs[runs.length - 1] as Run);
-  report(runs);
+  report(runs, probes[b] as Probe);
 }
