@@ -86,20 +86,18 @@ export function createRecommendationsRepository(db: Db): TasteSource {
     },
 
     async subjectLinks(bookIds: readonly number[]): Promise<SubjectLinks> {
-      const links: { genres: SubjectLinks['genres'][number][]; tags: SubjectLinks['tags'][number][] } = {
-        genres: [],
-        tags: [],
-      };
+      const genres: Array<{ book_id: number; genre_id: number }> = [];
+      const tags: Array<{ book_id: number; tag_id: number }> = [];
       for (let i = 0; i < bookIds.length; i += CHUNK) {
         const part = bookIds.slice(i, i + CHUNK);
-        const [genres, tags] = await Promise.all([
+        const [genreLinks, tagLinks] = await Promise.all([
           db.selectFrom('book_genres').select(['book_id', 'genre_id']).where('book_id', 'in', part).execute(),
           db.selectFrom('book_tags').select(['book_id', 'tag_id']).where('book_id', 'in', part).execute(),
         ]);
-        links.genres.push(...genres);
-        links.tags.push(...tags);
+        genres.push(...genreLinks);
+        tags.push(...tagLinks);
       }
-      return links;
+      return { genres, tags };
     },
   };
 }
