@@ -153,6 +153,17 @@ describe('MainMenuScreen pull-to-refresh', () => {
   });
 });
 
+/** The browser's back button: resolves once the navigator has answered the history step. */
+async function browserBack(): Promise<void> {
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+        window.history.back();
+      }),
+  );
+}
+
 describe('MainMenuScreen back action', () => {
   it('walks back through the visited tabs, ignoring re-taps, then leaves the app', () => {
     const { navigator, onExit } = renderMenu();
@@ -171,6 +182,20 @@ describe('MainMenuScreen back action', () => {
     act(() => {
       expect(navigator.back()).toBe('exited');
     });
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it("the browser's back button after Trending, Library, Trending, Library shows Trending, Library, Trending, then leaves", async () => {
+    const onExit = vi.fn();
+    renderWithNavigator(<MainMenuScreen tabBuilders={stubBuilders} />, { onExit, browserHistory: true });
+    for (const label of ['Trending', 'Library', 'Trending', 'Library']) tapTab(label);
+
+    for (const expected of ['Trending', 'Library', 'Trending']) {
+      await browserBack();
+      expect(shownPanel()).toHaveAccessibleName(expected);
+      expect(onExit).not.toHaveBeenCalled();
+    }
+    await browserBack();
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 

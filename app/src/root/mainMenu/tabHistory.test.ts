@@ -39,6 +39,7 @@ describe('tab history', () => {
 
   it.each([
     { taps: [LIBRARY, TRENDING, LIBRARY], shown: [TRENDING, LIBRARY, TRENDING] },
+    { taps: [TRENDING, LIBRARY, TRENDING, LIBRARY], shown: [TRENDING, LIBRARY, TRENDING] },
     { taps: [], shown: [] },
     { taps: [PROFILE, PROFILE], shown: [TRENDING] },
   ])('back after $taps shows $shown and then leaves', ({ taps, shown }) => {
