@@ -182,6 +182,29 @@ describe('/login/google with the development identity provider', () => {
     ).toBe(200);
   });
 
+  it('reads the device headers as the app percent-encodes them', async () => {
+    await t.db
+      .insertInto('device_bans')
+      .values({ device_id: 'tablette-%é', user_id: null, banned_at: new Date().toISOString() })
+      .execute();
+    const idToken = await idTokenFor('reader@quorbly.test');
+    expect((await login({ id_token: idToken }, { 'x-device-id': 'tablette-%25%C3%A9' })).statusCode).toBe(401);
+
+    const res = await login({ id_token: idToken }, { 'x-device-model': '%E5%B0%8F%E7%B1%B3 14', 'x-device-id': 'd-9' });
+    expect(res.statusCode).toBe(200);
+    const jti = JSON.parse(Buffer.from(res.json().token.split('.')[1], 'base64url').toString()).jti as string;
+    const session = await t.db
+      .selectFrom('sessions')
+      .select('device_model')
+      .where('id', '=', jti)
+      .executeTakeFirstOrThrow();
+    expect(session.device_model).toBe('小米 14');
+    // A value that is not valid percent-encoding is kept as sent.
+    expect((await login({ id_token: idToken }, { 'x-device-model': '100%', 'x-device-id': 'd-10' })).statusCode).toBe(
+      200,
+    );
+  });
+
   it.each([[{}], [{ id_token: '' }], [{ id_token: 5 }]])('answers 400 for the body %j', async (payload) => {
     const res = await login(payload);
     expect(res.statusCode).toBe(400);

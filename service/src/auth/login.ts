@@ -6,10 +6,22 @@ import { HttpError } from '../errors.js';
 import { createAccountsRepository } from '../repositories/accounts.js';
 import { issueLogin, type DeviceFacts, type LoginAnswer } from './tokens.js';
 
+/**
+ * The app percent-encodes every header character outside printable ASCII (and "%" itself) as
+ * UTF-8, so any device model fits in a header; a value that does not decode is kept as sent.
+ */
+function decodedHeader(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function headerText(value: string | string[] | undefined): string | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  if (text === undefined) return null;
-  const trimmed = text.trim();
+  const raw = Array.isArray(value) ? value[0] : value;
+  if (raw === undefined) return null;
+  const trimmed = decodedHeader(raw).trim();
   return trimmed === '' ? null : trimmed.slice(0, 200);
 }
 
