@@ -17,20 +17,28 @@ afterEach(() => {
   resetPlatform();
 });
 
+/** The address as a mail client reads it: the recipient and the header fields of its query. */
+function readReport(address: string) {
+  const url = new URL(address);
+  const fields = new URLSearchParams(url.search);
+  return { scheme: url.protocol, to: url.pathname, fragment: url.hash, names: [...fields.keys()], fields };
+}
+
 describe('the start-up report e-mail', () => {
-  it('addresses the contact and encodes the query as part of a whole address', () => {
+  it('addresses the contact and keeps the address encoding, escaping only what would cut the body', () => {
     const address = startupReportAddress('Exception: x=1 & y', 'dev@example.org');
     expect(address).toBe(
       'mailto:dev@example.org?subject=Startup%20Error%20Report&body=%0A%0A%0A%5BTYPE%20ABOVE%20THIS%20LINE%5D%0A' +
         '_'.repeat(47) +
-        '%0A%0AException:%20x=1%20&%20y',
+        '%0A%0AException:%20x=1%20%26%20y',
     );
   });
 
-  it('decodes to three empty lines, the marker, 47 underscores, an empty line and the failure', () => {
-    const query = decodeURI(startupReportAddress(failure, 'dev@example.org').split('?')[1] ?? '');
-    const body = query.slice(query.indexOf('&body=') + '&body='.length);
-    expect(query.startsWith('subject=Startup Error Report&body=')).toBe(true);
+  it('reads back as three empty lines, the marker, 47 underscores, an empty line and the failure', () => {
+    const report = readReport(startupReportAddress(failure, 'dev@example.org'));
+    expect(report).toMatchObject({ scheme: 'mailto:', to: 'dev@example.org', names: ['subject', 'body'] });
+    expect(report.fields.get('subject')).toBe('Startup Error Report');
+    const body = report.fields.get('body') ?? '';
     expect(body.split('\n').slice(0, 7)).toEqual([
       '',
       '',
@@ -40,15 +48,20 @@ describe('the start-up report e-mail', () => {
       '',
       'Exception: Maintenance & upgrades = soon',
     ]);
-    expect(body.endsWith('at run (a.ts:1:2)')).toBe(true);
+    expect(body.endsWith(failure)).toBe(true);
   });
 
-  it('keeps a "#" of the failure inside the body instead of cutting it off as a fragment', () => {
+  it.each([
+    ['"&", which would start a new header field', 'Exception: a & b=c&subject=x'],
     // V8 names private methods with "#" in its traces.
-    const trace = 'Exception: x\n\nStack Trace:\nError: x\n    at Box.#load (a.ts:1:2)\n    at run (b.ts:3:4)';
-    const url = new URL(startupReportAddress(trace, 'dev@example.org'));
-    expect(url.hash).toBe('');
-    expect(decodeURIComponent(url.search).endsWith('at Box.#load (a.ts:1:2)\n    at run (b.ts:3:4)')).toBe(true);
+    ['"#", which would start a fragment', 'Exception: x\n\nStack Trace:\n    at Box.#load (a.ts:1:2)'],
+    ['"+", which a form decoder reads as a space', 'Exception: 1 + 1 != 3'],
+    ['"%" and "?", which must stay literal', 'Exception: 100% done? %20 is a space'],
+  ])('keeps the whole failure in the body across %s', (_label, failureText) => {
+    const report = readReport(startupReportAddress(failureText, 'dev@example.org'));
+    expect(report.fragment).toBe('');
+    expect(report.names).toEqual(['subject', 'body']);
+    expect(report.fields.get('body')?.endsWith(`\n\n${failureText}`)).toBe(true);
   });
 });
 

@@ -6,14 +6,19 @@ import { platform } from '../../platform/platform';
 const underscores = '_'.repeat(47);
 
 /**
- * The pre-filled report e-mail. The query is encoded as part of a whole
- * address, so "&" and "=" keep separating the subject and body fields; only
- * "#" is escaped as well, since in a query it would start a fragment and the
- * rest of the report would never reach the mail client.
+ * A header value encoded as part of a whole address, with the few characters
+ * that would cut or change it escaped as well: "&" starts the next header
+ * field, "#" a fragment the mail client never sees, "+" reads as a space to a
+ * form decoder.
  */
+function encodeHeaderValue(value: string): string {
+  return encodeURI(value).replace(/[&#+]/g, (character) => encodeURIComponent(character));
+}
+
+/** The pre-filled report e-mail: the subject and a body that ends with the whole failure text. */
 export function startupReportAddress(failureText: string, contactEmail: string = config.contactEmail): string {
-  const query = `subject=Startup Error Report&body=\n\n\n[TYPE ABOVE THIS LINE]\n${underscores}\n\n${failureText}`;
-  return `mailto:${contactEmail}?${encodeURI(query).replaceAll('#', '%23')}`;
+  const body = `\n\n\n[TYPE ABOVE THIS LINE]\n${underscores}\n\n${failureText}`;
+  return `mailto:${contactEmail}?subject=${encodeHeaderValue('Startup Error Report')}&body=${encodeHeaderValue(body)}`;
 }
 
 /** Opens the mail client with the start-up failure report. */
