@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../../core/navigation/testing';
 import { navItems } from './BottomNavBar';
-import { MainMenuScreen, refreshDelayMs, type TabBuilder } from './MainMenuScreen';
+import { MainMenuScreen, type TabBuilder } from './MainMenuScreen';
 
 const labels = navItems.map((item) => item.label);
 let mounts: number[];
@@ -111,7 +111,7 @@ describe('MainMenuScreen pull-to-refresh', () => {
     fireEvent.click(tapCounter('Library'));
 
     const complete = pull('Library');
-    act(() => vi.advanceTimersByTime(refreshDelayMs - 1));
+    act(() => vi.advanceTimersByTime(99));
     expect(tapCounter('Library')).toHaveTextContent('Library taps: 2');
     expect(complete).not.toHaveBeenCalled();
 
@@ -148,7 +148,7 @@ describe('MainMenuScreen pull-to-refresh', () => {
     const { unmount } = renderMenu();
     const complete = pull('Trending');
     unmount();
-    act(() => vi.advanceTimersByTime(refreshDelayMs * 2));
+    act(() => vi.advanceTimersByTime(200));
     expect(complete).not.toHaveBeenCalled();
   });
 });

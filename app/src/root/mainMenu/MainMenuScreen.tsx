@@ -28,7 +28,7 @@ export const defaultTabBuilders: readonly TabBuilder[] = [
 ];
 
 /** How long a pull-to-refresh waits before the tab starts over. */
-export const refreshDelayMs = 100;
+const refreshDelayMs = 100;
 
 export interface MainMenuScreenProps {
   /** The five tab builders; tests hand in their own. */

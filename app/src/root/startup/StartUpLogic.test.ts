@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   ApiService.resetForTests();
   resetPlatform();
@@ -86,11 +87,16 @@ describe('refreshToken', () => {
     expect(p.http.requests).toEqual([]);
   });
 
+  const now = 1_750_000_000_000;
+
   it.each([
-    ['23 hours ago is skipped', String(Date.now() - 23 * hour), false],
-    ['25 hours ago is repeated', String(Date.now() - 25 * hour), true],
+    ['23 hours ago is skipped', String(now - 23 * hour), false],
+    ['a millisecond short of 24 hours ago is skipped', String(now - 86_399_999), false],
+    ['exactly 24 hours ago is repeated', String(now - 86_400_000), true],
+    ['25 hours ago is repeated', String(now - 25 * hour), true],
     ['an unparsable time is repeated', 'yesterday', true],
   ])('a refresh done %s', async (_label, last, refreshes) => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
     storeLogin();
     p.secureStorage.values.set(lastTokenRefreshKey, last);
     answerRefresh(jsonResponse({ token: 'new.tok.en', expiry: 1900000000, username: 'reader', user_id: 7 }));

@@ -39,6 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   resetApiHooks();
   ApiService.resetForTests();
@@ -118,6 +119,19 @@ describe('checkUserAgreementStatus', () => {
     await checkUserAgreementStatus(navigator);
     expect(shown.map((r) => r.isEffective)).toEqual(isEffective === null ? [] : [isEffective]);
     if (isEffective !== null) expect(shown[0]).toMatchObject({ context: navigator, detail: 'New terms' });
+  });
+
+  it.each([
+    ['equals now, the documents are in force', 1_750_000_000, true],
+    ['is a second from now, they are not yet', 1_750_000_001, false],
+  ])('when "effective" %s', async (_label, effective, isEffective) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_750_000_000_000 });
+    const shown: PolicyOutdatedRequest[] = [];
+    registerPolicyOutdatedDialog(async (request) => void shown.push(request));
+    answers['/agree-status'] = () => jsonResponse({ detail: { status: 'OUTDATED', effective, detail: 'New terms' } });
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    await checkUserAgreementStatus(navigator);
+    expect(shown.map((r) => r.isEffective)).toEqual([isEffective]);
   });
 
   it('ends silently when the request fails, without the error dialog', async () => {
