@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import { ApiService } from '../api/ApiService';
-import type { ApiResponse } from '../api/ApiService';
-import { renderWithNavigator } from '../core/navigation/testing';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { Book } from './Book';
+import type { JsonObject } from '../api/json';
+import type { FakeService } from '../test/fakeService';
+import type { Book } from './Book';
 import { BookList } from './BookList';
 import type { BookListProps } from './BookList';
-import { BookRepository } from './BookRepository';
-import type { BookPage } from './BookRepository';
+import { knownWithoutCover, renderScreen, startCatalogue, stopCatalogue } from './testing/catalogueTestbed';
 
 // jsdom lays nothing out: give the scroll area a viewport and every row a height,
 // so the virtualiser decides what is in the page as a browser would.
@@ -49,46 +44,39 @@ afterAll(() => {
   }
 });
 
-function book(id: string, fields: Record<string, string | number | null> = {}) {
-  return Book.fromJson({ book_id: id, english_title: `Title ${id}`, genres: [], coverFilePath: '404', ...fields });
+/** Summaries "<page>-<i>" for `pages` pages of `size` books. */
+function pagedBooks(pages: number, size = 5, fields: JsonObject = {}): JsonObject[] {
+  const books: JsonObject[] = [];
+  for (let page = 1; page <= pages; page++)
+    for (let i = 0; i < size; i++)
+      books.push({ book_id: `${page}-${i}`, english_title: `Title ${page}-${i}`, genres: [], ...fields });
+  return books;
 }
 
-function pageOf(
-  pageNumber: number,
-  max: number,
-  size = 5,
-  fields: Record<string, string | number | null> = {},
-): BookPage {
-  const books = Array.from({ length: size }, (_, i) => book(`${pageNumber}-${i}`, fields));
-  return { current_page: pageNumber, max_page: max, books };
+let service: FakeService;
+
+/** A catalogue of `books` in pages of `pageSize`, whose covers are known to be missing. */
+async function serve(books: JsonObject[] = pagedBooks(3), pageSize = 5, listed?: (id: string) => JsonObject) {
+  service = await startCatalogue({ books, pageSize, ...(listed ? { listed } : {}) });
+  knownWithoutCover(service, books);
 }
 
-const ok: ApiResponse = { status: 200, text: '{}', bytes: new Uint8Array() };
-
-let fetchBooks: MockInstance<BookRepository['fetchBooks']>;
-let post: MockInstance<typeof ApiService.post>;
-
-beforeEach(() => {
-  installPlatform(createMemoryPlatform());
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(BookRepository, 'getReferences').mockResolvedValue({ genres: [] });
-  vi.spyOn(BookRepository, 'fetchBookCover').mockResolvedValue('404');
-  // The bar's sort options: none from the service, so the built-in ones.
-  vi.spyOn(ApiService, 'get').mockResolvedValue({});
-  post = vi.spyOn(ApiService, 'post').mockResolvedValue(ok);
-  fetchBooks = vi.spyOn(BookRepository.prototype, 'fetchBooks').mockImplementation(async (_e, page) => pageOf(page, 3));
+  await serve();
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPlatform();
+  stopCatalogue();
 });
 
 function renderList(props: Partial<BookListProps> = {}) {
-  return renderWithNavigator(<BookList endpoint="/fetch-books" {...props} />);
+  return renderScreen(<BookList endpoint="/fetch-books" {...props} />);
 }
 
 const cards = () => screen.queryAllByRole('article');
 const titles = () => cards().map((c) => c.getAttribute('aria-label'));
+const pagesAsked = (path = '/fetch-books') => service.bodies(path).map((body) => (body as { page: number }).page);
 
 async function scrollToEnd() {
   const scroller = screen.getByTestId('book-list-scroll');
@@ -102,52 +90,50 @@ describe('loading pages', () => {
   it("loads page 1 with the bar's first choice and the list id", async () => {
     renderList({ endpoint: '/fetch-list', list_id: 'L7' });
     expect(await screen.findByText('Title 1-0')).toBeInTheDocument();
-    expect(fetchBooks).toHaveBeenCalledTimes(1);
-    expect(fetchBooks).toHaveBeenCalledWith('/fetch-list', 1, 'default', 'desc', { op: 'AND', conditions: [] }, 'L7');
+    expect(service.bodies('/fetch-list')).toEqual([
+      { page: 1, sort_by: 'default', order: 'desc', filter: { op: 'AND', conditions: [] }, list_id: 'L7' },
+    ]);
   });
 
   it('shows "No books available." when page 1 has no books or fails', async () => {
-    fetchBooks.mockResolvedValueOnce({ current_page: 1, max_page: 1, books: [] });
+    await serve([]);
     const { unmount } = renderList();
-    await waitFor(() => expect(fetchBooks).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(service.count('/fetch-books')).toBe(1));
     expect(await screen.findByText('No books available.')).toBeInTheDocument();
     unmount();
 
-    fetchBooks.mockRejectedValueOnce(new Error('Failed to fetch book summaries: 500'));
+    service.onJson('/fetch-books', { detail: 'down' }, 500);
     renderList();
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(
-        expect.stringMatching(/^Error fetching books: Exception: Failed to fetch book summaries: 500 /),
-      ),
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching books: .*Error Status 500/)),
     );
     expect(screen.getByText('No books available.')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('asks for each next page once near the end and stops at the last page', async () => {
-    let release: () => void = () => {};
-    fetchBooks.mockImplementation(async (_e, page) => {
-      if (page === 2) await new Promise<void>((r) => (release = r));
-      return pageOf(page, 3);
-    });
     renderList();
     await screen.findByText('Title 1-0');
 
+    const second = service.hold('/fetch-books');
     await scrollToEnd();
     await scrollToEnd();
-    expect(fetchBooks.mock.calls.map((call) => call[1])).toEqual([1, 2]);
+    await waitFor(() => expect(second.waiting).toBe(1));
+    expect(pagesAsked()).toEqual([1, 2]);
     expect(screen.getByRole('progressbar', { name: 'Loading more' })).toBeInTheDocument();
 
-    await act(async () => release());
+    await act(async () => second.release());
+    await screen.findByText('Title 2-0');
     await scrollToEnd();
-    await waitFor(() => expect(fetchBooks.mock.calls.map((call) => call[1])).toEqual([1, 2, 3]));
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 2, 3]));
+    await screen.findByText('Title 3-0');
     await scrollToEnd();
-    expect(fetchBooks).toHaveBeenCalledTimes(3);
+    expect(service.count('/fetch-books')).toBe(3);
     expect(screen.queryByRole('progressbar', { name: 'Loading more' })).toBeNull();
   });
 
   it('keeps a bounded number of cards in the page however many books are loaded', async () => {
-    fetchBooks.mockImplementation(async (_e, page) => pageOf(page, 1, 2000));
+    await serve(pagedBooks(1, 2000), 2000);
     renderList();
     await screen.findByText('Title 1-0');
     expect(cards().length).toBeLessThan(15);
@@ -162,37 +148,74 @@ describe('loading pages', () => {
   });
 });
 
+describe('cancelling', () => {
+  it('cancels the page under way when the sort changes, and never shows its answer', async () => {
+    renderList();
+    await screen.findByText('Title 1-0');
+    const gate = service.hold('/fetch-books');
+    await scrollToEnd();
+    await waitFor(() => expect(gate.waiting).toBe(1));
+
+    // A new direction reloads from page 1.
+    fireEvent.click(screen.getByTitle('Sort direction'));
+    await waitFor(() => expect(gate.waiting).toBe(2));
+    const [, pageTwo, reload] = service.requests('/fetch-books');
+    expect(pageTwo?.http.signal?.aborted).toBe(true);
+    expect(reload?.http.signal?.aborted).toBe(false);
+    await act(async () => gate.release());
+    await screen.findByText('Title 1-0');
+    expect(screen.queryByText('Title 2-0')).toBeNull();
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Error fetching books/));
+  });
+
+  it('cancels its requests when the screen goes', async () => {
+    const gate = service.hold('/fetch-books');
+    const { unmount } = renderList();
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    unmount();
+    expect(service.requests('/fetch-books')[0]?.http.signal?.aborted).toBe(true);
+    await act(async () => gate.release());
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Error fetching books/));
+  });
+});
+
 describe('covers', () => {
   it('fetches missing covers one at a time, newest page first, and shows each as it arrives', async () => {
-    const memory = createMemoryPlatform();
-    installPlatform(memory);
-    const pending: Array<(path: string) => void> = [];
-    const cover = vi
-      .spyOn(BookRepository, 'fetchBookCover')
-      .mockImplementation((id) => new Promise((resolve) => pending.push((path) => resolve(`${path}${id}`))));
-    fetchBooks.mockImplementation(async (_e, page) => pageOf(page, 1, 3, { coverFilePath: null }));
+    await startCatalogue({ books: pagedBooks(1, 3), pageSize: 3 }).then((s) => (service = s));
+    const pending: (() => void)[] = [];
+    service.on(
+      '/fetch-cover',
+      () =>
+        new Promise((resolve) =>
+          pending.push(() =>
+            resolve({ status: 200, headers: { 'content-type': 'image/png' }, bytes: new Uint8Array([1]) }),
+          ),
+        ),
+    );
     renderList();
     await screen.findByText('Title 1-0');
 
-    await waitFor(() => expect(cover).toHaveBeenCalledTimes(1));
-    expect(cover).toHaveBeenLastCalledWith('1-0');
-    await act(async () => pending.shift()?.('/covers/'));
-    await waitFor(() => expect(cover).toHaveBeenCalledTimes(2));
-    expect(cover).toHaveBeenLastCalledWith('1-1');
+    await waitFor(() => expect(service.count('/fetch-cover')).toBe(1));
+    expect(service.bodies('/fetch-cover')).toEqual([{ book_id: '1-0' }]);
+    await act(async () => pending.shift()?.());
+    await waitFor(() => expect(service.count('/fetch-cover')).toBe(2));
+    expect(service.bodies('/fetch-cover')[1]).toEqual({ book_id: '1-1' });
     const first = within(screen.getByRole('article', { name: 'Title 1-0' })).getByRole('img', {
       name: 'Cover of Title 1-0',
     });
-    await waitFor(() => expect(first).toHaveAttribute('src', 'memory-file:///covers/1-0'));
+    await waitFor(() => expect(first).toHaveAttribute('src', 'memory-file:///documents/covers/1-0.png'));
   });
 });
 
 describe('recommendation thumbs', () => {
+  const recommended =
+    (value: number) =>
+    (id: string): JsonObject =>
+      id === '9' ? { recommended: value } : {};
+  const nine = [{ book_id: '9', english_title: 'Title 9', genres: [] }];
+
   it('sends 0 for thumb up on a book at 1 and turns both thumbs grey after the answer', async () => {
-    fetchBooks.mockImplementation(async () => ({
-      current_page: 1,
-      max_page: 1,
-      books: [book('9', { recommended: 1 })],
-    }));
+    await serve(nine, 5, recommended(1));
     renderList({ endpoint: '/recommended-books' });
     const row = within((await screen.findByRole('article', { name: 'Title 9' })).parentElement as HTMLElement);
     expect(row.getByRole('button', { name: 'Thumbs up' })).toHaveAttribute('aria-pressed', 'true');
@@ -202,16 +225,30 @@ describe('recommendation thumbs', () => {
       expect(row.getByRole('button', { name: 'Thumbs up' })).toHaveAttribute('aria-pressed', 'false'),
     );
     expect(row.getByRole('button', { name: 'Thumbs down' })).toHaveAttribute('aria-pressed', 'false');
-    expect(post).toHaveBeenCalledWith('/review-rec', { book_id: '9', value: 0 });
+    expect(service.bodies('/review-rec')).toEqual([{ book_id: '9', value: 0 }]);
+  });
+
+  it('shows the new value on every mounted list that holds the book', async () => {
+    await serve(nine, 5, recommended(0));
+    renderScreen(
+      <>
+        <BookList endpoint="/recommended-books" />
+        <BookList endpoint="/trending-books" />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByRole('article', { name: 'Title 9' })).toHaveLength(2));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Thumbs down' })[0] as HTMLElement);
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Thumbs down' }).map((b) => b.getAttribute('aria-pressed'))).toEqual(
+        ['true', 'true'],
+      ),
+    );
+    expect(service.count('/review-rec')).toBe(1);
   });
 
   it('leaves the thumbs as they were when the service refuses', async () => {
-    post.mockResolvedValue({ ...ok, status: 500 });
-    fetchBooks.mockImplementation(async () => ({
-      current_page: 1,
-      max_page: 1,
-      books: [book('9', { recommended: 0 })],
-    }));
+    await serve(nine, 5, recommended(0));
+    service.onJson('/review-rec', { detail: 'refused' }, 500);
     renderList({ endpoint: '/recommended-books' });
     fireEvent.click(await screen.findByRole('button', { name: 'Thumbs down' }));
     await waitFor(() =>
@@ -266,8 +303,7 @@ describe('selection and deleting', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(onDeleteSelected).toHaveBeenCalledTimes(1));
     expect((onDeleteSelected.mock.calls[0] as unknown as [Book[]])[0].map((b) => b.book_id)).toEqual(['1-1', '1-3']);
-    await waitFor(() => expect(fetchBooks).toHaveBeenCalledTimes(2));
-    expect(fetchBooks.mock.calls[1]?.[1]).toBe(1);
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel Selection' })).toBeNull());
   });
 
@@ -285,7 +321,7 @@ describe('selection and deleting', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await act(async () => {});
     expect(onDeleteSelected).toHaveBeenCalledTimes(handed);
-    expect(fetchBooks).toHaveBeenCalledTimes(1);
+    expect(service.count('/fetch-books')).toBe(1);
     expect(screen.getByRole('article', { name: 'Title 1-2' })).toHaveClass('book-item-selected');
   });
 });

@@ -27,13 +27,18 @@ export interface BookPage {
   books: Book[];
 }
 
+/** Lets the caller cancel: the call then rejects with the signal's reason. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 let references: JsonObject | null = null;
 
 export class BookRepository {
   /** The "/fetch-references" tables, requested on first use and kept for the run. */
-  static async getReferences(): Promise<JsonObject> {
+  static async getReferences(options: RequestOptions = {}): Promise<JsonObject> {
     if (references !== null) return references;
-    const answer = await ApiService.get(FETCH_REFERENCES);
+    const answer = await ApiService.get(FETCH_REFERENCES, options);
     references = answer;
     return answer;
   }
@@ -44,13 +49,13 @@ export class BookRepository {
   }
 
   /** The cover's file path, the no-cover marker, or null when it could not be had. */
-  static async fetchBookCover(bookId: string): Promise<string | null> {
+  static async fetchBookCover(bookId: string, { signal }: RequestOptions = {}): Promise<string | null> {
     const cached = await CacheManager.getCover(bookId);
     if (cached !== null) return cached;
     console.log(`Downloading cover for: ${bookId}`);
     let response;
     try {
-      response = await ApiService.post(FETCH_COVER, coverBody(bookId), { showError: false });
+      response = await ApiService.post(FETCH_COVER, coverBody(bookId), { showError: false, signal });
     } catch (error) {
       if (failureText(error).includes('404')) return NO_COVER;
       throw error;
@@ -70,8 +75,9 @@ export class BookRepository {
     order: string,
     filter: JsonObject,
     listId?: string | null,
+    options: RequestOptions = {},
   ): Promise<BookPage> {
-    const first = await ApiService.post(endpoint, bookPageBody({ page, sortBy, order, filter, listId }));
+    const first = await ApiService.post(endpoint, bookPageBody({ page, sortBy, order, filter, listId }), options);
     if (first.status !== 200) throw new Error(`Failed to fetch book summaries: ${first.status}`);
     const listed = parseBookPage(parseJsonObject(first.text), page, endpoint);
 
@@ -82,7 +88,7 @@ export class BookRepository {
       if (entry.feedback !== undefined) feedback.set(entry.id, entry.feedback);
     }
 
-    const second = await ApiService.post(FETCH_SIMPLE_BOOKS, simpleBooksBody(listed.entries.map((e) => e.id)));
+    const second = await ApiService.post(FETCH_SIMPLE_BOOKS, simpleBooksBody(listed.entries.map((e) => e.id)), options);
     if (second.status !== 200) throw new Error(`Failed to fetch simple book details: ${second.status}`);
 
     const books: Book[] = [];
@@ -97,7 +103,7 @@ export class BookRepository {
       books.push(Book.fromJson(entry));
     }
 
-    const genreNames = BookRepository.buildGenreMap(await BookRepository.getReferences());
+    const genreNames = BookRepository.buildGenreMap(await BookRepository.getReferences(options));
     return {
       current_page: listed.currentPage,
       max_page: listed.maxPage,

@@ -43,7 +43,7 @@ function loaded(pages: Book[][], max = pages.length, selectable = true): BookLis
     state = run(
       state,
       { type: 'pageRequested', page: i + 1 },
-      { type: 'pageLoaded', page: i + 1, generation: state.generation, result: page(books, i + 1, max) },
+      { type: 'pageLoaded', page: i + 1, result: page(books, i + 1, max) },
     );
   });
   return state;
@@ -66,7 +66,6 @@ describe('paging', () => {
     const first = run(notified, {
       type: 'pageLoaded',
       page: 1,
-      generation: notified.generation,
       result: page([book('a'), book('b')], 1, 3),
     });
     expect(ids(first)).toEqual(['a', 'b']);
@@ -84,7 +83,9 @@ describe('paging', () => {
     const reloaded = run(once, { type: 'pageRequested', page: 1 });
     expect(run(reloaded, { type: 'filterChanged', data })).toBe(reloaded);
     // An equal record is still a new notification: the bar reloads on every change.
-    expect(run(reloaded, { type: 'filterChanged', data: sortData() }).generation).toBe(reloaded.generation + 1);
+    const again = run(reloaded, { type: 'filterChanged', data: sortData() });
+    expect(again).not.toBe(reloaded);
+    expect(again.inFlight.size).toBe(0);
   });
 
   it.each([
@@ -116,7 +117,7 @@ describe('paging', () => {
 
   it('keeps earlier pages when a later page fails and shows an empty list when page 1 fails', () => {
     const state = run(loaded([[book('a')]], 3), { type: 'pageRequested', page: 2 });
-    const failed = run(state, { type: 'pageFailed', page: 2, generation: state.generation });
+    const failed = run(state, { type: 'pageFailed', page: 2 });
     expect(ids(failed)).toEqual(['a']);
     expect(failed.loadingMore).toBe(false);
     expect(canRequestPage(failed, 2)).toBe(true);
@@ -126,23 +127,17 @@ describe('paging', () => {
       { type: 'filterChanged', data: sortData() },
       { type: 'pageRequested', page: 1 },
     );
-    const firstFailed = run(first, { type: 'pageFailed', page: 1, generation: first.generation });
+    const firstFailed = run(first, { type: 'pageFailed', page: 1 });
     expect(firstFailed.loading).toBe(false);
     expect(ids(firstFailed)).toEqual([]);
   });
 
-  it('drops answers that belong to the sort or filter before the last change', () => {
+  it('lets a new sort or filter request its pages while the old requests are still under way', () => {
     // Page 2 of the old order is still under way when the user flips the direction.
     const old = run(loaded([[book('a')]], 3), { type: 'pageRequested', page: 2 });
-    const changed = run(old, { type: 'filterChanged', data: sortData() }, { type: 'pageRequested', page: 1 });
-    const late = run(changed, {
-      type: 'pageLoaded',
-      page: 2,
-      generation: old.generation,
-      result: page([book('stale')], 2, 3),
-    });
-    expect(late).toBe(changed);
-    expect(run(changed, { type: 'pageFailed', page: 2, generation: old.generation })).toBe(changed);
+    const changed = run(old, { type: 'filterChanged', data: sortData() });
+    expect(changed.inFlight.size).toBe(0);
+    expect(canRequestPage(changed, 1)).toBe(true);
 
     // The new order's page 1 is not blocked by an old page 1 still under way.
     const flipping = run(
@@ -171,7 +166,7 @@ describe('cover queue', () => {
     const second = run(
       started,
       { type: 'pageRequested', page: 2 },
-      { type: 'pageLoaded', page: 2, generation: started.generation, result: page([book('e'), book('f')], 2, 2) },
+      { type: 'pageLoaded', page: 2, result: page([book('e'), book('f')], 2, 2) },
     );
     expect(second.coverQueue).toEqual(['e', 'f']);
     expect(second.coverRunning).toBe(true);
@@ -226,6 +221,26 @@ describe('fetchCoverWithRetry', () => {
     });
     await expect(fetchCoverWithRetry('1', { fetchCover, wait: async () => {} })).resolves.toBe(result);
     expect(fetchCover).toHaveBeenCalledTimes(calls);
+  });
+
+  it('ends with null and no further attempt once cancelled, whether failing or waiting', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const controller = new AbortController();
+    const fetchCover = vi.fn(async () => {
+      controller.abort();
+      throw new DOMException('This operation was aborted', 'AbortError');
+    });
+    await expect(fetchCoverWithRetry('1', { fetchCover, signal: controller.signal })).resolves.toBeNull();
+    expect(fetchCover).toHaveBeenCalledTimes(1);
+    expect(console.log).not.toHaveBeenCalled();
+
+    const waiting = new AbortController();
+    const failing = vi.fn(async () => {
+      throw networkDown();
+    });
+    const wait = async () => waiting.abort();
+    await expect(fetchCoverWithRetry('2', { fetchCover: failing, wait, signal: waiting.signal })).resolves.toBeNull();
+    expect(failing).toHaveBeenCalledTimes(1);
   });
 
   it('shows the cover about 2 seconds after two network failures', async () => {

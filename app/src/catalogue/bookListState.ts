@@ -25,12 +25,6 @@ export interface BookListState {
   /** A later page is being loaded. */
   readonly loadingMore: boolean;
   readonly filterSort: FilterSortData | null;
-  /**
-   * Bumped by every reload. A page answer that arrives for an earlier
-   * generation belongs to the old sort or filter and is dropped, and the old
-   * requests no longer block the new ones.
-   */
-  readonly generation: number;
   /** Whether the embedding screen allows selecting (it gave a delete handler). */
   readonly selectable: boolean;
   readonly selectionMode: boolean;
@@ -42,8 +36,8 @@ export interface BookListState {
 export type BookListAction =
   | { type: 'filterChanged'; data: FilterSortData }
   | { type: 'pageRequested'; page: number }
-  | { type: 'pageLoaded'; page: number; generation: number; result: BookPage }
-  | { type: 'pageFailed'; page: number; generation: number }
+  | { type: 'pageLoaded'; page: number; result: BookPage }
+  | { type: 'pageFailed'; page: number }
   | { type: 'coverStarted'; bookId: string }
   | { type: 'coverFinished'; bookId: string; path: string | null }
   | { type: 'recommendationSet'; bookId: string; value: RecommendationValue }
@@ -68,7 +62,6 @@ export function initialBookListState({ selectable }: { selectable: boolean }): B
     loading: false,
     loadingMore: false,
     filterSort: null,
-    generation: 0,
     selectable,
     selectionMode: false,
     selectedIds: new Set(),
@@ -154,7 +147,10 @@ function replaceFirst(
   return pages;
 }
 
-/** Drops every page and the selection; the next page 1 request starts a new generation. */
+/**
+ * Drops every page and the selection. The requests still under way no longer
+ * block new ones; the list cancels them, so their answers never arrive here.
+ */
 function reset(state: BookListState): BookListState {
   return {
     ...state,
@@ -164,7 +160,6 @@ function reset(state: BookListState): BookListState {
     maxPage: 1,
     loading: false,
     loadingMore: false,
-    generation: state.generation + 1,
     selectionMode: false,
     selectedIds: new Set(),
   };
@@ -194,7 +189,6 @@ export function bookListReducer(state: BookListState, action: BookListAction): B
     }
 
     case 'pageLoaded': {
-      if (action.generation !== state.generation) return state;
       const { result } = action;
       const pages = new Map(state.pages);
       pages.set(action.page, result.books);
@@ -213,7 +207,6 @@ export function bookListReducer(state: BookListState, action: BookListAction): B
     }
 
     case 'pageFailed':
-      if (action.generation !== state.generation) return state;
       return { ...state, inFlight: withoutInFlight(state, action.page), loading: false, loadingMore: false };
 
     case 'coverStarted':
@@ -261,6 +254,8 @@ export interface CoverFetchOptions {
   wait?: (ms: number) => Promise<void>;
   attempts?: number;
   retryGapMs?: number;
+  /** Ends the attempts at once, with null. */
+  signal?: AbortSignal;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -271,17 +266,20 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function fetchCoverWithRetry(
   bookId: string,
-  { fetchCover, wait = sleep, attempts = 3, retryGapMs = 1000 }: CoverFetchOptions,
+  { fetchCover, wait = sleep, attempts = 3, retryGapMs = 1000, signal }: CoverFetchOptions,
 ): Promise<string | null> {
+  const aborted = () => signal?.aborted === true;
   for (let attempt = 1; attempt <= attempts; attempt++) {
     try {
       const result = await fetchCover(bookId);
       return result === NO_COVER ? null : result;
     } catch (error) {
+      if (aborted()) return null;
       const text = failureText(error);
       if (text.includes('404')) return null;
       console.log(`Error fetching cover for ${bookId} (attempt ${attempt}): ${text}`);
       if (attempt < attempts) await wait(retryGapMs);
+      if (aborted()) return null;
     }
   }
   return null;

@@ -1,6 +1,7 @@
 // The catalogue's service paths, the bodies sent to them and the reading of
 // their answers, so that each key is written once.
 
+import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../api/json';
 
 export const FETCH_BOOKS = '/fetch-books';
@@ -92,4 +93,18 @@ export function parseBookPage(answer: JsonObject, requestedPage: number, path: s
 /** The summaries of "/fetch-simple-books", in the answer's order. */
 export function parseSimpleBooks(answer: JsonObject): JsonObject[] {
   return objectList(answer, 'books', FETCH_SIMPLE_BOOKS);
+}
+
+/**
+ * Records the user's thumbs feedback on a recommended book and answers the
+ * value now in force; a status other than 200 is a failure.
+ */
+export async function postRecommendation(
+  bookId: string,
+  value: RecommendationValue,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<RecommendationValue> {
+  const response = await ApiService.post(REVIEW_REC, reviewRecBody(bookId, value), { signal });
+  if (response.status !== 200) throw new Error(`Status ${response.status}`);
+  return value;
 }

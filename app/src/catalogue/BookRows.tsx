@@ -1,0 +1,132 @@
+// The book list's rows: only those near the viewport are in the page (the
+// list may hold thousands of books), row heights measured as the rows appear;
+// each row is a framed card with the thumbs for recommended books, and a long
+// press or, while selecting, a tap changes the selection.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { thumbsDown, thumbsUp } from 'ionicons/icons';
+import { memo, useMemo, useRef } from 'react';
+import type { UIEvent } from 'react';
+import { ListFooter } from '../ui/ListFooter';
+import type { Book } from './Book';
+import { BookItem } from './BookItem';
+import { CardIcon } from './CardIcon';
+import { visibleBooks } from './bookListState';
+import type { BookListAction, BookListState, ScrollMetrics } from './bookListState';
+import { useLongPress } from './useLongPress';
+
+/** A first guess of a row's height until the row has been measured. */
+const ESTIMATED_ROW_HEIGHT = 200;
+
+export interface BookRowsProps {
+  state: BookListState;
+  dispatch: (action: BookListAction) => void;
+  onNearEnd: (metrics: ScrollMetrics) => void;
+  onReview: (book: Book, thumb: 'up' | 'down') => void;
+}
+
+export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps) {
+  const books = useMemo(() => visibleBooks(state), [state.pages]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowCount = books.length + (state.loadingMore ? 1 : 0);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: 3,
+    // Keys are the row indexes (the default): the virtualiser asks for every row's key whenever a
+    // measurement changes, so anything costlier shows with thousands of rows; and a book that
+    // comes back on a later page must not make two rows share a key.
+  });
+
+  if (state.loading) return <ListFooter status={{ kind: 'loading' }} />;
+  if (books.length === 0) return <ListFooter status={{ kind: 'empty', text: 'No books available.' }} />;
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    onNearEnd({ scrollOffset: el.scrollTop, maxScrollExtent: el.scrollHeight - el.clientHeight });
+  };
+
+  return (
+    <div ref={scrollRef} className="book-list-scroll" onScroll={onScroll} data-testid="book-list-scroll">
+      <div className="book-list-rows" style={{ height: virtualizer.getTotalSize() }} role="list">
+        {virtualizer.getVirtualItems().map((item) => {
+          const book = books[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="book-list-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+              role="listitem"
+            >
+              {book === undefined ? (
+                <ListFooter status={{ kind: 'loadingMore' }} />
+              ) : (
+                <BookRow
+                  book={book}
+                  selectionMode={state.selectionMode}
+                  selected={state.selectedIds.has(book.book_id)}
+                  dispatch={dispatch}
+                  onReview={onReview}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface BookRowProps {
+  book: Book;
+  selectionMode: boolean;
+  selected: boolean;
+  dispatch: (action: BookListAction) => void;
+  onReview: (book: Book, thumb: 'up' | 'down') => void;
+}
+
+const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch, onReview }: BookRowProps) {
+  const press = useLongPress({
+    onLongPress: () => dispatch({ type: 'longPressed', bookId: book.book_id }),
+    onTap: () => {
+      if (selectionMode) dispatch({ type: 'itemTapped', bookId: book.book_id });
+    },
+  });
+  const isSelected = selectionMode && selected;
+  return (
+    <div
+      className={`book-list-frame${isSelected ? ' book-list-frame-selected' : ''}`}
+      aria-selected={selectionMode ? isSelected : undefined}
+      {...press}
+    >
+      <BookItem book={book} isSelected={isSelected} isInteractive={!selectionMode} />
+      {book.recommended !== null && (
+        <div className="book-feedback">
+          <button
+            type="button"
+            className="book-feedback-button book-feedback-up"
+            aria-label="Thumbs up"
+            aria-pressed={book.recommended === 1}
+            disabled={selectionMode}
+            onClick={() => onReview(book, 'up')}
+          >
+            <CardIcon icon={thumbsUp} />
+          </button>
+          <button
+            type="button"
+            className="book-feedback-button book-feedback-down"
+            aria-label="Thumbs down"
+            aria-pressed={book.recommended === -1}
+            disabled={selectionMode}
+            onClick={() => onReview(book, 'down')}
+          >
+            <CardIcon icon={thumbsDown} />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
