@@ -1,19 +1,20 @@
+// Browsing the catalogue: Trending after sign-in, the Library paging with its
+// covers, each tab's bar, stored thumbs feedback, and a book page and back.
 import { test, expect } from '../support/fixtures.js';
+import type { ServiceClient } from '../support/app.js';
 import {
-  ServiceClient,
+  box,
   cards,
   drawnRows,
   listScroll,
   openTab,
-  recordPageRequests,
   rowAt,
   scrollListTo,
   scrollMetrics,
   scrollToRow,
   serviceTitles,
-  signIn,
   sortShown,
-  tabPanel,
+  tab,
   waitForCards,
   type TabName,
 } from '../support/app.js';
@@ -22,13 +23,6 @@ import type { Locator } from '@playwright/test';
 /** Books per list page, as the service pages them. */
 const PAGE_SIZE = 20;
 const UNKNOWN_COVER = /assets\/unknown_cover\.png$/;
-
-async function readerClient(
-  loginAs: (u: string) => Promise<{ token: string }>,
-  stack: ConstructorParameters<typeof ServiceClient>[0],
-) {
-  return new ServiceClient(stack, (await loginAs('reader')).token);
-}
 
 /** Waits until every drawn row from `fromIndex` on shows its real cover, or the placeholder when it has none. */
 async function expectCovers(scope: Locator, client: ServiceClient, ids: number[], fromIndex: number) {
@@ -56,31 +50,22 @@ async function expectCovers(scope: Locator, client: ServiceClient, ids: number[]
 
 test.describe('browsing the catalogue', () => {
   test("signing in lands on Trending, which shows the service's trending page in order", async ({
-    page,
-    stack,
-    loginAs,
+    trending,
+    reader,
   }) => {
-    const client = await readerClient(loginAs, stack);
-    await signIn(page, stack);
-    const trending = tabPanel(page, 'Trending');
-    await waitForCards(trending);
-    const expected = await serviceTitles(client, '/trending-books', {});
+    const expected = await serviceTitles(reader, '/trending-books', {});
     const rows = await drawnRows(trending);
     expect(rows.length).toBeGreaterThan(1);
     expect(rows.map((r) => r.title)).toEqual(rows.map((r) => expected.titles[r.index]));
-    await expect(trending.getByText('No books available.')).toHaveCount(0);
+    await expect(trending.getByText('No books available.', { exact: true })).toHaveCount(0);
   });
 
   test('the Library scrolls through several pages, each requested once, with covers arriving', async ({
     page,
-    stack,
-    loginAs,
+    library,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const client = await readerClient(loginAs, stack);
-    const requests = recordPageRequests(page, '/fetch-books');
-    await signIn(page, stack);
-    const library = await openTab(page, 'Library');
-    await waitForCards(library);
     const pages = 3;
     const expected = await serviceTitles(client, '/fetch-books', {}, pages);
     expect(expected.ids).toHaveLength(pages * PAGE_SIZE);
@@ -123,36 +108,38 @@ test.describe('browsing the catalogue', () => {
     { tab: 'Recommended', bookButton: false, firstSort: 'Recommendation', thumbs: true },
   ];
   test('each browse tab has its own bar: the "Book" button, its first sort option, feedback thumbs', async ({
-    page,
-    stack,
+    signedIn: page,
   }) => {
-    await signIn(page, stack);
-    for (const { tab, bookButton, firstSort, thumbs } of tabs) {
-      const panel = await openTab(page, tab);
+    for (const { tab: name, bookButton, firstSort, thumbs } of tabs) {
+      const panel = await openTab(page, name);
       await waitForCards(panel);
-      await expect(panel.getByRole('button', { name: 'Book', exact: true })).toHaveCount(bookButton ? 1 : 0);
+      const addBook = panel.getByRole('button', { name: 'Book', exact: true });
+      await expect(addBook).toHaveCount(bookButton ? 1 : 0);
+      // Labels as written: "Book", not Material's "BOOK".
+      if (bookButton) await expect(addBook).toHaveCSS('text-transform', 'none');
+      // The drop-down keeps a margin from the screen edge, as the cards do.
+      expect((await box(sortShown(panel))).x).toBeGreaterThanOrEqual((await box(cards(panel).first())).x);
       await expect(panel.locator('ion-select[title="Sort by"]')).toHaveJSProperty('value', 'default');
       await expect(sortShown(panel)).toHaveText(firstSort);
       const rows = await drawnRows(panel);
       expect(
         rows.every((r) => r.thumbs === thumbs),
-        `${tab} thumbs`,
+        `${name} thumbs`,
       ).toBe(true);
     }
     // The button opens the suggestion page, which has a way back.
     const library = await openTab(page, 'Library');
     await library.getByRole('button', { name: 'Book', exact: true }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
     await expect(cards(library).first()).toBeVisible();
   });
 
   test('thumbs on a recommended book are stored by the service and shown again after a restart', async ({
     page,
-    stack,
-    loginAs,
+    recommended: firstRecommended,
+    reader: client,
   }) => {
-    const client = await readerClient(loginAs, stack);
     /** The reader's stored value for a book, or null when the book is no longer recommended. */
     const feedbackOf = async (bookId: number): Promise<number | null> => {
       const first = await client.listPage('/recommended-books', {});
@@ -164,16 +151,14 @@ test.describe('browsing the catalogue', () => {
       return null;
     };
 
-    await signIn(page, stack);
-    let recommended = await openTab(page, 'Recommended');
-    await waitForCards(recommended);
+    let recommended = firstRecommended;
     const before = await serviceTitles(client, '/recommended-books', {});
     const [likedId, dislikedId] = before.ids as [number, number];
     expect(await feedbackOf(likedId)).toBe(0);
 
     const thumbs = (scope: Locator, index: number) => ({
-      up: rowAt(scope, index).getByRole('button', { name: 'Thumbs up' }),
-      down: rowAt(scope, index).getByRole('button', { name: 'Thumbs down' }),
+      up: rowAt(scope, index).getByRole('button', { name: 'Thumbs up', exact: true }),
+      down: rowAt(scope, index).getByRole('button', { name: 'Thumbs down', exact: true }),
     });
     const liked = thumbs(recommended, 0);
     await expect(liked.up).toHaveAttribute('aria-pressed', 'false');
@@ -214,14 +199,10 @@ test.describe('browsing the catalogue', () => {
 
   test("a card's title opens its book page, and back returns to the list where it was", async ({
     page,
-    stack,
-    loginAs,
+    library,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const client = await readerClient(loginAs, stack);
-    const requests = recordPageRequests(page, '/fetch-books');
-    await signIn(page, stack);
-    const library = await openTab(page, 'Library');
-    await waitForCards(library);
     const expected = await serviceTitles(client, '/fetch-books', {}, 2);
 
     const target = PAGE_SIZE + 5;
@@ -233,11 +214,12 @@ test.describe('browsing the catalogue', () => {
     await rowAt(library, target)
       .getByRole('button', { name: expected.titles[target] as string, exact: true })
       .click();
-    await expect(page.getByRole('heading', { name: `Book ${expected.ids[target]}` })).toBeVisible();
+    const bookPage = page.getByRole('heading', { name: `Book ${expected.ids[target]}`, exact: true });
+    await expect(bookPage).toBeVisible();
     await expect(listScroll(library)).not.toBeInViewport();
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: `Book ${expected.ids[target]}` })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(bookPage).toHaveCount(0);
     await expect(rowAt(library, target)).toBeInViewport();
     expect((await scrollMetrics(library)).top).toBeCloseTo(before.top, -1);
     await expect(rowAt(library, target).getByRole('article')).toHaveAttribute(

@@ -1,36 +1,23 @@
+// Sorting and filtering the Library: every sort option both ways, genres by
+// combine rule, tag search, exact title and rating range, Cancel and Clear.
 import { test, expect } from '../support/fixtures.js';
+import type { ServiceClient } from '../support/app.js';
 import {
-  ServiceClient,
   chooseOption,
   collectRows,
   drawnRows,
   filterSection,
   filterSheet,
   openFilters,
-  openTab,
-  recordPageRequests,
   serviceTitles,
-  signIn,
   sortShown,
-  waitForCards,
   type DrawnRow,
   type References,
 } from '../support/app.js';
-import type { Locator, Page } from '@playwright/test';
-import type { Stack } from '../support/stack.js';
+import type { Locator } from '@playwright/test';
 
 type Tree = Record<string, unknown>;
 type Order = 'asc' | 'desc';
-
-/** Opens the Library and returns it with the reader's direct line to the service. */
-async function library(page: Page, stack: Stack, loginAs: (u: string) => Promise<{ token: string }>) {
-  const client = new ServiceClient(stack, (await loginAs('reader')).token);
-  const requests = recordPageRequests(page, '/fetch-books');
-  await signIn(page, stack);
-  const panel = await openTab(page, 'Library');
-  await waitForCards(panel);
-  return { client, requests, panel };
-}
 
 /**
  * Waits until the list shows what the service answers for this sort and filter: the drawn rows
@@ -70,18 +57,18 @@ const field = (fieldName: string, operator: string, value: unknown) => ({
 
 test.describe('sorting and filtering the Library', () => {
   test("every sort option, in both directions, lists the books in the service's order", async ({
-    page,
     stack,
-    loginAs,
+    library: panel,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const { client, requests, panel } = await library(page, stack, loginAs);
     const options = (
       (await (await fetch(`${stack.serviceUrl}/api/sort-options`)).json()) as Record<string, Record<string, string>>
     )['/fetch-books'] as Record<string, string>;
     expect(Object.keys(options)).toHaveLength(9);
 
     const select = panel.locator('ion-select[title="Sort by"]');
-    const direction = panel.getByRole('button', { name: 'Sort direction' });
+    const direction = panel.getByRole('button', { name: 'Sort direction', exact: true });
     let order: Order = 'desc';
     const monotone = (rows: DrawnRow[], pick: (r: DrawnRow) => number) => {
       const values = rows.map(pick);
@@ -132,10 +119,10 @@ test.describe('sorting and filtering the Library', () => {
   ];
   test('two genres included and a third excluded: every listed book follows the combine rule', async ({
     page,
-    stack,
-    loginAs,
+    library: panel,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const { client, requests, panel } = await library(page, stack, loginAs);
     const refs = await client.references();
     const [a, b, c] = [refs.genres[0], refs.genres[1], refs.genres[4]].map(
       (g) => (g as { genre_name: string }).genre_name,
@@ -158,7 +145,7 @@ test.describe('sorting and filtering the Library', () => {
       await chooseOption(genres.locator(`ion-select[title="Genres combine"]`), combine);
 
       const asked = requests.bodies.length;
-      await sheet.getByRole('button', { name: 'Apply' }).click();
+      await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
       await expect(filterSheet(page)).toHaveCount(0);
       const tree = {
         conditions: [
@@ -194,17 +181,16 @@ test.describe('sorting and filtering the Library', () => {
   });
 
   test('a tag search narrows from "Too many matches" to chips, and a chosen tag can be switched to excluded', async ({
-    page,
-    stack,
-    loginAs,
+    library: panel,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const { client, requests, panel } = await library(page, stack, loginAs);
     const refs = await client.references();
     const { broad, narrow, matches } = tagSearchTexts(refs);
 
     const sheet = await openFilters(panel);
     const tags = filterSection(sheet, 'Tags');
-    const results = tags.getByRole('region', { name: 'Matching tags' });
+    const results = tags.getByRole('region', { name: 'Matching tags', exact: true });
     const search = tags.locator('ion-searchbar input');
     await expect(results).toContainText('Start typing to see matching tags.');
     await search.pressSequentially(broad);
@@ -220,14 +206,14 @@ test.describe('sorting and filtering the Library', () => {
     // Chosen tags leave the results and show in the selected row, where a tap excludes them.
     await expect(results.getByRole('button', { name: chosen, exact: true })).toHaveCount(0);
     const selected = tags
-      .getByRole('list', { name: 'Selected tags' })
+      .getByRole('list', { name: 'Selected tags', exact: true })
       .getByRole('button', { name: chosen, exact: true });
     await expect(selected).toHaveAttribute('data-state', 'included');
     await selected.click();
     await expect(selected).toHaveAttribute('data-state', 'excluded');
 
     const asked = requests.bodies.length;
-    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
     const tree = {
       conditions: [
         {
@@ -241,21 +227,20 @@ test.describe('sorting and filtering the Library', () => {
   });
 
   test('a title search with "Exact" and a rating range list what the service finds for them', async ({
-    page,
-    stack,
-    loginAs,
+    library: panel,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const { client, requests, panel } = await library(page, stack, loginAs);
     // A title that reads on screen as stored, so that typing it asks for the stored text.
     const first = await serviceTitles(client, '/fetch-books', {}, 2);
     const title = first.books.map((b) => b.english_title).find((t) => /^[A-Za-z ]+$/.test(t)) as string;
     expect(title).toBeTruthy();
 
     let sheet = await openFilters(panel);
-    await filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title' }).fill(title);
+    await filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title', exact: true }).fill(title);
     await chooseOption(filterSection(sheet, 'Title').locator('ion-select[title="Match Type"]'), 'Exact');
     let asked = requests.bodies.length;
-    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
     const exact = { conditions: [{ op: 'AND', conditions: [field('title', '=', title)] }] };
     expect((await nextTree(requests, asked)).filter).toEqual(exact);
     const { rows } = await expectListed(panel, client, { sort_by: 'default', order: 'desc', filter: exact });
@@ -263,12 +248,12 @@ test.describe('sorting and filtering the Library', () => {
 
     // Now a rating range instead of the title.
     sheet = await openFilters(panel);
-    await filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title' }).fill('');
+    await filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title', exact: true }).fill('');
     const rating = filterSection(sheet, 'Rating');
-    await rating.getByRole('textbox', { name: 'Rating min' }).fill('4');
-    await rating.getByRole('textbox', { name: 'Rating max' }).fill('4.5');
+    await rating.getByRole('textbox', { name: 'Rating min', exact: true }).fill('4');
+    await rating.getByRole('textbox', { name: 'Rating max', exact: true }).fill('4.5');
     asked = requests.bodies.length;
-    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
     const range = { conditions: [{ op: 'AND', conditions: [{ op: 'RANGE', field: 'rating', min: 4, max: 4.5 }] }] };
     expect((await nextTree(requests, asked)).filter).toEqual(range);
     const listed = await expectListed(panel, client, { sort_by: 'default', order: 'desc', filter: range });
@@ -284,14 +269,14 @@ test.describe('sorting and filtering the Library', () => {
 
   test('"Cancel" and "Clear" keep what was edited for the next opening; the list keeps the applied filter', async ({
     page,
-    stack,
-    loginAs,
+    library: panel,
+    libraryRequests: requests,
+    reader: client,
   }) => {
-    const { client, requests, panel } = await library(page, stack, loginAs);
     const genre = (await client.references()).genres[2]?.genre_name as string;
     const controls = (sheet: Locator) => ({
-      title: filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title' }),
-      ratingMin: filterSection(sheet, 'Rating').getByRole('textbox', { name: 'Rating min' }),
+      title: filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title', exact: true }),
+      ratingMin: filterSection(sheet, 'Rating').getByRole('textbox', { name: 'Rating min', exact: true }),
       genre: filterSection(sheet, 'Genres').getByRole('button', { name: genre, exact: true }),
     });
     const quiet = async (asked: number) => {
@@ -306,7 +291,7 @@ test.describe('sorting and filtering the Library', () => {
     await c.ratingMin.fill('3');
     await c.genre.click();
     let asked = requests.bodies.length;
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(filterSheet(page)).toHaveCount(0);
     await quiet(asked);
 
@@ -315,7 +300,7 @@ test.describe('sorting and filtering the Library', () => {
     await expect(c.title).toHaveValue('Frozen');
     await expect(c.ratingMin).toHaveValue('3');
     await expect(c.genre).toHaveAttribute('data-state', 'included');
-    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
     const applied = {
       conditions: [
         { op: 'AND', conditions: [field('title', 'LIKE', 'Frozen')] },
@@ -329,9 +314,9 @@ test.describe('sorting and filtering the Library', () => {
     // An edit that is cancelled is not what the list uses: a new sort direction still sends the applied tree.
     sheet = await openFilters(panel);
     await controls(sheet).title.fill('Knight');
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
     asked = requests.bodies.length;
-    await panel.getByRole('button', { name: 'Sort direction' }).click();
+    await panel.getByRole('button', { name: 'Sort direction', exact: true }).click();
     expect(await nextTree(requests, asked)).toMatchObject({ order: 'asc', filter: applied });
     await expectListed(panel, client, { sort_by: 'default', order: 'asc', filter: applied });
 
@@ -340,27 +325,31 @@ test.describe('sorting and filtering the Library', () => {
     c = controls(sheet);
     await expect(c.title).toHaveValue('Knight');
     asked = requests.bodies.length;
-    await sheet.getByRole('button', { name: 'Clear' }).click();
+    await sheet.getByRole('button', { name: 'Clear', exact: true }).click();
     await expect(c.title).toHaveValue('');
     await expect(c.ratingMin).toHaveValue('');
     await expect(c.genre).toHaveAttribute('data-state', 'neutral');
     await expect(filterSheet(page)).toBeVisible();
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
     await quiet(asked);
 
     sheet = await openFilters(panel);
     c = controls(sheet);
     await expect(c.title).toHaveValue('');
     await expect(c.genre).toHaveAttribute('data-state', 'neutral');
-    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
     expect((await nextTree(requests, asked)).filter).toEqual({ conditions: [] });
     await expectListed(panel, client, { sort_by: 'default', order: 'asc', filter: {} });
   });
 
   // No screen opens a list with initial filters yet: the book page's genre and tag links that do
   // are still to come (the page shows only the book's id for now).
-  test.fixme('a list opened with initial filters loads filtered without a tap', async ({ page, stack, loginAs }) => {
-    const { client, requests, panel } = await library(page, stack, loginAs);
+  test.fixme('a list opened with initial filters loads filtered without a tap', async ({
+    page,
+    library: panel,
+    libraryRequests: requests,
+    reader: client,
+  }) => {
     const first = (await serviceTitles(client, '/fetch-books', {})).books[0] as { book_id: number; genres: number[] };
     const refs = await client.references();
     const genre = refs.genres.find((g) => g.id === first.genres[0]) as { id: number; genre_name: string };

@@ -1,8 +1,13 @@
+// Signing in through the development account chooser: success, a cancelled
+// chooser, an identity without an account, and the way to registration.
 import { test, expect, openApp } from '../support/fixtures.js';
-import type { Page } from '@playwright/test';
+import { accountChooser as chooser, box, signInButton, tab } from '../support/app.js';
+import type { Locator, Page } from '@playwright/test';
 
-const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
-const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
+const account = (page: Page, email: string) =>
+  chooser(page).getByRole('button', { name: new RegExp(`\\b${email.replace(/[.]/g, '\\.')}$`) });
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 
 async function openChooser(page: Page) {
   await expect(signInButton(page)).toBeEnabled();
@@ -21,18 +26,26 @@ test.describe('signing in', () => {
     expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await openChooser(page);
-    await expect(chooser(page).getByRole('button', { name: /stranger@quorbly\.test/ })).toBeVisible();
-    await chooser(page)
-      .getByRole('button', { name: /reader@quorbly\.test/ })
-      .click();
+    await expect(account(page, 'stranger@quorbly.test')).toBeVisible();
+    // The chooser covers the spinner dialog behind it: no band of it shows at the sides.
+    const spinner = await box(page.locator('.quorbly-popup-dialog > .quorbly-popup-body'));
+    const chosen = await box(chooser(page));
+    expect(chosen.x).toBeLessThanOrEqual(spinner.x);
+    expect(chosen.x + chosen.width).toBeGreaterThanOrEqual(spinner.x + spinner.width);
+    await account(page, 'reader@quorbly.test').click();
 
-    await expect(page.getByText('Successfully Sign In')).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Trending' })).toHaveAttribute('aria-selected', 'true');
+    const toast = page.getByText('Successfully Sign In', { exact: true });
+    await expect(toast).toBeVisible();
+    await expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
     await expect(signInButton(page)).toHaveCount(0);
+    // The toast sits above the tab bar, not over its labels.
+    const bar = await box(page.getByRole('tablist', { name: 'Main menu', exact: true }));
+    const strip = page.locator('ion-toast.quorbly-toast .toast-wrapper');
+    await expect.poll(async () => (await box(strip)).y + (await box(strip)).height).toBeLessThanOrEqual(bar.y);
 
     // Sign-in was replaced, not covered: the browser's back leaves the app.
     await page.goBack().catch(() => undefined);
-    await expect(page.getByText('Quorbly was closed.')).toBeVisible();
+    await expect(page.getByText('Quorbly was closed.', { exact: true })).toBeVisible();
     await expect(signInButton(page)).toHaveCount(0);
   });
 
@@ -42,10 +55,10 @@ test.describe('signing in', () => {
   }) => {
     await openApp(page, stack);
     await openChooser(page);
-    await chooser(page).getByRole('button', { name: 'Cancel' }).click();
+    await button(chooser(page), 'Cancel').click();
 
-    const reason = page.getByRole('dialog', { name: 'Sign in error' });
-    const noToken = page.getByRole('dialog', { name: 'ID Token is null' });
+    const reason = dialog(page, 'Sign in error');
+    const noToken = dialog(page, 'ID Token is null');
     await expect(noToken).toContainText('Please retry, or report bug if persists');
     await expect(reason).toContainText('No account selected');
     // The spinner is gone and the second dialog sits on top of the first.
@@ -53,34 +66,32 @@ test.describe('signing in', () => {
     await expect(open).toHaveCount(2);
     await expect(open.nth(0)).toContainText('Sign in error');
     await expect(open.nth(1)).toContainText('ID Token is null');
-    await noToken.getByRole('button', { name: 'OK' }).click();
+    await button(noToken, 'OK').click();
     await expect(noToken).toHaveCount(0);
-    await reason.getByRole('button', { name: 'OK' }).click();
+    await button(reason, 'OK').click();
     await expect(reason).toHaveCount(0);
 
-    await expect(page.getByRole('button', { name: 'Register' })).toBeEnabled();
+    await expect(button(page, 'Register')).toBeEnabled();
     await openChooser(page);
   });
 
   test("an identity without an account gets the service's 401 and stays on sign-in", async ({ page, stack }) => {
     await openApp(page, stack);
     await openChooser(page);
-    await chooser(page)
-      .getByRole('button', { name: /stranger@quorbly\.test/ })
-      .click();
+    await account(page, 'stranger@quorbly.test').click();
 
-    const dialog = page.getByRole('dialog', { name: 'Error 401' });
-    await expect(dialog).toContainText('No account is linked to this Google account. Please register first.');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    const refused = dialog(page, 'Error 401');
+    await expect(refused).toContainText('No account is linked to this Google account. Please register first.');
+    await button(refused, 'OK').click();
     await expect(signInButton(page)).toBeEnabled();
-    await expect(page.getByText('Successfully Sign In')).toHaveCount(0);
+    await expect(page.getByText('Successfully Sign In', { exact: true })).toHaveCount(0);
   });
 
   test('"Register" opens the information sheet above sign-in', async ({ page, stack }) => {
     await openApp(page, stack);
-    await page.getByRole('button', { name: 'Register' }).click();
-    await expect(page.getByRole('heading', { name: 'Participant Information Sheet' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await button(page, 'Register').click();
+    await expect(page.getByRole('heading', { name: 'Participant Information Sheet', exact: true })).toBeVisible();
+    await button(page, 'Back').click();
     await expect(signInButton(page)).toBeVisible();
   });
 });

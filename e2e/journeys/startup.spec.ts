@@ -1,12 +1,17 @@
+// Journeys from a cold start: the sign-in gate, a stored login, and what the
+// start-up shows when the service is down, failing or newer than the app.
 import { test, expect } from '../support/fixtures.js';
+import { signIn, signInButton, tab } from '../support/app.js';
 import type { Page, Route } from '@playwright/test';
 
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 async function signInScreen(page: Page) {
-  await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+  await expect(signInButton(page)).toBeVisible();
 }
+
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 
 test.describe('start-up and the sign-in gate', () => {
   test('a new user reaches the sign-in screen', async ({ page, stack }) => {
@@ -16,30 +21,23 @@ test.describe('start-up and the sign-in gate', () => {
   });
 
   test('a stored login opens the main menu on the next start', async ({ page, stack }) => {
-    await page.goto(stack.appUrl);
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await page
-      .getByRole('dialog', { name: 'Choose an account' })
-      .getByRole('button', { name: /reader@quorbly\.test/ })
-      .click();
-    await expect(
-      page.getByRole('tab', { name: 'Trending' }).or(page.getByRole('button', { name: 'Trending' })),
-    ).toBeVisible();
+    await signIn(page, stack);
     await page.reload();
-    await expect(
-      page.getByRole('tab', { name: 'Trending' }).or(page.getByRole('button', { name: 'Trending' })),
-    ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(0);
+    await expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
+    await expect(signInButton(page)).toHaveCount(0);
   });
 
   test('the service being down shows the start-up error screen with the failure', async ({ page, stack }) => {
     await stack.stopService();
     try {
       await page.goto(stack.appUrl);
-      await expect(page.getByText('Startup Error').first()).toBeVisible();
+      await expect(page.getByText('Startup Error', { exact: true })).toBeVisible();
       await expect(page.getByText(/An error occurred during startup:/)).toBeVisible();
       await expect(page.getByText(/Stack Trace:/)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Contact Developer' })).toBeVisible();
+      const contact = page.getByRole('button', { name: 'Contact Developer', exact: true });
+      await expect(contact).toBeVisible();
+      // Drawn as written, not in Material's capitals.
+      await expect(contact).toHaveCSS('text-transform', 'none');
     } finally {
       await stack.startService();
     }
@@ -80,11 +78,10 @@ test.describe('start-up and the sign-in gate', () => {
       else await route.continue();
     });
     await page.goto(stack.appUrl);
-    const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-    await expect(dialog.getByText('Error Status 500')).toBeVisible();
-    await expect(dialog.getByText('Boom: disk full')).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Quit App' })).toBeVisible();
-    await dialog.getByRole('button', { name: 'Retry' }).click();
+    const failed = dialog(page, 'Error Status 500');
+    await expect(failed.getByText('Boom: disk full', { exact: true })).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'Quit App', exact: true })).toHaveCSS('text-transform', 'none');
+    await failed.getByRole('button', { name: 'Retry', exact: true }).click();
     await signInScreen(page);
     expect(calls).toBe(2);
   });
@@ -92,16 +89,17 @@ test.describe('start-up and the sign-in gate', () => {
   test('an app build below the service build asks for an update', async ({ page, stack }) => {
     await page.route('**/api/app-build', (route) => json(route, 200, { build: '999' }));
     await page.goto(stack.appUrl);
-    const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-    await expect(dialog.getByText('Update Available')).toBeVisible();
+    const update = dialog(page, 'Update Available');
     await expect(
-      dialog.getByText('A new version of the app is available. Please update your app from the Play Store.'),
+      update.getByText('A new version of the app is available. Please update your app from the Play Store.', {
+        exact: true,
+      }),
     ).toBeVisible();
     // Not dismissible: a tap outside and the back action leave it open.
     await page.mouse.click(5, 5);
     await page.goBack().catch(() => undefined);
-    await expect(dialog.getByText('Update Available')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Open Play Store' }).click();
+    await expect(update).toBeVisible();
+    await update.getByRole('button', { name: 'Open Play Store', exact: true }).click();
     await signInScreen(page);
   });
 });

@@ -1,6 +1,6 @@
-// Steps and oracles shared by the catalogue journeys: signing in through the
-// real screens, finding a tab's list and its cards, and asking the service
-// directly what a list must show.
+// Steps and oracles shared by the journeys: signing in through the real
+// screens, finding a tab's list and its cards, and asking the service directly
+// what a list must show. Every locator names one element.
 import { decodeHTML } from 'entities';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Stack } from './stack.js';
@@ -10,28 +10,53 @@ export type TabName = 'Trending' | 'Library' | 'Shelf' | 'Recommended' | 'Profil
 /** Opens the app and signs in with the chooser's account for `email`; ends on the main menu (Trending). */
 export async function signIn(page: Page, stack: Stack, email = 'reader@quorbly.test'): Promise<void> {
   await page.goto(stack.appUrl);
-  const button = page.getByRole('button', { name: 'Sign in with Google' });
+  const button = signInButton(page);
   await expect(button).toBeEnabled();
   await button.click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.getByRole('button', { name: new RegExp(email.replace(/[.]/g, '\\.')) }).click();
-  await expect(page.getByRole('tab', { name: 'Trending' })).toHaveAttribute('aria-selected', 'true');
+  await accountChooser(page)
+    .getByRole('button', { name: new RegExp(`\\b${email.replace(/[.]/g, '\\.')}$`) })
+    .click();
+  await expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
+}
+
+export function signInButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Sign in with Google', exact: true });
+}
+
+/** The development sign-in's account chooser. */
+export function accountChooser(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Choose an account', exact: true });
+}
+
+/**
+ * A main menu tab's entry in the bottom bar. By role and exact name: the sort drop-down's
+ * label ("Sort by, Trending") holds a tab's name too.
+ */
+export function tab(page: Page, name: TabName): Locator {
+  return page.getByRole('tab', { name, exact: true });
 }
 
 export async function openTab(page: Page, name: TabName): Promise<Locator> {
-  await page.getByRole('tab', { name }).click();
-  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  await tab(page, name).click();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
   return tabPanel(page, name);
 }
 
 /** The tab's panel (the other tabs stay mounted but hidden). */
 export function tabPanel(page: Page, name: TabName): Locator {
-  return page.getByRole('tabpanel', { name });
+  return page.getByRole('tabpanel', { name, exact: true });
 }
 
 /** The scrolling area of the list inside `scope`. */
 export function listScroll(scope: Locator): Locator {
   return scope.getByTestId('book-list-scroll');
+}
+
+/** Where `locator` is drawn now; fails when it is not on the page. */
+export async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error(`${locator.toString()} is not drawn`);
+  return found;
 }
 
 /** The cards currently drawn (the list only draws the rows near the viewport). */
@@ -142,21 +167,6 @@ export class ServiceClient {
     await response.arrayBuffer();
     return response.status === 200;
   }
-}
-
-/** Records the list page requests the app sends to `endpoint` (page numbers, in order). */
-export function recordPageRequests(
-  page: Page,
-  endpoint: string,
-): { pages: number[]; bodies: Record<string, unknown>[] } {
-  const record = { pages: [] as number[], bodies: [] as Record<string, unknown>[] };
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().endsWith(`/api${endpoint}`)) return;
-    const body = request.postDataJSON() as Record<string, unknown>;
-    record.bodies.push(body);
-    record.pages.push(Number(body.page));
-  });
-  return record;
 }
 
 export interface DrawnRow {
