@@ -10,7 +10,8 @@ export default defineConfig({
   testDir: './journeys',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
+  // Tests share nothing but their worker's service, so a long file spreads over the workers.
+  fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
   retries: 0,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],

@@ -5,7 +5,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-export const defaultDistDir = resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+// QUORBLY_APP_DIST points at another build, so a run is not disturbed by a rebuild of app/dist beside it.
+export const defaultDistDir = process.env.QUORBLY_APP_DIST ?? resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
