@@ -1,4 +1,7 @@
-import { render, screen } from '@testing-library/react';
+// The root application: its title, its navigator and what every screen in it can reach.
+
+import { useQueryClient } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { installPlatform, resetPlatform } from '../../platform/platform';
@@ -25,4 +28,14 @@ it('starts the gate in the app navigator under the title "Quorbly"', async () =>
   expect(await screen.findByRole('button', { name: 'Sign in with Google' }, { timeout: 5000 })).toBeInTheDocument();
   expect(document.title).toBe('Quorbly');
   expect(navigatorKey.current?.routes()).toHaveLength(1);
+});
+
+it('gives every screen of the navigator, pushed ones too, the query client', async () => {
+  function ProbeScreen() {
+    return <p>{useQueryClient().getDefaultOptions().queries?.retry === false ? 'no retries' : 'retries'}</p>;
+  }
+  render(<MyApp />);
+  await screen.findByRole('button', { name: 'Sign in with Google' }, { timeout: 5000 });
+  act(() => void navigatorKey.current?.push(<ProbeScreen />));
+  expect(screen.getByText('no retries')).toBeInTheDocument();
 });

@@ -1,8 +1,10 @@
-// The root application: one navigator whose first screen is the sign-in gate.
+// The root application: one navigator whose first screen is the sign-in gate,
+// under the query client that every screen's data goes through.
 
 import { IonApp } from '@ionic/react';
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { NavigatorRoot, type RouteObserver } from '../../core/navigation';
+import { QueryProvider } from '../../core/query/QueryProvider';
 import { AuthCheck } from './AuthCheck';
 
 // Keeps the top and bottom insets (status bar, gesture bar) but not the side
@@ -45,7 +47,9 @@ export function MyApp({ observers = [] }: MyAppProps) {
   return (
     <IonApp>
       <AppFrame>
-        <NavigatorRoot home={<AuthCheck />} observers={observers} />
+        <QueryProvider>
+          <NavigatorRoot home={<AuthCheck />} observers={observers} />
+        </QueryProvider>
       </AppFrame>
     </IonApp>
   );
