@@ -1,3 +1,5 @@
+// The shared toast: a short message presented through Ionic's controller and
+// styled in ui.css (above the main menu's bar while it is on screen).
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import './ui.css';
