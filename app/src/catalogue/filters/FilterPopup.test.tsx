@@ -1,15 +1,16 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookRepository } from '../BookRepository';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../api/json';
+import { createQueryClient } from '../../core/query/queryClient';
+import type { FakeService } from '../../test/fakeService';
+import { renderScreen, startCatalogue, stopCatalogue } from '../testing/catalogueTestbed';
 import { FilterPopup } from './FilterPopup';
 import { parseFilterReferences } from './references';
 import type { FilterSettings } from './settingsMap';
 
-vi.mock('../BookRepository', () => ({ BookRepository: { getReferences: vi.fn(() => Promise.resolve({})) } }));
-
 // Ten tags share "magi", an eleventh shares only "mag".
 const magicTags = 'ABCDEFGHIJ'.split('').map((letter, i) => ({ id: i + 1, tag_name: `Magic ${letter}` }));
-const references = parseFilterReferences({
+const tables: JsonObject = {
   genres: [
     { id: 7, genre_name: 'Fantasy' },
     { id: 8, genre_name: 'Romance' },
@@ -20,20 +21,26 @@ const references = parseFilterReferences({
     { id: 3, country_name: 'Korea' },
     { id: 4, country_name: 'China' },
   ],
-});
+};
+const references = parseFilterReferences(tables);
 
 /** Renders the popup and waits until Ionic has drawn its fields (they hydrate after mounting). */
-async function openPopup(activeFilters: FilterSettings, immediateApply = false) {
+async function openPopup(
+  activeFilters: FilterSettings,
+  immediateApply = false,
+  { shown = references, client = createQueryClient() } = {},
+) {
   const onApply = vi.fn();
   const onCancel = vi.fn();
-  const view = render(
+  const view = renderScreen(
     <FilterPopup
       activeFilters={activeFilters}
-      references={references}
+      references={shown}
       onApply={onApply}
       onCancel={onCancel}
       immediateApply={immediateApply}
     />,
+    client,
   );
   await screen.findByLabelText('Views max', { selector: 'input' });
   await screen.findByPlaceholderText(/tags/);
@@ -47,7 +54,11 @@ const type = (element: HTMLElement, value: string) => fireEvent.input(element, {
 const choose = (select: HTMLElement, value: string) =>
   fireEvent(select, new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
 
-beforeEach(() => vi.mocked(BookRepository.getReferences).mockClear());
+let service: FakeService;
+beforeEach(async () => {
+  service = await startCatalogue({ references: tables });
+});
+afterEach(() => stopCatalogue());
 
 describe('FilterPopup', () => {
   it('shows the fourteen sections in order, each with an include toggle', async () => {
@@ -72,7 +83,47 @@ describe('FilterPopup', () => {
     expect(screen.getAllByTitle('Include')).toHaveLength(14);
     expect(field('Rating min')).toHaveAttribute('inputmode', 'decimal');
     expect(field('Views max')).toBeInTheDocument();
-    expect(BookRepository.getReferences).toHaveBeenCalled();
+    await waitFor(() => expect(service.count('/fetch-references')).toBe(1));
+  });
+
+  it('asks for the reference tables only while the run does not hold them yet', async () => {
+    const client = createQueryClient();
+    const first = await openPopup({}, false, { client });
+    await waitFor(() => expect(service.count('/fetch-references')).toBe(1));
+    first.unmount();
+    await openPopup({}, false, { client });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(service.count('/fetch-references')).toBe(1);
+  });
+
+  it('shows reference names repaired, searches tags on what it shows and sends the stored names', async () => {
+    const shown = parseFilterReferences({
+      genres: [{ id: 1, genre_name: 'Crime &amp; Detective' }],
+      tags: [{ id: 2, tag_name: 'Caf\u00c3\u00a9 Owner' }],
+      book_types: [{ id: 3, type_name: 'Web &amp; Light' }],
+    });
+    const { onApply } = await openPopup({}, false, { shown });
+    fireEvent.click(within(section('Genres')).getByRole('button', { name: 'Crime & Detective' }));
+    expect(within(section('Novel Type')).getByRole('checkbox', { name: 'Web & Light' })).toBeInTheDocument();
+    expect(screen.queryByText(/&amp;/)).toBeNull();
+
+    fireEvent(
+      screen.getByPlaceholderText(/tags/),
+      new CustomEvent('ionInput', { detail: { value: 'caf\u00e9' }, bubbles: true }),
+    );
+    fireEvent.click(
+      await within(screen.getByRole('region', { name: 'Matching tags' })).findByRole('button', {
+        name: 'Caf\u00e9 Owner',
+      }),
+    );
+    expect(
+      within(screen.getByRole('list', { name: 'Selected tags' })).getByRole('button', { name: 'Caf\u00e9 Owner' }),
+    ).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('Apply'));
+    const sent = JSON.stringify(onApply.mock.calls[0]?.[0]);
+    expect(sent).toContain('"value":["Crime &amp; Detective"]');
+    expect(sent).toContain('"value":["Caf\u00c3\u00a9 Owner"]');
   });
 
   it('narrows the tag search from "Too many matches" to ten chips, and the hint texts follow the search', async () => {

@@ -3,6 +3,7 @@
 // is written into the shared settings map at once, so the next opening shows the
 // controls as they were left, applied or not.
 
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -16,8 +17,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { ban, checkmarkCircle, close, closeCircle } from 'ionicons/icons';
-import { failureText } from '../../api/failures';
-import { BookRepository } from '../BookRepository';
+import { prefetchReferenceTables } from '../catalogueQueries';
 import { afterFirstFrame } from './afterFirstFrame';
 import type { FilterOp, FilterTree } from './FilterSortData';
 import { filterSections, type MatchType, type NameSectionId, type SectionSpec } from './filterSections';
@@ -76,12 +76,11 @@ export function FilterPopup({
     setState(next);
   };
 
+  const queryClient = useQueryClient();
   useEffect(() => {
-    // Warms the repository's tables for the run; the popup works on the tables it was given.
-    BookRepository.getReferences().catch((error: unknown) => {
-      console.error(`Error fetching references: ${failureText(error)}`);
-    });
-  }, []);
+    // Warms the tables for the run (one request at most); the popup works on the tables it was given.
+    void prefetchReferenceTables(queryClient);
+  }, [queryClient]);
 
   useEffect(() => {
     if (!immediateApply) return undefined;

@@ -1,17 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../api/ApiService';
 import type { JsonObject } from '../../api/json';
-import { renderWithNavigator } from '../../core/navigation/testing';
+import { NetworkError } from '../../platform/errors';
+import { jsonResponse, type FakeRoute, type FakeService } from '../../test/fakeService';
+import { renderScreen, startCatalogue, stopCatalogue } from '../testing/catalogueTestbed';
 import type { FilterSortData } from './FilterSortData';
 import { FilterSortPanel } from './FilterSortPanel';
 import { parseFilterReferences } from './references';
 import type { FilterSettings } from './settingsMap';
 import { defaultSortOptions, sortOptionsCache } from './sortOptions';
-
-vi.mock('../../api/ApiService', () => ({ ApiService: { get: vi.fn() } }));
-vi.mock('../BookRepository', () => ({ BookRepository: { getReferences: vi.fn(() => Promise.resolve({})) } }));
 
 const references = parseFilterReferences({
   genres: [
@@ -24,11 +22,19 @@ const references = parseFilterReferences({
 });
 
 const emptyTree = { op: 'AND', conditions: [] };
-const get = vi.mocked(ApiService.get);
+let service: FakeService;
+const sortOptionsAsked = () => service.requests('/sort-options').map((request) => request.method);
+const answer =
+  (body: JsonObject): FakeRoute =>
+  () =>
+    jsonResponse(body);
+const offline: FakeRoute = (request) => {
+  throw new NetworkError('Failed to fetch', request.http.url);
+};
 
 function renderPanel(initialFilters?: FilterSettings) {
   const onFilterChanged = vi.fn<(data: FilterSortData) => void>();
-  const view = renderWithNavigator(
+  const view = renderScreen(
     <FilterSortPanel
       references={references}
       endpoint="/fetch-books"
@@ -46,26 +52,31 @@ const sheet = () => screen.getByRole('dialog');
 const genreChip = (name: string) =>
   within(within(sheet()).getByRole('group', { name: 'Genres' })).getByRole('button', { name });
 
-beforeEach(() => {
-  sortOptionsCache.clear();
-  get.mockReset();
+beforeEach(async () => {
+  service = await startCatalogue();
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  stopCatalogue();
+});
 
 describe('FilterSortPanel sort options', () => {
-  it.each<[string, () => Promise<JsonObject>]>([
-    ['the request fails', () => Promise.reject(new Error('offline'))],
-    ['the answer is empty', () => Promise.resolve({})],
-    ['the answer lacks the path', () => Promise.resolve({ '/trending-books': { Hot: 'views' } })],
-    ['the value for the path is not an object', () => Promise.resolve({ '/fetch-books': ['Hot', 'views'] })],
-    ['the value for the path holds no option', () => Promise.resolve({ '/fetch-books': { Hot: 3 } })],
-  ])('offers the nine default options when %s', async (_case, answer) => {
+  it.each<[string, FakeRoute]>([
+    ['the network is down', offline],
+    ['the service fails', () => jsonResponse({ detail: 'down' }, 500)],
+    ['the answer is empty', answer({})],
+    ['the answer lacks the path', answer({ '/trending-books': { Hot: 'views' } })],
+    ['the value for the path is not an object', answer({ '/fetch-books': ['Hot', 'views'] })],
+    ['the value for the path holds no option', answer({ '/fetch-books': { Hot: 3 } })],
+  ])('offers the nine default options when %s', async (_case, route) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    get.mockImplementation(answer);
+    service.on('/sort-options', route);
     const { notifications } = renderPanel();
     await waitFor(() => expect(notifications()).toHaveLength(1));
-    expect(get).toHaveBeenCalledWith('/sort-options', { showError: false, autoRetry: false });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Asked once, and not again after a network failure.
+    expect(sortOptionsAsked()).toEqual(['GET']);
     expect(optionLabels()).toEqual([...defaultSortOptions.keys()]);
     expect(optionLabels()[0]).toBe('Relevance');
     expect(notifications()[0]).toMatchObject({ sortBy: 'default', order: 'desc', filter: emptyTree });
@@ -73,26 +84,29 @@ describe('FilterSortPanel sort options', () => {
 
   it('forgets a failed fetch so the next panel asks again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    get.mockRejectedValueOnce(new Error('offline'));
+    service.on('/sort-options', offline);
     const first = renderPanel();
     await waitFor(() => expect(first.notifications()).toHaveLength(1));
     expect(sortOptionsCache.size).toBe(0);
     first.unmount();
 
-    get.mockResolvedValueOnce({ '/fetch-books': { Newest: 'last_updated' } });
+    service.on('/sort-options', answer({ '/fetch-books': { Newest: 'last_updated' } }));
     renderPanel();
     await waitFor(() => expect(optionLabels()).toEqual(['Newest']));
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(sortOptionsAsked()).toHaveLength(2);
   });
 
   it("switches to the endpoint's own options when they arrive, without reloading the list", async () => {
-    let answer: (value: JsonObject) => void = () => {};
-    get.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    service.onJson('/sort-options', {
+      '/fetch-books': { 'Most Read': 'readers', Newest: 'last_updated' },
+      '/other': 'ignored',
+    });
+    const gate = service.hold('/sort-options');
     const { notifications } = renderPanel();
     await waitFor(() => expect(notifications()).toHaveLength(1));
     expect(notifications()[0]?.sortBy).toBe('default');
 
-    answer({ '/fetch-books': { 'Most Read': 'readers', Newest: 'last_updated' }, '/other': 'ignored' });
+    gate.release();
     await waitFor(() => expect(optionLabels()).toEqual(['Most Read', 'Newest']));
     expect(sortSelect()).toHaveProperty('value', 'readers');
     expect(notifications()).toHaveLength(1);
@@ -103,14 +117,12 @@ describe('FilterSortPanel sort options', () => {
     sortOptionsCache.set('/fetch-books', new Map([['Newest', 'last_updated']]));
     const { notifications } = renderPanel();
     await waitFor(() => expect(notifications()).toHaveLength(1));
-    expect(get).not.toHaveBeenCalled();
+    expect(service.count('/sort-options')).toBe(0);
     expect(notifications()[0]?.sortBy).toBe('last_updated');
   });
 });
 
 describe('FilterSortPanel notifications', () => {
-  beforeEach(() => get.mockResolvedValue({}));
-
   it('notifies once after the first frame, again for every direction flip and sort choice', async () => {
     const { notifications } = renderPanel();
     await waitFor(() => expect(notifications()).toHaveLength(1));

@@ -5,7 +5,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../api/json';
-import { renderWithNavigator } from '../../core/navigation/testing';
+import { render } from '@testing-library/react';
+import { NavigatorRoot } from '../../core/navigation/NavigatorRoot';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { QueryProvider } from '../../core/query/QueryProvider';
 import {
   installFakeService,
@@ -43,7 +45,17 @@ export function knownWithoutCover(service: FakeService, books: readonly JsonObje
   service.platform.boxes.seed(COVER_BOX, Object.fromEntries(ids.map((id) => [id, '404'])));
 }
 
-/** Renders a screen under a navigator and a fresh query client (or the given one). */
+/**
+ * Renders a screen under a navigator inside a fresh query client (or the given
+ * one), as the app nests them, so sheets and dialogs see the client too.
+ */
 export function renderScreen(screen: ReactNode, client?: QueryClient) {
-  return renderWithNavigator(<QueryProvider client={client}>{screen}</QueryProvider>);
+  const result = render(
+    <QueryProvider client={client}>
+      <NavigatorRoot home={screen} browserHistory={false} />
+    </QueryProvider>,
+  );
+  const navigator = navigatorKey.current;
+  if (navigator === null) throw new Error('The navigator did not mount');
+  return Object.assign(result, { navigator });
 }
