@@ -1,37 +1,43 @@
-// The gate's two outcomes are loaded on demand: which code a start fetches, and
-// when. Each case loads the gate afresh, so a module's first evaluation shows
-// that the start requested it.
+// The gate's two outcomes are loaded on demand: which screen's code a start
+// asks for, and when. The loaders are stand-ins that record each request.
+
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import { renderWithNavigator } from '../../core/navigation/testing';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import { createMemoryPlatform, jsonResponse } from '../../platform/testing/memoryPlatform';
 import type { HttpResponse } from '../../platform/types';
+import { AuthCheck, type GateOutcomes } from './AuthCheck';
 
-const loaded = { modules: [] as string[], signInFails: false };
+let loaded: string[];
+let signInFails: boolean;
+
+const outcomes: GateOutcomes = {
+  signedIn: async () => {
+    loaded.push('main menu');
+    return () => <h1>Main menu</h1>;
+  },
+  signedOut: async () => {
+    loaded.push('sign-in');
+    if (signInFails) throw new Error('Failed to fetch dynamically imported module');
+    return () => <button type="button">Sign in with Google</button>;
+  },
+};
 
 beforeEach(() => {
-  loaded.modules = [];
-  loaded.signInFails = false;
-  // A fresh module registry and fresh stand-ins, so each start evaluates what it loads.
-  vi.resetModules();
-  vi.doMock('../mainMenu/MainMenuScreen', () => {
-    loaded.modules.push('main menu');
-    return { MainMenuScreen: () => <h1>Main menu</h1> };
-  });
-  vi.doMock('../../accounts/SignInScreen', () => {
-    loaded.modules.push('sign-in');
-    if (loaded.signInFails) throw new Error('Failed to fetch dynamically imported module');
-    return { SignInScreen: () => <button type="button">Sign in with Google</button> };
-  });
+  loaded = [];
+  signInFails = false;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  ApiService.resetForTests();
+  resetPlatform();
+});
 
-/** A fresh gate over a memory platform whose agree-status answer waits for `release`. */
+/** A gate over a memory platform whose agree-status answer waits for `release`. */
 async function startGate(options: { storedLogin: boolean }) {
-  const { installPlatform } = await import('../../platform/platform');
-  const { createMemoryPlatform, jsonResponse } = await import('../../platform/testing/memoryPlatform');
-  const { ApiService } = await import('../../api/ApiService');
-  const { renderWithNavigator } = await import('../../core/navigation/testing');
-  const { AuthCheck } = await import('./AuthCheck');
   const p = createMemoryPlatform();
   installPlatform(p);
   if (options.storedLogin) {
@@ -43,7 +49,7 @@ async function startGate(options: { storedLogin: boolean }) {
   const agreeStatus = new Promise<HttpResponse>((resolve) => (release = () => resolve(jsonResponse({}))));
   p.http.handle((request) => (request.url.endsWith('/app-build') ? jsonResponse({ build: '1' }) : agreeStatus));
   await ApiService.init();
-  renderWithNavigator(<AuthCheck />);
+  renderWithNavigator(<AuthCheck outcomes={outcomes} />);
   return { release, requests: () => p.http.requests.map((r) => new URL(r.url).pathname) };
 }
 
@@ -65,19 +71,18 @@ it.each([
   async ({ storedLogin, likely, other, outcome }) => {
     const gate = await startGate({ storedLogin });
     await vi.waitFor(() => expect(gate.requests()).toContain('/api/agree-status'));
-    await vi.waitFor(() => expect(loaded.modules).toEqual([likely]));
+    await vi.waitFor(() => expect(loaded).toEqual([likely]));
     expect(screen.getByRole('progressbar', { name: 'Checking sign-in' })).toBeInTheDocument();
     gate.release();
     await outcome();
-    expect(loaded.modules).not.toContain(other);
+    expect(loaded).not.toContain(other);
   },
-  15_000,
 );
 
 it('fails the gate when the outcome’s code cannot be loaded', async () => {
-  loaded.signInFails = true;
+  signInFails = true;
   const gate = await startGate({ storedLogin: false });
   gate.release();
   expect(await screen.findByText('Error checking authentication status')).toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Sign in with Google' })).toBeNull();
-}, 15_000);
+});

@@ -1,15 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../api/ApiService';
 import { registerPolicyOutdatedDialog, resetApiHooks, type PolicyOutdatedRequest } from '../../api/hooks';
 import type { JsonValue } from '../../api/json';
 import { config } from '../../config';
-import { installPlatform, resetPlatform } from '../../platform/platform';
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
-import type { HttpResponse } from '../../platform/types';
 import { NavigatorRoot } from '../../core/navigation';
 import { renderWithNavigator } from '../../core/navigation/testing';
+import type { MemoryPlatform } from '../../platform/testing/memoryPlatform';
+import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { AuthCheck, type GateOutcomes } from './AuthCheck';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 
@@ -19,22 +17,13 @@ const outcomes: GateOutcomes = {
   signedOut: async () => () => <button type="button">Sign in with Google</button>,
 };
 
+let service: FakeService;
 let p: MemoryPlatform;
-let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>;
 
 beforeEach(async () => {
-  p = createMemoryPlatform();
-  installPlatform(p);
-  answers = {
-    '/app-build': () => jsonResponse({ build: '1' }),
-    '/agree-status': () => jsonResponse({}),
-  };
-  p.http.handle((request) => {
-    const answer = answers[request.url.slice(config.apiBase.length)];
-    if (answer === undefined) throw new Error(`unexpected ${request.url}`);
-    return answer();
-  });
-  await ApiService.init();
+  service = await installFakeService();
+  p = service.platform;
+  service.onJson('/app-build', { build: '1' }).onJson('/agree-status', {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -42,8 +31,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetApiHooks();
-  ApiService.resetForTests();
-  resetPlatform();
+  uninstallFakeService();
 });
 
 describe('checkAppBuild', () => {
@@ -52,7 +40,7 @@ describe('checkAppBuild', () => {
     ['an older server build', 11, '12'],
     ['a server build that is not a number', 'abc', '12'],
   ])('shows no dialog for %s', async (_label, server, app) => {
-    answers['/app-build'] = () => jsonResponse({ build: server });
+    service.onJson('/app-build', { build: server });
     p.device.build = app;
     renderWithNavigator(<p>home</p>);
     await checkAppBuild();
@@ -60,7 +48,7 @@ describe('checkAppBuild', () => {
   });
 
   it('asks for the update when the server knows a newer build, refuses the back action, and opens the store', async () => {
-    answers['/app-build'] = () => jsonResponse({ build: 13 });
+    service.onJson('/app-build', { build: 13 });
     p.device.build = '12';
     const { navigator } = renderWithNavigator(<p>home</p>);
     const check = checkAppBuild();
@@ -77,7 +65,7 @@ describe('checkAppBuild', () => {
   });
 
   it('closes the dialog even when the store cannot be opened', async () => {
-    answers['/app-build'] = () => jsonResponse({ build: '13' });
+    service.onJson('/app-build', { build: '13' });
     p.device.build = '12';
     p.launcher.canOpenUrl = () => false;
     renderWithNavigator(<p>home</p>);
@@ -88,7 +76,7 @@ describe('checkAppBuild', () => {
   });
 
   it('fails on an answer without a build', async () => {
-    answers['/app-build'] = () => jsonResponse({ version: '13' });
+    service.onJson('/app-build', { version: '13' });
     await expect(checkAppBuild()).rejects.toThrow('Invalid build info received from the server.');
   });
 });
@@ -114,7 +102,7 @@ describe('checkUserAgreementStatus', () => {
   ])('with %s', async (_label, body, isEffective) => {
     const shown: PolicyOutdatedRequest[] = [];
     registerPolicyOutdatedDialog(async (request) => void shown.push(request));
-    answers['/agree-status'] = () => jsonResponse(body());
+    service.onJson('/agree-status', body());
     const { navigator } = renderWithNavigator(<p>home</p>);
     await checkUserAgreementStatus(navigator);
     expect(shown.map((r) => r.isEffective)).toEqual(isEffective === null ? [] : [isEffective]);
@@ -128,7 +116,7 @@ describe('checkUserAgreementStatus', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_750_000_000_000 });
     const shown: PolicyOutdatedRequest[] = [];
     registerPolicyOutdatedDialog(async (request) => void shown.push(request));
-    answers['/agree-status'] = () => jsonResponse({ detail: { status: 'OUTDATED', effective, detail: 'New terms' } });
+    service.onJson('/agree-status', { detail: { status: 'OUTDATED', effective, detail: 'New terms' } });
     const { navigator } = renderWithNavigator(<p>home</p>);
     await checkUserAgreementStatus(navigator);
     expect(shown.map((r) => r.isEffective)).toEqual([isEffective]);
@@ -137,7 +125,7 @@ describe('checkUserAgreementStatus', () => {
   it('ends silently when the request fails, without the error dialog', async () => {
     const dialog = vi.fn(async () => {});
     registerPolicyOutdatedDialog(dialog);
-    answers['/agree-status'] = () => jsonResponse({ detail: 'Boom' }, 500);
+    service.onJson('/agree-status', { detail: 'Boom' }, 500);
     const { navigator } = renderWithNavigator(<p>home</p>);
     await checkUserAgreementStatus(navigator);
     expect(dialog).not.toHaveBeenCalled();
@@ -147,11 +135,10 @@ describe('checkUserAgreementStatus', () => {
 
 describe('AuthCheck', () => {
   it('shows a spinner while checking, then the sign-in screen without a login', async () => {
-    let release: () => void = () => {};
-    answers['/app-build'] = () => new Promise((resolve) => (release = () => resolve(jsonResponse({ build: '1' }))));
+    const buildAnswer = service.hold('/app-build');
     renderWithNavigator(<AuthCheck outcomes={outcomes} />);
     expect(await screen.findByRole('progressbar', { name: 'Checking sign-in' })).toBeInTheDocument();
-    release();
+    buildAnswer.release();
     expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -163,7 +150,7 @@ describe('AuthCheck', () => {
     s.set('username', 'reader');
     renderWithNavigator(<AuthCheck outcomes={outcomes} />);
     expect(await screen.findByRole('heading', { name: 'Main menu' })).toBeInTheDocument();
-    expect(p.http.requests.map((r) => r.url.slice(config.apiBase.length))).toEqual(['/app-build', '/agree-status']);
+    expect(service.paths()).toEqual(['/app-build', '/agree-status']);
   });
 
   it('runs the checks once even when mounted in strict mode', async () => {
@@ -173,11 +160,11 @@ describe('AuthCheck', () => {
       </StrictMode>,
     );
     await screen.findByRole('button', { name: 'Sign in with Google' });
-    expect(p.http.requests).toHaveLength(2);
+    expect(service.paths()).toEqual(['/app-build', '/agree-status']);
   });
 
   it('shows the failure text when a check fails', async () => {
-    answers['/app-build'] = () => jsonResponse({});
+    service.onJson('/app-build', {});
     renderWithNavigator(<AuthCheck outcomes={outcomes} />);
     expect(await screen.findByText('Error checking authentication status')).toBeInTheDocument();
     await waitFor(() =>
