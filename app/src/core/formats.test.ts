@@ -1,3 +1,5 @@
+// The date format users see and the addresses of books at outside sources.
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTimestamp, generateSourceUrl } from './formats';
 
@@ -19,6 +21,8 @@ describe('formatTimestamp', () => {
     ['milliseconds from 10^10 on', 1700000000000, '15-11-2023 03:43'],
     ['digit-only text as milliseconds', '1700000000000', '15-11-2023 03:43'],
     ['just below the milliseconds threshold counts as seconds', 9999999999, '20-11-2286 23:16'],
+    ['exactly 10^10 counts as milliseconds', 10000000000, '26-04-1970 23:16'],
+    ['exactly 10^10 as digit-only text counts as milliseconds', '10000000000', '26-04-1970 23:16'],
     ['ISO text without a zone is UTC', '2024-03-05T14:07:00', '05-03-2024 19:37'],
     ['ISO text with Z', '2024-03-05T14:07:00Z', '05-03-2024 19:37'],
     ['ISO text with a fraction', '2024-03-05T14:07:00.123456', '05-03-2024 19:37'],
