@@ -1,55 +1,60 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, type ComponentType } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithNavigator } from '../../core/navigation/testing';
-import type { BookListProps } from '../BookList';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createQueryClient } from '../../core/query/queryClient';
+import { bookSummaries, type FakeService } from '../../test/fakeService';
+import { knownWithoutCover, renderScreen, startCatalogue, stopCatalogue } from '../testing/catalogueTestbed';
 import { BookLibraryScreen } from './BookLibraryScreen';
 import { RecommendationsScreen } from './RecommendationsScreen';
 import { TrendingScreen } from './TrendingScreen';
 
-const listProps: BookListProps[] = [];
-let listMounts = 0;
+let service: FakeService;
+const books = bookSummaries(3);
 
-// The book list has its own tests; here it only records what the tab gave it.
-vi.mock('../BookList', () => ({
-  BookList: (props: BookListProps) => {
-    listProps.push(props);
-    useEffect(() => {
-      listMounts += 1;
-    }, []);
-    return <div role="list" aria-label="Books" />;
-  },
-}));
-
-beforeEach(() => {
-  listProps.length = 0;
-  listMounts = 0;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  service = await startCatalogue({ books });
+  knownWithoutCover(service, books);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  stopCatalogue();
 });
 
+const listPaths = ['/fetch-books', '/trending-books', '/recommended-books', '/fetch-list'];
+const listRequests = () => service.requests().filter((request) => listPaths.includes(request.path));
+
 describe('browse tabs', () => {
-  it.each<{ name: string; Screen: ComponentType; props: BookListProps }>([
-    { name: 'TrendingScreen', Screen: TrendingScreen, props: { endpoint: '/trending-books', showAddBook: false } },
-    { name: 'BookLibraryScreen', Screen: BookLibraryScreen, props: { endpoint: '/fetch-books', showAddBook: true } },
-    {
-      name: 'RecommendationsScreen',
-      Screen: RecommendationsScreen,
-      props: { endpoint: '/recommended-books', showAddBook: false },
-    },
-  ])('$name is one book list of $props.endpoint', ({ Screen, props }) => {
-    // No list id, delete handler or initial filters: no selection, no popup at open.
-    renderWithNavigator(<Screen />);
-    expect(screen.getAllByRole('list', { name: 'Books' })).toHaveLength(1);
-    expect(listProps.at(-1)).toStrictEqual(props);
+  it.each<{ name: string; Screen: ComponentType; endpoint: string; addBook: boolean }>([
+    { name: 'TrendingScreen', Screen: TrendingScreen, endpoint: '/trending-books', addBook: false },
+    { name: 'BookLibraryScreen', Screen: BookLibraryScreen, endpoint: '/fetch-books', addBook: true },
+    { name: 'RecommendationsScreen', Screen: RecommendationsScreen, endpoint: '/recommended-books', addBook: false },
+  ])('$name is one book list of $endpoint', async ({ Screen, endpoint, addBook }) => {
+    renderScreen(<Screen />);
+    await screen.findByTestId('book-list-scroll');
+    expect(screen.getAllByRole('list')).toHaveLength(1);
+    // No list id and no initial filters: the first page of the plain list, with no popup opened.
+    expect(listRequests().map((request) => [request.path, request.body])).toEqual([
+      [endpoint, { page: 1, sort_by: 'default', order: 'desc', filter: { op: 'AND', conditions: [] } }],
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('Book') !== null).toBe(addBook);
   });
 
-  it('only the recommendations tab has the settings button', () => {
-    render(<TrendingScreen />);
-    render(<BookLibraryScreen />);
+  it('only the recommendations tab has the settings button', async () => {
+    renderScreen(
+      <>
+        <TrendingScreen />
+        <BookLibraryScreen />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('book-list-scroll')).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'Recommender settings' })).toBeNull();
   });
 
-  it('the gear opens the recommender settings, and coming back keeps the list as it was', () => {
-    const { navigator } = renderWithNavigator(<RecommendationsScreen />);
+  it('the gear opens the recommender settings, and coming back keeps the list as it was', async () => {
+    const { navigator } = renderScreen(<RecommendationsScreen />);
+    await screen.findByTestId('book-list-scroll');
     fireEvent.click(screen.getByRole('button', { name: 'Recommender settings' }));
     expect(screen.getByRole('heading', { name: 'Recommender Settings' })).toBeVisible();
     expect(navigator.routes()).toHaveLength(2);
@@ -57,7 +62,29 @@ describe('browse tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.routes()).toHaveLength(1);
     expect(screen.queryByRole('heading', { name: 'Recommender Settings' })).toBeNull();
-    expect(screen.getByRole('list', { name: 'Books' })).toBeVisible();
-    expect(listMounts).toBe(1);
+    expect(screen.getByTestId('book-list-scroll')).toBeVisible();
+    expect(service.count('/recommended-books')).toBe(1);
+  });
+
+  it('fetches the reference tables once per run, however many tabs and popups ask', async () => {
+    const client = createQueryClient();
+    const first = renderScreen(
+      <>
+        <TrendingScreen />
+        <BookLibraryScreen />
+        <RecommendationsScreen />
+      </>,
+      client,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('book-list-scroll')).toHaveLength(3));
+    fireEvent.click(screen.getAllByTitle('Filter')[0] as HTMLElement);
+    await screen.findByRole('dialog');
+    first.unmount();
+
+    // A second opening (a pulled tab starts over) asks only for its page.
+    renderScreen(<TrendingScreen />, client);
+    await screen.findByTestId('book-list-scroll');
+    expect(service.count('/fetch-references')).toBe(1);
+    expect(service.count('/trending-books')).toBe(2);
   });
 });
