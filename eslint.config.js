@@ -49,7 +49,7 @@ const layerZones = [
   ),
   layerZone(
     `${src}/ui`,
-    [`${src}/api`, `${src}/core`, `${src}/platform`, ...subsystems, ...root],
+    [`${src}/config.ts`, `${src}/api`, `${src}/core`, `${src}/platform`, ...subsystems, ...root],
     'Shared ui pieces know nothing of the app: they get what they show from their callers.',
   ),
   layerZone(
