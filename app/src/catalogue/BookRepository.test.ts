@@ -1,39 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../core/dialogs', () => ({ showAlertDialog: vi.fn() }));
-
-import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import type { JsonObject } from '../api/json';
+import { registerApiPresenter, resetApiPresenter } from '../api/presenter';
+import { fakePresenter, type FakePresenter } from '../api/testing/fakePresenter';
 import { config } from '../config';
-import { showAlertDialog } from '../core/dialogs';
-import { navigatorKey } from '../core/navigation/navigatorKey';
-import type { NavigatorHandle } from '../core/navigation/types';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import {
-  createMemoryPlatform,
-  jsonResponse,
-  requestText,
-  type MemoryPlatform,
-} from '../platform/testing/memoryPlatform';
+import { requestText, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { installFakeService, jsonResponse, uninstallFakeService, type FakeService } from '../test/fakeService';
 import { BookRepository } from './BookRepository';
 import { CacheManager, COVER_BOX, ENTRY_TIMESTAMP_BOX, TIMESTAMP_BOX } from './CacheManager';
 
 const COVERS = '/documents/covers';
+let service: FakeService;
 let mp: MemoryPlatform;
 let logs: string[];
 
 type Route = (body: string, request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** Answers each path (after the API base) with its route; every other path fails the test. */
+/** Answers each path with its route; every other path fails the test. */
 function serve(routes: Record<string, Route>): void {
-  mp.http.handle((request) => {
-    const path = request.url.slice(config.apiBase.length);
-    const route = routes[path];
-    if (!route) throw new Error(`unexpected request to ${path}`);
-    return route(requestText(request), request);
-  });
+  for (const [path, route] of Object.entries(routes)) {
+    service.on(path, (request) => route(requestText(request.http), request.http));
+  }
 }
 
 const references = {
@@ -57,13 +45,12 @@ function catalogue(listed: JsonObject, summaries: JsonObject[]): void {
   });
 }
 
-const paths = (): string[] => mp.http.requests.map((r) => r.url.slice(config.apiBase.length));
+const paths = (): string[] => service.paths();
 const fetchPage = (page = 1) => new BookRepository().fetchBooks('/fetch-books', page, 'last_updated', 'desc', {});
 
 beforeEach(async () => {
-  mp = createMemoryPlatform();
-  installPlatform(mp);
-  await ApiService.init();
+  service = await installFakeService();
+  mp = service.platform;
   await CacheManager.init();
   BookRepository.resetReferences();
   logs = [];
@@ -72,9 +59,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  navigatorKey.current = null;
-  ApiService.resetForTests();
-  resetPlatform();
+  resetApiPresenter();
+  uninstallFakeService();
   vi.restoreAllMocks();
 });
 
@@ -229,13 +215,14 @@ describe('BookRepository.getReferences', () => {
 });
 
 describe('BookRepository.fetchBookCover', () => {
-  const alert = vi.mocked(showAlertDialog);
+  let presenter: FakePresenter;
 
   beforeEach(() => {
-    alert.mockReset();
-    // A navigator exists, so any error dialog would be shown.
-    navigatorKey.current = { insertOverlay: () => ({ remove() {} }) } as unknown as NavigatorHandle;
+    // A screen exists, so any error dialog would be shown.
+    presenter = fakePresenter();
+    registerApiPresenter(presenter);
   });
+  const noDialog = () => expect([...presenter.asked, ...presenter.alerts]).toEqual([]);
 
   it('answers a cached path without asking the service', async () => {
     await CacheManager.storeCover('5', '/somewhere/5.png');
@@ -262,7 +249,7 @@ describe('BookRepository.fetchBookCover', () => {
   ])('turns %s into %s without a dialog', async (_case, answer: () => HttpResponse | Promise<HttpResponse>, result) => {
     serve({ '/fetch-cover': answer });
     expect(await BookRepository.fetchBookCover('5')).toBe(result);
-    expect(alert).not.toHaveBeenCalled();
+    noDialog();
     expect(mp.files.files.size).toBe(0);
   });
 
@@ -270,7 +257,7 @@ describe('BookRepository.fetchBookCover', () => {
     serve({ '/fetch-cover': () => jsonResponse({ detail: 'Boom' }, 500) });
     const failure = await BookRepository.fetchBookCover('5').catch((error: unknown) => error);
     expect(failureText(failure)).toBe(`HttpException: Error Status 500: Boom, uri = ${config.apiBase}/fetch-cover`);
-    expect(alert).not.toHaveBeenCalled();
+    noDialog();
   });
 
   it('answers null and records nothing when the file cannot be written', async () => {
