@@ -1,7 +1,8 @@
 // Helpers shared by the start and test commands. Node built-ins only: these run
 // before any package is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, statSync, accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,9 +80,20 @@ export function ensureChromium() {
   return found;
 }
 
-/** Starts a long-running child; its output is prefixed with a tag. */
+const guard = join(root, 'scripts', 'guard.mjs');
+
+/**
+ * Starts a long-running child through the guard (scripts/guard.mjs), so the
+ * child and everything it starts end with it; its output is prefixed with a tag.
+ * Stop it with `stopChildren`.
+ */
 export function startChild(tag, command, args, env, cwd = root) {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [guard, command, ...args], {
+    cwd,
+    env: { ...process.env, ...env },
+    // The guard's stdin is its link to us: it closes when this process ends, however it ends.
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const prefix = (stream, out) => {
     let rest = '';
     stream.on('data', (chunk) => {
@@ -89,16 +101,47 @@ export function startChild(tag, command, args, env, cwd = root) {
       rest = lines.pop() ?? '';
       for (const line of lines) out.write(`[${tag}] ${line}\n`);
     });
+    stream.on('end', () => {
+      if (rest !== '') out.write(`[${tag}] ${rest}\n`);
+    });
   };
   prefix(child.stdout, process.stdout);
   prefix(child.stderr, process.stderr);
   return child;
 }
 
-/** Polls an address until it answers (any status) or the time runs out. */
-export async function waitForHttp(url, timeoutMs) {
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
+/** Asks the children to stop and waits until they have (the guards end their process groups). */
+export async function stopChildren(children) {
+  await Promise.all(
+    children.filter(running).map(
+      (child) =>
+        new Promise((resolve) => {
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+/** Whether something already listens on `host:port`. */
+export function portInUse(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
+    probe.listen(Number(port), host, () => probe.close(() => resolve(false)));
+  });
+}
+
+/**
+ * Polls an address until it answers (any status); false when the time runs out
+ * or `child`, which should answer there, has ended.
+ */
+export async function waitForHttp(url, timeoutMs, child) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
+    if (child !== undefined && !running(child)) return false;
     try {
       await fetch(url);
       return true;
@@ -107,4 +150,16 @@ export async function waitForHttp(url, timeoutMs) {
     }
   }
   return false;
+}
+
+/** Stops with a clear message on a Node older than the one package.json asks for. */
+export function ensureNode() {
+  const wanted = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? '';
+  const floor = /(\d+)\.(\d+)/.exec(wanted);
+  if (floor === null) return;
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  const [needMajor, needMinor] = [Number(floor[1]), Number(floor[2])];
+  if (major > needMajor || (major === needMajor && minor >= needMinor)) return;
+  log(`Quorbly needs Node.js ${needMajor}.${needMinor} or newer; this is ${process.versions.node}.`);
+  process.exit(1);
 }
