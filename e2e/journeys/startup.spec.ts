@@ -18,6 +18,11 @@ test.describe('start-up and the sign-in gate', () => {
     await page.goto(stack.appUrl);
     await signInScreen(page);
     await expect(page.getByText('Welcome to Quorbly', { exact: false })).toBeVisible();
+    // The page names its icon, so the browser does not ask for a missing /favicon.ico on every load.
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(icon).not.toBeNull();
+    const answer = await page.request.get(new URL(icon as string, page.url()).href);
+    expect(answer.headers()['content-type']).toMatch(/^image\//);
   });
 
   test('a stored login opens the main menu on the next start', async ({ page, stack }) => {
