@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { seedCatalogue, type SeedCatalogueOptions } from '../src/db/seed/catalogue.js';
 import { COVER_HEIGHT, COVER_WIDTH } from '../src/db/seed/png.js';
+import { repairText } from '../src/domain/textRepair.js';
 
 const NOW = new Date('2025-06-15T12:00:00Z');
 const tables = [
@@ -170,6 +171,17 @@ describe('the sample catalogue', () => {
       expect(repaired, text).not.toBeNull();
       expect(repaired).toMatch(/[^ -~\s]/);
     }
+  });
+
+  it('keeps beside every title and name the text users see, repaired where the stored one needs it', async () => {
+    const pairs = [
+      ...(await db.selectFrom('books').select(['english_title as s', 'english_title_repaired as r']).execute()),
+      ...(await db.selectFrom('alternative_titles').select(['alt_title as s', 'alt_title_repaired as r']).execute()),
+      ...(await db.selectFrom('authors').select(['author_name as s', 'author_name_repaired as r']).execute()),
+      ...(await db.selectFrom('publishers').select(['publisher_name as s', 'publisher_name_repaired as r']).execute()),
+    ];
+    for (const { s, r } of pairs) expect(r, s).toBe(repairText(s));
+    expect(pairs.filter(({ s, r }) => s !== r).length).toBeGreaterThan(50);
   });
 
   it('gives alternative titles in several scripts, tied to a language', async () => {

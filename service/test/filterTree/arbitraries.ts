@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import type { FilterNode } from '../../src/domain/filterTree/index.js';
+import { repairText } from '../../src/domain/textRepair.js';
 import { vocabulary, type RefBook } from './fixture.js';
 
 /** Removes what the parser refuses in any text (NUL, lone surrogates), keeping the rest hostile. */
@@ -46,16 +47,18 @@ const variants = (s: string): fc.Arbitrary<string> =>
     s.replace(/[a-z]/g, (c) => c.toUpperCase()),
   );
 
-/** Texts that hit the catalogue often: pieces of its titles and names in several cases, plus noise. */
+/**
+ * Texts that hit the catalogue often: pieces of its titles and names in several cases, both as
+ * stored and as users see them, plus noise.
+ */
 export function textArb(books: readonly RefBook[]): fc.Arbitrary<string> {
-  const known = [
-    ...new Set([
-      ...books.flatMap((b) => [b.english_title, ...b.alt_titles]),
-      ...vocabulary.words,
-      ...vocabulary.authors,
-      ...vocabulary.publishers,
-    ]),
+  const stored = [
+    ...books.flatMap((b) => [b.english_title, ...b.alt_titles]),
+    ...vocabulary.words,
+    ...vocabulary.authors,
+    ...vocabulary.publishers,
   ];
+  const known = [...new Set([...stored, ...stored.map(repairText)])];
   const piece = fc
     .tuple(fc.constantFrom(...known), fc.nat(), fc.nat())
     .map(([s, a, b]) => {

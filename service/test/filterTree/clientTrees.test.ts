@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filterCondition, parseFilterTree } from '../../src/domain/filterTree/index.js';
+import { repairText } from '../../src/domain/textRepair.js';
 import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
 
 /*
@@ -48,7 +49,11 @@ const names = (name: string, combine: 'AND' | 'OR', included: string[], excluded
 });
 const popup = (...conditions: Json[]): Json => ({ conditions });
 
-const titles = (b: RefBook) => [b.english_title, ...b.alt_titles];
+// What the user reads on the book, which is what they type.
+const titles = (b: RefBook) => [b.english_title, ...b.alt_titles].map(repairText);
+const authors = (b: RefBook) => b.authors.map(repairText);
+const englishPublishers = (b: RefBook) => b.english_publishers.map(repairText);
+const originalPublishers = (b: RefBook) => b.original_publishers.map(repairText);
 const contains = (texts: readonly string[], part: string) =>
   texts.some((t) => t.toLowerCase().includes(part.toLowerCase()));
 const has = (value: number | null, test: (v: number) => boolean) => value !== null && test(value);
@@ -124,12 +129,12 @@ describe("the app's filter trees select what the user asked for", () => {
         section('AND', false, field('author', 'LIKE', 'lee')),
         section('AND', false, field('english_publisher', '=', 'moon press')),
       ),
-      (b) => contains(b.authors, 'lee') && b.english_publishers.some((p) => p.toLowerCase() === 'moon press'),
+      (b) => contains(authors(b), 'lee') && englishPublishers(b).some((p) => p.toLowerCase() === 'moon press'),
     ],
     [
       'original publisher contains a literal %',
       popup(section('AND', false, field('original_publisher', 'LIKE', '50%'))),
-      (b) => b.original_publishers.some((p) => p.includes('50%')),
+      (b) => originalPublishers(b).some((p) => p.includes('50%')),
     ],
     [
       'two genres included and one excluded, combined with OR',

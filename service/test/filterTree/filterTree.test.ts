@@ -7,7 +7,8 @@ import {
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
 import { sloppyTreeArb, treeArb } from './arbitraries.js';
-import { buildCatalogue, openCatalogueDb, type CatalogueDb } from './fixture.js';
+import { repairText } from '../../src/domain/textRepair.js';
+import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
 import { matchingIds } from './referenceEvaluator.js';
 
 const books = buildCatalogue();
@@ -68,38 +69,27 @@ describe('compiled filter against the reference evaluator', () => {
   });
 
   // Fixed cases that pin the documented meaning, independent of the evaluator's reading.
+  const shownTitles = (b: RefBook) => [b.english_title, ...b.alt_titles].map(repairText);
   const title = (operator: '=' | 'LIKE', value: string): FilterNode => ({
     op: 'FIELD',
     field: 'title',
     operator,
     value,
   });
-  it.each<[string, FilterNode, (b: (typeof books)[number]) => boolean]>([
+  it.each<[string, FilterNode, (b: RefBook) => boolean]>([
     [
       '% in a LIKE text is a literal percent sign',
       title('LIKE', '100%'),
-      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('100%')),
+      (b) => shownTitles(b).some((t) => t.includes('100%')),
     ],
     [
       '_ in a LIKE text is a literal underscore',
       title('LIKE', 'a_b'),
-      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('a_b')),
+      (b) => shownTitles(b).some((t) => t.includes('a_b')),
     ],
-    [
-      'a backslash is literal',
-      title('LIKE', 'k\\s'),
-      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('k\\s')),
-    ],
-    [
-      'ASCII case is ignored',
-      title('LIKE', 'tAlE'),
-      (b) => [b.english_title, ...b.alt_titles].some((t) => /tale/i.test(t)),
-    ],
-    [
-      'non-ASCII case is kept',
-      title('LIKE', 'école'),
-      (b) => [b.english_title, ...b.alt_titles].some((t) => t.includes('école')),
-    ],
+    ['a backslash is literal', title('LIKE', 'k\\s'), (b) => shownTitles(b).some((t) => t.includes('k\\s'))],
+    ['ASCII case is ignored', title('LIKE', 'tAlE'), (b) => shownTitles(b).some((t) => /tale/i.test(t))],
+    ['non-ASCII case is kept', title('LIKE', 'école'), (b) => shownTitles(b).some((t) => t.includes('école'))],
     [
       'RANGE with both bounds open means "has a value"',
       { op: 'RANGE', field: 'year_of_publication', min: null, max: null },
@@ -135,9 +125,16 @@ describe('compiled filter against the reference evaluator', () => {
   it('finds books through alternative titles, not only the English one', async () => {
     const book = books.find((b) => b.alt_titles.some((t) => !b.english_title.includes(t)));
     if (!book) throw new Error('fixture has no book with a distinct alternative title');
-    const alt = book.alt_titles.find((t) => !book.english_title.includes(t)) as string;
+    const alt = repairText(book.alt_titles.find((t) => !book.english_title.includes(t)) as string);
     expect(
-      await sqlIds(parseFilterTree({ op: 'FIELD', field: 'title', operator: '=', value: alt.toUpperCase() })),
+      await sqlIds(
+        parseFilterTree({
+          op: 'FIELD',
+          field: 'title',
+          operator: '=',
+          value: alt.replace(/[a-z]/g, (c) => c.toUpperCase()),
+        }),
+      ),
     ).toContain(book.id);
   });
 });

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../../src/db/database.js';
+import { repairText } from '../../src/domain/textRepair.js';
 
-/** One book as the reference evaluator sees it: the row plus the names linked to it. */
+/** One book as the reference evaluator sees it: the row plus the names linked to it, as stored. */
 export interface RefBook {
   id: number;
   english_title: string;
@@ -26,7 +27,9 @@ export interface RefBook {
 }
 
 // Names that differ only in case or carry LIKE wildcards, quotes, backslashes and non-ASCII
-// letters, so that escaping and case rules are exercised by ordinary matches.
+// letters, so that escaping and case rules are exercised by ordinary matches; and texts stored
+// mis-decoded or with character references, some of which repair to another entry's text
+// ("RosÃ©" and "Ros&eacute;" to "Rosé", "&#37;" to a literal "%"), some of which cannot be repaired.
 export const vocabulary = {
   words: [
     'The',
@@ -49,9 +52,27 @@ export const vocabulary = {
     'mIxEd',
     '\\%',
     'x',
+    'Ros\u00c3\u00a9',
+    'Ros&eacute;',
+    'Alchemist&#39;s',
+    '&amp;',
+    '&#37;',
+    '&lt;b&gt;',
   ],
-  authors: ['Ann Lee', 'ann lee', "D'Arcy", 'Zoë 100%', 'Li_Wei', 'LixWei', 'Back\\Slash', '李白', 'Robert"); --'],
-  publishers: ['Moon Press', 'moon press', 'Sun_Ink', 'SunxInk', '50% Books', 'Ünïcode House'],
+  authors: [
+    'Ann Lee',
+    'ann lee',
+    "D'Arcy",
+    'D&#39;Arcy',
+    'Zoë 100%',
+    'Zo\u00c3\u00ab 100%',
+    'Li_Wei',
+    'LixWei',
+    'Back\\Slash',
+    '李白',
+    'Robert"); --',
+  ],
+  publishers: ['Moon Press', 'moon press', 'Moon &amp; Sun', 'Sun_Ink', 'SunxInk', '50% Books', 'Ünïcode House'],
   genres: ['Action', 'action', 'Drama', 'Sci_Fi', 'Sci%Fi', 'Ωmega', 'Romance', "Slice 'o life"],
   tags: ['Magic', 'MAGIC', 'Time_Travel', 'TimexTravel', 'Ωmega', 'Cats', '🐱', 'Revenge', 'a%b', 'Quiet\\Life'],
   bookTypes: ['Web Novel', 'Light Novel', 'Published Novel'],
@@ -115,26 +136,34 @@ export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
   const db = await openDatabase(join(dir, 'catalogue.db'));
   const ids = async <T extends 'genres' | 'tags' | 'authors' | 'publishers' | 'book_types' | 'countries'>(
     table: T,
-    column: string,
+    row: (name: string) => Record<string, string>,
     names: readonly string[],
   ): Promise<Map<string, number>> => {
     const map = new Map<string, number>();
     for (const name of names) {
-      const row = await db
+      const inserted = await db
         .insertInto(table)
-        .values({ [column]: name } as never)
+        .values(row(name) as never)
         .returning('id')
         .executeTakeFirstOrThrow();
-      map.set(name, Number(row.id));
+      map.set(name, Number(inserted.id));
     }
     return map;
   };
-  const genreIds = await ids('genres', 'genre_name', vocabulary.genres);
-  const tagIds = await ids('tags', 'tag_name', vocabulary.tags);
-  const authorIds = await ids('authors', 'author_name', vocabulary.authors);
-  const publisherIds = await ids('publishers', 'publisher_name', vocabulary.publishers);
-  await ids('book_types', 'type_name', vocabulary.bookTypes);
-  await ids('countries', 'country_name', vocabulary.countries);
+  const genreIds = await ids('genres', (name) => ({ genre_name: name }), vocabulary.genres);
+  const tagIds = await ids('tags', (name) => ({ tag_name: name }), vocabulary.tags);
+  const authorIds = await ids(
+    'authors',
+    (name) => ({ author_name: name, author_name_repaired: repairText(name) }),
+    vocabulary.authors,
+  );
+  const publisherIds = await ids(
+    'publishers',
+    (name) => ({ publisher_name: name, publisher_name_repaired: repairText(name) }),
+    vocabulary.publishers,
+  );
+  await ids('book_types', (name) => ({ type_name: name }), vocabulary.bookTypes);
+  await ids('countries', (name) => ({ country_name: name }), vocabulary.countries);
   const id = (map: Map<string, number>, name: string) => map.get(name) as number;
 
   for (const b of books) {
@@ -143,6 +172,7 @@ export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
       .values({
         id: b.id,
         english_title: b.english_title,
+        english_title_repaired: repairText(b.english_title),
         book_type_id: b.book_type_id,
         country_origin_id: b.country_origin_id,
         year_of_publication: b.year_of_publication,
@@ -160,7 +190,10 @@ export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
       })
       .execute();
     for (const t of b.alt_titles)
-      await db.insertInto('alternative_titles').values({ book_id: b.id, alt_title: t }).execute();
+      await db
+        .insertInto('alternative_titles')
+        .values({ book_id: b.id, alt_title: t, alt_title_repaired: repairText(t) })
+        .execute();
     for (const a of b.authors)
       await db
         .insertInto('book_authors')

@@ -1,9 +1,11 @@
 import type { FilterNode } from '../../src/domain/filterTree/index.js';
+import { repairText } from '../../src/domain/textRepair.js';
 import type { RefBook } from './fixture.js';
 
 /*
  * The filter and sort rules restated in plain TypeScript over in-memory books, the yardstick for the
- * compiled SQL. Deliberately naive: every rule is the direct reading of its description.
+ * compiled SQL. Deliberately naive: every rule is the direct reading of its description. Titles
+ * and names are matched and sorted as users see them: the stored text after repairText.
  */
 
 /** Case folding of ASCII letters only; other letters keep their case. */
@@ -12,8 +14,9 @@ const fold = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const contains = (haystack: string, needle: string) => fold(haystack).includes(fold(needle));
 const equalsIgnoringCase = (a: string, b: string) => fold(a) === fold(b);
 
-function textMatch(candidates: readonly string[], operator: '=' | 'LIKE', value: string): boolean {
-  return candidates.some((c) => (operator === 'LIKE' ? contains(c, value) : equalsIgnoringCase(c, value)));
+function textMatch(stored: readonly string[], operator: '=' | 'LIKE', value: string): boolean {
+  const shown = stored.map(repairText);
+  return shown.some((c) => (operator === 'LIKE' ? contains(c, value) : equalsIgnoringCase(c, value)));
 }
 
 function idOf(text: string): number | null {
@@ -78,7 +81,7 @@ const sortValues: Record<string, (b: RefBook) => SortValue[]> = {
   last_updated: (b) => [b.last_updated],
   release_year: (b) => [b.year_of_publication],
   pages_count: (b) => [b.pages_count],
-  english_title: (b) => [fold(b.english_title)],
+  english_title: (b) => [fold(repairText(b.english_title))],
   avg_rating: (b) => [b.average_rating],
   reviews_count: (b) => [b.reviews_count],
   views: (b) => [b.views],

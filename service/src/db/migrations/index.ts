@@ -1,9 +1,11 @@
+// Every migration of the service's schema, in the order they apply.
 import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
 import * as lists from './003_lists.js';
 import * as catalogueViews from './004_catalogue_views.js';
 import * as filterIndexes from './005_filter_indexes.js';
+import * as repairedText from './006_repaired_text.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_lists': lists,
   '004_catalogue_views': catalogueViews,
   '005_filter_indexes': filterIndexes,
+  '006_repaired_text': repairedText,
 };

@@ -20,16 +20,22 @@ export interface CountryTable {
 export interface AuthorTable {
   id: Generated<number>;
   author_name: string;
+  /** The name as users see it (repairText); filters read this one. */
+  author_name_repaired: string;
 }
 export interface PublisherTable {
   id: Generated<number>;
   publisher_name: string;
+  /** The name as users see it (repairText); filters read this one. */
+  publisher_name_repaired: string;
 }
 
 export interface BookTable {
   id: Generated<number>;
   /** As stored on the service: may carry mis-decoded UTF-8 and HTML character references. */
   english_title: string;
+  /** The title as users see it (repairText): the title filter and sort read this one. */
+  english_title_repaired: string;
   description: string | null;
   book_type_id: number | null;
   /** Country of origin; also the book's original language for filtering. */
@@ -71,6 +77,8 @@ export interface AlternativeTitleTable {
   id: Generated<number>;
   book_id: number;
   alt_title: string;
+  /** The title as users see it (repairText); the title filter reads this one. */
+  alt_title_repaired: string;
   language_id: number | null;
 }
 export interface BookSourceTable {

@@ -56,3 +56,14 @@ export function seedFor(base: number, index: number): number {
   h = Math.imul(h ^ (h >>> 15), 0x846ca68b) >>> 0;
   return (h ^ (h >>> 16)) >>> 0;
 }
+
+/** An index drawn with the given relative weights. */
+export function weightedIndex(r: Random, weights: readonly number[]): number {
+  const total = weights.reduce((a, b) => a + b, 0);
+  let x = r.next() * total;
+  for (let i = 0; i < weights.length; i++) {
+    x -= weights[i] as number;
+    if (x < 0) return i;
+  }
+  return weights.length - 1;
+}

@@ -8,10 +8,11 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  *
  * Meaning of the leaves (the reference evaluator in the tests states the same rules in TypeScript):
  * - "title": LIKE = the English title or any alternative title contains the text; "=" = one of
- *   them equals it. Both ignore case for ASCII letters only (the database's own folding, so
+ *   them equals it. Both read the titles as users see them (the repaired text kept beside the
+ *   stored one), and both ignore case for ASCII letters only (the database's own folding, so
  *   results do not depend on a Unicode library). The text is literal: %, _ and \ are escaped.
- * - "author", "english_publisher", "original_publisher": as "title", over every linked name
- *   (publishers of the matching role).
+ * - "author", "english_publisher", "original_publisher": as "title", over every linked name as
+ *   users see it (publishers of the matching role).
  * - "book_type", "country": "=" compares the id; a value that is not a whole decimal number matches
  *   nothing (it is not an error).
  * - "genres", "tags": IN = the book has at least one genre/tag whose name equals one of the listed
@@ -133,20 +134,20 @@ function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: st
 function compileField(node: FieldNode): RawBuilder<SqlBool> {
   switch (node.field) {
     case 'title':
-      return sql<SqlBool>`(${textTest(sql.ref('books.english_title'), node.operator, node.value)} or ${bookId} in (
+      return sql<SqlBool>`(${textTest(sql.ref('books.english_title_repaired'), node.operator, node.value)} or ${bookId} in (
         select fat.book_id from alternative_titles as fat
-        where ${textTest(sql.ref('fat.alt_title'), node.operator, node.value)}))`;
+        where ${textTest(sql.ref('fat.alt_title_repaired'), node.operator, node.value)}))`;
     case 'author':
       return sql<SqlBool>`${bookId} in (
         select fba.book_id from book_authors as fba
-        where fba.author_id in (select fa.id from authors as fa where ${textTest(sql.ref('fa.author_name'), node.operator, node.value)}))`;
+        where fba.author_id in (select fa.id from authors as fa where ${textTest(sql.ref('fa.author_name_repaired'), node.operator, node.value)}))`;
     case 'english_publisher':
     case 'original_publisher': {
       const role = node.field === 'english_publisher' ? 'english' : 'original';
       return sql<SqlBool>`${bookId} in (
         select fbp.book_id from book_publishers as fbp
         where fbp.role = ${role}
-          and fbp.publisher_id in (select fp.id from publishers as fp where ${textTest(sql.ref('fp.publisher_name'), node.operator, node.value)}))`;
+          and fbp.publisher_id in (select fp.id from publishers as fp where ${textTest(sql.ref('fp.publisher_name_repaired'), node.operator, node.value)}))`;
     }
     case 'book_type':
     case 'country': {

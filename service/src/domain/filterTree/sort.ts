@@ -23,7 +23,7 @@ interface SortTerm {
 
 /*
  * What each key orders by. "default" (relevance) is the books most people keep and open first:
- * readers, then views. Titles sort without regard to ASCII case. Lists with a ranking of their
+ * readers, then views. Titles sort as users see them (the repaired text), without regard to ASCII case. Lists with a ranking of their
  * own (trending, recommended) apply it themselves for "default" before calling this.
  */
 const terms: Record<SortKey, SortTerm[]> = {
@@ -34,7 +34,7 @@ const terms: Record<SortKey, SortTerm[]> = {
   last_updated: [{ expr: sql.ref('books.last_updated'), nullable: false }],
   release_year: [{ expr: sql.ref('books.year_of_publication'), nullable: true }],
   pages_count: [{ expr: sql.ref('books.pages_count'), nullable: true }],
-  english_title: [{ expr: sql`lower(${sql.ref('books.english_title')})`, nullable: false }],
+  english_title: [{ expr: sql`lower(${sql.ref('books.english_title_repaired')})`, nullable: false }],
   avg_rating: [{ expr: sql.ref('books.average_rating'), nullable: false }],
   reviews_count: [{ expr: sql.ref('books.reviews_count'), nullable: false }],
   views: [{ expr: sql.ref('books.views'), nullable: false }],
