@@ -1,11 +1,11 @@
+// The journeys' Playwright settings: the built app (app/dist, or QUORBLY_APP_DIST)
+// and a fresh service per worker, in Debian's Chromium with a phone-sized viewport.
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './support/chromium.js';
 
 // Each run keeps its artifacts apart, so runs started side by side do not clash.
 process.env.QUORBLY_E2E_RUN ??= `${process.pid}`;
 
-// Journeys run against the built app (app/dist) and a fresh service per worker,
-// in Debian's Chromium with a phone-sized viewport.
 export default defineConfig({
   testDir: './journeys',
   timeout: 60_000,
