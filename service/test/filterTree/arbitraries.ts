@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import type { FilterNode } from '../../src/domain/filterTree/index.js';
+import { SHORT_NAME_LIST } from '../../src/domain/filterTree/compile.js';
+import { filterBudget, type FilterNode } from '../../src/domain/filterTree/index.js';
 import { repairText } from '../../src/domain/textRepair.js';
 import { vocabulary, type RefBook } from './fixture.js';
 
@@ -107,7 +108,47 @@ const boundArb = fc.oneof(
   fc.constantFrom(0, 2.5, 3.25, 4.75, 5, 120, 350, 1995, 2010, 2024, 1e300, -1e300, Number.MAX_SAFE_INTEGER + 2),
 );
 
-/** Valid filter trees over the catalogue's fields, nested up to nine levels. */
+/** Short name lists mostly, sometimes one long enough to be tested book by book. */
+const namesArb = (names: readonly string[]) =>
+  fc.oneof(
+    { arbitrary: fc.array(nameArb(names), { maxLength: 4 }), weight: 9 },
+    {
+      arbitrary: fc.array(nameArb(names), { minLength: SHORT_NAME_LIST + 1, maxLength: SHORT_NAME_LIST + 8 }),
+      weight: 1,
+    },
+  );
+
+/** The tests a tree spends of each cost budget, counted as the parser counts them. */
+export function budgetSpent(node: FilterNode): Record<keyof typeof filterBudget, number> {
+  const spent = { tests: 0, textTests: 0, titleTests: 0, nameSetTests: 0 };
+  const visit = (n: FilterNode): void => {
+    switch (n.op) {
+      case 'AND':
+      case 'OR':
+        return n.conditions.forEach(visit);
+      case 'NOT':
+        return visit(n.condition);
+      case 'RANGE':
+        spent.tests += 1;
+        return;
+      case 'FIELD':
+        spent.tests += 1;
+        if (n.field === 'genres' || n.field === 'tags') {
+          if (n.value.length > 0) spent.nameSetTests += 1;
+        } else if (n.field !== 'book_type' && n.field !== 'country') {
+          spent.textTests += 1;
+          if (n.field === 'title') spent.titleTests += 1;
+        }
+    }
+  };
+  visit(node);
+  return spent;
+}
+
+export const withinBudget = (node: FilterNode): boolean =>
+  Object.entries(budgetSpent(node)).every(([k, n]) => n <= filterBudget[k as keyof typeof filterBudget]);
+
+/** Valid filter trees over the catalogue's fields, nested up to nine levels, inside the cost budget. */
 export function treeArb(books: readonly RefBook[]): fc.Arbitrary<FilterNode> {
   const text = textArb(books);
   const leaf: fc.Arbitrary<FilterNode> = fc.oneof(
@@ -127,13 +168,13 @@ export function treeArb(books: readonly RefBook[]): fc.Arbitrary<FilterNode> {
       op: fc.constant('FIELD' as const),
       field: fc.constant('genres' as const),
       operator: fc.constant('IN' as const),
-      value: fc.array(nameArb(vocabulary.genres), { maxLength: 4 }),
+      value: namesArb(vocabulary.genres),
     }),
     fc.record({
       op: fc.constant('FIELD' as const),
       field: fc.constant('tags' as const),
       operator: fc.constant('IN' as const),
-      value: fc.array(nameArb(vocabulary.tags), { maxLength: 4 }),
+      value: namesArb(vocabulary.tags),
     }),
     fc.record({
       op: fc.constant('RANGE' as const),
@@ -150,7 +191,7 @@ export function treeArb(books: readonly RefBook[]): fc.Arbitrary<FilterNode> {
     }),
     not: fc.record({ op: fc.constant('NOT' as const), condition: tie('node') }),
   }));
-  return node;
+  return node.filter(withinBudget);
 }
 
 /** Near-trees: right shapes with wrong or missing parts anywhere, to probe the parser. */

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filterCondition, parseFilterTree } from '../../src/domain/filterTree/index.js';
 import { repairText } from '../../src/domain/textRepair.js';
 import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
+import { largestChoices, largestPopupTree } from './largestPopupTree.js';
+import { matchingIds } from './referenceEvaluator.js';
 
 /*
  * Trees in exactly the shapes the app's filter bar and popup send (a root without "op", one group
@@ -166,5 +168,13 @@ describe("the app's filter trees select what the user asked for", () => {
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(books.length);
     expect(await selected(tree)).toEqual(expected);
+  });
+});
+
+describe('the largest tree the popup can send', () => {
+  it.each(largestChoices)('parses inside the cost budget and runs: %o', async (choices) => {
+    const tree = largestPopupTree(choices);
+    const parsed = parseFilterTree(JSON.parse(JSON.stringify(tree)));
+    expect(await selected(tree)).toEqual(matchingIds(parsed, books));
   });
 });

@@ -6,7 +6,7 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
-import { sloppyTreeArb, treeArb } from './arbitraries.js';
+import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
 import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
 import { matchingIds } from './referenceEvaluator.js';
@@ -59,11 +59,14 @@ describe('compiled filter against the reference evaluator', () => {
 
   it('reads a root without "op" as AND and parses every valid tree back to itself', () => {
     fc.assert(
-      fc.property(fc.array(treeArb(books), { maxLength: 5 }), (conditions) => {
-        const json = JSON.parse(JSON.stringify(conditions)) as unknown[];
-        expect(viaJson({ conditions })).toEqual({ op: 'AND', conditions: json });
-        for (const c of json) expect(parseFilterTree(c)).toEqual(c);
-      }),
+      fc.property(
+        fc.array(treeArb(books), { maxLength: 5 }).filter((conditions) => withinBudget({ op: 'AND', conditions })),
+        (conditions) => {
+          const json = JSON.parse(JSON.stringify(conditions)) as unknown[];
+          expect(viaJson({ conditions })).toEqual({ op: 'AND', conditions: json });
+          for (const c of json) expect(parseFilterTree(c)).toEqual(c);
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -156,23 +159,38 @@ describe('hostile and oversized input', () => {
     );
   });
 
-  it('runs the largest tree the limits allow without a database error', async () => {
-    // 12 levels deep, 500 nodes, 2000 list entries, every text at its 500-character limit.
+  it('runs the largest tree the size limits and the cost budget allow without a database error', async () => {
+    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, 64 tests of which 8 are texts at
+    // their 500-character limit (2 of them titles); empty groups make up the nodes.
     const long = '%_\\'.repeat(166) + 'xy';
     let node: FilterNode = { op: 'FIELD', field: 'title', operator: 'LIKE', value: long };
     for (let i = 0; i < 10; i++) node = { op: 'NOT', condition: node };
-    const lists: FilterNode[] = Array.from({ length: 10 }, () => ({
+    const lists: FilterNode[] = Array.from({ length: 4 }, (_, k) => ({
       op: 'FIELD',
-      field: 'tags',
+      field: k % 2 ? 'tags' : 'genres',
       operator: 'IN',
-      value: Array.from({ length: 200 }, (_, i) => `${long.slice(0, 490)}${i}`),
+      value: Array.from({ length: 500 }, (_, i) => `${long.slice(0, 490)}${i}`),
     }));
-    const wide: FilterNode[] = Array.from({ length: 500 - 1 - 1 - 11 - 10 }, (_, i) =>
-      i % 2
-        ? { op: 'FIELD', field: 'author', operator: 'LIKE', value: long }
-        : { op: 'RANGE', field: 'views', min: i, max: null },
-    );
-    const tree = viaJson({ op: 'OR', conditions: [node, { op: 'AND', conditions: [...lists, ...wide] }] });
+    const texts: FilterNode[] = Array.from({ length: 7 }, (_, i) => ({
+      op: 'FIELD',
+      field: i === 0 ? 'title' : 'author',
+      operator: 'LIKE',
+      value: long,
+    }));
+    const ranges: FilterNode[] = Array.from({ length: 64 - 1 - 4 - 7 }, (_, i) => ({
+      op: 'RANGE',
+      field: 'views',
+      min: i,
+      max: null,
+    }));
+    const filler: FilterNode[] = Array.from({ length: 500 - 1 - 11 - 1 - 4 - 7 - ranges.length }, () => ({
+      op: 'AND',
+      conditions: [],
+    }));
+    const tree = viaJson({
+      op: 'OR',
+      conditions: [node, { op: 'AND', conditions: [...lists, ...texts, ...ranges, ...filler] }],
+    });
     expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
   });
 

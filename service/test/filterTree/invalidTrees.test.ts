@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FilterTreeError, parseFilterTree } from '../../src/domain/filterTree/index.js';
+import { FilterTreeError, filterBudget, parseFilterTree } from '../../src/domain/filterTree/index.js';
 
 const field = (f: unknown, operator: unknown, value: unknown) => ({ op: 'FIELD', field: f, operator, value });
 const nest = (levels: number): unknown => {
@@ -62,10 +62,10 @@ describe('parseFilterTree refuses what it cannot compile, saying where and why',
     ['a NUL character in a text', field('title', 'LIKE', 'a\u0000b'), /must not contain NUL/],
     ['a lone surrogate in a text', field('author', '=', 'a\ud800'), /not valid Unicode/],
     ['a text of 501 characters', field('title', 'LIKE', '📚'.repeat(501)), /longer than 500 characters/],
-    ['a list of 201 names', tagList(201), /has more than 200 entries/],
+    ['a list of 1001 names', tagList(1001), /has more than 1000 entries/],
     [
       'more than 2000 list entries in all',
-      { op: 'OR', conditions: Array.from({ length: 11 }, () => tagList(200)) },
+      { op: 'OR', conditions: [tagList(1000), tagList(1000), tagList(1)] },
       /more than 2000 entries in all/,
     ],
     ['13 levels', nest(13), /nested deeper than 12 levels/],
@@ -86,7 +86,7 @@ describe('parseFilterTree refuses what it cannot compile, saying where and why',
     ['12 levels', nest(12)],
     ['500 nodes', group(499)],
     ['500 astral characters', field('title', 'LIKE', '📚'.repeat(500))],
-    ['200 names', tagList(200)],
+    ['1000 names', tagList(1000)],
     ['missing bounds, read as open', { op: 'RANGE', field: 'rating' }],
   ])('accepts the limit itself: %s', (_name, input) => {
     expect(() => parseFilterTree(input)).not.toThrow();
@@ -95,5 +95,38 @@ describe('parseFilterTree refuses what it cannot compile, saying where and why',
   it('keeps long hostile text out of the message', () => {
     const hostile = `${'x'.repeat(1000)}<script>`;
     expect(() => parseFilterTree(field(hostile, '=', 'a'))).toThrow(/^filter: unknown field "x{40}…"$/);
+  });
+});
+
+describe('parseFilterTree keeps a tree inside its cost budget', () => {
+  const title = field('title', 'LIKE', 'x');
+  const author = field('author', '=', 'x');
+  const range = { op: 'RANGE', field: 'views', min: 1, max: null };
+  const anyOf = (...conditions: unknown[]) => ({ op: 'OR', conditions });
+  const times = (n: number, node: unknown) => Array.from({ length: n }, () => node);
+
+  it.each<[string, (n: number) => unknown, number, RegExp]>([
+    ['tests of any kind', (n) => anyOf(...times(n, range)), filterBudget.tests, /64 field and range tests/],
+    [
+      'title, author and publisher tests',
+      (n) => anyOf(title, ...times(n - 1, author)),
+      filterBudget.textTests,
+      /8 title, author and publisher tests/,
+    ],
+    ['title tests', (n) => anyOf(...times(n, title)), filterBudget.titleTests, /2 title tests/],
+    ['genre and tag tests', (n) => anyOf(...times(n, tagList(1))), filterBudget.nameSetTests, /4 genre and tag tests/],
+  ])('counts %s, wherever they sit, and names the budget it refuses', (_name, build, budget, message) => {
+    expect(() => parseFilterTree(build(budget))).not.toThrow();
+    expect(() => parseFilterTree({ op: 'NOT', condition: build(budget + 1) })).toThrow(message);
+    expect(() => parseFilterTree(build(budget + 1))).toThrow(/^The filter is over its cost budget of /);
+  });
+
+  it('does not count an empty name list, which runs nothing', () => {
+    expect(() => parseFilterTree(anyOf(...times(filterBudget.nameSetTests + 1, tagList(0))))).not.toThrow();
+  });
+
+  it('refuses the 499 long exact titles that took seconds to run, at the third', () => {
+    const tree = anyOf(...Array.from({ length: 499 }, (_, i) => field('title', '=', `${i}`.padEnd(500, 'x'))));
+    expect(() => parseFilterTree(tree)).toThrow(/conditions\[2\]|2 title tests/);
   });
 });

@@ -3,4 +3,4 @@ export { parseFilterTree } from './parse.js';
 export { filterCondition } from './compile.js';
 export { sortOrder, sortKeys, isSortKey, type SortKey, type SortDirection } from './sort.js';
 export { sortOptionsByPath, defaultSortOptions } from './sortOptions.js';
-export { filterLimits, type FilterNode } from './types.js';
+export { filterBudget, filterLimits, type FilterNode } from './types.js';

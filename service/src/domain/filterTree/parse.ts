@@ -1,5 +1,6 @@
 import { FilterTreeError } from './errors.js';
 import {
+  filterBudget,
   filterLimits,
   idFields,
   rangeFields,
@@ -18,6 +19,25 @@ type JsonRecord = Record<string, unknown>;
 interface ParseState {
   nodes: number;
   listValues: number;
+  tests: number;
+  textTests: number;
+  titleTests: number;
+  nameSetTests: number;
+}
+
+const budgetNames: Record<keyof typeof filterBudget, string> = {
+  tests: 'field and range tests',
+  textTests: 'title, author and publisher tests',
+  titleTests: 'title tests',
+  nameSetTests: 'genre and tag tests',
+};
+
+/** Counts one more test of a kind against its budget. */
+function spend(state: ParseState, budget: keyof typeof filterBudget): void {
+  state[budget] += 1;
+  if (state[budget] > filterBudget[budget]) {
+    throw new FilterTreeError(`The filter is over its cost budget of ${filterBudget[budget]} ${budgetNames[budget]}`);
+  }
 }
 
 const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -37,13 +57,14 @@ function codePointLength(s: string): number {
 
 /**
  * Checks a tree received from a client and returns it typed. Anything outside the whitelist of
- * node kinds, fields, operators and value kinds, or beyond the size limits, throws FilterTreeError
+ * node kinds, fields, operators and value kinds, beyond the size limits or over the cost budget
+ * (filterBudget), throws FilterTreeError
  * naming the place ("filter.conditions[1].value") and the problem. The root may omit "op" (the
  * client sends {"conditions": [...]}), which reads as AND; every inner node must carry one.
  * Keys the tree does not use are ignored.
  */
 export function parseFilterTree(input: unknown): FilterNode {
-  const state: ParseState = { nodes: 0, listValues: 0 };
+  const state: ParseState = { nodes: 0, listValues: 0, tests: 0, textTests: 0, titleTests: 0, nameSetTests: 0 };
   if (isRecord(input) && input.op === undefined && 'conditions' in input) {
     return parseNode({ ...input, op: 'AND' }, 'filter', 1, state);
   }
@@ -77,7 +98,10 @@ function parseNode(input: unknown, path: string, depth: number, state: ParseStat
     return { op, condition: parseNode(input.condition, `${path}.condition`, depth + 1, state) };
   }
   if (op === 'FIELD') return parseField(input, path, state);
-  if (op === 'RANGE') return parseRange(input, path);
+  if (op === 'RANGE') {
+    spend(state, 'tests');
+    return parseRange(input, path);
+  }
   throw new FilterTreeError(`${path}: unknown op ${quote(op)}`);
 }
 
@@ -96,15 +120,23 @@ function parseField(input: JsonRecord, path: string, state: ParseState): FieldNo
   };
   if (isOneOf<TextField>(textFields, field)) {
     if (operator !== '=' && operator !== 'LIKE') return refuse();
+    spend(state, 'tests');
+    spend(state, 'textTests');
+    if (field === 'title') spend(state, 'titleTests');
     return { op: 'FIELD', field, operator, value: parseText(input.value, `${path}.value`) };
   }
   if (isOneOf<IdField>(idFields, field)) {
     if (operator !== '=') return refuse();
+    spend(state, 'tests');
     return { op: 'FIELD', field, operator, value: parseText(input.value, `${path}.value`) };
   }
   if (isOneOf<SetField>(setFields, field)) {
     if (operator !== 'IN') return refuse();
-    return { op: 'FIELD', field, operator, value: parseTextList(input.value, `${path}.value`, state) };
+    spend(state, 'tests');
+    const value = parseTextList(input.value, `${path}.value`, state);
+    // An empty list matches nothing and costs nothing to run.
+    if (value.length > 0) spend(state, 'nameSetTests');
+    return { op: 'FIELD', field, operator, value };
   }
   if (isOneOf<RangeField>(rangeFields, field)) {
     throw new FilterTreeError(`${path}: field ${quote(field)} takes a RANGE test, not FIELD`);

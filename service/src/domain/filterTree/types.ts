@@ -56,10 +56,34 @@ export const filterLimits = {
   depth: 12,
   /** Nodes of every kind in the whole tree. */
   nodes: 500,
-  /** Entries of one list value. */
-  listValues: 200,
+  /** Entries of one list value: every tag of the catalogue fits, as the popup can send them all. */
+  listValues: 1000,
   /** List entries in the whole tree: keeps the bound parameters well under the database's limit. */
   totalListValues: 2000,
   /** Characters (code points) of one text value. */
   textLength: 500,
+} as const;
+
+/*
+ * Bounds on what a tree costs to run, beside its size. Every test is evaluated per book, and
+ * nothing stops a tree from needing every one of them for every book (an OR of tests that fail),
+ * both for the page and for its count. Measured per page and count at 100,000 sample books:
+ * a title test (English and alternative titles) 50 ms, an author or publisher test 5–10 ms, a
+ * genre or tag test up to 330 ms (a long list: every link of every book is looked at), a range
+ * or id test 7 ms. LIKE and "=" cost the same, and so do texts of 20 and of 500 characters, so
+ * neither has a budget of its own; the size of every text is already bounded above.
+ *
+ * The app's largest tree (every popup section set, every chip and genre chosen, every tag added:
+ * one test per text section, 5 + 16 id tests, 6 ranges, 4 genre and tag tests) fits, with room
+ * for a longer list of languages.
+ */
+export const filterBudget = {
+  /** Field and range tests of any kind. */
+  tests: 64,
+  /** Title, author and publisher tests. */
+  textTests: 8,
+  /** Title tests, the dearest text test: each reads the English and every alternative title. */
+  titleTests: 2,
+  /** Genre and tag tests with at least one name. */
+  nameSetTests: 4,
 } as const;
