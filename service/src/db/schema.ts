@@ -1,5 +1,6 @@
 import type { CoreTables } from './schema/core.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { ListTables } from './schema/lists.js';
+import type { BookPageTables } from './schema/bookPage.js';
 
-export type Database = CoreTables & CatalogueTables & ListTables;
+export type Database = CoreTables & CatalogueTables & ListTables & BookPageTables;

@@ -6,6 +6,7 @@ import * as lists from './003_lists.js';
 import * as catalogueViews from './004_catalogue_views.js';
 import * as filterIndexes from './005_filter_indexes.js';
 import * as repairedText from './006_repaired_text.js';
+import * as bookPage from './007_book_page.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004_catalogue_views': catalogueViews,
   '005_filter_indexes': filterIndexes,
   '006_repaired_text': repairedText,
+  '007_book_page': bookPage,
 };
