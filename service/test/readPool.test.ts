@@ -1,6 +1,6 @@
 // The database's read pool: which statements leave the event loop, what readers see, and how a
 // read past its budget is cut off without taking the pool down.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -104,6 +104,34 @@ describe('read pool', () => {
     expect(pool.threadCount).toBe(0);
     await expect(pool.run('SELECT 1', [])).rejects.toThrow(/closed/);
   });
+
+  it.runIf(existsSync('/proc/self/task'))(
+    'never holds more threads than its size, counting stopped reads that are still finishing',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorbly-pool-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const db = await openDatabase(join(dir, 'pool.sqlite'), { readWorkers: 0 });
+      cleanups.push(() => db.destroy());
+      const pool = new ReadPool({ file: join(dir, 'pool.sqlite'), size: 2, budgetMs: 50 });
+      cleanups.push(() => pool.close());
+      // The process's own thread list, so a thread the pool forgot about still counts.
+      const threads = () => readdirSync('/proc/self/task').length;
+      const before = threads();
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, threads() - before)), 5);
+      const slow = slowCount.compile(db).sql;
+      const outcomes = await Promise.allSettled([
+        pool.run(slow, []),
+        pool.run(slow, []),
+        pool.run(slow, []),
+        pool.run(slow, []),
+        pool.run('SELECT 1 AS one', []),
+      ]);
+      clearInterval(watch);
+      expect(most).toBeLessThanOrEqual(2);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected', 'fulfilled']);
+    },
+  );
 
   it('runs a memory database on its one connection', async () => {
     const db = await openDatabase(':memory:');

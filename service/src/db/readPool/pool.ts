@@ -76,9 +76,9 @@ export class ReadPool {
     this.#options = options;
   }
 
-  /** Threads running now (for tests and monitoring). */
+  /** Threads running now, stopped ones still finishing included (for tests and monitoring). */
   get threadCount(): number {
-    return this.#readers.size;
+    return this.#readers.size + this.#stopping.size;
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<Row[]> {
@@ -103,7 +103,9 @@ export class ReadPool {
     while (this.#queue.length > 0) {
       const reader = this.#idleReader();
       if (reader === undefined) {
-        if (this.#closed || this.#readers.size >= this.#options.size || this.#starting() >= this.#queue.length) return;
+        // Stopped threads still finishing a SQLite step count too, so slow reads cannot pile up threads.
+        const threads = this.#readers.size + this.#stopping.size;
+        if (this.#closed || threads >= this.#options.size || this.#starting() >= this.#queue.length) return;
         this.#startReader();
         continue;
       }
@@ -184,6 +186,9 @@ export class ReadPool {
     reader.task = undefined;
     const stopped = reader.worker.terminate();
     this.#stopping.add(stopped);
-    void stopped.finally(() => this.#stopping.delete(stopped));
+    void stopped.finally(() => {
+      this.#stopping.delete(stopped);
+      this.#dispatch();
+    });
   }
 }
