@@ -1,6 +1,6 @@
 // The app as a whole: error shapes, rate limits, CORS, log hygiene, connection limits and the
 // read budget, through inject and, where Node's own HTTP parser answers, through a real socket.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -255,6 +255,39 @@ describe('server', () => {
       );
       expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
       expect(jsonBodyOf(answer)).toEqual({ detail: 'The request did not arrive in time' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('closes sockets that never send a request, and refuses connections past the cap', async () => {
+    const t = await buildTestApp({
+      config: {
+        http: { requestTimeoutMs: 300, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 3 },
+      },
+    });
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('not listening');
+      const open = () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(address.port, '127.0.0.1', () => resolve(socket));
+          socket.on('error', () => {});
+          // Read what the server sends, or the socket never sees its end.
+          socket.resume();
+        });
+      const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const idle = await Promise.all([open(), open(), open()]);
+      // Give the server a moment to count the three before the fourth arrives.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const extra = await open();
+      await closed(extra);
+      expect(idle.every((socket) => !socket.destroyed)).toBe(true);
+      // The silent ones are closed by the server, freeing their places.
+      await Promise.all(idle.map(closed));
+      const status = await fetch(`http://127.0.0.1:${address.port}/status`);
+      expect(status.status).toBe(200);
     } finally {
       await t.close();
     }
