@@ -128,6 +128,24 @@ async function logIn(client: LoadClient): Promise<Login[]> {
 
 const filteredPage = (client: LoadClient) =>
   client.send('POST', '/api/fetch-books', { page: 1 + randomInt(20), filter });
+const listPage = (client: LoadClient) => client.send('POST', '/api/fetch-books', { page: 1 + randomInt(200) });
+const statusCheck = (client: LoadClient) => client.send('GET', '/status');
+
+/** p50 of each read route with nothing else running, the yardstick for the times under load. */
+async function aloneP50(client: LoadClient): Promise<Map<Route, number>> {
+  const reads: Array<[Route, (client: LoadClient) => Promise<Answer>]> = [
+    ['list page', listPage],
+    ['filtered page', filteredPage],
+    ['status', statusCheck],
+  ];
+  const p50 = new Map<Route, number>();
+  for (const [route, send] of reads) {
+    const ms: number[] = [];
+    for (let i = 0; i < 40; i++) ms.push((await send(client)).ms);
+    p50.set(route, percentile(ms, 50));
+  }
+  return p50;
+}
 
 /** Filtered pages per second with `concurrency` requests always in flight. */
 async function filterThroughput(client: LoadClient, concurrency: number, seconds: number) {
@@ -162,10 +180,7 @@ async function mixedLoad(client: LoadClient, logins: Login[]) {
       while (performance.now() < until) {
         const pick = randomInt(100);
         if (pick < 38) {
-          tallies.record(
-            'list page',
-            await attempt(() => client.send('POST', '/api/fetch-books', { page: 1 + randomInt(200) })),
-          );
+          tallies.record('list page', await attempt(() => listPage(client)));
         } else if (pick < 78) {
           tallies.record('filtered page', await attempt(() => filteredPage(client)));
         } else if (pick < 98) {
@@ -179,7 +194,7 @@ async function mixedLoad(client: LoadClient, logins: Login[]) {
           if (!(outcome instanceof Error) && outcome.status === 200)
             acknowledged.set(`${login.userId}:${bookId}`, value);
         } else {
-          tallies.record('status', await attempt(() => client.send('GET', '/status')));
+          tallies.record('status', await attempt(() => statusCheck(client)));
         }
       }
     }),
@@ -218,6 +233,7 @@ async function main(): Promise<void> {
   try {
     const logins = await logIn(client);
     for (let i = 0; i < 20; i++) await filteredPage(client);
+    const alone = await aloneP50(client);
 
     const one = await filterThroughput(client, 1, RATIO_SECONDS);
     const many = await filterThroughput(client, RATIO_CONCURRENCY, RATIO_SECONDS);
@@ -238,6 +254,7 @@ async function main(): Promise<void> {
       perSecond: round(tally.ms.length / load.elapsed),
       p50: round(percentile(tally.ms, 50)),
       p99: round(percentile(tally.ms, 99)),
+      'p50 alone': alone.has(route) ? round(alone.get(route) as number) : null,
       '5xx': tally.serverErrors,
       '4xx': tally.otherErrors,
       timeouts: tally.timeouts,
