@@ -3,8 +3,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { adminRoutes, type AdminArea } from './admin.js';
+import { bookRoutes } from './books.js';
 import { catalogueRoutes } from './catalogue.js';
 import { devIdentityRoutes } from './devIdentity.js';
+import { listRoutes } from './lists.js';
+import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
@@ -16,5 +19,8 @@ export const areaRoutes: FastifyPluginAsync[] = [
   devIdentityRoutes,
   testingRoutes,
   catalogueRoutes,
+  bookRoutes,
+  reviewRoutes,
+  listRoutes,
   adminRoutes(adminAreas),
 ];

@@ -1,9 +1,11 @@
 import type { Db } from '../database.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedIdentities } from './identities.js';
+import { seedRichBooks } from './richBooks.js';
 
 /** Fills an empty database: test identities and documents first, then the sample catalogue. */
 export async function seedDatabase(db: Db, options: { books?: number } = {}): Promise<void> {
   await seedIdentities(db);
   await seedCatalogue(db, { books: options.books });
+  await seedRichBooks(db);
 }
