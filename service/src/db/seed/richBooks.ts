@@ -17,6 +17,8 @@ const REVIEWERS = 36;
 const reviewerName = (n: number) => `reviewer${String(n).padStart(2, '0')}`;
 
 interface RichPlan {
+  /** As stored: the app repairs the HTML reference. */
+  title: string;
   description: string;
   altTitles: Array<[title: string, country: string | null]>;
   sources: Array<[title: string, externalId: string]>;
@@ -29,6 +31,7 @@ interface RichPlan {
 
 const plans: Record<(typeof RICH_BOOK_IDS)[number], RichPlan> = {
   1: {
+    title: 'The Lamplighter&#39;s Archive',
     description:
       'A lamplighter finds a door in the archive that only opens at dusk.\n\n' +
       'Readers call it &ldquo;the slowest burn in the genre&rdquo; &mdash; and mean it kindly.',
@@ -78,6 +81,7 @@ const plans: Record<(typeof RICH_BOOK_IDS)[number], RichPlan> = {
     reviews: 34,
   },
   2: {
+    title: 'The Lamplighter&#39;s Archive 2',
     description: 'The second volume: the door opens at dawn as well, and the archive begins to answer back.',
     altTitles: [
       ['灯守的档案馆 2', 'China'],
@@ -102,6 +106,7 @@ const plans: Record<(typeof RICH_BOOK_IDS)[number], RichPlan> = {
     reviews: 23,
   },
   3: {
+    title: 'The Lamplighter&#39;s Archive 3',
     description: 'The last volume of the trilogy: every lamp in the city goes out at once.',
     altTitles: [
       ['灯守的档案馆 3', 'China'],
@@ -151,7 +156,8 @@ const REVIEW_BODIES = [
   'An asterisk that opens here *but closes on the next line\nis not a spoiler* at all.',
 ];
 
-const GENRE_LEAN = [0.85, 0.7, 0.55, 0.35];
+/** Chance of an up vote, entry by entry in turn: most entries end up positive, one in five negative. */
+const UP_VOTE_CHANCE = [0.9, 0.8, 0.7, 0.6, 0.25];
 
 export async function seedRichBooks(db: Db): Promise<void> {
   const present = await db
@@ -211,6 +217,8 @@ export async function seedRichBooks(db: Db): Promise<void> {
       await trx
         .updateTable('books')
         .set({
+          english_title: plan.title,
+          english_title_repaired: repairText(plan.title),
           description: plan.description,
           year_of_publication: 2016 + bookId,
           pages_count: 380 + bookId * 40,
@@ -222,6 +230,9 @@ export async function seedRichBooks(db: Db): Promise<void> {
         .where('id', '=', bookId)
         .execute();
 
+      // The generated titles, sources and identifiers give way to the plan's, which belong together.
+      for (const table of ['alternative_titles', 'book_sources', 'book_identifiers'] as const)
+        await trx.deleteFrom(table).where('book_id', '=', bookId).execute();
       await trx
         .insertInto('alternative_titles')
         .values(
@@ -277,7 +288,7 @@ export async function seedRichBooks(db: Db): Promise<void> {
           .values(tagIds.map((id) => ({ book_id: bookId, tag_id: id })))
           .onConflict((oc) => oc.doNothing())
           .execute();
-      const lean = (k: number) => GENRE_LEAN[k % GENRE_LEAN.length] ?? 0.5;
+      const lean = (k: number) => UP_VOTE_CHANCE[k % UP_VOTE_CHANCE.length] ?? 0.5;
       const genreVotes = genreIds.flatMap((genreId, k) =>
         reviewers
           .filter(() => r.chance(0.6))
