@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FilterTreeError,
+  filterBudget,
   filterCondition,
   parseFilterTree,
   type FilterNode,
@@ -160,7 +161,7 @@ describe('hostile and oversized input', () => {
   });
 
   it('runs the largest tree the size limits and the cost budget allow without a database error', async () => {
-    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, 64 tests of which 8 are texts at
+    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, every test of the budget, 8 of them texts at
     // their 500-character limit (2 of them titles); empty groups make up the nodes.
     const long = '%_\\'.repeat(166) + 'xy';
     let node: FilterNode = { op: 'FIELD', field: 'title', operator: 'LIKE', value: long };
@@ -177,7 +178,7 @@ describe('hostile and oversized input', () => {
       operator: 'LIKE',
       value: long,
     }));
-    const ranges: FilterNode[] = Array.from({ length: 64 - 1 - 4 - 7 }, (_, i) => ({
+    const ranges: FilterNode[] = Array.from({ length: filterBudget.tests - 1 - 4 - 7 }, (_, i) => ({
       op: 'RANGE',
       field: 'views',
       min: i,

@@ -106,7 +106,7 @@ describe('parseFilterTree keeps a tree inside its cost budget', () => {
   const times = (n: number, node: unknown) => Array.from({ length: n }, () => node);
 
   it.each<[string, (n: number) => unknown, number, RegExp]>([
-    ['tests of any kind', (n) => anyOf(...times(n, range)), filterBudget.tests, /64 field and range tests/],
+    ['tests of any kind', (n) => anyOf(...times(n, range)), filterBudget.tests, /48 field and range tests/],
     [
       'title, author and publisher tests',
       (n) => anyOf(title, ...times(n - 1, author)),

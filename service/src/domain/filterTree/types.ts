@@ -74,12 +74,13 @@ export const filterLimits = {
  * neither has a budget of its own; the size of every text is already bounded above.
  *
  * The app's largest tree (every popup section set, every chip and genre chosen, every tag added:
- * one test per text section, 5 + 16 id tests, 6 ranges, 4 genre and tag tests) fits, with room
- * for a longer list of languages.
+ * one test per text section, 5 + 16 id tests, 6 ranges, 4 genre and tag tests: 35 tests) fits,
+ * with room for a longer list of languages. Its four genre and tag tests are most of what the
+ * worst tree inside the budget costs; they are the floor this budget cannot go below.
  */
 export const filterBudget = {
   /** Field and range tests of any kind. */
-  tests: 64,
+  tests: 48,
   /** Title, author and publisher tests. */
   textTests: 8,
   /** Title tests, the dearest text test: each reads the English and every alternative title. */
