@@ -126,6 +126,14 @@ describe('writing a review', () => {
     });
   });
 
+  it('lets only one of two reviews sent at once land', async () => {
+    const statuses = await Promise.all(
+      [5, 1].map(async (rating) => (await post('/post-review', { book_id: 4, rating }, 'critic')).statusCode),
+    );
+    expect(statuses.sort()).toEqual([200, 409]);
+    expect((await standing(4)).reviews_count).toBe(1);
+  });
+
   it("keeps the book's average rating and review count in step through post, edit and delete", async () => {
     const BOOK = 6;
     const a = await ok<Written>('/post-review', { book_id: BOOK, rating: 5, title: 'Great' }, 'reader');
