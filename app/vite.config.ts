@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { chunkReport } from './build/chunkReport';
+import { ionicAppStartup } from './build/ionicAppStartup';
 import { ionicReactSplit } from './build/ionicReactSplit';
 import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels';
 
@@ -12,7 +13,7 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicReactSplit(), sideEffectFreeBarrels(), chunkReport()],
+  plugins: [react(), ionicReactSplit(), ionicAppStartup(), sideEffectFreeBarrels(), chunkReport()],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
