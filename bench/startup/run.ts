@@ -146,6 +146,8 @@ async function shownAt(page: Page, probe: Probe): Promise<number> {
 
 interface Run {
   elapsed: number;
+  /** From the last answer that arrived before the screen to the screen (the CPU work left at the end). */
+  afterLastAnswer: number;
   sent: string[];
   finished: Timed[];
   chain: Timed[];
@@ -167,14 +169,17 @@ async function coldStart(browser: Browser, appUrl: string, dir: string, probe: P
     if (probe === 'DOM probe') await page.addInitScript({ content: markSignInShown });
     await page.goto(appUrl, { waitUntil: 'commit' });
     const elapsed = await shownAt(page, probe);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     // What the browser had sent and finished by the time the screen showed.
     const sentBefore = [...sent];
-    const finishedBefore = [...finished];
+    const finishedBefore = finished.filter((r) => r.end - timeOrigin <= elapsed);
     // Confirmed after the time is taken, so Playwright's polling adds nothing to it.
     await page.getByRole('button', { name: 'Sign in with Google', exact: true }).waitFor({ timeout: 60_000 });
     const scripts = [...new Set(sentBefore.filter((u) => new URL(u).pathname.endsWith('.js')))];
+    const lastAnswer = Math.max(...finishedBefore.map((r) => r.end - timeOrigin));
     return {
       elapsed,
+      afterLastAnswer: elapsed - lastAnswer,
       sent: sentBefore,
       finished: finishedBefore,
       chain: sequentialChain(finishedBefore),
@@ -207,6 +212,7 @@ function report(runs: Run[], probe: Probe): void {
       `quartiles ${percentile(times, 25).toFixed(0)}-${percentile(times, 75).toFixed(0)} ms)`,
   );
   console.log(`requests: ${median(runs.map((r) => r.sent.length))} in all, ${depth} sequential`);
+  console.log(`from the last answer to the screen: median ${median(runs.map((r) => r.afterLastAnswer)).toFixed(0)} ms`);
   console.log(`ratio to sequential requests x RTT (${depth} x ${RTT} ms): ${(time / (depth * RTT)).toFixed(2)}`);
   console.log(`JavaScript fetched before the screen: ${median(runs.map((r) => r.scriptKiB)).toFixed(1)} KiB gzip`);
 }
