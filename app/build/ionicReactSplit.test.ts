@@ -62,11 +62,7 @@ describe('redirectImports', () => {
       `import { IonButton, IonIcon } from '@ionic/react';`,
       `import { IonButton } from '@ionic/react'; import { IonIcon } from "group:IonIcon";`,
     ],
-    [
-      'an alias',
-      `import { IonIcon as Icon } from "@ionic/react";`,
-      `import { IonIcon as Icon } from "group:IonIcon";`,
-    ],
+    ['an alias', `import { IonIcon as Icon } from "@ionic/react";`, `import { IonIcon as Icon } from "group:IonIcon";`],
   ])('%s', (_case, source, expected) => {
     expect(redirectImports(source, moved)?.toString()).toBe(expected);
   });
