@@ -17,9 +17,9 @@ export const lazyBudget = 60 * KiB;
 
 /** Modules that make a chunk exempt when they are most of it. */
 const exemptModules = [
-  { pattern: /[\\/]node_modules[\\/]pdfjs-dist[\\/]/, why: 'PDF.js' },
-  { pattern: /[\\/]node_modules[\\/]pdf-lib[\\/]/, why: 'pdf-lib' },
-  { pattern: /[\\/]app[\\/]src[\\/](?:.+[\\/])?admin[\\/]/, why: 'admin screens' },
+  { pattern: /(?:^|\/)node_modules\/pdfjs-dist\//, why: 'PDF.js' },
+  { pattern: /(?:^|\/)node_modules\/pdf-lib\//, why: 'pdf-lib' },
+  { pattern: /(?:^|\/)app\/src\/(?:.+\/)?admin\//, why: 'admin screens' },
 ];
 
 // `import … from "x"`, `import "x"` and `export … from "x"`; never `import("x")`.
@@ -77,18 +77,20 @@ function exemption(chunk) {
   return null;
 }
 
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
 /** Ionic's shared `p-*.js` modules are named by hash; the element each one registers says what it is. */
 function ionicElement(id) {
-  if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/.test(id) || !existsSync(id)) return '';
-  const tag = /\[\d+,\s*"(ion-[\w-]+)"/.exec(readFileSync(id, 'utf8'))?.[1];
+  const file = resolve(repositoryRoot, id);
+  if (!/\/@ionic\/core\/components\/p-[\w-]+\.js$/.test(id) || !existsSync(file)) return '';
+  const tag = /\[\d+,\s*"(ion-[\w-]+)"/.exec(readFileSync(file, 'utf8'))?.[1];
   return tag === undefined ? '' : ` (${tag})`;
 }
 
 function shortId(id) {
-  const inPackage = id.lastIndexOf('/node_modules/');
-  if (inPackage >= 0) return id.slice(inPackage + '/node_modules/'.length) + ionicElement(id);
-  const inSource = id.lastIndexOf('/app/src/');
-  return inSource >= 0 ? id.slice(inSource + '/app/'.length) : id.replace(/^\0/, '');
+  const inPackage = id.lastIndexOf('node_modules/');
+  if (inPackage >= 0) return id.slice(inPackage + 'node_modules/'.length) + ionicElement(id);
+  return id.replace(/^app\//, '').replace(/^\0/, '');
 }
 
 /** The largest modules of a chunk, as lines; each one's gzip share estimated from its rendered size. */
@@ -148,8 +150,7 @@ export function checkBundle(dist) {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+  const dist = resolve(process.argv[2] ?? join(repositoryRoot, 'app', 'dist'));
   const { lines, failures } = checkBundle(dist);
   for (const line of lines) process.stdout.write(`${line}\n`);
   for (const failure of failures) process.stderr.write(`over budget: ${failure}\n`);

@@ -24,7 +24,7 @@ function build(chunks: Record<string, Chunk>): string {
   for (const [file, chunk] of Object.entries(chunks)) {
     mkdirSync(dirname(join(dist, file)), { recursive: true });
     writeFileSync(join(dist, file), chunk.code);
-    report.push({ fileName: file, modules: chunk.modules ?? [{ id: `/app/src/${file}`, renderedLength: 1 }] });
+    report.push({ fileName: file, modules: chunk.modules ?? [{ id: `app/src/${file}`, renderedLength: 1 }] });
   }
   mkdirSync(join(dist, '.vite'));
   writeFileSync(join(dist, '.vite', 'chunks.json'), JSON.stringify(report));
@@ -55,8 +55,8 @@ describe('bundle budget', () => {
       'assets/Menu.js': {
         code: incompressible(70),
         modules: [
-          { id: '/x/node_modules/@ionic/core/components/ion-select.js', renderedLength: 900 },
-          { id: '/x/app/src/Menu.tsx', renderedLength: 100 },
+          { id: 'node_modules/@ionic/core/components/ion-select.js', renderedLength: 900 },
+          { id: 'app/src/Menu.tsx', renderedLength: 100 },
         ],
       },
     });
@@ -74,11 +74,11 @@ describe('bundle budget', () => {
       'assets/index.js': { code: 'import("./viewer.js"); import("./admin.js");\n' },
       'assets/viewer.js': {
         code: incompressible(90),
-        modules: [{ id: '/x/node_modules/pdfjs-dist/build/pdf.mjs', renderedLength: 10 }],
+        modules: [{ id: 'node_modules/pdfjs-dist/build/pdf.mjs', renderedLength: 10 }],
       },
       'assets/admin.js': {
         code: incompressible(70),
-        modules: [{ id: '/x/app/src/admin/AdminMenu.tsx', renderedLength: 10 }],
+        modules: [{ id: 'app/src/admin/AdminMenu.tsx', renderedLength: 10 }],
       },
     });
     const result = check(dist);

@@ -1,6 +1,7 @@
 // Writes the build's module graph beside the bundle (.vite/chunks.json): each
 // chunk with what it imports and the rendered size of every module in it, so
 // the bundle budget check can name what makes a chunk large.
+import { relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const chunkReportFile = '.vite/chunks.json';
@@ -12,14 +13,21 @@ export interface ChunkReport {
   isDynamicEntry: boolean;
   imports: string[];
   dynamicImports: string[];
-  /** Module id and its rendered (pre-minification) length, largest first. */
+  /** Module id (from the repository's root; virtual ids as they are) and its rendered (pre-minification) length, largest first. */
   modules: { id: string; renderedLength: number }[];
 }
 
 export function chunkReport(): Plugin {
+  // The report is served with the app: it names no path of the machine that built it.
+  let repositoryRoot = '';
+  const shortId = (id: string) =>
+    id.startsWith('\0') || repositoryRoot === '' ? id : relative(repositoryRoot, id).split(sep).join('/');
   return {
     name: 'quorbly:chunk-report',
     apply: 'build',
+    configResolved(config) {
+      repositoryRoot = resolve(config.root, '..');
+    },
     generateBundle(_options, bundle) {
       const chunks: ChunkReport[] = [];
       for (const output of Object.values(bundle)) {
@@ -32,7 +40,7 @@ export function chunkReport(): Plugin {
           imports: output.imports,
           dynamicImports: output.dynamicImports,
           modules: Object.entries(output.modules)
-            .map(([id, m]) => ({ id, renderedLength: m.renderedLength }))
+            .map(([id, m]) => ({ id: shortId(id), renderedLength: m.renderedLength }))
             .sort((a, b) => b.renderedLength - a.renderedLength),
         });
       }
