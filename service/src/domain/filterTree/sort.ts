@@ -1,3 +1,4 @@
+// The sort keys every book list accepts and the ORDER BY each one gives.
 import { sql, type OrderByModifiers, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { FilterTreeError } from './errors.js';
 
