@@ -11,6 +11,7 @@ import {
   ENTRY_TIMESTAMP_BOX,
   formatLocalTimestamp,
 } from '../../app/src/catalogue/CacheManager';
+import { literalEviction } from '../../app/src/catalogue/CacheManager/testing/literalEviction';
 import { IdbBoxStore } from '../../app/src/platform/boxes';
 import { CapacitorFileSystem } from '../../app/src/platform/files';
 import { installPlatform, platform } from '../../app/src/platform/platform';
@@ -36,7 +37,7 @@ async function measure(scenario: Scenario, indexed: boolean, coverCount: number,
   run += 1;
   const files = new CapacitorFileSystem({ binaryText: true });
   installPlatform(createMemoryPlatform({ boxes: new IdbBoxStore(`bench-${run}-`), files }));
-  CacheManager.useIndexedEviction = indexed;
+  CacheManager.evictionRun = indexed ? null : literalEviction;
   await CacheManager.init();
   const boxes = platform().boxes;
 
