@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetApiPresenter } from '../../api/presenter';
+import { installApiPresenter } from '../../core/apiPresenter';
 import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../../core/navigation/testing';
 import type { NavigatorHandle } from '../../core/navigation';
@@ -28,7 +30,10 @@ beforeEach(async () => {
   service = await installFakeService();
   for (const path of ['/post-review', '/edit-review', '/delete-reviews']) service.onJson(path, { detail: 'ok' });
 });
-afterEach(() => uninstallFakeService());
+afterEach(() => {
+  resetApiPresenter();
+  uninstallFakeService();
+});
 
 /** The editor pushed over a home page; `closed` is what it closed with. */
 async function open(props: PostReviewScreenProps, navigator?: NavigatorHandle) {
@@ -127,6 +132,8 @@ describe('new review', () => {
     { name: 'a refusal comes back as an answer', status: 403, shown: /^Error: Exception: Failed to post review$/ },
   ])('stays open with what was typed when $name', async ({ status, shown }) => {
     service.onJson('/post-review', { detail: 'You have already reviewed this book' }, status);
+    // The app's own presenter: a refusal must not reach its "Retry" / "Quit App" question.
+    installApiPresenter();
     await open(NEW);
     fireEvent.click(star(5));
     type(field('Title'), 'Again');
@@ -136,6 +143,7 @@ describe('new review', () => {
     expect(field('Title').value).toBe('Again');
     expect(star(5)).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('Submit Review')).not.toHaveAttribute('disabled');
+    expect(screen.queryByText('Quit App')).toBeNull();
   });
 
   it('reports a book id that is not a decimal integer without sending', async () => {

@@ -84,8 +84,14 @@ export async function fetchReviewPage(
   return parseReviewPage(parseJsonObject(response.text));
 }
 
+/**
+ * The editor shows every refusal itself and keeps what was typed, so the
+ * client's "Retry" / "Quit App" question is not asked: retrying would send the
+ * same refused review again, and quitting would close the app over it.
+ * Network failures are still retried behind the waiting overlay.
+ */
 async function expectOk(path: string, body: JsonObject, failure: string): Promise<void> {
-  const response = await ApiService.post(path, body);
+  const response = await ApiService.post(path, body, { showError: false });
   if (response.status !== 200) throw new Error(failure);
 }
 
