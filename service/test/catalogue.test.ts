@@ -85,6 +85,24 @@ describe('/fetch-books paging', () => {
     expect(past).toEqual({ current_page: 99, max_page: Math.ceil(BOOKS / PAGE_SIZE), books: [] });
   });
 
+  it('tells the same max_page on every page, whether the page is full, short or the last', async () => {
+    const views = (await t.db.selectFrom('books').select('views').orderBy('views', 'desc').execute()).map(
+      (r) => r.views,
+    );
+    for (const size of [1, 19, 20, 21, 40, 41]) {
+      // The smallest view count of the `size` most viewed books selects exactly them when it is unique.
+      const threshold = views[size - 1] as number;
+      if (views[size] === threshold) continue;
+      const filter = { op: 'RANGE', field: 'views', min: threshold, max: null };
+      const expectedMax = Math.ceil(size / PAGE_SIZE);
+      for (let p = 1; p <= expectedMax + 1; p++) {
+        const answer = await page('/fetch-books', { page: p, sort_by: 'views', order: 'desc', filter });
+        expect({ size, p, max: answer.max_page }).toEqual({ size, p, max: expectedMax });
+        expect(answer.books).toHaveLength(Math.max(0, Math.min(PAGE_SIZE, size - (p - 1) * PAGE_SIZE)));
+      }
+    }
+  });
+
   it('applies the filter tree: a genre filter lists exactly the books of that genre', async () => {
     const fantasy = await genreNamed('Fantasy');
     const expected = (

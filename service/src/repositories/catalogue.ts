@@ -66,9 +66,6 @@ export function createCatalogueRepository(db: Db) {
       let base = db.selectFrom('books');
       for (const condition of conditions) base = base.where(condition);
 
-      const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const total = Number(counted.total);
-
       let rows = base.select(['books.id', 'books.last_updated']);
       if (request.sortBy === 'default' && scope.defaultRank) {
         for (const term of scope.defaultRank) rows = rows.orderBy(term, request.order);
@@ -76,10 +73,14 @@ export function createCatalogueRepository(db: Db) {
       } else {
         rows = rows.$call(ordered);
       }
-      const found = await rows
-        .limit(PAGE_SIZE)
-        .offset((request.page - 1) * PAGE_SIZE)
-        .execute();
+      const offset = (request.page - 1) * PAGE_SIZE;
+      const found = await rows.limit(PAGE_SIZE).offset(offset).execute();
+      // A short page that is not past the end already tells the total: counting would run the
+      // filter over the whole catalogue a second time, which is what a rare filter costs most.
+      const total =
+        found.length < PAGE_SIZE && (found.length > 0 || offset === 0)
+          ? offset + found.length
+          : Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total);
       return {
         current_page: request.page,
         max_page: maxPage(total),
