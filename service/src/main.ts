@@ -3,27 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import type { DocumentKind } from './db/schema/core.js';
 import { seedDatabase } from './db/seed/index.js';
-import { documentTitles } from './db/seed/identities.js';
+import { createFirstDocuments } from './db/seed/identities.js';
 import { buildServer } from './server.js';
-
-/** The first version of each agreement document, in force from the first start. */
-async function createFirstDocuments(db: Db): Promise<void> {
-  const effectiveAt = Math.floor(Date.now() / 1000);
-  await db
-    .insertInto('documents')
-    .values(
-      (Object.keys(documentTitles) as DocumentKind[]).map((kind) => ({
-        kind,
-        version: 1,
-        title: documentTitles[kind],
-        change_note: '',
-        effective_at: effectiveAt,
-      })),
-    )
-    .execute();
-}
 
 /**
  * An empty database gets its documents; test identities and the sample catalogue only when the
@@ -41,7 +23,8 @@ async function fillEmptyDatabase(db: Db, config: ServiceConfig, log: (message: s
   const anyDocument = await db.selectFrom('documents').select('id').limit(1).executeTakeFirst();
   if (!anyDocument) {
     log('Empty database: creating the first versions of the agreement documents');
-    await createFirstDocuments(db);
+    // In force from this first start: nobody can have agreed to them earlier.
+    await createFirstDocuments(db, Math.floor(Date.now() / 1000));
   }
 }
 
