@@ -4,6 +4,7 @@
 import Fastify, { type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { areaRoutes } from '../src/routes/index.js';
+import { statusRoutes } from '../src/routes/status.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -12,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-/** The routes the areas register, as Fastify sees them. */
+/** The routes the areas and the health check register, as Fastify sees them. */
 async function registeredRoutes(): Promise<RouteOptions[]> {
   const seen: RouteOptions[] = [];
   const bare = Fastify();
@@ -23,6 +24,7 @@ async function registeredRoutes(): Promise<RouteOptions[]> {
     // HEAD routes are Fastify's own copies of the GET routes.
     if (route.method !== 'HEAD') seen.push(route);
   });
+  await bare.register(statusRoutes);
   await bare.register(
     async (api) => {
       for (const area of areaRoutes) await api.register(area);
