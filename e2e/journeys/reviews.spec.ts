@@ -1,0 +1,281 @@
+// Votes and reviews on a book's page: voting a genre up, down and back with the
+// counts kept after reopening, a refused vote put back, one spoiler revealed
+// and not the next, writing a review, the refusal of a second one with the
+// text kept, and a draft that outlives a reload.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.js';
+import { displayText, signIn, openTab, waitForCards, type SimpleBook } from '../support/app.js';
+import type { Stack } from '../support/stack.js';
+
+interface Entry {
+  id: number;
+  votes: number | null;
+  voted: number | null;
+}
+
+interface FullBook {
+  english_title?: string;
+  genres?: Entry[];
+  tags?: Entry[];
+}
+
+/** A direct call to the service as the user of `token`: a POST with `body`, a GET without. */
+async function call<T>(
+  stack: Stack,
+  token: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: T }> {
+  const response = await fetch(`${stack.serviceUrl}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as T };
+}
+
+/** The Library's first page as the service orders it. */
+async function libraryBooks(stack: Stack, token: string): Promise<SimpleBook[]> {
+  const page = await call<{ books: { book_id: number }[] }>(stack, token, '/fetch-books', {
+    page: 1,
+    sort_by: 'default',
+    order: 'desc',
+    filter: {},
+  });
+  const ids = page.json.books.map((b) => b.book_id);
+  const books = await call<{ books: SimpleBook[] }>(stack, token, '/fetch-simple-books', { book_ids: ids });
+  return books.json.books;
+}
+
+/** Opens the book's page from its Library card and waits for its reviews heading. */
+async function openBook(page: Page, library: Locator, book: SimpleBook): Promise<void> {
+  await library.getByRole('button', { name: displayText(book.english_title), exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Reviews', exact: true })).toBeVisible();
+}
+
+async function leaveBook(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Reviews', exact: true })).toHaveCount(0);
+}
+
+async function signInTo(page: Page, stack: Stack, email: string): Promise<Locator> {
+  await signIn(page, stack, email);
+  const library = await openTab(page, 'Library');
+  await waitForCards(library);
+  return library;
+}
+
+/** The vote control's name and count (one button: "Name 12"). */
+const voteName = (page: Page, name: string, count: number) =>
+  page.getByRole('button', { name: `${name} ${count}`, exact: true });
+const voteUp = (page: Page, name: string) => page.getByRole('button', { name: `Vote up ${name}`, exact: true });
+const voteDown = (page: Page, name: string) => page.getByRole('button', { name: `Vote down ${name}`, exact: true });
+
+/** The editor's title bar (the book page's own button bears the same words). */
+const editorTitle = (page: Page) => page.locator('ion-title').getByText('Post a Review', { exact: true });
+
+const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+
+test.describe('votes and reviews on the book page', () => {
+  /** A Library book with a genre, its genre's display name and the count that excludes the reader's vote. */
+  async function votableBook(stack: Stack, token: string) {
+    const [references, books] = await Promise.all([
+      call<{ genres: { id: number; genre_name: string }[] }>(stack, token, '/fetch-references'),
+      libraryBooks(stack, token),
+    ]);
+    for (const book of books) {
+      const full = await call<FullBook>(stack, token, '/fetch-full-book', { book_id: String(book.book_id) });
+      const entry = full.json.genres?.[0];
+      const name = references.json.genres.find((g) => g.id === entry?.id)?.genre_name;
+      if (entry !== undefined && name !== undefined) {
+        return { book, entry, name: displayText(name), others: (entry.votes ?? 0) - (entry.voted ?? 0) };
+      }
+    }
+    throw new Error('No Library book on the first page has a genre');
+  }
+
+  test('a genre voted up, then down, then withdrawn keeps each count after reopening', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const { token } = await loginAs('reader');
+    const { book, entry, name, others } = await votableBook(stack, token);
+    const library = await signInTo(page, stack, 'reader@quorbly.test');
+    const storedVote = async () => {
+      const full = await call<FullBook>(stack, token, '/fetch-full-book', { book_id: String(book.book_id) });
+      return full.json.genres?.find((g) => g.id === entry.id)?.voted ?? 0;
+    };
+
+    await openBook(page, library, book);
+    const start = entry.voted ?? 0;
+    await expect(voteName(page, name, others + start)).toBeVisible();
+
+    // Up (a tap on up when up is already given would withdraw it: go from no vote).
+    if (start === 1) await voteUp(page, name).click();
+    await voteUp(page, name).click();
+    await expect(voteUp(page, name)).toHaveAttribute('aria-pressed', 'true');
+    await expect(voteName(page, name, others + 1)).toBeVisible();
+    await expect.poll(storedVote).toBe(1);
+    await leaveBook(page);
+    await openBook(page, library, book);
+    await expect(voteName(page, name, others + 1)).toBeVisible();
+    await expect(voteUp(page, name)).toHaveAttribute('aria-pressed', 'true');
+
+    // Down switches straight over: one request.
+    await voteDown(page, name).click();
+    await expect(voteName(page, name, others - 1)).toBeVisible();
+    await expect.poll(storedVote).toBe(-1);
+    await leaveBook(page);
+    await openBook(page, library, book);
+    await expect(voteName(page, name, others - 1)).toBeVisible();
+    await expect(voteDown(page, name)).toHaveAttribute('aria-pressed', 'true');
+
+    // Down again withdraws.
+    await voteDown(page, name).click();
+    await expect(voteName(page, name, others)).toBeVisible();
+    await expect.poll(storedVote).toBe(0);
+    await leaveBook(page);
+    await openBook(page, library, book);
+    await expect(voteName(page, name, others)).toBeVisible();
+    await expect(voteUp(page, name)).toHaveAttribute('aria-pressed', 'false');
+    await expect(voteDown(page, name)).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a refused vote is put back with "Vote failed"', async ({ page, stack, loginAs }) => {
+    const { token } = await loginAs('critic');
+    const { book, entry, name, others } = await votableBook(stack, token);
+    const library = await signInTo(page, stack, 'critic@quorbly.test');
+    await openBook(page, library, book);
+    const shown = others + (entry.voted ?? 0);
+    await expect(voteName(page, name, shown)).toBeVisible();
+
+    await page.route('**/api/tag-vote', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: '{"detail":"Voting is closed"}' }),
+    );
+    const arrow = entry.voted === 1 ? voteDown(page, name) : voteUp(page, name);
+    await arrow.click();
+    await expect(snackBar(page, 'Vote failed')).toBeVisible();
+    await expect(voteName(page, name, shown)).toBeVisible();
+    await expect(arrow).toHaveAttribute('aria-pressed', 'false');
+    await expect(arrow).toBeEnabled();
+  });
+
+  test('tapping one spoiler reveals it and leaves the next hidden', async ({ page, stack, loginAs }) => {
+    const admin = await loginAs('admin');
+    const [, book] = await libraryBooks(stack, admin.token);
+    if (book === undefined) throw new Error('The Library has fewer than two books');
+    // The review is written first, straight to the service: the newest review heads the book's list.
+    const posted = await call(stack, admin.token, '/post-review', {
+      book_id: book.book_id,
+      rating: 4,
+      title: 'Spoiler check',
+      review_body: 'Before *first secret* middle *second secret* after',
+    });
+    expect([200, 409]).toContain(posted.status);
+
+    const library = await signInTo(page, stack, 'reader@quorbly.test');
+    await openBook(page, library, book);
+    const card = page.getByRole('article', { name: 'Review by admin', exact: true });
+    await expect(card.getByText('Title: Spoiler check', { exact: true })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveCount(2);
+    await expect(card.getByText('first secret')).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'Show spoiler', exact: true }).first().click();
+    await expect(card.getByRole('button', { name: 'first secret', exact: true })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveCount(1);
+    await expect(card.getByText('second secret')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveText('\u2588'.repeat(13));
+  });
+
+  test('a posted review is on the book page after reopening it', async ({ page, stack, loginAs }) => {
+    const { token } = await loginAs('newcomer');
+    const [book] = await libraryBooks(stack, token);
+    if (book === undefined) throw new Error('The Library is empty');
+    // A review left by an earlier run of this journey on the same service goes first (the newest lead page 1).
+    const listed = await call<{ reviews: { review_id: string; username: string | null }[] }>(
+      stack,
+      token,
+      '/fetch-book-reviews',
+      { book_id: String(book.book_id), page: 1 },
+    );
+    const mine = listed.json.reviews.filter((r) => r.username === 'newcomer').map((r) => r.review_id);
+    if (mine.length > 0) await call(stack, token, '/delete-reviews', { review_ids: mine });
+    const library = await signInTo(page, stack, 'newcomer@quorbly.test');
+    await openBook(page, library, book);
+
+    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+    await expect(editorTitle(page)).toBeVisible();
+    await page.getByRole('button', { name: '4 stars', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Title (Optional)', exact: true }).fill('First impressions');
+    await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).fill('Slow, *then fast*.');
+    const chapters = page.getByRole('textbox', { name: 'Chapters Read (Optional)', exact: true });
+    await chapters.pressSequentially('1x2');
+    await expect(chapters).toHaveValue('12');
+    await page.getByRole('button', { name: 'Submit Review', exact: true }).click();
+    await expect(snackBar(page, 'Review posted successfully!')).toBeVisible();
+    await expect(editorTitle(page)).toHaveCount(0);
+
+    await leaveBook(page);
+    await openBook(page, library, book);
+    const card = page.getByRole('article', { name: 'Review by newcomer', exact: true });
+    await expect(card.getByText('Title: First impressions', { exact: true })).toBeVisible();
+    await expect(card.getByText('Pages Read: 12', { exact: true })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toBeVisible();
+  });
+
+  // The editor opens for an existing review from the user's reviewed books, which is not built yet.
+  test.fixme('an edited and then deleted review shows each change after reopening the book', async () => {});
+
+  test("a second review of the same book is refused with the service's detail and the text stays", async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const { token } = await loginAs('critic');
+    const [, , book] = await libraryBooks(stack, token);
+    if (book === undefined) throw new Error('The Library has fewer than three books');
+    const first = await call(stack, token, '/post-review', { book_id: book.book_id, rating: 3 });
+    expect([200, 409]).toContain(first.status);
+
+    const library = await signInTo(page, stack, 'critic@quorbly.test');
+    await openBook(page, library, book);
+    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+    await page.getByRole('button', { name: '5 stars', exact: true }).click();
+    const title = page.getByRole('textbox', { name: 'Title (Optional)', exact: true });
+    await title.fill('My second go');
+    await page.getByRole('button', { name: 'Submit Review', exact: true }).click();
+
+    const refusal = page.locator('ion-toast').getByText(/^Error: HttpException: Error Status 409: .+, uri = /);
+    await expect(refusal).toBeVisible();
+    await expect(editorTitle(page)).toBeVisible();
+    await expect(title).toHaveValue('My second go');
+    await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Submit Review', exact: true })).toBeEnabled();
+  });
+
+  test('a review typed when the page is reloaded is offered back', async ({ page, stack, loginAs }) => {
+    const { token } = await loginAs('reader');
+    const books = await libraryBooks(stack, token);
+    const book = books[3];
+    if (book === undefined) throw new Error('The Library has fewer than four books');
+    let library = await signInTo(page, stack, 'reader@quorbly.test');
+    await openBook(page, library, book);
+    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+    await page.getByRole('button', { name: '2 stars', exact: true }).click();
+    const body = 'Half a thought, cut off by a reload';
+    await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).pressSequentially(body);
+
+    // The page goes away mid-editing, as when the app is killed.
+    await page.reload();
+    library = await openTab(page, 'Library');
+    await waitForCards(library);
+    await openBook(page, library, book);
+    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+    const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect(page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true })).toHaveValue(body);
+    await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
