@@ -1,0 +1,63 @@
+// The book page's data through the query cache: the full record, read afresh
+// at each opening (the vote controls take their counts from it once), and the
+// reference tables, held for the run. Both are asked for at the same time.
+
+import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { JsonObject } from '../../api/json';
+import { failureText } from '../../api/failures';
+import { useReferenceTables } from '../../catalogue/catalogueQueries';
+import { ErrorApp } from '../../core/ErrorApp';
+import { bookScope } from '../votes/bookScope';
+import { fetchFullBook } from './detailsApi';
+import type { FullBook } from './FullBook';
+
+export const detailsKeys = {
+  full: (bookId: string) => [...bookScope(bookId), 'full'] as const,
+};
+
+export function useFullBook(bookId: string) {
+  return useQuery<FullBook>({
+    queryKey: detailsKeys.full(bookId),
+    queryFn: ({ signal }) => fetchFullBook(bookId, { signal }),
+    // Dropped when the page closes: the next opening shows what the service has then.
+    gcTime: 0,
+  });
+}
+
+export interface BookDetailsState {
+  loading: boolean;
+  /** Absent while loading and after a failure. */
+  details: FullBook | undefined;
+  references: JsonObject | undefined;
+  /** Changes whenever a new record arrives, so controls that read it once can start over. */
+  updatedAt: number;
+}
+
+/**
+ * The record and the tables together: the page leaves loading once both have
+ * arrived or either has failed; a failure is toasted once and leaves the
+ * record absent.
+ */
+export function useBookDetailsAndReferences(bookId: string): BookDetailsState {
+  const book = useFullBook(bookId);
+  const references = useReferenceTables();
+  const error = book.error ?? references.error;
+  const failedAt = Math.max(book.errorUpdatedAt, references.errorUpdatedAt);
+
+  useEffect(() => {
+    if (error !== null) ErrorApp.showToast(`Error: ${failureText(error)}`);
+    // Once per failure, not once per redraw.
+  }, [failedAt]);
+
+  if (error !== null && (book.data === undefined || references.data === undefined)) {
+    return { loading: false, details: undefined, references: references.data, updatedAt: book.dataUpdatedAt };
+  }
+  const loading = book.data === undefined || references.data === undefined;
+  return {
+    loading,
+    details: loading ? undefined : book.data,
+    references: references.data,
+    updatedAt: book.dataUpdatedAt,
+  };
+}

@@ -1,0 +1,70 @@
+// The book page's two list arrays through the query cache, and the changes,
+// each of which reloads both (and marks every other list view stale).
+
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { failureText } from '../../api/failures';
+import { ErrorApp } from '../../core/ErrorApp';
+import {
+  changeListMembership,
+  checkBookInLists,
+  fetchUserLists,
+  type ListChange,
+  type ListChoice,
+} from './listMembershipApi';
+
+export const listMembershipKeys = {
+  /** Everything about the user's lists; a change to a list's books makes all of it stale. */
+  all: ['lists'] as const,
+  userLists: ['lists', 'mine', 'choices'] as const,
+  containing: (bookId: string) => ['lists', 'holding', bookId] as const,
+};
+
+const none: readonly ListChoice[] = [];
+
+/** The user's lists; empty until they arrive and after a failed first load, the last ones after a failed reload. */
+export function useUserLists(): readonly ListChoice[] {
+  return (
+    useQuery({ queryKey: listMembershipKeys.userLists, queryFn: ({ signal }) => fetchUserLists({ signal }) }).data ??
+    none
+  );
+}
+
+/** The user's lists that hold the book, on the same terms. */
+export function useContainingLists(bookId: string): readonly ListChoice[] {
+  return (
+    useQuery({
+      queryKey: listMembershipKeys.containing(bookId),
+      queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
+    }).data ?? none
+  );
+}
+
+export interface MembershipChange {
+  change: ListChange;
+  listId: string;
+}
+
+export const membershipMessages = {
+  add: { done: 'Successfully added to list!', failed: 'Failed to add to list' },
+  remove: { done: 'Successfully removed from list!', failed: 'Failed to remove from list' },
+} as const;
+
+/**
+ * Puts the book on a list or takes it off, says how it went, and on success
+ * reloads both arrays of every open page before it settles.
+ */
+export function useListMembershipChange(bookId: string) {
+  const client = useQueryClient();
+  return useMutation<void, unknown, MembershipChange>({
+    mutationFn: ({ change, listId }) => changeListMembership(change, listId, bookId),
+    onSuccess: (_, { change }) => {
+      ErrorApp.showToast(membershipMessages[change].done);
+      // Other list views (the Shelf's counts) reload when they are next shown.
+      return client.invalidateQueries({ queryKey: listMembershipKeys.all });
+    },
+    onError: (error, { change, listId }) => {
+      console.log(`List change ${change} of book ${bookId} on list ${listId} failed: ${failureText(error)}`);
+      ErrorApp.showToast(membershipMessages[change].failed);
+    },
+  });
+}
