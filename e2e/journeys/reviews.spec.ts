@@ -1,10 +1,19 @@
 // Votes and reviews on a book's page: voting a genre up, down and back with the
 // counts kept after reopening, a refused vote put back, one spoiler revealed
-// and not the next, writing a review, the refusal of a second one with the
+// and not the next, reviews paged by the page's scrolling, writing a review, the refusal of a second one with the
 // text kept, and a draft that outlives a reload.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { displayText, signIn, openTab, waitForCards, type SimpleBook } from '../support/app.js';
+import {
+  chooseOption,
+  displayText,
+  filterSection,
+  openFilters,
+  openTab,
+  signIn,
+  waitForCards,
+  type SimpleBook,
+} from '../support/app.js';
 import type { Stack } from '../support/stack.js';
 
 interface Entry {
@@ -222,6 +231,50 @@ test.describe('votes and reviews on the book page', () => {
     await expect(card.getByText('Title: First impressions', { exact: true })).toBeVisible();
     await expect(card.getByText('Pages Read: 12', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toBeVisible();
+  });
+
+  test('reviews load a page at a time as the book page is scrolled to its end', async ({
+    page,
+    stack,
+    loginAs,
+    apiCalls,
+  }) => {
+    const { token } = await loginAs('reader');
+    // The seed's richest book, found through the Library's title filter.
+    const book = (await call<{ books: SimpleBook[] }>(stack, token, '/fetch-simple-books', { book_ids: [1] })).json
+      .books[0];
+    if (book === undefined) throw new Error('The seed has no book 1');
+    const title = displayText(book.english_title);
+    const first = await call<{ max_page: number }>(stack, token, '/fetch-book-reviews', { book_id: '1', page: 1 });
+    const maxPage = first.json.max_page;
+    expect(maxPage).toBeGreaterThan(2);
+    const last = await call<{ reviews: unknown[] }>(stack, token, '/fetch-book-reviews', {
+      book_id: '1',
+      page: maxPage,
+    });
+    const total = (maxPage - 1) * 10 + last.json.reviews.length;
+
+    const library = await signInTo(page, stack, 'reader@quorbly.test');
+    const sheet = await openFilters(library);
+    await filterSection(sheet, 'Title').getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+    await chooseOption(filterSection(sheet, 'Title').locator('ion-select[title="Match Type"]'), 'Exact');
+    await sheet.getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect(library.getByRole('article')).toHaveCount(1);
+    await openBook(page, library, book);
+
+    const section = page.getByRole('region', { name: 'Reviews', exact: true });
+    const reviewCards = section.getByRole('article');
+    const pagesAsked = () =>
+      apiCalls.calls.filter((c) => c.path === '/fetch-book-reviews').map((c) => Number(c.body?.page));
+    await expect(reviewCards).toHaveCount(10);
+    const scroller = page.getByTestId('book-details-scroll');
+    for (let next = 2; next <= maxPage; next += 1) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(reviewCards).toHaveCount(Math.min(next * 10, total));
+    }
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(300);
+    expect(pagesAsked()).toEqual(Array.from({ length: maxPage }, (_, i) => i + 1));
   });
 
   // The editor opens for an existing review from the user's reviewed books, which is not built yet.
