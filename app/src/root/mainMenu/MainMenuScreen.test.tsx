@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../../core/navigation/testing';
 import { navItems } from './BottomNavBar';
@@ -83,6 +83,27 @@ describe('MainMenuScreen tabs', () => {
     tapTab('Library');
     expect(tapCounter('Library')).toHaveTextContent('Library taps: 1');
     expect(mounts).toEqual([1, 1, 0, 0, 0]);
+  });
+});
+
+describe('MainMenuScreen tab code', () => {
+  it("shows a loading tab's spinner in its own panel, keeps the other tabs, then shows the tab", async () => {
+    let arrive: (screen: { default: ComponentType }) => void = () => {};
+    const LazyProfile = lazy(() => new Promise<{ default: ComponentType }>((resolve) => (arrive = resolve)));
+    const builders = stubBuilders.map((builder, index) => (index === 4 ? () => <LazyProfile /> : builder));
+    renderWithNavigator(<MainMenuScreen tabBuilders={builders} />, { onExit: vi.fn() });
+    fireEvent.click(tapCounter('Trending'));
+
+    tapTab('Profile');
+    expect(within(shownPanel()).getByRole('progressbar')).toHaveAccessibleName('Loading Profile');
+    tapTab('Trending');
+    expect(tapCounter('Trending')).toHaveTextContent('Trending taps: 1');
+
+    tapTab('Profile');
+    await act(async () => arrive({ default: () => <StubTab index={4} /> }));
+    expect(tapCounter('Profile')).toHaveTextContent('Profile taps: 0');
+    expect(within(shownPanel()).queryByRole('progressbar')).toBeNull();
+    expect(mounts).toEqual([1, 0, 0, 0, 1]);
   });
 });
 

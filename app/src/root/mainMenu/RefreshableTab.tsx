@@ -1,0 +1,64 @@
+// One built tab of the main menu: its screen inside a pull-to-refresh control,
+// with a spinner of its own while the tab's code is still being fetched.
+
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+
+interface RefreshableTabProps {
+  /** The tab's label, which names its loading state. */
+  label: string;
+  onRefresh: (done: () => void) => void;
+  children: ReactNode;
+}
+
+/**
+ * One built tab inside its pull-to-refresh control. The control follows the
+ * tab's own scrolling: the content area itself, and any list inside the tab
+ * that scrolls on its own (a pull is only offered while those are at their top,
+ * so pulling down to scroll a list back up never wipes it).
+ */
+export function RefreshableTab({ label, onRefresh, children }: RefreshableTabProps) {
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [scrolledAway, setScrolledAway] = useState(false);
+
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (body === null) return;
+    const away = new Set<Element>();
+    const recompute = () => {
+      for (const el of away) if (!el.isConnected || el.scrollTop <= 0) away.delete(el);
+      setScrolledAway(away.size > 0);
+    };
+    const onScroll = (event: Event) => {
+      if (event.target instanceof Element && event.target !== body && event.target.scrollTop > 0)
+        away.add(event.target);
+      recompute();
+    };
+    const options = { capture: true, passive: true } as const;
+    body.addEventListener('scroll', onScroll, options);
+    // A list that was replaced (a new sort or filter) starts at its top without a scroll event.
+    body.addEventListener('touchstart', recompute, options);
+    body.addEventListener('mousedown', recompute, options);
+    return () => {
+      body.removeEventListener('scroll', onScroll, options);
+      body.removeEventListener('touchstart', recompute, options);
+      body.removeEventListener('mousedown', recompute, options);
+    };
+  }, []);
+
+  return (
+    <IonContent className="main-menu-tab-content">
+      <IonRefresher
+        slot="fixed"
+        disabled={scrolledAway}
+        onIonRefresh={(event) => onRefresh(() => void event.detail.complete())}
+      >
+        <IonRefresherContent pullingIcon="circular" refreshingSpinner="circular" />
+      </IonRefresher>
+      <div ref={bodyRef} className="main-menu-tab-screen">
+        <Suspense fallback={<CenteredSpinner label={`Loading ${label}`} />}>{children}</Suspense>
+      </div>
+    </IonContent>
+  );
+}
