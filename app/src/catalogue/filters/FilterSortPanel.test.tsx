@@ -149,6 +149,8 @@ describe('FilterSortPanel notifications', () => {
     await waitFor(() => expect(notifications()).toHaveLength(1));
 
     fireEvent.click(screen.getByTitle('Filter'));
+    // The first opening may wait for the popup's code.
+    await screen.findByRole('dialog');
     fireEvent.click(genreChip('Romance'));
     fireEvent.click(within(sheet()).getByText('Cancel'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

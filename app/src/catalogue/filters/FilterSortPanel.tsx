@@ -8,9 +8,14 @@ import { arrowDown, arrowUp, filter } from 'ionicons/icons';
 import { failureText } from '../../api/failures';
 import { showSheet } from '../../core/dialogs';
 import { afterFirstFrame } from './afterFirstFrame';
-import { FilterPopup } from './FilterPopup';
 import { FilterSortData, emptyFilterTree } from './FilterSortData';
 import type { FilterTree } from './FilterSortData';
+import {
+  loadFilterPopup,
+  loadedFilterPopup,
+  prefetchFilterPopupWhenIdle,
+  type FilterPopupComponent,
+} from './loadFilterPopup';
 import { readFilterSettings } from './popupState';
 import type { FilterReferences } from './references';
 import type { FilterSettings } from './settingsMap';
@@ -54,14 +59,7 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
 
   const notifyFilterChanged = () => onFilterChangedRef.current(current(treeRef.current));
 
-  const showFilterPopup = ({ immediateApply = false }: { immediateApply?: boolean } = {}) => {
-    try {
-      // Settings of the wrong kinds cannot seed the controls: the popup does not open.
-      readFilterSettings(activeFilters, referencesRef.current);
-    } catch (error) {
-      console.error(`Error opening the filter popup: ${failureText(error)}`);
-      return;
-    }
+  const openSheet = (FilterPopup: FilterPopupComponent, immediateApply: boolean) => {
     void showSheet<undefined>(
       (close) => (
         <FilterPopup
@@ -77,6 +75,43 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
         />
       ),
       { name: 'FilterPopup' },
+    );
+  };
+
+  // While the popup's code is on its way, further taps wait for the same opening.
+  const waitingForPopup = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showFilterPopup = ({ immediateApply = false }: { immediateApply?: boolean } = {}) => {
+    try {
+      // Settings of the wrong kinds cannot seed the controls: the popup does not open.
+      readFilterSettings(activeFilters, referencesRef.current);
+    } catch (error) {
+      console.error(`Error opening the filter popup: ${failureText(error)}`);
+      return;
+    }
+    const loaded = loadedFilterPopup();
+    if (loaded !== null) {
+      openSheet(loaded, immediateApply);
+      return;
+    }
+    if (waitingForPopup.current) return;
+    waitingForPopup.current = true;
+    loadFilterPopup().then(
+      (FilterPopup) => {
+        waitingForPopup.current = false;
+        if (mounted.current) openSheet(FilterPopup, immediateApply);
+      },
+      (error: unknown) => {
+        waitingForPopup.current = false;
+        console.error(`Error opening the filter popup: ${failureText(error)}`);
+      },
     );
   };
 
@@ -103,6 +138,18 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
     // Once, after the bar's first frame: the list's first load.
     [],
   );
+
+  // The popup's code comes once the list is drawn and the page is idle, ready for the first tap.
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelFrame = afterFirstFrame(() => {
+      cancelIdle = prefetchFilterPopupWhenIdle();
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
+  }, []);
 
   const directionLabel = 'Sort direction';
   return (
