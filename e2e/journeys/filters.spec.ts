@@ -5,14 +5,17 @@ import type { ServiceClient } from '../support/app.js';
 import {
   chooseOption,
   collectRows,
+  displayText,
   drawnRows,
   filterSection,
   filterSheet,
   openFilters,
+  rowAt,
   serviceTitles,
   sortShown,
   type DrawnRow,
   type References,
+  type SimpleBook,
 } from '../support/app.js';
 import type { Locator } from '@playwright/test';
 
@@ -342,33 +345,40 @@ test.describe('sorting and filtering the Library', () => {
     await expectListed(panel, client, { sort_by: 'default', order: 'asc', filter: {} });
   });
 
-  // No screen opens a list with initial filters yet: the book page's genre and tag links that do
-  // are still to come (the page shows only the book's id for now).
-  test.fixme('a list opened with initial filters loads filtered without a tap', async ({
+  // A genre's name on a book page opens the catalogue with that genre as the list's initial filter.
+  test('a list opened with initial filters loads filtered without a tap', async ({
     page,
     library: panel,
     libraryRequests: requests,
     reader: client,
   }) => {
-    const first = (await serviceTitles(client, '/fetch-books', {})).books[0] as { book_id: number; genres: number[] };
+    const first = (await serviceTitles(client, '/fetch-books', {})).books[0] as SimpleBook;
     const refs = await client.references();
     const genre = refs.genres.find((g) => g.id === first.genres[0]) as { id: number; genre_name: string };
+    const name = displayText(genre.genre_name);
 
-    await panel.getByRole('article').first().getByRole('button', { name: /.+/ }).first().click();
-    await page.getByRole('button', { name: genre.genre_name, exact: true }).click();
+    await rowAt(panel, 0)
+      .getByRole('button', { name: displayText(first.english_title), exact: true })
+      .click();
+    // The genre's name and its count are one button; its arrows vote instead.
+    const chip = page
+      .getByRole('region', { name: 'Genres', exact: true })
+      .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} -?\\d+$`) });
+    const asked = requests.bodies.length;
+    await chip.click();
     const tree = {
       conditions: [{ op: 'AND', conditions: [{ op: 'AND', conditions: [field('genres', 'IN', [genre.genre_name])] }] }],
     };
-    const asked = requests.bodies.length;
     expect((await nextTree(requests, asked)).filter).toEqual(tree);
-    const list = page.locator('.ion-page').last();
+    const list = page.locator('.quorbly-page:not(.quorbly-route-hidden)').last();
     await expect(filterSheet(page)).toHaveCount(0);
     await expectListed(list, client, { sort_by: 'default', order: 'desc', filter: tree });
-    for (const row of await collectRows(list, 20)) expect(row.genres).toContain(genre.genre_name);
+    for (const row of await collectRows(list, 20)) expect(row.genres).toContain(name);
     const sheet = await openFilters(list);
-    await expect(
-      filterSection(sheet, 'Genres').getByRole('button', { name: genre.genre_name, exact: true }),
-    ).toHaveAttribute('data-state', 'included');
+    await expect(filterSection(sheet, 'Genres').getByRole('button', { name, exact: true })).toHaveAttribute(
+      'data-state',
+      'included',
+    );
   });
 });
 
