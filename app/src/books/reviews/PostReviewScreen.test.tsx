@@ -123,6 +123,22 @@ describe('new review', () => {
     expect(service.count('/post-review')).toBe(1);
   });
 
+  it('closes nothing else when the user went back before the review was posted', async () => {
+    const gate = service.hold('/post-review');
+    const { navigator } = renderScreen(<p>Home</p>);
+    act(() => void navigator.push(<p>Book page</p>));
+    const { closed } = await open(NEW, navigator);
+    fireEvent.click(star(3));
+    submit();
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    act(() => void navigator.back());
+    expect(await closed).toBeUndefined();
+    act(() => gate.release());
+    await waitFor(() => expect(toastMessages()).toContain('Review posted successfully!'));
+    expect(navigator.routes()).toHaveLength(2);
+    expect(screen.getByText('Book page')).toBeInTheDocument();
+  });
+
   it.each([
     {
       name: 'the service refuses a second review',

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { failureText } from '../../api/failures';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { showAlertDialog } from '../../core/dialogs';
-import { PageHeader, useNavigator, type NavigatorHandle } from '../../core/navigation';
+import { PageHeader, useNavigator, useRoute, type NavigatorHandle } from '../../core/navigation';
 import type { BookReview } from './BookReview';
 import { draftKey, reviewDrafts, sameDraft, type ReviewDraft } from './reviewDrafts';
 import { digitsOnly, formDraft, reviewFormReducer } from './reviewFormState';
@@ -45,6 +45,7 @@ function initialDraft(props: PostReviewScreenProps): ReviewDraft {
 
 export function PostReviewScreen(props: PostReviewScreenProps) {
   const nav = useNavigator();
+  const route = useRoute();
   const write = useReviewWrite();
   const initial = useMemo(() => initialDraft(props), []);
   const key = useMemo(
@@ -92,7 +93,8 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
       await write.mutateAsync(request);
       await reviewDrafts.clear(key);
       showSnackBar(success);
-      nav.pop(true);
+      // Gone back while the request ran: the page now on top is not this editor's to close.
+      if (route !== null && nav.routes().at(-1)?.id === route.id) nav.pop(true);
     } catch (error) {
       // Everything typed stays on the form and in the draft.
       showSnackBar(`Error: ${failureText(error)}`);
