@@ -14,9 +14,8 @@ import {
   loadFilterPopup,
   loadedFilterPopup,
   prefetchFilterPopupWhenIdle,
-  type FilterPopupComponent,
+  type FilterPopupCode,
 } from './loadFilterPopup';
-import { readFilterSettings } from './popupState';
 import type { FilterReferences } from './references';
 import type { FilterSettings } from './settingsMap';
 import { defaultSortOptions, initSortOptions, sortOptionsFor } from './sortOptions';
@@ -59,7 +58,14 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
 
   const notifyFilterChanged = () => onFilterChangedRef.current(current(treeRef.current));
 
-  const openSheet = (FilterPopup: FilterPopupComponent, immediateApply: boolean) => {
+  const openSheet = ({ FilterPopup, readFilterSettings }: FilterPopupCode, immediateApply: boolean) => {
+    try {
+      // Settings of the wrong kinds cannot seed the controls: the popup does not open.
+      readFilterSettings(activeFilters, referencesRef.current);
+    } catch (error) {
+      console.error(`Error opening the filter popup: ${failureText(error)}`);
+      return;
+    }
     void showSheet<undefined>(
       (close) => (
         <FilterPopup
@@ -89,13 +95,6 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
   }, []);
 
   const showFilterPopup = ({ immediateApply = false }: { immediateApply?: boolean } = {}) => {
-    try {
-      // Settings of the wrong kinds cannot seed the controls: the popup does not open.
-      readFilterSettings(activeFilters, referencesRef.current);
-    } catch (error) {
-      console.error(`Error opening the filter popup: ${failureText(error)}`);
-      return;
-    }
     const loaded = loadedFilterPopup();
     if (loaded !== null) {
       openSheet(loaded, immediateApply);
@@ -104,9 +103,9 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
     if (waitingForPopup.current) return;
     waitingForPopup.current = true;
     loadFilterPopup().then(
-      (FilterPopup) => {
+      (code) => {
         waitingForPopup.current = false;
-        if (mounted.current) openSheet(FilterPopup, immediateApply);
+        if (mounted.current) openSheet(code, immediateApply);
       },
       (error: unknown) => {
         waitingForPopup.current = false;

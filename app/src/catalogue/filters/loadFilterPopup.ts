@@ -5,21 +5,27 @@
 import type { ComponentType } from 'react';
 import { failureText } from '../../api/failures';
 import type { FilterPopupProps } from './FilterPopup';
+import type { FilterReferences } from './references';
+import type { FilterSettings } from './settingsMap';
 
-export type FilterPopupComponent = ComponentType<FilterPopupProps>;
+export interface FilterPopupCode {
+  FilterPopup: ComponentType<FilterPopupProps>;
+  /** Throws for a settings map whose values have the wrong kinds. */
+  readFilterSettings: (settings: FilterSettings, references: FilterReferences) => unknown;
+}
 
-let loaded: FilterPopupComponent | null = null;
-let loading: Promise<FilterPopupComponent> | null = null;
+let loaded: FilterPopupCode | null = null;
+let loading: Promise<FilterPopupCode> | null = null;
 
-/** The popup once its code has arrived, so an opening then needs no wait. */
-export function loadedFilterPopup(): FilterPopupComponent | null {
+/** The popup's code once it has arrived, so an opening then needs no wait. */
+export function loadedFilterPopup(): FilterPopupCode | null {
   return loaded;
 }
 
 /** The popup's code, fetched once; a failed fetch is asked for again next time. */
-export function loadFilterPopup(): Promise<FilterPopupComponent> {
-  loading ??= import('./FilterPopup').then(
-    (module) => (loaded = module.FilterPopup),
+export function loadFilterPopup(): Promise<FilterPopupCode> {
+  loading ??= import('./filterPopupModule').then(
+    (module) => (loaded = module),
     (error: unknown) => {
       loading = null;
       throw error;
