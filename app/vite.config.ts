@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { chunkReport } from './build/chunkReport';
 import { ionicAppStartup } from './build/ionicAppStartup';
 import { ionicReactSplit } from './build/ionicReactSplit';
+import { ionicSelectOverlays } from './build/ionicSelectOverlays';
 import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels';
 
 // The service address the dev and preview servers forward "/api" and "/status" to.
@@ -13,7 +14,14 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicReactSplit(), ionicAppStartup(), sideEffectFreeBarrels(), chunkReport()],
+  plugins: [
+    react(),
+    ionicReactSplit(),
+    ionicAppStartup(),
+    ionicSelectOverlays(),
+    sideEffectFreeBarrels(),
+    chunkReport(),
+  ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
