@@ -1,11 +1,16 @@
 // Checks the built app (app/dist, or the directory given as the first argument)
 // against its size budgets: the JavaScript index.html loads before the first
-// screen (the entry, its preloads and everything they import statically) and
-// each chunk loaded later on its own. Prints every chunk's gzip size; a chunk
-// over budget fails the run with its largest modules named, from the module
-// list the build writes beside the bundle (.vite/chunks.json). PDF.js, pdf-lib
-// and the admin screens are loaded on first use only and are exempt. Node
-// built-ins only.
+// screen (the entry, its preloads and everything they import statically), each
+// lazily loaded screen's own chunk (one the app fetches with import()), and
+// each shared chunk (code that lazy chunks import statically, such as Ionic
+// components or the virtualiser). Which is which comes from the module graph
+// the build writes beside the bundle (.vite/chunks.json). Prints every chunk's
+// gzip size and, per lazy screen, everything it loads beyond start-up; a chunk
+// over budget fails the run with its largest modules named. PDF.js, pdf-lib and
+// the admin screens are loaded on first use only and are exempt.
+// Budgets can be lowered (or raised) for one run, in KiB:
+//   node scripts/bundleBudget.mjs [dist] [--initial=140] [--lazy=60] [--shared=60]
+// Node built-ins only.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +19,8 @@ import { gzipSync } from 'node:zlib';
 const KiB = 1024;
 export const initialBudget = 140 * KiB;
 export const lazyBudget = 60 * KiB;
+/** Each shared chunk on its own; what a screen loads in all is printed beside it. */
+export const sharedBudget = 60 * KiB;
 
 /** Modules that make a chunk exempt when they are most of it. */
 const exemptModules = [
@@ -105,11 +112,26 @@ function largestModules(chunk, gzip, count = 8) {
     );
 }
 
+/** The chunks a lazy chunk imports statically, directly or through others, that start-up has not loaded. */
+function sharedNeeds(report, file, initialFiles) {
+  const loaded = new Set(initialFiles);
+  const needs = [];
+  const queue = [...(report?.get(file)?.imports ?? [])];
+  while (queue.length > 0) {
+    const next = queue.shift();
+    if (loaded.has(next) || next === file) continue;
+    loaded.add(next);
+    needs.push(next);
+    queue.push(...(report.get(next)?.imports ?? []));
+  }
+  return needs.sort();
+}
+
 /**
  * Measures a build against the budgets. Returns the lines to print and the
  * failures (empty when the build is inside every budget).
  */
-export function checkBundle(dist) {
+export function checkBundle(dist, budgets = { initial: initialBudget, lazy: lazyBudget, shared: sharedBudget }) {
   if (!existsSync(join(dist, 'index.html'))) {
     return { lines: [], failures: [`${join(dist, 'index.html')} is missing: build the app first`] };
   }
@@ -121,37 +143,68 @@ export function checkBundle(dist) {
   const initial = initialScripts(dist);
   const sizes = new Map(initial.files.map((f) => [f, gzipOf(f)]));
   const initialTotal = [...sizes.values()].reduce((a, b) => a + b, 0);
-  lines.push(`initial JavaScript: ${kib(initialTotal)} gzip (budget ${kib(initialBudget)})`);
+  lines.push(`initial JavaScript: ${kib(initialTotal)} gzip (budget ${kib(budgets.initial)})`);
   for (const [file, size] of sizes) lines.push(`  ${file}: ${kib(size)}`);
-  if (initialTotal > initialBudget) {
+  if (initialTotal > budgets.initial) {
     const detail = initial.files.flatMap((f) => [`  ${f}:`, ...largestModules(report?.get(f), sizes.get(f))]);
     failures.push(
-      [`initial JavaScript is ${kib(initialTotal)} gzip, over ${kib(initialBudget)}`, ...detail].join('\n'),
+      [`initial JavaScript is ${kib(initialTotal)} gzip, over ${kib(budgets.initial)}`, ...detail].join('\n'),
     );
   }
 
-  const lazy = listFiles(dist)
+  const later = listFiles(dist)
     .filter((f) => /\.m?js$/.test(f) && !sizes.has(f))
     .sort();
-  lines.push(`chunks loaded later (budget ${kib(lazyBudget)} each):`);
-  for (const file of lazy) {
-    const size = gzipOf(file);
+  for (const file of later) sizes.set(file, gzipOf(file));
+  const kinds = { screen: [], shared: [], other: [] };
+  for (const file of later) {
     const chunk = report?.get(file);
-    // A worker or other script the build copied without bundling it (PDF.js's worker).
-    const why = chunk === undefined && report !== null ? 'not a chunk of the app' : exemption(chunk);
-    lines.push(`  ${file}: ${kib(size)}${why === null ? '' : ` (exempt: ${why})`}`);
-    if (why === null && size > lazyBudget) {
-      failures.push(
-        [`${file} is ${kib(size)} gzip, over ${kib(lazyBudget)}:`, ...largestModules(chunk, size)].join('\n'),
-      );
+    // Without a module list every later chunk is measured as a screen's own chunk.
+    if (chunk !== undefined && !chunk.isDynamicEntry) kinds.shared.push(file);
+    else if (chunk === undefined && report !== null) kinds.other.push(file);
+    else kinds.screen.push(file);
+  }
+
+  const measure = (file, budget) => {
+    const size = sizes.get(file);
+    const chunk = report?.get(file);
+    const why = exemption(chunk);
+    if (why === null && size > budget) {
+      failures.push([`${file} is ${kib(size)} gzip, over ${kib(budget)}:`, ...largestModules(chunk, size)].join('\n'));
     }
+    return `  ${file}: ${kib(size)}${why === null ? '' : ` (exempt: ${why})`}`;
+  };
+
+  lines.push(`lazily loaded screens, own chunk (budget ${kib(budgets.lazy)} each):`);
+  for (const file of kinds.screen) {
+    const needs = sharedNeeds(report, file, initial.files);
+    const total = [file, ...needs].reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
+    const detail = needs.length === 0 ? '' : `; ${kib(total)} in all with ${needs.join(', ')}`;
+    lines.push(`${measure(file, budgets.lazy)}${detail}`);
+  }
+  lines.push(`shared chunks loaded later (budget ${kib(budgets.shared)} each):`);
+  for (const file of kinds.shared) lines.push(measure(file, budgets.shared));
+  if (kinds.other.length > 0) {
+    // A worker or other script the build copied without bundling it (PDF.js's worker).
+    lines.push('not chunks of the app:');
+    for (const file of kinds.other) lines.push(`  ${file}: ${kib(sizes.get(file))}`);
   }
   return { lines, failures };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dist = resolve(process.argv[2] ?? join(repositoryRoot, 'app', 'dist'));
-  const { lines, failures } = checkBundle(dist);
+  const args = process.argv.slice(2);
+  const budgets = { initial: initialBudget, lazy: lazyBudget, shared: sharedBudget };
+  for (const arg of args.filter((a) => a.startsWith('--'))) {
+    const m = /^--(initial|lazy|shared)=(\d+(?:\.\d+)?)$/.exec(arg);
+    if (m === null) {
+      process.stderr.write(`unknown option ${arg}: use --initial=KiB, --lazy=KiB or --shared=KiB\n`);
+      process.exit(2);
+    }
+    budgets[m[1]] = Number(m[2]) * KiB;
+  }
+  const dist = resolve(args.find((a) => !a.startsWith('--')) ?? join(repositoryRoot, 'app', 'dist'));
+  const { lines, failures } = checkBundle(dist, budgets);
   for (const line of lines) process.stdout.write(`${line}\n`);
   for (const failure of failures) process.stderr.write(`over budget: ${failure}\n`);
   process.exit(failures.length > 0 ? 1 : 0);

@@ -1,5 +1,6 @@
 // The bundle budget check (scripts/bundleBudget.mjs) on small built trees: what
-// counts as start-up code, which chunks are exempt, and what a failure names.
+// counts as start-up code, a screen's own chunk or a shared one, which chunks
+// are exempt, and what a failure names.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -21,18 +22,29 @@ function build(chunks: Record<string, Chunk>): string {
   const dist = mkdtempSync(join(tmpdir(), 'quorbly-budget-'));
   writeFileSync(join(dist, 'index.html'), '<script type="module" crossorigin src="/assets/index.js"></script>');
   const report = [];
+  // The module graph as the build writes it: what each chunk imports statically, and which are import() targets.
+  const targets = (pattern: RegExp) =>
+    Object.values(chunks).flatMap((c) =>
+      [...c.code.matchAll(pattern)].map((m) => `assets/${(m[1] as string).slice(2)}`),
+    );
+  const dynamic = new Set(targets(/import\("(\.\/[\w.]+)"\)/g));
   for (const [file, chunk] of Object.entries(chunks)) {
     mkdirSync(dirname(join(dist, file)), { recursive: true });
     writeFileSync(join(dist, file), chunk.code);
-    report.push({ fileName: file, modules: chunk.modules ?? [{ id: `app/src/${file}`, renderedLength: 1 }] });
+    report.push({
+      fileName: file,
+      isDynamicEntry: dynamic.has(file),
+      imports: [...chunk.code.matchAll(/import "(\.\/[\w.]+)"/g)].map((m) => `assets/${(m[1] as string).slice(2)}`),
+      modules: chunk.modules ?? [{ id: `app/src/${file}`, renderedLength: 1 }],
+    });
   }
   mkdirSync(join(dist, '.vite'));
   writeFileSync(join(dist, '.vite', 'chunks.json'), JSON.stringify(report));
   return dist;
 }
 
-function check(dist: string) {
-  const run = spawnSync(process.execPath, [script, dist], { encoding: 'utf8' });
+function check(dist: string, ...options: string[]) {
+  const run = spawnSync(process.execPath, [script, dist, ...options], { encoding: 'utf8' });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
@@ -46,7 +58,7 @@ describe('bundle budget', () => {
     const result = check(dist);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(/initial JavaScript is 1\d\d\.\d KiB gzip, over 140\.0 KiB/);
-    expect(result.out).toMatch(/chunks loaded later[^\n]*\n {2}assets\/screen\.js/);
+    expect(result.out).toMatch(/lazily loaded screens[^\n]*\n {2}assets\/screen\.js/);
   });
 
   it('fails a lazy chunk over budget and names its largest modules', () => {
@@ -86,5 +98,37 @@ describe('bundle budget', () => {
     expect(result.code).toBe(0);
     expect(result.out).toMatch(/viewer\.js: [\d.]+ KiB \(exempt: PDF\.js\)/);
     expect(result.out).toMatch(/admin\.js: [\d.]+ KiB \(exempt: admin screens\)/);
+  });
+
+  it("tells a screen's own chunk from a shared one, budgets each, and prints what a screen loads in all", () => {
+    const dist = build({
+      'assets/index.js': { code: 'import "./core.js";\nimport("./Trending.js"); import("./Library.js");\n' },
+      'assets/core.js': { code: incompressible(5) },
+      'assets/Trending.js': { code: `import "./list.js";\n${incompressible(2)}` },
+      'assets/Library.js': { code: `import "./list.js";\n${incompressible(2)}` },
+      'assets/list.js': {
+        code: `import "./core.js"; import "./virtual.js";\n${incompressible(50)}`,
+        modules: [{ id: 'app/src/catalogue/BookList.tsx', renderedLength: 10 }],
+      },
+      'assets/virtual.js': { code: incompressible(20) },
+    });
+    const result = check(dist);
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    const [, later = ''] = result.out.split('lazily loaded screens');
+    const [screens = '', shared = ''] = later.split('shared chunks loaded later');
+    // Start-up code is counted once, at start-up, never again in a screen's total.
+    expect(screens).toMatch(/Trending\.js: 2\.\d KiB; 7\d\.\d KiB in all with assets\/list\.js, assets\/virtual\.js/);
+    expect(screens).not.toContain('core.js');
+    expect(shared).toMatch(/ {2}assets\/list\.js: 5\d\.\d KiB\n {2}assets\/virtual\.js: 2\d\.\d KiB/);
+
+    const lowered = check(dist, '--shared=40', '--lazy=1');
+    expect(lowered.code).toBe(1);
+    expect(lowered.err).toMatch(
+      /assets\/list\.js is 5\d\.\d KiB gzip, over 40\.0 KiB:\n {4}src\/catalogue\/BookList\.tsx/,
+    );
+    expect(lowered.err).toMatch(/assets\/Trending\.js is 2\.\d KiB gzip, over 1\.0 KiB/);
+    expect(lowered.err).not.toContain('virtual.js');
+    expect(check(dist, '--shared=lots').code).toBe(2);
   });
 });
