@@ -24,6 +24,8 @@ interface Opening {
   ms: number;
   /** From the tap to the end of the last answer: the rest is the page's own work. */
   answersInMs: number;
+  /** The longest task the main thread ran between the tap and the page drawn. */
+  longestTaskMs: number;
   /** The requests between the tap and the page drawn, grouped by how many round trips deep each started. */
   levels: string[][];
 }
@@ -54,8 +56,11 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
     ({ wanted }) => {
       performance.clearResourceTimings();
       performance.setResourceTimingBufferSize(10_000);
-      const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<number> };
+      const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<number>; __tasks?: PerformanceEntry[] };
       delete w.__tapAt;
+      const tasks: PerformanceEntry[] = [];
+      w.__tasks = tasks;
+      new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask' });
       w.__drawnAt = new Promise<number>((resolve) => {
         document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
         const drawn = () => {
@@ -77,7 +82,7 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
   );
   await page.getByRole('tabpanel', { name: 'Library' }).getByRole('button', { name: title, exact: true }).click();
   const result = await page.evaluate(async () => {
-    const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<number> };
+    const w = window as unknown as { __tapAt?: number; __drawnAt?: Promise<number>; __tasks?: PerformanceEntry[] };
     const drawnAt = await (w.__drawnAt as Promise<number>);
     const tapAt = w.__tapAt ?? NaN;
     const entries = performance
@@ -85,7 +90,20 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
       .map((e) => e as PerformanceResourceTiming)
       .filter((e) => e.startTime >= tapAt && e.responseEnd <= drawnAt)
       .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }));
-    return { ms: drawnAt - tapAt, answersInMs: Math.max(0, ...entries.map((e) => e.end)) - tapAt, entries };
+    // Long tasks are reported a moment after they end.
+    await new Promise((r) => setTimeout(r, 100));
+    const longestTaskMs = Math.max(
+      0,
+      ...(w.__tasks ?? [])
+        .filter((t) => t.startTime + t.duration >= tapAt && t.startTime <= drawnAt)
+        .map((t) => t.duration),
+    );
+    return {
+      ms: drawnAt - tapAt,
+      longestTaskMs,
+      answersInMs: Math.max(0, ...entries.map((e) => e.end)) - tapAt,
+      entries,
+    };
   });
   // A request's depth: one more than the deepest request that had ended before it started.
   const sorted = [...result.entries].sort((a, b) => a.start - b.start);
@@ -98,7 +116,7 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
   });
   const levels: string[][] = [];
   sorted.forEach((entry, i) => (levels[(depth[i] as number) - 1] ??= []).push(entry.name.replace(/^\/api/, '')));
-  return { ms: result.ms, answersInMs: result.answersInMs, levels };
+  return { ms: result.ms, answersInMs: result.answersInMs, longestTaskMs: result.longestTaskMs, levels };
 }
 
 async function back(page: Page): Promise<void> {
@@ -113,6 +131,9 @@ function describe(label: string, openings: Opening[]): void {
   console.log(`\n${label} (${openings.length} opening${openings.length === 1 ? '' : 's'})`);
   console.log(
     `  tap to page drawn: median ${ms.toFixed(0)} ms (last answer in after ${median(openings.map((o) => o.answersInMs)).toFixed(0)} ms)`,
+  );
+  console.log(
+    `  longest main-thread task in between: median ${median(openings.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
   );
   console.log(`  sequential request chain: ${chain}`);
   example.levels.forEach((level, i) => console.log(`    round trip ${i + 1}: ${level.join(', ')}`));
