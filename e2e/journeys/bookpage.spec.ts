@@ -137,9 +137,14 @@ test.describe('the book page', () => {
     // The page's fonts are the app's own files, and the alternative titles use the wide-coverage one.
     await expect
       .poll(() =>
-        page.evaluate(() => document.fonts.check('700 16px "Noto Sans"') && document.fonts.check('16px Lato')),
+        page.evaluate(() =>
+          Array.from(document.fonts)
+            .filter((face) => face.status === 'loaded')
+            .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`)
+            .sort(),
+        ),
       )
-      .toBe(true);
+      .toEqual(expect.arrayContaining(['Lato 400', 'Lato 700', 'Noto Sans 700']));
     expect(
       await region(page, 'Alternative Titles')
         .getByRole('listitem')
