@@ -162,6 +162,11 @@ describe('leaving for an outside source', () => {
     fireEvent.click(link);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(toastMessages()).toContain('Could not launch URL'));
+
+    service.platform.launcher.open = () => Promise.reject(new Error('no browser'));
+    fireEvent.click(link);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(toastMessages()).toContain('Error launching URL: Exception: no browser'));
   });
 });
 
@@ -201,6 +206,24 @@ describe('chips and the pages they open', () => {
 });
 
 describe('the cover', () => {
+  it.each([
+    { name: 'a cached file', keep: true },
+    { name: 'a file deleted since', keep: false },
+  ])('shows $name as such, else the placeholder', async ({ keep }) => {
+    service = await startBookPage();
+    const path = '/docs/covers/1.png';
+    await service.platform.files.writeFile(path, new Uint8Array([137, 80, 78, 71]));
+    if (!keep) await service.platform.files.deleteFile(path);
+    renderScreen(<BookDetailsScreen bookId="1" coverFilePath={path} />);
+    const image = (await screen.findByRole('button', { name: /^Cover of / })).querySelector('img');
+    const placeholder = /assets\/unknown_cover\.png$/;
+    if (keep) await waitFor(() => expect(image?.getAttribute('src')).not.toMatch(placeholder));
+    else {
+      await act(async () => {});
+      expect(image?.getAttribute('src')).toMatch(placeholder);
+    }
+  });
+
   it('grows and lays itself over the screen on a tap, and a tap on that layer puts it back', async () => {
     await openPage();
     const cover = await screen.findByRole('button', { name: "Cover of The Lamplighter's Archive" });

@@ -3,11 +3,31 @@
 // at 2:3, over the whole screen; a tap on that layer or the back action
 // shrinks it again.
 
-import { useState } from 'react';
-import { UNKNOWN_COVER_URL, useCoverUrl } from '../../catalogue/CoverImage';
+import { useEffect, useState } from 'react';
+import { isCoverFile, UNKNOWN_COVER_URL, useCoverUrl } from '../../catalogue/CoverImage';
 import { useNavigator } from '../../core/navigation';
+import { platform } from '../../platform/platform';
 
 export const EXPANDED_COVER_ROUTE = 'ExpandedBookCover';
+
+/** Whether the path names a cover file that is there now; null until known. */
+function useFileExists(path: string | null): boolean | null {
+  const [known, setKnown] = useState<{ path: string; exists: boolean } | null>(null);
+  useEffect(() => {
+    if (!isCoverFile(path)) return;
+    let live = true;
+    platform()
+      .files.exists(path)
+      .then(
+        (exists) => live && setKnown({ path, exists }),
+        () => live && setKnown({ path, exists: false }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return isCoverFile(path) && known?.path === path ? known.exists : null;
+}
 
 function ExpandedCoverLayer({ src, title, onTap }: { src: string; title: string; onTap: () => void }) {
   return (
@@ -22,8 +42,9 @@ function ExpandedCoverLayer({ src, title, onTap }: { src: string; title: string;
 export function BookCover({ coverFilePath, title }: { coverFilePath: string | null; title: string }) {
   const nav = useNavigator();
   const url = useCoverUrl(coverFilePath);
+  const exists = useFileExists(coverFilePath);
   const [broken, setBroken] = useState<string | null>(null);
-  const src = url !== null && url !== broken ? url : UNKNOWN_COVER_URL;
+  const src = exists === true && url !== null && url !== broken ? url : UNKNOWN_COVER_URL;
   const [expanded, setExpanded] = useState(false);
 
   const toggleImageExpansion = () => {
