@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { showAlertDialog, showSheet } from './dialogs';
-import { renderWithNavigator } from './navigation/testing';
+import { showAlertDialog, showSheet, showSnackBar, SNACK_BAR_DURATION_MS } from './dialogs';
+import { renderWithNavigator, toastMessages } from './navigation/testing';
 
 describe('showAlertDialog', () => {
   it('shows title, text and buttons, and answers with the pressed button', async () => {
@@ -98,5 +98,25 @@ describe('showSheet', () => {
 
   it('answers undefined at once when no navigator exists', async () => {
     await expect(showSheet(() => <p>x</p>)).resolves.toBeUndefined();
+  });
+});
+
+describe('showSnackBar', () => {
+  it('is held for four seconds and stays when the page that showed it closes', async () => {
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    act(() => void navigator.push(<p>editor</p>));
+    act(() => {
+      showSnackBar('Review posted successfully!');
+      navigator.pop();
+    });
+    await waitFor(() => expect(toastMessages()).toContain('Review posted successfully!'));
+    const toast = document.querySelector('ion-toast') as HTMLElement & { duration?: number };
+    expect(toast.duration).toBe(SNACK_BAR_DURATION_MS);
+    expect(screen.queryByText('editor')).toBeNull();
+  });
+
+  it('shows nothing and does not throw when no navigator exists', () => {
+    expect(() => showSnackBar('Early')).not.toThrow();
+    expect(toastMessages()).not.toContain('Early');
   });
 });

@@ -1,10 +1,11 @@
-// Dialogs and bottom sheets shown from anywhere, through the app's navigator.
-// With no navigator (start-up, before the first screen) nothing is shown and
-// the answer is the one for a dismissed dialog.
+// Dialogs, bottom sheets and snack bars shown from anywhere, through the
+// app's navigator. With no navigator (start-up, before the first screen)
+// nothing is shown and the answer is the one for a dismissed dialog.
 
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { AlertDialog } from '../ui/AlertDialog';
+import { Toast } from '../ui/Toast';
 import { navigatorKey } from './navigation/navigatorKey';
 import type { NavigatorHandle } from './navigation/types';
 
@@ -51,4 +52,20 @@ export async function showSheet<T>(
   const nav = options.context ?? navigatorKey.current;
   if (nav === null) return undefined;
   return nav.showPopup<T>(render, { name: options.name, dismissible: options.dismissible ?? true, kind: 'sheet' });
+}
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * A short confirmation or failure at the bottom of the screen, drawn like the
+ * shared toast but held longer. It sits on the navigator's overlay, so it
+ * stays when the page that showed it closes.
+ */
+export function showSnackBar(message: string, duration = SNACK_BAR_DURATION_MS): void {
+  const nav = navigatorKey.current;
+  if (nav === null) {
+    console.log(`Snack bar (no screen): ${message}`);
+    return;
+  }
+  const overlay = nav.insertOverlay(createElement(Toast, { message, duration, onDone: () => overlay.remove() }));
 }

@@ -105,8 +105,8 @@ describe('review card', () => {
     const card = await screen.findByRole('article', { name: 'Review by reader1' });
     expect(within(card).getByRole('button', { name: 'reader1' })).toBeInTheDocument();
     expect(within(card).getByText('05-03-2024 14:07')).toBeInTheDocument();
-    expect(card.querySelectorAll('.review-star-filled')).toHaveLength(3);
-    expect(card.querySelectorAll('.review-star')).toHaveLength(5);
+    expect(card.querySelectorAll('.star-rating-filled')).toHaveLength(3);
+    expect(card.querySelectorAll('.star-rating-star')).toHaveLength(5);
     expect(card.querySelector('.review-info-row')?.textContent).toBe('Title: Review 1');
     expect(within(card).getByText('12').closest('p')?.textContent).toBe('Pages Read: 12');
     expect(within(card).getByText('Content:')).toBeInTheDocument();
@@ -119,7 +119,7 @@ describe('review card', () => {
     servePages(service, [[{ review_id: '7', user_id: 3, username: 'bare', review_title: '', read_count: null }]]);
     section();
     const card = await screen.findByRole('article', { name: 'Review by bare' });
-    expect(card.querySelector('.review-stars')).toBeNull();
+    expect(card.querySelector('.star-rating')).toBeNull();
     expect(card.querySelector('.review-time')).toBeNull();
     expect(within(card).queryByText(/Title|Pages Read|Content/)).toBeNull();
     expect(within(card).getByRole('button', { name: 'Report Review' })).toBeInTheDocument();

@@ -8,15 +8,15 @@ import { flag } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useMemo, type ReactNode, type Ref } from 'react';
 import { failureText } from '../../api/failures';
 import { sanitizeText } from '../../catalogue/sanitize';
+import { showSnackBar } from '../../core/dialogs';
 import { formatTimestamp } from '../../core/formats';
 import { useNavigator } from '../../core/navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { ListFooter } from '../../ui/ListFooter';
+import { StarRating } from '../../ui/StarRating';
 import { SpoilerText } from '../spoilers/SpoilerText';
 import { isAnonymous, type BookPageReview } from './BookReview';
 import { useBookReviews } from './reviewQueries';
-import { showSnackBar } from './snackBar';
-import { StarRating } from './StarRating';
 import './reviews.css';
 
 export const VIEW_USER_ROUTE = 'ViewUser';

@@ -6,14 +6,13 @@ import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from '@ionic
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { failureText } from '../../api/failures';
 import { sanitizeText } from '../../catalogue/sanitize';
-import { showAlertDialog } from '../../core/dialogs';
+import { showAlertDialog, showSnackBar } from '../../core/dialogs';
 import { PageHeader, useNavigator, useRoute, type NavigatorHandle } from '../../core/navigation';
+import { StarRating } from '../../ui/StarRating';
 import type { BookReview } from './BookReview';
 import { draftKey, reviewDrafts, sameDraft, type ReviewDraft } from './reviewDrafts';
 import { digitsOnly, formDraft, reviewFormReducer } from './reviewFormState';
 import { useReviewWrite, type ReviewWrite } from './reviewQueries';
-import { showSnackBar } from './snackBar';
-import { StarRating } from './StarRating';
 import './reviews.css';
 
 export const POST_REVIEW_ROUTE = 'PostReview';

@@ -1,9 +1,9 @@
 // A row of five amber stars, the first `rating` filled; tappable when the
-// caller takes a rating from it.
+// caller takes a rating from it (the review editor), read-only on review cards.
 
 import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import './reviews.css';
+import './StarRating.css';
 
 export interface StarRatingProps {
   rating: number | null;
@@ -18,7 +18,7 @@ export function StarRating({ rating, size, onRate }: StarRatingProps) {
     const icon = (
       <IonIcon
         icon={filled ? star : starOutline}
-        className={`review-star${filled ? ' review-star-filled' : ''}`}
+        className={`star-rating-star${filled ? ' star-rating-filled' : ''}`}
         style={{ fontSize: size }}
         aria-hidden="true"
       />
@@ -29,7 +29,7 @@ export function StarRating({ rating, size, onRate }: StarRatingProps) {
       <button
         key={n}
         type="button"
-        className="review-star-button"
+        className="star-rating-button"
         aria-label={n === 1 ? '1 star' : `${n} stars`}
         aria-pressed={filled}
         onClick={() => onRate(n)}
@@ -39,11 +39,11 @@ export function StarRating({ rating, size, onRate }: StarRatingProps) {
     );
   });
   return onRate === undefined ? (
-    <div className="review-stars" role="img" aria-label={`Rated ${rating ?? 0} out of 5`}>
+    <div className="star-rating" role="img" aria-label={`Rated ${rating ?? 0} out of 5`}>
       {stars}
     </div>
   ) : (
-    <div className="review-stars" role="group" aria-label="Rating">
+    <div className="star-rating" role="group" aria-label="Rating">
       {stars}
     </div>
   );
