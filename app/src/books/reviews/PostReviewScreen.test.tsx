@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../../api/ApiService';
 import { resetApiPresenter } from '../../api/presenter';
 import { installApiPresenter } from '../../core/apiPresenter';
 import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
@@ -28,12 +29,18 @@ beforeEach(async () => {
   // Ionic leaves presented toasts in the page: each test reads only its own.
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
   service = await installFakeService();
+  await signInAs('7');
   for (const path of ['/post-review', '/edit-review', '/delete-reviews']) service.onJson(path, { detail: 'ok' });
 });
 afterEach(() => {
   resetApiPresenter();
   uninstallFakeService();
 });
+
+/** Stores the login of user `userId`, as signing in on this device does. */
+async function signInAs(userId: string, username = `reader${userId}`) {
+  await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, username, userId);
+}
 
 /** The editor pushed over a home page; `closed` is what it closed with. */
 async function open(props: PostReviewScreenProps, navigator?: NavigatorHandle) {
@@ -216,7 +223,7 @@ describe('drafts', () => {
     const { nav } = await open(NEW);
     fireEvent.click(star(4));
     type(field('Content/Details'), 'Half written');
-    await waitFor(async () => expect(await stored()).toEqual(['book:42']));
+    await waitFor(async () => expect(await stored()).toEqual(['user:7:book:42']));
     act(() => void nav.back());
     await waitFor(() => expect(screen.queryByText('Post a Review')).toBeNull());
 
@@ -251,7 +258,7 @@ describe('drafts', () => {
   it("keeps one draft per review apart from the book's new review, and discards on request", async () => {
     const { nav } = await open(EDIT);
     type(field('Title'), 'Edited title');
-    await waitFor(async () => expect(await stored()).toEqual(['review:5']));
+    await waitFor(async () => expect(await stored()).toEqual(['user:7:review:5']));
     act(() => void nav.back());
 
     await open(NEW, nav);
@@ -263,5 +270,27 @@ describe('drafts', () => {
     fireEvent.click(screen.getByText('Discard'));
     await waitFor(async () => expect(await stored()).toEqual([]));
     expect(field('Title').value).toBe('Fine & dandy');
+  });
+
+  it('offers each signed-in user only their own draft', async () => {
+    const { nav } = await open(NEW);
+    type(field('Title'), 'Seven wrote this');
+    await waitFor(async () => expect(await stored()).toEqual(['user:7:book:42']));
+    act(() => void nav.back());
+
+    // The next person signs in on the same device and opens the same book's editor.
+    await signInAs('8');
+    await open(NEW, nav);
+    type(field('Title'), 'Eight');
+    // Kept only once the stored draft has been looked for: none was offered to user 8.
+    await waitFor(async () => expect(await stored()).toEqual(['user:7:book:42', 'user:8:book:42']));
+    expect(screen.queryByRole('dialog', { name: 'Unsent Review' })).toBeNull();
+    act(() => void nav.back());
+
+    await signInAs('7');
+    await open(NEW, nav);
+    await dialog();
+    fireEvent.click(screen.getByText('Restore'));
+    await waitFor(() => expect(field('Title').value).toBe('Seven wrote this'));
   });
 });

@@ -10,7 +10,7 @@ import { showAlertDialog, showSnackBar } from '../../core/dialogs';
 import { PageHeader, useNavigator, useRoute, type NavigatorHandle } from '../../core/navigation';
 import { StarRating } from '../../ui/StarRating';
 import type { BookReview } from './BookReview';
-import { draftKey, reviewDrafts, sameDraft, type ReviewDraft } from './reviewDrafts';
+import { reviewDrafts, sameDraft, signedInDraftKey, type ReviewDraft } from './reviewDrafts';
 import { digitsOnly, formDraft, reviewFormReducer } from './reviewFormState';
 import { useReviewWrite, type ReviewWrite } from './reviewQueries';
 import './reviews.css';
@@ -47,19 +47,22 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
   const route = useRoute();
   const write = useReviewWrite();
   const initial = useMemo(() => initialDraft(props), []);
-  const key = useMemo(
-    () => draftKey(props.editing ? { reviewId: props.existingReview.reviewId } : { bookId: props.bookId }),
-    [],
+  // Read once from the login: the draft belongs to whoever is signed in as the editor opens.
+  const [userDraftKey] = useState(() =>
+    signedInDraftKey(props.editing ? { reviewId: props.existingReview.reviewId } : { bookId: props.bookId }),
   );
   const [state, dispatch] = useReducer(reviewFormReducer, { ...initial, submitting: false });
   // Set before the first await, so a second press in the same frame finds it.
   const busy = useRef(false);
-  // Nothing is kept until the stored draft has been offered, so typing cannot overwrite it first.
-  const [draftChecked, setDraftChecked] = useState(false);
+  // The key once its stored draft has been offered: nothing is kept before, so typing cannot
+  // overwrite that draft first, and nothing at all without a signed-in user.
+  const [checkedKey, setCheckedKey] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
     void (async () => {
+      const key = await userDraftKey;
+      if (!live || key === null) return;
       const draft = await reviewDrafts.load(key);
       if (live && draft !== null && !sameDraft(draft, initial)) {
         const choice = await showAlertDialog({
@@ -71,7 +74,7 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
         if (choice === DRAFT_DIALOG.restore) dispatch({ type: 'restore', draft });
         else if (choice === DRAFT_DIALOG.discard) void reviewDrafts.clear(key);
       }
-      if (live) setDraftChecked(true);
+      if (live) setCheckedKey(key);
     })();
     return () => {
       live = false;
@@ -80,17 +83,18 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
 
   const draft = formDraft(state);
   useEffect(() => {
-    if (!draftChecked) return;
-    if (sameDraft(draft, initial)) void reviewDrafts.clear(key);
-    else void reviewDrafts.save(key, draft);
-  }, [draftChecked, draft.title, draft.body, draft.chaptersRead, draft.rating]);
+    if (checkedKey === null) return;
+    if (sameDraft(draft, initial)) void reviewDrafts.clear(checkedKey);
+    else void reviewDrafts.save(checkedKey, draft);
+  }, [checkedKey, draft.title, draft.body, draft.chaptersRead, draft.rating]);
 
   const run = async (request: ReviewWrite, success: string) => {
     busy.current = true;
     dispatch({ type: 'busy', submitting: true });
     try {
       await write.mutateAsync(request);
-      await reviewDrafts.clear(key);
+      const key = await userDraftKey;
+      if (key !== null) await reviewDrafts.clear(key);
       showSnackBar(success);
       // Gone back while the request ran: the page now on top is not this editor's to close.
       if (route !== null && nav.routes().at(-1)?.id === route.id) nav.pop(true);

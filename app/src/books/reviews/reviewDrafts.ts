@@ -1,9 +1,11 @@
 // Drafts of the review editor, kept in the device's box store while the user
 // types so that going back, a failure, a reload or a killed app loses nothing.
-// One draft per book for a new review and one per review when editing; writes
-// are queued in order and coalesced, so typing never piles up writes and a
-// cleared draft is never written back by a late one.
+// One draft per signed-in user and book for a new review, and per user and
+// review when editing, so whoever signs in next on the device is never offered
+// another's text. Writes are queued in order and coalesced, so typing never
+// piles up writes and a cleared draft is never written back by a late one.
 
+import { ApiService } from '../../api/ApiService';
 import { parseJson } from '../../api/json';
 import { platform } from '../../platform/platform';
 
@@ -18,8 +20,20 @@ export interface ReviewDraft {
 
 export type DraftTarget = { bookId: string } | { reviewId: string };
 
-export function draftKey(target: DraftTarget): string {
-  return 'reviewId' in target ? `review:${target.reviewId}` : `book:${target.bookId}`;
+export function draftKey(userId: string, target: DraftTarget): string {
+  const item = 'reviewId' in target ? `review:${target.reviewId}` : `book:${target.bookId}`;
+  return `user:${userId}:${item}`;
+}
+
+/** The signed-in user's key for `target`; null without a stored user id, and then nothing is kept. */
+export async function signedInDraftKey(target: DraftTarget): Promise<string | null> {
+  let userId: string | null = null;
+  try {
+    userId = (await ApiService.getToken())?.user_id ?? null;
+  } catch (error) {
+    console.log(`Could not read the login for review drafts: ${String(error)}`);
+  }
+  return userId === null || userId === '' ? null : draftKey(userId, target);
 }
 
 export function sameDraft(a: ReviewDraft, b: ReviewDraft): boolean {
