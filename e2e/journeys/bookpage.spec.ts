@@ -137,12 +137,13 @@ test.describe('the book page', () => {
     // The page's fonts are the app's own files, and the alternative titles use the wide-coverage one.
     await expect
       .poll(() =>
-        page.evaluate(() =>
-          Array.from(document.fonts)
-            .filter((face) => face.status === 'loaded')
-            .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`)
-            .sort(),
-        ),
+        page.evaluate(() => {
+          const loaded: string[] = [];
+          document.fonts.forEach((face) => {
+            if (face.status === 'loaded') loaded.push(`${face.family.replace(/"/g, '')} ${face.weight}`);
+          });
+          return loaded.sort();
+        }),
       )
       .toEqual(expect.arrayContaining(['Lato 400', 'Lato 700', 'Noto Sans 700']));
     expect(

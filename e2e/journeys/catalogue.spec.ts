@@ -214,8 +214,9 @@ test.describe('browsing the catalogue', () => {
     await rowAt(library, target)
       .getByRole('button', { name: expected.titles[target] as string, exact: true })
       .click();
-    const bookPage = page.getByRole('heading', { name: `Book ${expected.ids[target]}`, exact: true });
+    const bookPage = page.getByTestId('book-details-scroll');
     await expect(bookPage).toBeVisible();
+    await expect(page.locator('ion-title').getByText(expected.titles[target] as string, { exact: true })).toBeVisible();
     await expect(listScroll(library)).not.toBeInViewport();
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
