@@ -1,16 +1,19 @@
 // The installed ion-select module, split: it defines itself and its icon at
-// once and fetches every overlay element it can open on idle or on opening.
+// once and fetches every overlay element it can open on idle or on opening;
+// the helpers it shares with ion-radio come from a copy.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { parseSync } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { overlaysModule, splitIonSelect } from './ionicSelectOverlays';
+import { copyHelpers, overlaysModule, splitIonSelect } from './ionicSelectOverlays';
 
 const file = createRequire(import.meta.url).resolve('@ionic/core/components/ion-select.js');
 const code = readFileSync(file, 'utf8');
+const readModule = (source: string) => readFileSync(join(dirname(file), source), 'utf8');
 
 describe('ion-select split', () => {
-  const split = splitIonSelect(code);
+  const split = splitIonSelect(code, readModule);
   if (typeof split === 'string') throw new Error(split);
   const out = split.select.toString();
 
@@ -42,8 +45,36 @@ describe('ion-select split', () => {
     expect(module).toContain(`define${tags.indexOf('ion-popover')}(); // ion-popover`);
   });
 
+  it("takes the option helpers from a copy, so nothing of ion-radio's module is imported at once", async () => {
+    const radio = split.deferred.find((d) => d.tag === 'ion-radio');
+    expect(out).not.toContain(`from"${radio?.source ?? ''}"`);
+    expect(out).toMatch(/import\{[\w$ ,]+\}from"quorbly:ion-select-helpers"/);
+    const helpers = split.helpers ?? '';
+    expect(parseSync('helpers.js', helpers).errors).toEqual([]);
+    // The copies behave as Ionic's: a value, a key to compare by, or a function; one value or several.
+    const url = `data:text/javascript,${encodeURIComponent(helpers)}`;
+    const { c: compareOptions, i: isOptionSelected } = (await import(/* @vite-ignore */ url)) as {
+      c: (a: unknown, b: unknown, by?: unknown) => boolean;
+      i: (value: unknown, option: unknown, by?: unknown) => boolean;
+    };
+    expect(compareOptions({ id: 1 }, { id: 1 }, 'id')).toBe(true);
+    expect(compareOptions('a', 'b')).toBe(false);
+    expect(isOptionSelected(['a', 'b'], 'b')).toBe(true);
+    expect(isOptionSelected(undefined, 'b')).toBe(false);
+  });
+
+  it('copies only helpers that read nothing but each other', () => {
+    expect(copyHelpers('const a=(x)=>x+1,b=(y)=>a(y);export{a as c,b as i};', ['c', 'i'])).toBe(
+      'const a=(x)=>x+1;\nconst b=(y)=>a(y);\nexport { a as c, b as i };\n',
+    );
+    expect(copyHelpers('import{z}from"./p.js";const a=(x)=>z(x);export{a as c};', ['c'])).toBeNull();
+    expect(copyHelpers('const a=1;export{a as c};', ['i'])).toBeNull();
+  });
+
   it('leaves a module of another shape alone, saying why', () => {
-    expect(splitIonSelect(code.replace('async open(', 'async show('))).toBe('its open method was not found');
-    expect(splitIonSelect('export const x = 1;')).toBe('its define function was not found');
+    expect(splitIonSelect(code.replace('async open(', 'async show('), readModule)).toBe(
+      'its open method was not found',
+    );
+    expect(splitIonSelect('export const x = 1;', readModule)).toBe('its define function was not found');
   });
 });
