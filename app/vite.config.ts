@@ -4,6 +4,7 @@ import { chunkReport } from './build/chunkReport';
 import { ionicAppStartup } from './build/ionicAppStartup';
 import { ionicReactSplit } from './build/ionicReactSplit';
 import { ionicSelectOverlays } from './build/ionicSelectOverlays';
+import { sharedChunks } from './build/sharedChunks';
 import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels';
 
 // The service address the dev and preview servers forward "/api" and "/status" to.
@@ -20,6 +21,8 @@ export default defineConfig({
     ionicAppStartup(),
     ionicSelectOverlays(),
     sideEffectFreeBarrels(),
+    // The book lists' virtualiser and the HTML entity table, shared by every browse tab and the book page.
+    sharedChunks({ virtualiser: '@tanstack/virtual-core', entities: 'entities/decode' }),
     chunkReport(),
   ],
   server: { host: '127.0.0.1', proxy },
