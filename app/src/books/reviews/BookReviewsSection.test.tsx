@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../../api/ApiService';
 import { isJsonObject, type JsonObject } from '../../api/json';
 import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../../core/navigation/testing';
@@ -167,5 +168,50 @@ describe('review card', () => {
     act(() => navigator.pop());
     fireEvent.click(await screen.findByRole('button', { name: 'Report Review' }));
     expect(reported).toEqual([{ targetLabel: ' by reader1', targetReviewId: '1' }]);
+  });
+});
+
+describe("spoilers by the reader's own progress", () => {
+  const OWN_USER = '19';
+  const own = (readCount: string | null) => review(9, { read_count: readCount, review_body: 'I *know*' });
+  const other = (id: number, readCount: string | null) =>
+    review(id, { read_count: readCount, review_body: 'It *ends*' });
+  /** Per card in order: whether its spoiler shows revealed. */
+  const revealed = () => cards().map((card) => within(card).queryByRole('button', { name: 'Show spoiler' }) === null);
+
+  beforeEach(async () => {
+    await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, 'reader9', OWN_USER);
+  });
+
+  it('reveals the reviews read no further than the reader, and hides the rest', async () => {
+    servePages(service, [[other(1, '5'), other(2, '12'), other(3, '13'), other(4, null), other(5, 'ch 3'), own('12')]]);
+    section();
+    await waitFor(() => expect(revealed()).toEqual([true, true, false, false, false, true]));
+    // An opened spoiler still closes on a tap.
+    const [first] = cards();
+    fireEvent.click(within(first!).getByRole('button', { name: 'ends' }));
+    expect(within(first!).getByRole('button', { name: 'Show spoiler' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'their review gives no chapters', mine: [own(null)], user: OWN_USER },
+    { name: 'they have not reviewed the book', mine: [], user: OWN_USER },
+    { name: 'another user is signed in', mine: [own('50')], user: '20' },
+  ])('hides every spoiler when $name', async ({ mine, user }) => {
+    await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, 'someone', user);
+    servePages(service, [[other(1, '1'), ...mine]]);
+    section();
+    await waitFor(() => expect(cards()).toHaveLength(1 + mine.length));
+    await act(async () => {});
+    expect(revealed()[0]).toBe(false);
+  });
+
+  it("opens the cards already shown when the reader's review arrives with a later page", async () => {
+    servePages(service, [[other(1, '3'), other(2, '40')], [own('10')]]);
+    const { scrollToEnd } = section();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(revealed()).toEqual([false, false]);
+    scrollToEnd();
+    await waitFor(() => expect(revealed()).toEqual([true, false, true]));
   });
 });

@@ -1,6 +1,7 @@
 // The last section of a book page: the book's reviews a page at a time, each
 // on a card with its author, date, stars, title, pages read and the text with
-// its spoilers hidden. The section never scrolls by itself: the page tells it
+// its spoilers hidden, unless the reader's own review says they have read as
+// far as its author. The section never scrolls by itself: the page tells it
 // when its own scrolling has reached the end, and the next page is asked for.
 
 import { IonIcon } from '@ionic/react';
@@ -16,7 +17,9 @@ import { ListFooter } from '../../ui/ListFooter';
 import { StarRating } from '../../ui/StarRating';
 import { SpoilerText } from '../spoilers/SpoilerText';
 import { isAnonymous, type BookPageReview } from './BookReview';
+import { readerProgress, spoilersOpen } from './readerProgress';
 import { useBookReviews } from './reviewQueries';
+import { useSignedInUserId } from './signedInUser';
 import './reviews.css';
 
 export const VIEW_USER_ROUTE = 'ViewUser';
@@ -57,6 +60,9 @@ export function BookReviewsSection({ bookId, ref, userScreen, reportScreen }: Bo
   const query = useBookReviews(bookId);
   const { data, error, errorUpdatedAt, isFetching, hasNextPage, fetchNextPage, refetch } = query;
   const reviews = useMemo(() => data?.pages.flatMap((page) => page.reviews) ?? [], [data]);
+  const userId = useSignedInUserId();
+  // The user's own review may come with a later page: the cards shown before then follow it.
+  const progress = useMemo(() => readerProgress(reviews, userId), [reviews, userId]);
 
   useImperativeHandle(
     ref,
@@ -94,6 +100,7 @@ export function BookReviewsSection({ bookId, ref, userScreen, reportScreen }: Bo
             <ReviewCard
               key={`${review.reviewId}-${index}`}
               review={review}
+              spoilersRevealed={spoilersOpen(review.readCount, progress)}
               userScreen={userScreen}
               reportScreen={reportScreen}
             />
@@ -107,6 +114,7 @@ export function BookReviewsSection({ bookId, ref, userScreen, reportScreen }: Bo
 
 interface ReviewCardProps {
   review: BookPageReview;
+  spoilersRevealed: boolean;
   userScreen: BookReviewsSectionProps['userScreen'];
   reportScreen: BookReviewsSectionProps['reportScreen'];
 }
@@ -120,7 +128,7 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function ReviewCard({ review, userScreen, reportScreen }: ReviewCardProps) {
+function ReviewCard({ review, spoilersRevealed, userScreen, reportScreen }: ReviewCardProps) {
   const nav = useNavigator();
   const anonymous = isAnonymous(review);
   const texts = useMemo(
@@ -167,7 +175,12 @@ function ReviewCard({ review, userScreen, reportScreen }: ReviewCardProps) {
       {texts.body !== '' && (
         <>
           <strong className="review-content-label">Content:</strong>
-          <SpoilerText text={texts.body} />
+          {/* Created again when the reader's progress opens or closes it. */}
+          <SpoilerText
+            key={spoilersRevealed ? 'revealed' : 'hidden'}
+            text={texts.body}
+            startRevealed={spoilersRevealed}
+          />
         </>
       )}
       <div className="review-report">

@@ -5,9 +5,9 @@
 // another's text. Writes are queued in order and coalesced, so typing never
 // piles up writes and a cleared draft is never written back by a late one.
 
-import { ApiService } from '../../api/ApiService';
 import { parseJson } from '../../api/json';
 import { platform } from '../../platform/platform';
+import { signedInUserId } from './signedInUser';
 
 export const DRAFT_BOX = 'review_drafts';
 
@@ -27,13 +27,8 @@ export function draftKey(userId: string, target: DraftTarget): string {
 
 /** The signed-in user's key for `target`; null without a stored user id, and then nothing is kept. */
 export async function signedInDraftKey(target: DraftTarget): Promise<string | null> {
-  let userId: string | null = null;
-  try {
-    userId = (await ApiService.getToken())?.user_id ?? null;
-  } catch (error) {
-    console.log(`Could not read the login for review drafts: ${String(error)}`);
-  }
-  return userId === null || userId === '' ? null : draftKey(userId, target);
+  const userId = await signedInUserId();
+  return userId === null ? null : draftKey(userId, target);
 }
 
 export function sameDraft(a: ReviewDraft, b: ReviewDraft): boolean {

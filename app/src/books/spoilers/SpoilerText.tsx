@@ -1,5 +1,5 @@
 // A review text with its spoilers behind black bars; each bar opens and closes
-// on its own tap.
+// on its own tap. A text the reader has read past starts with every bar open.
 
 import { useState } from 'react';
 import { hiddenBlocks, parseSegments, type Segment } from './parseSegments';
@@ -7,11 +7,15 @@ import './spoilers.css';
 
 export interface SpoilerTextProps {
   text: string;
+  /** Every spoiler starts revealed (read when the control is created, like the text). */
+  startRevealed?: boolean;
 }
 
-export function SpoilerText({ text }: SpoilerTextProps) {
+export function SpoilerText({ text, startRevealed = false }: SpoilerTextProps) {
   // Parsed once: a later change of the text keeps the segments (and what is revealed) as they are.
-  const [segments, setSegments] = useState<Segment[]>(() => parseSegments(text));
+  const [segments, setSegments] = useState<Segment[]>(() =>
+    parseSegments(text).map((s) => (startRevealed && s.isSpoiler ? { ...s, revealed: true } : s)),
+  );
   const toggle = (index: number) =>
     setSegments((all) => all.map((s, i) => (i === index ? { ...s, revealed: !s.revealed } : s)));
 
