@@ -31,6 +31,14 @@ async function fullBook(bookId: number | string, token?: string): Promise<FullBo
 const vote = (body: Record<string, unknown>, token = reader) => post('/tag-vote', body, token);
 
 describe('/fetch-full-book', () => {
+  it('gives every rich book authors and publishers of both roles', async () => {
+    for (const bookId of RICH_BOOK_IDS) {
+      const book = await fullBook(String(bookId));
+      for (const key of ['authors', 'original_publishers', 'english_publishers'])
+        expect((book[key] as string[]).length, `${bookId} ${key}`).toBeGreaterThan(0);
+    }
+  });
+
   it('answers every key of the page for a rich seeded book, from the rows behind it', async () => {
     const [bookId] = RICH_BOOK_IDS;
     const book = await fullBook(String(bookId));

@@ -6,6 +6,7 @@ import { repairText } from '../../domain/textRepair.js';
 import { recomputeStanding } from '../../repositories/reviews.js';
 import type { Db } from '../database.js';
 import type { ReviewTable } from '../schema/bookPage.js';
+import { DEFAULT_ORIGINAL_PUBLISHERS, ENGLISH_PUBLISHERS } from './catalogueData.js';
 import { CATALOGUE_END, isoAt } from './catalogueDates.js';
 import { Random, seedFor } from './random.js';
 
@@ -229,6 +230,29 @@ export async function seedRichBooks(db: Db): Promise<void> {
         })
         .where('id', '=', bookId)
         .execute();
+
+      // The generated book may lack a publisher of either role; a rich book shows both rows.
+      for (const [role, name] of [
+        ['original', DEFAULT_ORIGINAL_PUBLISHERS[0]],
+        ['english', ENGLISH_PUBLISHERS[0]],
+      ] as const) {
+        const has = await trx
+          .selectFrom('book_publishers')
+          .select('publisher_id')
+          .where('book_id', '=', bookId)
+          .where('role', '=', role)
+          .executeTakeFirst();
+        const publisher = await trx
+          .selectFrom('publishers')
+          .select('id')
+          .where('publisher_name', '=', name as string)
+          .executeTakeFirst();
+        if (!has && publisher)
+          await trx
+            .insertInto('book_publishers')
+            .values({ book_id: bookId, publisher_id: publisher.id, role })
+            .execute();
+      }
 
       // The generated titles, sources and identifiers give way to the plan's, which belong together.
       for (const table of ['alternative_titles', 'book_sources', 'book_identifiers'] as const)
