@@ -175,7 +175,7 @@ export function checkBundle(dist, budgets = { initial: initialBudget, lazy: lazy
     return `  ${file}: ${kib(size)}${why === null ? '' : ` (exempt: ${why})`}`;
   };
 
-  lines.push(`lazily loaded screens, own chunk (budget ${kib(budgets.lazy)} each):`);
+  lines.push(`lazily loaded screens and other import() targets, own chunk (budget ${kib(budgets.lazy)} each):`);
   for (const file of kinds.screen) {
     const needs = sharedNeeds(report, file, initial.files);
     const total = [file, ...needs].reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
