@@ -27,6 +27,7 @@ const stages = [
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
   ],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') }],
+  ['bundle budget', 'node', ['scripts/bundleBudget.mjs']],
   [
     'browser journeys',
     'npx',
