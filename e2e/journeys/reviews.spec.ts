@@ -1,7 +1,7 @@
 // Votes and reviews on a book's page: voting a genre up, down and back with the
 // counts kept after reopening, a refused vote put back, one spoiler revealed
-// and not the next, reviews paged by the page's scrolling, writing a review, the refusal of a second one with the
-// text kept, and a draft that outlives a reload.
+// and not the next, spoilers opened by the reader's own progress, reviews paged by the page's scrolling,
+// writing a review, the refusal of a second one with the text kept, and a draft that outlives a reload.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import {
@@ -197,6 +197,44 @@ test.describe('votes and reviews on the book page', () => {
     await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveText('\u2588'.repeat(13));
   });
 
+  test("spoilers of reviews read no further than the reader's own 'Chapters Read' open by themselves", async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const [admin, critic, reader] = await Promise.all([loginAs('admin'), loginAs('critic'), loginAs('reader')]);
+    const book = (await libraryBooks(stack, admin.token))[4];
+    if (book === undefined) throw new Error('The Library has fewer than five books');
+    // Reviews left by an earlier run go first, so each of the three writes anew (an admin deletes any).
+    const listed = await call<{ reviews: { review_id: string; username: string | null }[] }>(
+      stack,
+      admin.token,
+      '/fetch-book-reviews',
+      { book_id: String(book.book_id), page: 1 },
+    );
+    const authors = ['admin', 'critic', 'reader'];
+    const earlier = listed.json.reviews.filter((r) => authors.includes(r.username ?? '')).map((r) => r.review_id);
+    if (earlier.length > 0) await call(stack, admin.token, '/delete-reviews', { review_ids: earlier });
+    const write = (token: string, readCount: string, body: string) =>
+      call(stack, token, '/post-review', {
+        book_id: book.book_id,
+        rating: 3,
+        read_count: readCount,
+        review_body: body,
+      });
+    expect((await write(critic.token, '5', 'Early *first twist*')).status).toBe(200);
+    expect((await write(admin.token, '30', 'Late *second twist*')).status).toBe(200);
+    expect((await write(reader.token, '10', 'My own *third twist*')).status).toBe(200);
+
+    const library = await signInTo(page, stack, 'reader@quorbly.test');
+    await openBook(page, library, book);
+    const early = page.getByRole('article', { name: 'Review by critic', exact: true });
+    const late = page.getByRole('article', { name: 'Review by admin', exact: true });
+    await expect(early.getByRole('button', { name: 'first twist', exact: true })).toBeVisible();
+    await expect(late.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveCount(1);
+    await expect(late.getByText('second twist')).toHaveCount(0);
+  });
+
   test('a posted review is on the book page after reopening it', async ({ page, stack, loginAs }) => {
     const { token } = await loginAs('newcomer');
     const [book] = await libraryBooks(stack, token);
@@ -230,6 +268,10 @@ test.describe('votes and reviews on the book page', () => {
     const card = page.getByRole('article', { name: 'Review by newcomer', exact: true });
     await expect(card.getByText('Title: First impressions', { exact: true })).toBeVisible();
     await expect(card.getByText('Pages Read: 12', { exact: true })).toBeVisible();
+    // The reader has read as far as their own review: its spoiler is open, and still closes on a tap.
+    const spoiler = card.getByRole('button', { name: 'then fast', exact: true });
+    await expect(spoiler).toHaveAttribute('aria-expanded', 'true');
+    await spoiler.click();
     await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toBeVisible();
   });
 
