@@ -100,15 +100,21 @@ function shortId(id) {
   return id.replace(/^app\//, '').replace(/^\0/, '');
 }
 
-/** The largest modules of a chunk, as lines; each one's gzip share estimated from its rendered size. */
+/**
+ * The largest modules of a chunk, as lines. Each one's share of the chunk's gzip
+ * size is estimated from its own code's gzip size (from its rendered size in
+ * older reports), and the largest shares come first.
+ */
 function largestModules(chunk, gzip, count = 8) {
   if (chunk === undefined) return ['    (no module list: .vite/chunks.json is missing; build with app/vite.config.ts)'];
-  const total = chunk.modules.reduce((sum, m) => sum + m.renderedLength, 0) || 1;
-  return chunk.modules
+  const weight = (m) => m.gzipLength ?? m.renderedLength;
+  const total = chunk.modules.reduce((sum, m) => sum + weight(m), 0) || 1;
+  return [...chunk.modules]
+    .sort((a, b) => weight(b) - weight(a))
     .slice(0, count)
     .map(
       (m) =>
-        `    ${shortId(m.id)}: ${kib(m.renderedLength)} before minifying, about ${kib((gzip * m.renderedLength) / total)} gzip`,
+        `    ${shortId(m.id)}: ${kib(m.renderedLength)} before minifying, about ${kib((gzip * weight(m)) / total)} gzip`,
     );
 }
 

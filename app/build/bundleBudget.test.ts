@@ -15,7 +15,7 @@ const incompressible = (kib: number) => `// ${randomBytes(kib * 1024).toString('
 
 interface Chunk {
   code: string;
-  modules?: { id: string; renderedLength: number }[];
+  modules?: { id: string; renderedLength: number; gzipLength?: number }[];
 }
 
 function build(chunks: Record<string, Chunk>): string {
@@ -79,6 +79,23 @@ describe('bundle budget', () => {
       /@ionic\/core\/components\/ion-select\.js: 0\.9 KiB before minifying, about 6\d\.\d KiB gzip/,
     );
     expect(result.err).toContain('src/Menu.tsx');
+  });
+
+  it("shares a chunk's gzip size out by its modules' own gzip sizes, so a data table is not taken for small", () => {
+    const dist = build({
+      'assets/index.js': { code: 'import("./Page.js");\n' },
+      'assets/Page.js': {
+        code: incompressible(64),
+        modules: [
+          { id: 'app/src/Page.tsx', renderedLength: 3000, gzipLength: 100 },
+          { id: 'node_modules/entities/dist/esm/generated/decode-data-html.js', renderedLength: 1000, gzipLength: 700 },
+        ],
+      },
+    });
+    const lines = check(dist).err.split('\n');
+    const table = lines.findIndex((l) => l.includes('decode-data-html.js: 1.0 KiB before minifying, about 5'));
+    expect(table).toBeGreaterThan(0);
+    expect(lines[table + 1]).toMatch(/src\/Page\.tsx: 2\.9 KiB before minifying, about [78]\.\d KiB gzip/);
   });
 
   it('exempts chunks that are mostly PDF.js, pdf-lib or admin screens, and passes a build inside its budgets', () => {

@@ -1,7 +1,8 @@
 // Writes the build's module graph beside the bundle (.vite/chunks.json): each
-// chunk with what it imports and the rendered size of every module in it, so
-// the bundle budget check can name what makes a chunk large.
+// chunk with what it imports and the rendered and gzip size of every module in
+// it, so the bundle budget check can name what makes a chunk large.
 import { relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 export const chunkReportFile = '.vite/chunks.json';
@@ -13,8 +14,13 @@ export interface ChunkReport {
   isDynamicEntry: boolean;
   imports: string[];
   dynamicImports: string[];
-  /** Module id (from the repository's root; virtual ids as they are) and its rendered (pre-minification) length, largest first. */
-  modules: { id: string; renderedLength: number }[];
+  /**
+   * Module id (from the repository's root; virtual ids as they are), its rendered
+   * (pre-minification) length and that code's gzip length, largest first. A data
+   * table compresses far worse than code, so shares of a chunk's gzip size go by
+   * the latter.
+   */
+  modules: { id: string; renderedLength: number; gzipLength: number }[];
 }
 
 export function chunkReport(): Plugin {
@@ -40,7 +46,11 @@ export function chunkReport(): Plugin {
           imports: output.imports,
           dynamicImports: output.dynamicImports,
           modules: Object.entries(output.modules)
-            .map(([id, m]) => ({ id: shortId(id), renderedLength: m.renderedLength }))
+            .map(([id, m]) => ({
+              id: shortId(id),
+              renderedLength: m.renderedLength,
+              gzipLength: m.code === null || m.code === '' ? 0 : gzipSync(m.code).length,
+            }))
             .sort((a, b) => b.renderedLength - a.renderedLength),
         });
       }
