@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../core/navigation/testing';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
@@ -138,5 +138,29 @@ describe('taps', () => {
     card(book({ coverFilePath: path }));
     await act(async () => {});
     expect(screen.getByAltText('Cover of The Long Road')).toHaveAttribute('src', UNKNOWN_COVER_URL);
+  });
+});
+
+describe('cover on a card mounted again', () => {
+  it('draws a cover it has shown before in its first render, and the placeholder once the file is gone', async () => {
+    const path = '/docs/covers/7.png';
+    await memory.files.writeFile(path, new Uint8Array([1]));
+    const first = card(book({ book_id: '7', coverFilePath: path }));
+    await waitFor(() =>
+      expect(screen.getByAltText('Cover of The Long Road')).toHaveAttribute('src', `memory-file://${path}`),
+    );
+    first.unmount();
+
+    // As a scrolled-away row coming back: no placeholder frame before the cover.
+    const again = card(book({ book_id: '7', coverFilePath: path }));
+    expect(screen.getByAltText('Cover of The Long Road')).toHaveAttribute('src', `memory-file://${path}`);
+    again.unmount();
+
+    await memory.files.deleteFile(path);
+    vi.spyOn(memory.files, 'displayUrl').mockRejectedValue(new Error('gone'));
+    card(book({ book_id: '7', coverFilePath: path }));
+    await waitFor(() =>
+      expect(screen.getByAltText('Cover of The Long Road')).toHaveAttribute('src', UNKNOWN_COVER_URL),
+    );
   });
 });

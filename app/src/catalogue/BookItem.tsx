@@ -4,7 +4,7 @@
 // so they reach the list instead.
 
 import { star, starHalf, starOutline } from 'ionicons/icons';
-import { memo, useMemo, useState } from 'react';
+import { memo, useState } from 'react';
 import { BookDetailsScreen } from '../books/BookDetailsScreen';
 import { useNavigator } from '../core/navigation';
 import { platform } from '../platform/platform';
@@ -76,6 +76,27 @@ function Stars({ rating, count }: { rating: number; count: number }) {
   );
 }
 
+interface RepairedTexts {
+  title: string;
+  description: string;
+  genres: string[];
+}
+
+// Repaired once per record, not per mount: cards mount again and again while a long list scrolls.
+const repaired = new WeakMap<Book, RepairedTexts>();
+
+function repairedTexts(book: Book): RepairedTexts {
+  const known = repaired.get(book);
+  if (known !== undefined) return known;
+  const texts = {
+    title: sanitizeText(book.english_title),
+    description: sanitizeText(book.description),
+    genres: book.genres.map((genre) => sanitizeText(genre)),
+  };
+  repaired.set(book, texts);
+  return texts;
+}
+
 export interface BookItemProps {
   book: Book;
   isSelected: boolean;
@@ -86,15 +107,7 @@ export const BookItem = memo(function BookItem({ book, isSelected, isInteractive
   const nav = useNavigator();
   const [collapsed, setCollapsed] = useState(true);
 
-  // Repaired once per record: cards mount again and again while a long list scrolls.
-  const { title, description, genres } = useMemo(
-    () => ({
-      title: sanitizeText(book.english_title),
-      description: sanitizeText(book.description),
-      genres: book.genres.map((genre) => sanitizeText(genre)),
-    }),
-    [book],
-  );
+  const { title, description, genres } = repairedTexts(book);
 
   const openBook = () => {
     void nav.push(<BookDetailsScreen bookId={book.book_id} coverFilePath={book.coverFilePath} />, {

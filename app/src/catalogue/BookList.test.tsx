@@ -26,6 +26,7 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
+      if (this.classList.contains('book-list-scroll')) return VIEWPORT;
       return this.classList.contains('book-list-row') ? ROW : 0;
     },
   });
@@ -143,7 +144,15 @@ describe('loading pages', () => {
       scroller.scrollTop = 1000 * ROW;
       fireEvent.scroll(scroller);
     });
-    await waitFor(() => expect(titles()).toContain('Title 1-1000'));
+    // Rows not yet measured are placed by their guessed heights: the page shows books near the thousandth.
+    const index = (title: string | null) => Number(title?.split('-')[1]);
+    await waitFor(() =>
+      expect(
+        titles()
+          .map(index)
+          .some((i) => i > 900 && i < 1200),
+      ).toBe(true),
+    );
     expect(cards().length).toBeLessThan(15);
   });
 });

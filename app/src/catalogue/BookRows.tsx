@@ -1,22 +1,20 @@
 // The book list's rows: only those near the viewport are in the page (the
-// list may hold thousands of books), row heights measured as the rows appear;
-// each row is a framed card with the thumbs for recommended books, and a long
-// press or, while selecting, a tap changes the selection.
+// list may hold thousands of books), row heights guessed from each book's
+// texts and measured once as the rows appear; each row is a framed card with
+// the thumbs for recommended books, and a long press or, while selecting, a
+// tap changes the selection.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { thumbsDown, thumbsUp } from 'ionicons/icons';
-import { memo, useMemo, useRef } from 'react';
-import type { UIEvent } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { ListFooter } from '../ui/ListFooter';
 import type { Book } from './Book';
 import { BookItem } from './BookItem';
 import { CardIcon } from './CardIcon';
+import { estimateRowHeight } from './rowHeight';
 import { visibleBooks } from './bookListState';
 import type { BookListAction, BookListState, ScrollMetrics } from './bookListState';
 import { useLongPress } from './useLongPress';
-
-/** A first guess of a row's height until the row has been measured. */
-const ESTIMATED_ROW_HEIGHT = 200;
 
 export interface BookRowsProps {
   state: BookListState;
@@ -32,23 +30,37 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    estimateSize: (index) => estimateRowHeight(books[index], window.innerWidth),
     overscan: 3,
     // Keys are the row indexes (the default): the virtualiser asks for every row's key whenever a
     // measurement changes, so anything costlier shows with thousands of rows; and a book that
     // comes back on a later page must not make two rows share a key.
   });
 
+  // The near-end rule on every scroll event, from what the virtualiser has already read: no
+  // layout read in the handler, and a passive listener that never holds the scroll back.
+  const hasRows = !state.loading && books.length > 0;
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!hasRows || el === null) return;
+    const onScroll = () => {
+      const viewport = virtualizer.scrollRect?.height ?? 0;
+      nearEnd.current({
+        scrollOffset: virtualizer.scrollOffset ?? 0,
+        maxScrollExtent: virtualizer.getTotalSize() - viewport,
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [hasRows, virtualizer]);
+
   if (state.loading) return <ListFooter status={{ kind: 'loading' }} />;
   if (books.length === 0) return <ListFooter status={{ kind: 'empty', text: 'No books available.' }} />;
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    onNearEnd({ scrollOffset: el.scrollTop, maxScrollExtent: el.scrollHeight - el.clientHeight });
-  };
-
   return (
-    <div ref={scrollRef} className="book-list-scroll" onScroll={onScroll} data-testid="book-list-scroll">
+    <div ref={scrollRef} className="book-list-scroll" data-testid="book-list-scroll">
       <div className="book-list-rows" style={{ height: virtualizer.getTotalSize() }} role="list">
         {virtualizer.getVirtualItems().map((item) => {
           const book = books[item.index];

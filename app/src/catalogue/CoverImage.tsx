@@ -16,17 +16,31 @@ export function isCoverFile(path: string | null): path is string {
   return path !== null && path !== '' && path !== NO_COVER;
 }
 
+/**
+ * Cover paths whose image address is known. Cards mount again and again while
+ * a long list scrolls; a card that mounts with its address draws the cover in
+ * its first frame, with no placeholder before it and no second render.
+ */
+const knownUrls = new Map<string, string>();
+
 /** The image address of a cover file; null until it is known or when the file cannot be read. */
 export function useCoverUrl(path: string | null): string | null {
-  const [resolved, setResolved] = useState<{ path: string; url: string | null } | null>(null);
+  const [resolved, setResolved] = useState<{ path: string; url: string | null } | null>(() =>
+    isCoverFile(path) && knownUrls.has(path) ? { path, url: knownUrls.get(path) ?? null } : null,
+  );
   useEffect(() => {
     if (!isCoverFile(path)) return;
     let live = true;
+    // Asked again even when known: a rewritten file has a new address.
     platform()
       .files.displayUrl(path)
       .then(
-        (url) => live && setResolved({ path, url }),
+        (url) => {
+          knownUrls.set(path, url);
+          if (live) setResolved((prev) => (prev?.path === path && prev.url === url ? prev : { path, url }));
+        },
         () => {
+          knownUrls.delete(path);
           // The file is gone or unreadable: the cover cache lists its folder again.
           CacheManager.coverUnreadable();
           if (live) setResolved({ path, url: null });
@@ -62,6 +76,7 @@ export function CoverImage({ coverFilePath, readers, views, title, onTap }: Cove
         draggable={false}
         onError={() => {
           if (src === UNKNOWN_COVER_URL) return;
+          if (coverFilePath !== null && knownUrls.get(coverFilePath) === src) knownUrls.delete(coverFilePath);
           CacheManager.coverUnreadable();
           setBroken(src);
         }}
