@@ -2,5 +2,6 @@ import type { CoreTables } from './schema/core.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { ListTables } from './schema/lists.js';
 import type { BookPageTables } from './schema/bookPage.js';
+import type { RegistrationTables } from './schema/registration.js';
 
-export type Database = CoreTables & CatalogueTables & ListTables & BookPageTables;
+export type Database = CoreTables & CatalogueTables & ListTables & BookPageTables & RegistrationTables;

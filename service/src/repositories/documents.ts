@@ -1,4 +1,5 @@
-// The agreement documents' queries: published versions, the versions each user accepted, publishing.
+// The agreement documents' queries: published versions and their stored PDFs, the versions each
+// user accepted, publishing.
 
 import type { Db } from '../db/database.js';
 import type { DocumentKind } from '../db/schema/core.js';
@@ -20,6 +21,8 @@ export interface DocumentVersion {
   effective_at: number;
 }
 
+const recordColumns = ['kind', 'version', 'title', 'change_note', 'effective_at'] as const;
+
 export function createDocumentsRepository(db: Db) {
   const latestVersions = () =>
     db
@@ -35,6 +38,58 @@ export function createDocumentsRepository(db: Db) {
         .select(['kind', 'version', 'title', 'change_note', 'effective_at'])
         .orderBy('kind')
         .orderBy('version')
+        .execute();
+    },
+
+    /** The newest published version of a kind, in force or not, or null before any is published. */
+    async latest(kind: DocumentKind): Promise<DocumentVersion | null> {
+      const row = await db
+        .selectFrom('documents')
+        .select(recordColumns)
+        .where('kind', '=', kind)
+        .orderBy('version', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    /** The stored PDF of one version, or null when none is stored yet. */
+    async file(kind: DocumentKind, version: number): Promise<Uint8Array | null> {
+      const row = await db
+        .selectFrom('document_files')
+        .select('pdf')
+        .where('kind', '=', kind)
+        .where('version', '=', version)
+        .executeTakeFirst();
+      return row ? row.pdf : null;
+    },
+
+    /** Stores a version's PDF unless one is stored already (the first one stored stays). */
+    async storeFile(kind: DocumentKind, version: number, pdf: Uint8Array): Promise<void> {
+      await db
+        .insertInto('document_files')
+        .values({ kind, version, pdf: Buffer.from(pdf) })
+        .onConflict((oc) => oc.columns(['kind', 'version']).doNothing())
+        .execute();
+    },
+
+    /** Published versions that have no stored PDF yet. */
+    async withoutFile(): Promise<DocumentVersion[]> {
+      return db
+        .selectFrom('documents')
+        .leftJoin('document_files', (join) =>
+          join
+            .onRef('document_files.kind', '=', 'documents.kind')
+            .onRef('document_files.version', '=', 'documents.version'),
+        )
+        .select([
+          'documents.kind',
+          'documents.version',
+          'documents.title',
+          'documents.change_note',
+          'documents.effective_at',
+        ])
+        .where('document_files.kind', 'is', null)
         .execute();
     },
 

@@ -6,7 +6,9 @@ import { adminRoutes, type AdminArea } from './admin.js';
 import { bookRoutes } from './books.js';
 import { catalogueRoutes } from './catalogue.js';
 import { devIdentityRoutes } from './devIdentity.js';
+import { documentRoutes } from './documents.js';
 import { listRoutes } from './lists.js';
+import { registrationRoutes } from './registration.js';
 import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
 
@@ -16,6 +18,8 @@ const adminAreas: AdminArea[] = [];
 /** Every area of the API, registered under "/api". */
 export const areaRoutes: FastifyPluginAsync[] = [
   accountRoutes,
+  documentRoutes,
+  registrationRoutes,
   devIdentityRoutes,
   testingRoutes,
   catalogueRoutes,

@@ -7,6 +7,7 @@ import * as catalogueViews from './004_catalogue_views.js';
 import * as filterIndexes from './005_filter_indexes.js';
 import * as repairedText from './006_repaired_text.js';
 import * as bookPage from './007_book_page.js';
+import * as registration from './008_registration.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_filter_indexes': filterIndexes,
   '006_repaired_text': repairedText,
   '007_book_page': bookPage,
+  '008_registration': registration,
 };

@@ -1,0 +1,75 @@
+// The documents as served: each published version's PDF, generated on first need and stored, and
+// the consent forms' layouts that uploads are checked against.
+import type { DocumentKind } from '../../db/schema/core.js';
+import type { DocumentsRepository, DocumentVersion } from '../../repositories/documents.js';
+import { renderDocument } from './generate.js';
+import { consentLayoutOf, type ConsentLayout } from './verifySignedConsent.js';
+
+export interface ServedDocument {
+  version: number;
+  pdf: Uint8Array;
+}
+
+const draftOf = (doc: DocumentVersion) => ({
+  kind: doc.kind,
+  version: doc.version,
+  title: doc.title,
+  changeNote: doc.change_note,
+  effectiveAt: doc.effective_at,
+});
+
+export function createDocumentLibrary(documents: DocumentsRepository) {
+  const layouts = new Map<number, Promise<ConsentLayout | null>>();
+
+  /** The stored PDF of a version; one is generated and stored when none is yet. */
+  async function fileOf(doc: DocumentVersion): Promise<Uint8Array> {
+    const stored = await documents.file(doc.kind, doc.version);
+    if (stored) return stored;
+    await documents.storeFile(doc.kind, doc.version, await renderDocument(draftOf(doc)));
+    // Read back: of two requests generating at once, the first stored copy is the one everyone gets.
+    const kept = await documents.file(doc.kind, doc.version);
+    if (!kept) throw new Error(`The ${doc.kind} version ${doc.version} PDF was not stored`);
+    return kept;
+  }
+
+  return {
+    /** The newest published version of a document, or null before any is published. */
+    async latest(kind: DocumentKind): Promise<ServedDocument | null> {
+      const doc = await documents.latest(kind);
+      return doc ? { version: doc.version, pdf: await fileOf(doc) } : null;
+    },
+
+    async latestVersion(kind: DocumentKind): Promise<number | null> {
+      return (await documents.latest(kind))?.version ?? null;
+    },
+
+    /** Generates and stores every published version that has no PDF yet. */
+    async generateMissing(): Promise<number> {
+      const missing = await documents.withoutFile();
+      for (const doc of missing) await fileOf(doc);
+      return missing.length;
+    },
+
+    /** Where a consent version puts its fields, or null when that version was never published. */
+    consentLayout(version: number): Promise<ConsentLayout | null> {
+      let layout = layouts.get(version);
+      if (!layout) {
+        layout = (async () => {
+          const pdf = await documents.file('consent', version);
+          return pdf ? consentLayoutOf(pdf) : null;
+        })();
+        // A version not stored yet may be stored later: only a found layout is kept.
+        void layout.then(
+          (found) => {
+            if (!found) layouts.delete(version);
+          },
+          () => layouts.delete(version),
+        );
+        layouts.set(version, layout);
+      }
+      return layout;
+    },
+  };
+}
+
+export type DocumentLibrary = ReturnType<typeof createDocumentLibrary>;

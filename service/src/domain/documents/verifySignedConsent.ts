@@ -1,0 +1,172 @@
+// Checks an uploaded signed consent form before it is stored: a PDF of bounded size, readable,
+// flattened, signed on one of our consent forms, carrying the user name it is sent with, and
+// with a tick drawn in every mandatory box.
+import { constants, inflateSync } from 'node:zlib';
+import { EncryptedPDFError, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, type PDFField } from 'pdf-lib';
+import {
+  ContentTooLargeError,
+  DecodeBudget,
+  UnreadableContentError,
+  decodeStream,
+  readPage,
+  type DrawnObject,
+} from './contentStream.js';
+import { USERNAME_FIELD, consentVersionOf, mandatoryCheckBoxNames, optionalCheckBoxNames } from './consentForm.js';
+
+/** Largest signed form accepted: the generated form signed by the app is about 20 KB. */
+export const MAX_SIGNED_PDF_BYTES = 2 * 1024 * 1024;
+/** Most bytes all of a file's compressed streams may expand to. */
+const MAX_DECODED_BYTES = 16 * 1024 * 1024;
+/** How far a drawn object may sit from its field's place and still be that field's (PDF units). */
+const PLACE_TOLERANCE = 0.5;
+
+export type Verdict = { ok: true; version: number } | { ok: false; status: 400 | 413; detail: string };
+
+const refuse = (detail: string, status: 400 | 413 = 400): Verdict => ({ ok: false, status, detail });
+
+interface Place {
+  page: number;
+  x: number;
+  y: number;
+}
+
+/** Where the original form puts each field, and what a ticked box draws. */
+export interface ConsentLayout {
+  pageCount: number;
+  username: Place;
+  ticked: Map<string, Place & { content: Uint8Array }>;
+}
+
+function placeOf(doc: PDFDocument, field: PDFField): Place {
+  const widget = field.acroField.getWidgets()[0];
+  if (!widget) throw new Error(`${field.getName()} has no widget`);
+  const ref = doc.context.getObjectRef(widget.dict);
+  const page = doc.getPages().findIndex((p) =>
+    p.node
+      .Annots()
+      ?.asArray()
+      .some((a) => a instanceof PDFRef && a === ref),
+  );
+  if (page < 0) throw new Error(`${field.getName()} is on no page`);
+  const { x, y } = widget.getRectangle();
+  return { page, x, y };
+}
+
+/** Reads the layout of one of our generated consent forms. */
+export async function consentLayoutOf(original: Uint8Array): Promise<ConsentLayout> {
+  const doc = await PDFDocument.load(original, { updateMetadata: false });
+  const form = doc.getForm();
+  const budget = new DecodeBudget(MAX_DECODED_BYTES);
+  const ticked = new Map<string, Place & { content: Uint8Array }>();
+  for (const name of mandatoryCheckBoxNames) {
+    const box = form.getCheckBox(name);
+    const widget = box.acroField.getWidgets()[0];
+    const onValue = box.acroField.getOnValue();
+    const normal = widget?.getAppearances()?.normal;
+    const stream = onValue && normal instanceof PDFDict ? doc.context.lookup(normal.get(onValue)) : undefined;
+    if (!(stream instanceof PDFRawStream)) throw new Error(`${name} has no ticked appearance`);
+    ticked.set(name, { ...placeOf(doc, box), content: decodeStream(stream, budget) });
+  }
+  return { pageCount: doc.getPageCount(), username: placeOf(doc, form.getTextField(USERNAME_FIELD)), ticked };
+}
+
+/**
+ * Every compressed stream of the raw file, inflated within one budget before pdf-lib parses it:
+ * pdf-lib itself decodes object streams without a bound.
+ */
+function expandsTooFar(bytes: Uint8Array): boolean {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let left = MAX_DECODED_BYTES;
+  let at = 0;
+  for (;;) {
+    const start = text.indexOf('stream', at, 'latin1');
+    if (start < 0) return false;
+    const end = text.indexOf('endstream', start + 6, 'latin1');
+    if (end < 0) return false;
+    at = end + 9;
+    if (text[start - 1] === 0x64 /* "endstream" found first */) continue;
+    let body = start + 6;
+    if (text[body] === 13) body++;
+    if (text[body] === 10) body++;
+    try {
+      left -= inflateSync(text.subarray(body, end), {
+        maxOutputLength: Math.max(1, left),
+        finishFlush: constants.Z_SYNC_FLUSH,
+      }).length;
+    } catch (error) {
+      if (error instanceof RangeError) return true;
+      // Not compressed data: pdf-lib reads it as it is.
+    }
+    if (left < 0) return true;
+  }
+}
+
+const at = (objects: DrawnObject[], place: Place) =>
+  objects.filter((o) => Math.abs(o.x - place.x) <= PLACE_TOLERANCE && Math.abs(o.y - place.y) <= PLACE_TOLERANCE);
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+/**
+ * Checks a signed consent form for `username`. `layoutFor` gives the layout of the consent
+ * version the file names, or null when no such version was published.
+ */
+export async function verifySignedConsent(
+  bytes: Uint8Array,
+  username: string,
+  layoutFor: (version: number) => Promise<ConsentLayout | null>,
+): Promise<Verdict> {
+  if (bytes.length > MAX_SIGNED_PDF_BYTES)
+    return refuse(`The signed consent form is larger than ${MAX_SIGNED_PDF_BYTES / 1024 / 1024} MiB`, 413);
+  if (!Buffer.from(bytes.subarray(0, 5)).equals(Buffer.from('%PDF-'))) return refuse('The file is not a PDF');
+  if (expandsTooFar(bytes)) return refuse('The file expands too far when decompressed', 413);
+
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  } catch (error) {
+    if (error instanceof EncryptedPDFError)
+      return refuse('The file is encrypted; send the signed form as the app saved it');
+    return refuse('The file is not a readable PDF');
+  }
+
+  const version = consentVersionOf(doc.getKeywords());
+  const layout = version === null ? null : await layoutFor(version);
+  if (version === null || layout === null) return refuse('The file is not a Quorbly consent form');
+
+  const widget = PDFName.of('Widget');
+  const widgets = doc.getPages().some((page) =>
+    (page.node.Annots()?.asArray() ?? []).some((a) => {
+      const annotation = doc.context.lookup(a);
+      return annotation instanceof PDFDict && annotation.get(PDFName.of('Subtype')) === widget;
+    }),
+  );
+  if (doc.getForm().getFields().length > 0 || widgets)
+    return refuse('The consent form still has form fields: flatten it before sending');
+  if (doc.getPageCount() !== layout.pageCount) return refuse('The file is not a Quorbly consent form');
+
+  const budget = new DecodeBudget(MAX_DECODED_BYTES);
+  let pages;
+  try {
+    pages = doc.getPages().map((page) => readPage(page, budget).objects);
+  } catch (error) {
+    if (error instanceof ContentTooLargeError) return refuse(error.message, 413);
+    if (error instanceof UnreadableContentError) return refuse(error.message);
+    throw error;
+  }
+
+  const named = at(pages[layout.username.page] ?? [], layout.username).some(
+    (o) => o.texts.join('').trim() === username,
+  );
+  if (!named) return refuse(`The signed consent form does not carry the user name "${username}"`);
+
+  const unticked = [...layout.ticked].filter(
+    ([, box]) => !at(pages[box.page] ?? [], box).some((o) => sameBytes(o.content, box.content)),
+  );
+  if (unticked.length > 0) {
+    const optional = [...optionalCheckBoxNames].join(', ');
+    return refuse(
+      `Not ticked on the signed form: ${unticked.map(([name]) => name).join(', ')}. Every box except ${optional} must be ticked`,
+    );
+  }
+  return { ok: true, version };
+}

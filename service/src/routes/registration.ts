@@ -1,0 +1,145 @@
+// Becoming a user and staying one: a proposed user name, registering with the signed consent form,
+// renewing consent after the documents change, and closing the account.
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUserAnyAgreement, signedInUser } from '../auth/guard.js';
+import { bannedAccount, deviceFacts, loginAnswerFor } from '../auth/login.js';
+import { nowSeconds } from '../auth/tokens.js';
+import { createDocumentLibrary } from '../domain/documents/library.js';
+import { proposeUsername } from '../domain/documents/usernames.js';
+import { HttpError, badRequest } from '../errors.js';
+import { createAccountsRepository } from '../repositories/accounts.js';
+import { createDocumentsRepository } from '../repositories/documents.js';
+import { createRegistrationRepository } from '../repositories/registration.js';
+import {
+  closeAccountSchema,
+  newUsernameSchema,
+  refreshConsentSchema,
+  registerSchema,
+} from '../schemas/registration.js';
+import { UPLOAD_BODY_LIMIT, checkedUpload } from './signedUpload.js';
+
+/** Long enough to read the four documents and sign. */
+export const USERNAME_HOLD_SECONDS = 30 * 60;
+
+/**
+ * Registration is open to anyone: each of its paths allows a device this many requests an hour,
+ * and an address (many devices behind one network) more.
+ */
+export const REGISTRATION_LIMITS = { perDevice: 10, perAddress: 60, windowMs: 60 * 60 * 1000 } as const;
+
+/** The device id the app sends, unless it is missing or the app's "unknown". */
+function deviceIdOf(request: FastifyRequest): string | null {
+  const id = deviceFacts(request).deviceId;
+  return id === null || id === 'unknown' ? null : id;
+}
+
+/** Who a proposed name is held for: the device, or the address when the device says nothing. */
+const holderOf = (request: FastifyRequest) => {
+  const deviceId = deviceIdOf(request);
+  return deviceId === null ? `address:${request.ip}` : `device:${deviceId}`;
+};
+
+/** A wait as the 429 detail says it: "40 seconds", "1 minute", "12 minutes". */
+function inWords(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+const tooMany = (what: 'device' | 'address', retryAfterSeconds: number) =>
+  new HttpError(
+    429,
+    `Too many registration requests from this ${what}. Please try again in ${inWords(retryAfterSeconds)}.`,
+  );
+
+export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const accounts = createAccountsRepository(app.db);
+  const registration = createRegistrationRepository(app.db);
+  const library = createDocumentLibrary(createDocumentsRepository(app.db));
+
+  // Per address through the route's own bound (checked before the body is read), per device
+  // through a second counter beside it: a request counted by one limiter skips the plugin's others.
+  const bounded = () => {
+    // Made on first use: the limiter plugin is the server's, registered before any request.
+    let perDevice: ReturnType<typeof app.createRateLimit> | undefined;
+    const countDevice = (request: FastifyRequest) => {
+      perDevice ??= app.createRateLimit({
+        max: REGISTRATION_LIMITS.perDevice,
+        timeWindow: REGISTRATION_LIMITS.windowMs,
+        keyGenerator: (req) => `device:${deviceIdOf(req) ?? ''}`,
+        allowList: (req) => deviceIdOf(req) === null,
+      });
+      return perDevice(request);
+    };
+    return {
+      config: {
+        rateLimit: {
+          max: REGISTRATION_LIMITS.perAddress,
+          timeWindow: REGISTRATION_LIMITS.windowMs,
+          keyGenerator: (request: FastifyRequest) => `address:${request.ip}`,
+          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+            tooMany('address', Math.ceil(context.ttl / 1000)),
+        },
+      },
+      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const limit = await countDevice(request);
+        if (limit.isAllowed || !limit.isExceeded) return;
+        void reply.header('retry-after', limit.ttlInSeconds);
+        throw tooMany('device', limit.ttlInSeconds);
+      },
+    };
+  };
+
+  app.get('/fetch-new-username', { ...bounded(), schema: newUsernameSchema }, async (request) => {
+    const now = nowSeconds();
+    const username = await registration.reserveUsername(
+      holderOf(request),
+      now,
+      now + USERNAME_HOLD_SECONDS,
+      proposeUsername,
+    );
+    if (username === null) throw new HttpError(503, 'No free user name was found. Please try again.');
+    return { username };
+  });
+
+  app.post('/register', { ...bounded(), bodyLimit: UPLOAD_BODY_LIMIT, schema: registerSchema }, async (request) => {
+    const { username, file } = request.body;
+    const holder = holderOf(request);
+    const deviceId = deviceIdOf(request);
+    if (deviceId !== null && (await accounts.isDeviceBanned(deviceId))) throw bannedAccount();
+    // Cheap refusals first: the file is parsed only for a name this requester holds.
+    if (!(await registration.isHeldBy(username, holder, nowSeconds())))
+      throw badRequest('This user name is not held for you or has expired: ask for a new one');
+    const signed = await checkedUpload(file, username, library);
+    const result = await registration.register(
+      { username, holder, consentVersion: signed.version, pdf: signed.pdf },
+      new Date(),
+    );
+    if (result.kind === 'not-reserved')
+      throw badRequest('This user name is not held for you or has expired: ask for a new one');
+    if (result.kind === 'taken') throw new HttpError(409, 'This user name is already taken: ask for a new one');
+    return loginAnswerFor(request, result.user);
+  });
+
+  app.post(
+    '/refresh-consent',
+    { preHandler: requireUserAnyAgreement, bodyLimit: UPLOAD_BODY_LIMIT, schema: refreshConsentSchema },
+    async (request) => {
+      const user = signedInUser(request);
+      const { username, file } = request.body;
+      if (username !== user.username) throw badRequest('The user name is not the one of this account');
+      const signed = await checkedUpload(file, username, library);
+      await registration.renewConsent(user.id, signed, new Date());
+      return { status: 'OK' as const };
+    },
+  );
+
+  app.get('/close-account', { preHandler: requireUserAnyAgreement, schema: closeAccountSchema }, async (request) => {
+    // Deleting the account ends every session with it: its tokens answer "Token not found".
+    await registration.closeAccount(signedInUser(request).id);
+    return { detail: 'Your account has been closed' };
+  });
+};
