@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { AlertDialog } from '../ui/AlertDialog';
-import { Toast } from '../ui/Toast';
+import type { Toast } from '../ui/Toast';
 import { navigatorKey } from './navigation/navigatorKey';
 import type { NavigatorHandle } from './navigation/types';
 
@@ -56,6 +56,10 @@ export async function showSheet<T>(
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
+/** The toast's code (and Ionic's toast element) loads with the first snack bar, not at start-up. */
+let toastModule: Promise<{ Toast: typeof Toast }> | undefined;
+const loadToast = () => (toastModule ??= import('../ui/Toast'));
+
 /**
  * A short confirmation or failure at the bottom of the screen, drawn like the
  * shared toast but held longer. It sits on the navigator's overlay, so it
@@ -67,5 +71,14 @@ export function showSnackBar(message: string, duration = SNACK_BAR_DURATION_MS):
     console.log(`Snack bar (no screen): ${message}`);
     return;
   }
-  const overlay = nav.insertOverlay(createElement(Toast, { message, duration, onDone: () => overlay.remove() }));
+  loadToast().then(
+    ({ Toast }) => {
+      const overlay = nav.insertOverlay(createElement(Toast, { message, duration, onDone: () => overlay.remove() }));
+    },
+    (error: unknown) => {
+      // A failed chunk load must not lose the message: the log still has it.
+      toastModule = undefined;
+      console.log(`Snack bar (not shown: ${String(error)}): ${message}`);
+    },
+  );
 }
