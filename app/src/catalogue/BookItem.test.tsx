@@ -7,6 +7,8 @@ import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { Book } from './Book';
 import { BookItem } from './BookItem';
 import { UNKNOWN_COVER_URL } from './CoverImage';
+import { renderScreen, stopCatalogue } from './testing/catalogueTestbed';
+import { startBookPage } from '../books/details/testing/bookPageTestbed';
 
 function book(fields: Record<string, string | number | null | string[]> = {}) {
   return Book.fromJson({ book_id: '42', english_title: 'The Long Road', genres: [], coverFilePath: null, ...fields });
@@ -78,11 +80,17 @@ describe('description', () => {
 
 describe('taps', () => {
   it('opens the book page as the "ViewBook" route with the book id', async () => {
-    const { navigator } = card(book());
-    fireEvent.click(screen.getByRole('button', { name: 'The Long Road' }));
-    await waitFor(() => expect(navigator.routes()).toHaveLength(2));
-    expect(navigator.routes()[1]?.settings).toEqual({ name: 'ViewBook', arguments: { book_id: '42' } });
-    expect(await screen.findByText('Book 42')).toBeInTheDocument();
+    const service = await startBookPage({ records: { '42': { english_title: 'The Long Road' } } });
+    try {
+      const { navigator } = renderScreen(<BookItem book={book()} isSelected={false} isInteractive />);
+      fireEvent.click(screen.getByRole('button', { name: 'The Long Road' }));
+      await waitFor(() => expect(navigator.routes()).toHaveLength(2));
+      expect(navigator.routes()[1]?.settings).toEqual({ name: 'ViewBook', arguments: { book_id: '42' } });
+      // The page that opened asks for this book's record.
+      await waitFor(() => expect(service.bodies('/fetch-full-book')).toEqual([{ book_id: '42' }]));
+    } finally {
+      stopCatalogue();
+    }
   });
 
   it('does nothing on title, cover or description while the list is selecting', async () => {
