@@ -132,11 +132,11 @@ describe('hostile uploads are refused and store nothing', () => {
     bytes.set(new TextEncoder().encode('%PDF-1.7\n'));
     return bytes;
   };
-  /** A small PDF whose one stream inflates to 64 MiB. */
-  const compressionBomb = async () => {
+  /** A small PDF whose one object stream inflates to 64 MiB, closed by "endstream" or running to the end. */
+  const compressionBomb = async (closed: boolean) => {
     const stream = deflateSync(Buffer.alloc(64 * 1024 * 1024));
     const head = `%PDF-1.7\n1 0 obj\n<< /Type /ObjStm /N 1 /First 4 /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`;
-    return Buffer.concat([Buffer.from(head), stream, Buffer.from('\nendstream\nendobj\n%%EOF\n')]);
+    return Buffer.concat([Buffer.from(head), stream, Buffer.from(closed ? '\nendstream\nendobj\n%%EOF\n' : '')]);
   };
   const cases: Array<[string, (username: string) => Promise<Uint8Array | string>, number, string]> = [
     ['not a PDF', async () => new TextEncoder().encode('<html>not a pdf</html>'), 400, 'not a PDF'],
@@ -152,7 +152,8 @@ describe('hostile uploads are refused and store nothing', () => {
     ],
     ['some other PDF', async () => (await PDFDocument.create()).save(), 400, 'not a Quorbly consent form'],
     ['one byte over the limit', () => pdfOfSize(MAX_SIGNED_PDF_BYTES + 1), 413, 'larger than 2 MiB'],
-    ['a stream that inflates without bound', compressionBomb, 413, 'expands too far'],
+    ['a stream that inflates without bound', () => compressionBomb(true), 413, 'expands too far'],
+    ['the same stream left open to the end', () => compressionBomb(false), 413, 'expands too far'],
     ['far over the body limit', () => pdfOfSize(4 * MAX_SIGNED_PDF_BYTES), 413, 'too large'],
   ];
 

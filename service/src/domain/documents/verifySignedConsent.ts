@@ -81,10 +81,11 @@ function expandsTooFar(bytes: Uint8Array): boolean {
   for (;;) {
     const start = text.indexOf('stream', at, 'latin1');
     if (start < 0) return false;
-    const end = text.indexOf('endstream', start + 6, 'latin1');
-    if (end < 0) return false;
-    at = end + 9;
-    if (text[start - 1] === 0x64 /* "endstream" found first */) continue;
+    at = start + 6;
+    if (text[start - 1] === 0x64 /* the end of an "endstream" */) continue;
+    // Without an "endstream" a parser may read to the end of the file: so does this check.
+    const found = text.indexOf('endstream', at, 'latin1');
+    const end = found < 0 ? text.length : found;
     let body = start + 6;
     if (text[body] === 13) body++;
     if (text[body] === 10) body++;
@@ -98,10 +99,12 @@ function expandsTooFar(bytes: Uint8Array): boolean {
       // Not compressed data: pdf-lib reads it as it is.
     }
     if (left < 0) return true;
+    if (found < 0) return false;
+    at = end + 9;
   }
 }
 
-const at = (objects: DrawnObject[], place: Place) =>
+const drawnAt = (objects: DrawnObject[], place: Place) =>
   objects.filter((o) => Math.abs(o.x - place.x) <= PLACE_TOLERANCE && Math.abs(o.y - place.y) <= PLACE_TOLERANCE);
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
@@ -154,13 +157,13 @@ export async function verifySignedConsent(
     throw error;
   }
 
-  const named = at(pages[layout.username.page] ?? [], layout.username).some(
+  const named = drawnAt(pages[layout.username.page] ?? [], layout.username).some(
     (o) => o.texts.join('').trim() === username,
   );
   if (!named) return refuse(`The signed consent form does not carry the user name "${username}"`);
 
   const unticked = [...layout.ticked].filter(
-    ([, box]) => !at(pages[box.page] ?? [], box).some((o) => sameBytes(o.content, box.content)),
+    ([, box]) => !drawnAt(pages[box.page] ?? [], box).some((o) => sameBytes(o.content, box.content)),
   );
   if (unticked.length > 0) {
     const optional = [...optionalCheckBoxNames].join(', ');
