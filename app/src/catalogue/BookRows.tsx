@@ -4,7 +4,7 @@
 // the thumbs for recommended books, and a long press or, while selecting, a
 // tap changes the selection.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { thumbsDown, thumbsUp } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { ListFooter } from '../ui/ListFooter';
@@ -15,6 +15,24 @@ import { estimateRowHeight } from './rowHeight';
 import { visibleBooks } from './bookListState';
 import type { BookListAction, BookListState, ScrollMetrics } from './bookListState';
 import { useLongPress } from './useLongPress';
+
+/**
+ * A row's height from the resize observer, which reports it after the
+ * browser's own layout. A row that mounts is placed by its last measured
+ * height, or its guess, without a layout read: reading offsetHeight in the
+ * commit would force a layout per new row and a render per measurement
+ * before the frame, on the way of every page's first cards.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
 export interface BookRowsProps {
   state: BookListState;
@@ -32,6 +50,7 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => estimateRowHeight(books[index], window.innerWidth),
     overscan: 3,
+    measureElement: measureRow,
     // Keys are the row indexes (the default): the virtualiser asks for every row's key whenever a
     // measurement changes, so anything costlier shows with thousands of rows; and a book that
     // comes back on a later page must not make two rows share a key.
