@@ -8,6 +8,7 @@ import { installApiPresenter } from './core/apiPresenter';
 import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
+import { preloadGateOutcome } from './root/startup/gateOutcome';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
 import { MyErrorApp } from './root/startup/MyErrorApp';
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
 
   if (container === null) throw new Error('The page has no #root element');
   const root = createRoot(container);
+  // The gate's likely screen downloads while the status check and the refresh wait on the service.
+  void preloadGateOutcome();
   try {
     await StartUpLogic.run(); // 8
   } catch (error) {

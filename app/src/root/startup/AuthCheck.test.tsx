@@ -9,6 +9,8 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { createMemoryPlatform, jsonResponse } from '../../platform/testing/memoryPlatform';
 import type { HttpResponse } from '../../platform/types';
 import { AuthCheck, type GateOutcomes } from './AuthCheck';
+import { FIRST_SCREEN_MARK, resetFirstScreenMark } from './firstScreenMark';
+import { resetGateOutcomePreload } from './gateOutcome';
 
 let loaded: string[];
 let signInFails: boolean;
@@ -34,6 +36,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   ApiService.resetForTests();
   resetPlatform();
+  resetGateOutcomePreload();
+  resetFirstScreenMark();
+  performance.clearMarks(FIRST_SCREEN_MARK);
 });
 
 /** A gate over a memory platform whose agree-status answer waits for `release`. */
@@ -78,6 +83,24 @@ it.each([
     expect(loaded).not.toContain(other);
   },
 );
+
+it('marks the frame that first draws the outcome, once', async () => {
+  const marks = () => performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark');
+  // Frames the earlier tests' gates asked for land first.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  performance.clearMarks(FIRST_SCREEN_MARK);
+  const gate = await startGate({ storedLogin: false });
+  await vi.waitFor(() => expect(loaded).toEqual(['sign-in']));
+  expect(marks()).toHaveLength(0);
+  gate.release();
+  await screen.findByRole('button', { name: 'Sign in with Google' });
+  await vi.waitFor(() => expect(marks()).toHaveLength(1));
+  // A second gate in the same run (a test's, here) adds none.
+  renderWithNavigator(<AuthCheck outcomes={outcomes} />);
+  await vi.waitFor(() => expect(screen.getAllByRole('button', { name: 'Sign in with Google' })).toHaveLength(2));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(marks()).toHaveLength(1);
+});
 
 it('fails the gate when the outcome’s code cannot be loaded', async () => {
   signInFails = true;

@@ -2,44 +2,22 @@
 // login is stored, else the sign-in screen.
 
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import type { ScreenLoader } from '../../accounts/signedInHome';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
-import { loginKeys } from '../../api/loginRecord';
-import { platform } from '../../platform/platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
-import { loadMainMenu, loadSignIn } from './gateScreens';
+import { markFirstScreen } from './firstScreenMark';
+import { appOutcomes, preloadGateOutcome, type GateOutcomes } from './gateOutcome';
 
 // The two outcomes are separate chunks, so a signed-in start does not fetch the
 // sign-in screen's code and a new user's start not the main menu's (unless the
-// screen itself needs it). The one a stored token points to is requested while
-// the checks run, so the outcome does not wait for a further round trip. The
-// screen is shown once its code is in (not through a Suspense boundary, whose
-// reveal React may hold back for a moment).
+// screen itself needs it). The one a stored token points to is requested from
+// the start, while the checks run (gateOutcome), so the outcome does not wait
+// for a further round trip. The screen is shown once its code is in (not
+// through a Suspense boundary, whose reveal React may hold back for a moment).
 
-// The sign-in screen's logo, which it would otherwise request only once drawn.
-const signInLogo = `${import.meta.env.BASE_URL}assets/icon.png`;
-
-/** The screens the gate opens; tests hand in stand-ins. */
-export interface GateOutcomes {
-  signedIn: ScreenLoader;
-  signedOut: ScreenLoader;
-}
-
-const appOutcomes: GateOutcomes = { signedIn: loadMainMenu, signedOut: loadSignIn };
-
-/** Starts loading the screen the gate will most likely open; the checks decide. */
-async function preloadLikelyOutcome(outcomes: GateOutcomes): Promise<void> {
-  const token = await platform().secureStorage.read(loginKeys.token);
-  if (token !== null && token !== '') {
-    await outcomes.signedIn();
-    return;
-  }
-  new Image().src = signInLogo;
-  await outcomes.signedOut();
-}
+export type { GateOutcomes } from './gateOutcome';
 
 /** True when a login is stored once both checks have run. */
 export async function checks(context: NavigatorHandle): Promise<boolean> {
@@ -78,9 +56,15 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
           setState({ step: 'failed' });
         },
       );
-    // A wrong guess or a failed preload is settled by the load after the checks.
-    preloadLikelyOutcome(outcomes).catch(() => {});
+    // Started already at start-up for the app's own outcomes; the same run is reused.
+    void preloadGateOutcome(outcomes);
   }, [navigator, outcomes]);
+
+  // The outcome's first render is committed: the next frame draws it.
+  const open = state.step === 'open';
+  useEffect(() => {
+    if (open) markFirstScreen();
+  }, [open]);
 
   switch (state.step) {
     case 'waiting':

@@ -1,0 +1,49 @@
+// What the gate will most likely open, fetched ahead: the stored token says
+// which screen it is, so its code (and the sign-in screen's logo) can arrive
+// while the start-up checks are still waiting on the service. The checks still
+// decide what is shown; a wrong guess costs one unused download.
+
+import type { ScreenLoader } from '../../accounts/signedInHome';
+import { loginKeys } from '../../api/loginRecord';
+import { platform } from '../../platform/platform';
+import { loadMainMenu, loadSignIn } from './gateScreens';
+
+/** The screens the gate opens; tests hand in stand-ins. */
+export interface GateOutcomes {
+  signedIn: ScreenLoader;
+  signedOut: ScreenLoader;
+}
+
+export const appOutcomes: GateOutcomes = { signedIn: loadMainMenu, signedOut: loadSignIn };
+
+// The sign-in screen's logo, which it would otherwise request only once drawn.
+const signInLogo = `${import.meta.env.BASE_URL}assets/icon.png`;
+
+const started = new Map<GateOutcomes, Promise<void>>();
+
+/** Starts loading the likely screen, once per set of outcomes; never fails. */
+export function preloadGateOutcome(outcomes: GateOutcomes = appOutcomes): Promise<void> {
+  const known = started.get(outcomes);
+  if (known !== undefined) return known;
+  const run = (async () => {
+    const token = await platform().secureStorage.read(loginKeys.token);
+    if (token !== null && token !== '') {
+      await outcomes.signedIn();
+      return;
+    }
+    const logo = new Image();
+    // Images wait behind scripts by default; the logo is part of the first screen.
+    logo.fetchPriority = 'high';
+    logo.src = signInLogo;
+    await outcomes.signedOut();
+  })().catch(() => {
+    // A failed preload is settled by the gate's own load after the checks.
+  });
+  started.set(outcomes, run);
+  return run;
+}
+
+/** Forgets the preloads started, so a test's gate starts as a fresh run would. */
+export function resetGateOutcomePreload(): void {
+  started.clear();
+}
