@@ -51,6 +51,9 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
     estimateSize: (index) => estimateRowHeight(books[index], window.innerWidth),
     overscan: 3,
     measureElement: measureRow,
+    // Rows follow a scroll in React's own task rather than inside the scroll event: the event
+    // stays short, and a jump that mounts a screenful of rows is no single long task.
+    useFlushSync: false,
     // Keys are the row indexes (the default): the virtualiser asks for every row's key whenever a
     // measurement changes, so anything costlier shows with thousands of rows; and a book that
     // comes back on a later page must not make two rows share a key.
