@@ -1,7 +1,7 @@
 // The sign-in gate: build check, agreement check, then the main menu when a
 // login is stored, else the sign-in screen.
 
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
@@ -42,7 +42,8 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
   const [state, setState] = useState<GateState>({ step: 'waiting' });
   const started = useRef(false);
 
-  useEffect(() => {
+  // Before the spinner's first frame, not after it: the build check's request leaves at once.
+  useLayoutEffect(() => {
     // One check per start, even when the effect runs twice.
     if (started.current) return;
     started.current = true;
