@@ -1,11 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { chunkReport } from './build/chunkReport';
-import { ionicAppStartup } from './build/ionicAppStartup';
-import { ionicReactSplit } from './build/ionicReactSplit';
-import { ionicSelectOverlays } from './build/ionicSelectOverlays';
-import { sharedChunks } from './build/sharedChunks';
-import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels';
+import { chunkReport } from './build/chunkReport.ts';
+import { ionicAppStartup } from './build/ionicAppStartup.ts';
+import { ionicReactSplit } from './build/ionicReactSplit.ts';
+import { ionicSelectOverlays } from './build/ionicSelectOverlays.ts';
+import { sharedChunks } from './build/sharedChunks.ts';
+import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels.ts';
 
 // The service address the dev and preview servers forward "/api" and "/status" to.
 const serviceOrigin = process.env.QUORBLY_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787';
