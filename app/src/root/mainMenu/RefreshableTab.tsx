@@ -2,7 +2,7 @@
 // with a spinner of its own while the tab's code is still being fetched.
 
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 
 interface RefreshableTabProps {
@@ -26,9 +26,14 @@ export function RefreshableTab({ label, onRefresh, children }: RefreshableTabPro
     const body = bodyRef.current;
     if (body === null) return;
     const away = new Set<Element>();
+    let shownAway = false;
     const recompute = () => {
       for (const el of away) if (!el.isConnected || el.scrollTop <= 0) away.delete(el);
-      setScrolledAway(away.size > 0);
+      // Scroll events come every frame: only a change of state may render the tab again.
+      if (away.size > 0 !== shownAway) {
+        shownAway = away.size > 0;
+        setScrolledAway(shownAway);
+      }
     };
     const onScroll = (event: Event) => {
       if (event.target instanceof Element && event.target !== body && event.target.scrollTop > 0)
@@ -47,13 +52,15 @@ export function RefreshableTab({ label, onRefresh, children }: RefreshableTabPro
     };
   }, []);
 
+  // A stable handler, so renders of the tab do not hand the refresher a new property.
+  const refresh = useCallback(
+    (event: CustomEvent<{ complete: () => void }>) => onRefresh(() => void event.detail.complete()),
+    [onRefresh],
+  );
+
   return (
     <IonContent className="main-menu-tab-content">
-      <IonRefresher
-        slot="fixed"
-        disabled={scrolledAway}
-        onIonRefresh={(event) => onRefresh(() => void event.detail.complete())}
-      >
+      <IonRefresher slot="fixed" disabled={scrolledAway} onIonRefresh={refresh}>
         <IonRefresherContent pullingIcon="circular" refreshingSpinner="circular" />
       </IonRefresher>
       <div ref={bodyRef} className="main-menu-tab-screen">
