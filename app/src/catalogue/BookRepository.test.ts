@@ -191,6 +191,94 @@ describe('BookRepository.fetchBooks', () => {
   });
 });
 
+/**
+ * Holds every call on the cover cache's boxes until the calls waiting at that
+ * moment are let go together, and counts how often that was needed: the
+ * storage round trips the work waited for one after another.
+ */
+async function storageRounds<T>(work: () => Promise<T>): Promise<{ result: T; rounds: number }> {
+  const held: (() => void)[] = [];
+  const hold =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      new Promise<R>((resolve, reject) => held.push(() => call(...args).then(resolve, reject)));
+  for (const name of [TIMESTAMP_BOX, COVER_BOX, ENTRY_TIMESTAMP_BOX]) {
+    const box = mp.boxes.box(name);
+    box.get = hold(box.get.bind(box));
+    box.put = hold(box.put.bind(box));
+    box.delete = hold(box.delete.bind(box));
+    box.keys = hold(box.keys.bind(box));
+  }
+  let done = false;
+  const running = work().finally(() => void (done = true));
+  running.catch(() => {});
+  let rounds = 0;
+  while (!done) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (held.length === 0) continue;
+    rounds += 1;
+    for (const release of held.splice(0)) release();
+  }
+  return { result: await running, rounds };
+}
+
+describe('BookRepository.fetchBooks: the page’s cover checks', () => {
+  const ids = Array.from({ length: 20 }, (_, i) => String(i + 1));
+  let lastUpdated = 'a';
+  beforeEach(() => {
+    lastUpdated = 'a';
+    serve({
+      '/fetch-books': () => jsonResponse({ books: ids.map((id) => ({ book_id: id, last_updated: lastUpdated })) }),
+      '/fetch-simple-books': () => jsonResponse({ books: ids.map((id) => summary(id)) }),
+      '/fetch-references': () => jsonResponse(references),
+      '/fetch-cover': () => ({ status: 200, headers: {}, bytes: new Uint8Array([1]) }),
+    });
+  });
+
+  it.each([
+    ['a page never seen', async () => {}, 'a', null],
+    ['a page seen before, covers kept', async () => void (await fetchPage()), 'a', `${COVERS}/7.png`],
+    ['a page whose books all changed', async () => void (await fetchPage()), 'b', null],
+  ])('waits for a few storage round trips for %s, not a few per book', async (_case, before, next, cover7) => {
+    await before();
+    for (const id of ids) await BookRepository.fetchBookCover(id);
+    lastUpdated = next;
+    const { result, rounds } = await storageRounds(fetchPage);
+    expect(result.books.map((b) => b.book_id)).toEqual(ids);
+    expect(result.books[6]?.coverFilePath).toBe(cover7 ?? null);
+    expect(rounds).toBeLessThanOrEqual(6);
+    expect(mp.boxes.contents(TIMESTAMP_BOX)).toEqual(Object.fromEntries(ids.map((id) => [id, next])));
+  });
+
+  it('treats a book listed twice as checked twice in turn', async () => {
+    serve({
+      '/fetch-books': () => jsonResponse({ books: [{ book_id: 1, last_updated: 'new' }, { book_id: 2 }] }),
+      '/fetch-simple-books': () => jsonResponse({ books: [summary(1), summary(2), summary(1), summary(2)] }),
+    });
+    mp.boxes.box(TIMESTAMP_BOX).put('1', 'old');
+    await CacheManager.storeCover('1', '/elsewhere/1.png');
+    // A path without its timestamp: the first listing stores the timestamp, the second finds the path.
+    await CacheManager.storeCover('2', '/elsewhere/2.png');
+    const result = await fetchPage();
+    expect(result.books.map((b) => [b.book_id, b.coverFilePath])).toEqual([
+      ['1', null],
+      ['2', null],
+      ['1', null],
+      ['2', '/elsewhere/2.png'],
+    ]);
+    expect(logs).toEqual(['Removing stale cover for 1']);
+    expect(mp.boxes.contents(TIMESTAMP_BOX)).toEqual({ '1': 'new', '2': '' });
+  });
+
+  it('fails on a storage read, keeping the writes of the books before it', async () => {
+    const timestamps = mp.boxes.box(TIMESTAMP_BOX);
+    const get = timestamps.get.bind(timestamps);
+    timestamps.get = (key) => (key === '3' ? Promise.reject(new Error('read failed')) : get(key));
+    await expect(fetchPage()).rejects.toThrow('read failed');
+    expect(mp.boxes.contents(TIMESTAMP_BOX)).toEqual({ '1': 'a', '2': 'a' });
+  });
+});
+
 describe('BookRepository.getReferences', () => {
   it('asks once per run and keeps whatever object came back', async () => {
     serve({ '/fetch-references': () => jsonResponse({ detail: 'Not authenticated' }, 401) });

@@ -5,7 +5,7 @@ import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { jsonText, parseJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { Book } from './Book';
-import { CacheManager } from './CacheManager';
+import { CacheManager, checkPageCovers } from './CacheManager';
 import {
   bookPageBody,
   coverBody,
@@ -91,17 +91,11 @@ export class BookRepository {
     const second = await ApiService.post(FETCH_SIMPLE_BOOKS, simpleBooksBody(listed.entries.map((e) => e.id)), options);
     if (second.status !== 200) throw new Error(`Failed to fetch simple book details: ${second.status}`);
 
-    const books: Book[] = [];
-    for (const summary of parseSimpleBooks(parseJsonObject(second.text))) {
-      const id = jsonText(summary.book_id);
-      if ('error' in summary) continue;
-      const cover = await BookRepository.currentCover(id, lastUpdated.get(id) ?? '');
-      const entry: JsonObject = { ...summary, coverFilePath: cover };
-      const value = feedback.get(id);
-      if (value === undefined || value === null) delete entry.recommended;
-      else entry.recommended = value;
-      books.push(Book.fromJson(entry));
-    }
+    const books = await BookRepository.booksWithCovers(
+      parseSimpleBooks(parseJsonObject(second.text)),
+      lastUpdated,
+      feedback,
+    );
 
     const genreNames = BookRepository.buildGenreMap(await BookRepository.getReferences(options));
     return {
@@ -111,16 +105,46 @@ export class BookRepository {
     };
   }
 
-  /** The cached cover when the book is unchanged since its last listing; a changed book loses its cover. */
-  private static async currentCover(id: string, expected: string): Promise<string | null> {
-    const stored = await CacheManager.getTimestamp(id);
-    if (stored === expected) return CacheManager.getCover(id);
-    if (stored !== null) {
-      console.log(`Removing stale cover for ${id}`);
-      await CacheManager.removeCover(id);
+  /**
+   * The summaries as books, each with its cached cover while the book is
+   * unchanged since its last listing (a changed book loses its cover). The
+   * page's cache reads and writes are made together; on a failure the writes
+   * of the books before it stay, and the failing book's own when its record
+   * was the failure.
+   */
+  private static async booksWithCovers(
+    summaries: JsonObject[],
+    lastUpdated: ReadonlyMap<string, string>,
+    feedback: ReadonlyMap<string, JsonValue>,
+  ): Promise<Book[]> {
+    const listed = summaries
+      .map((summary) => ({ summary, id: jsonText(summary.book_id) }))
+      .filter(({ summary }) => !('error' in summary));
+    const page = await checkPageCovers(listed.map(({ id }) => ({ id, expected: lastUpdated.get(id) ?? '' })));
+    const books: Book[] = [];
+    let failure: { error: unknown } | null = null;
+    let checked = 0;
+    for (const [i, { summary, id }] of listed.entries()) {
+      const outcome = page.outcomes[i];
+      if (outcome === undefined || !outcome.ok) {
+        failure = { error: outcome?.error };
+        break;
+      }
+      checked = i + 1;
+      const entry: JsonObject = { ...summary, coverFilePath: outcome.cover };
+      const value = feedback.get(id);
+      if (value === undefined || value === null) delete entry.recommended;
+      else entry.recommended = value;
+      try {
+        books.push(Book.fromJson(entry));
+      } catch (error) {
+        failure = { error };
+        break;
+      }
     }
-    await CacheManager.storeTimestamp(id, expected);
-    return null;
+    await page.commit(checked);
+    if (failure !== null) throw failure.error;
+    return books;
   }
 
   private static buildGenreMap(tables: JsonObject): ReadonlyMap<string, string> {

@@ -18,6 +18,7 @@ import type { Box } from '../../platform/types';
 import { BoxCopy, coverKeyReader, entryTime, entryTimeReader } from './boxCopy';
 import { CoverFolderIndex, coverSizes, type CoverFolder } from './coverFolder';
 import { coversToEvict } from './eviction';
+import { readEach, type Settled } from './settledReads';
 import { formatLocalTimestamp, monotonicNowMicros } from './timestamps';
 
 export const TIMESTAMP_BOX = 'timestampBox';
@@ -69,6 +70,21 @@ export class CacheManager {
 
   static async getCover(bookId: string): Promise<string | null> {
     return box(COVER_BOX).get(bookId);
+  }
+
+  /**
+   * The covers of many books, read together. A key the copy of "coverBox"
+   * does not hold is answered without a read.
+   */
+  static async getCovers(bookIds: Iterable<string>): Promise<Map<string, Settled<string | null>>> {
+    const coverBox = box(COVER_BOX);
+    let held: ReadonlyMap<string, true> | null = null;
+    try {
+      held = await CacheManager.coverKeys.snapshot(coverBox);
+    } catch {
+      // Without the copy every key is read.
+    }
+    return readEach(bookIds, async (id) => (held === null || held.has(id) ? coverBox.get(id) : null));
   }
 
   static async storeCover(bookId: string, path: string): Promise<void> {
