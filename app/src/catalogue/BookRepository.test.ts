@@ -272,10 +272,11 @@ describe('BookRepository.fetchBooks: the page’s cover checks', () => {
 
   it('fails on a storage read, keeping the writes of the books before it', async () => {
     const timestamps = mp.boxes.box(TIMESTAMP_BOX);
+    await timestamps.put('3', 'old');
     const get = timestamps.get.bind(timestamps);
     timestamps.get = (key) => (key === '3' ? Promise.reject(new Error('read failed')) : get(key));
     await expect(fetchPage()).rejects.toThrow('read failed');
-    expect(mp.boxes.contents(TIMESTAMP_BOX)).toEqual({ '1': 'a', '2': 'a' });
+    expect(mp.boxes.contents(TIMESTAMP_BOX)).toEqual({ '1': 'a', '2': 'a', '3': 'old' });
   });
 });
 

@@ -15,7 +15,7 @@
 import { failureText } from '../../api/failures';
 import { platform } from '../../platform/platform';
 import type { Box } from '../../platform/types';
-import { BoxCopy, coverKeyReader, entryTime, entryTimeReader } from './boxCopy';
+import { BoxCopy, keyReader, entryTime, entryTimeReader } from './boxCopy';
 import { CoverFolderIndex, coverSizes, type CoverFolder } from './coverFolder';
 import { coversToEvict } from './eviction';
 import { readEach, type Settled } from './settledReads';
@@ -40,6 +40,21 @@ export async function coversDirectory(): Promise<string> {
   return `${documents}/${COVERS_FOLDER}`;
 }
 
+/** Reads the keys the box's copy holds, all at once; the others are none. */
+async function readHeld(
+  source: Box,
+  copy: BoxCopy<true>,
+  keys: Iterable<string>,
+): Promise<Map<string, Settled<string | null>>> {
+  let held: ReadonlyMap<string, true> | null = null;
+  try {
+    held = await copy.snapshot(source);
+  } catch {
+    // Without the copy every key is read.
+  }
+  return readEach(keys, async (key) => (held === null || held.has(key) ? source.get(key) : null));
+}
+
 export class CacheManager {
   /**
    * Takes the place of the indexed eviction run when set: tests and the cover
@@ -54,7 +69,8 @@ export class CacheManager {
   static clock: () => number = monotonicNowMicros;
 
   private static readonly entryTimes = new BoxCopy(entryTimeReader);
-  private static readonly coverKeys = new BoxCopy(coverKeyReader);
+  private static readonly coverKeys = new BoxCopy(keyReader);
+  private static readonly timestampKeys = new BoxCopy(keyReader);
   private static readonly coverFolder = new CoverFolderIndex();
 
   static async init(): Promise<void> {
@@ -65,6 +81,7 @@ export class CacheManager {
     await boxes.open(ENTRY_TIMESTAMP_BOX);
     CacheManager.entryTimes.reset();
     CacheManager.coverKeys.reset();
+    CacheManager.timestampKeys.reset();
     CacheManager.coverFolder.reset();
   }
 
@@ -72,19 +89,9 @@ export class CacheManager {
     return box(COVER_BOX).get(bookId);
   }
 
-  /**
-   * The covers of many books, read together. A key the copy of "coverBox"
-   * does not hold is answered without a read.
-   */
+  /** The covers of many books, read together; a key the copy does not hold is none without a read. */
   static async getCovers(bookIds: Iterable<string>): Promise<Map<string, Settled<string | null>>> {
-    const coverBox = box(COVER_BOX);
-    let held: ReadonlyMap<string, true> | null = null;
-    try {
-      held = await CacheManager.coverKeys.snapshot(coverBox);
-    } catch {
-      // Without the copy every key is read.
-    }
-    return readEach(bookIds, async (id) => (held === null || held.has(id) ? coverBox.get(id) : null));
+    return readHeld(box(COVER_BOX), CacheManager.coverKeys, bookIds);
   }
 
   static async storeCover(bookId: string, path: string): Promise<void> {
@@ -126,7 +133,7 @@ export class CacheManager {
   static async removeCover(bookId: string): Promise<void> {
     await CacheManager.deleteCoverEntry(bookId);
     await CacheManager.removeEntryTimestamp(bookId);
-    await box(TIMESTAMP_BOX).delete(bookId);
+    await CacheManager.removeTimestamp(bookId);
     const files = platform().files;
     const name = `${bookId}.png`;
     try {
@@ -147,12 +154,21 @@ export class CacheManager {
     return box(TIMESTAMP_BOX).get(bookId);
   }
 
+  /** The last-updated values of many books, read together; a key the copy does not hold is none without a read. */
+  static async getTimestamps(bookIds: Iterable<string>): Promise<Map<string, Settled<string | null>>> {
+    return readHeld(box(TIMESTAMP_BOX), CacheManager.timestampKeys, bookIds);
+  }
+
   static async storeTimestamp(bookId: string, timestamp: string): Promise<void> {
-    await box(TIMESTAMP_BOX).put(bookId, timestamp);
+    const timestampBox = box(TIMESTAMP_BOX);
+    await timestampBox.put(bookId, timestamp);
+    CacheManager.timestampKeys.set(timestampBox, bookId, true);
   }
 
   static async removeTimestamp(bookId: string): Promise<void> {
-    await box(TIMESTAMP_BOX).delete(bookId);
+    const timestampBox = box(TIMESTAMP_BOX);
+    await timestampBox.delete(bookId);
+    CacheManager.timestampKeys.delete(timestampBox, bookId);
   }
 
   static async getEntryTimestamp(bookId: string): Promise<string | null> {

@@ -1,5 +1,6 @@
-// In-memory copies of the cover cache's boxes, kept so an eviction run needs
-// no box read per cover: the entry times, and which keys "coverBox" holds.
+// In-memory copies of the cover cache's boxes, kept so an eviction run or a
+// page's cover checks need no box read per cover: the entry times, and which
+// keys "coverBox" and "timestampBox" hold.
 // They follow CacheManager's own writes and are built on first use.
 
 import type { Box } from '../../platform/types';
@@ -99,8 +100,8 @@ export const entryTimeReader: BoxReader<EntryTime> = {
   },
 };
 
-// Of "coverBox" the eviction needs only which keys it holds.
-export const coverKeyReader: BoxReader<true> = {
+// Of "coverBox" and "timestampBox" only which keys they hold.
+export const keyReader: BoxReader<true> = {
   async all(source) {
     return new Map((await source.keys()).map((key) => [key, true]));
   },

@@ -4,7 +4,7 @@
 // a page costs a few storage round trips instead of a few per book.
 
 import { CacheManager } from './CacheManager';
-import { readEach, type Settled } from './settledReads';
+import type { Settled } from './settledReads';
 
 export interface CoverCheck {
   id: string;
@@ -39,10 +39,7 @@ type Step =
  * kept are those of the books up to the first one that fails.
  */
 export async function checkPageCovers(checks: readonly CoverCheck[]): Promise<PageCovers> {
-  const stored = await readEach(
-    checks.map((c) => c.id),
-    (id) => CacheManager.getTimestamp(id),
-  );
+  const stored = await CacheManager.getTimestamps(checks.map((c) => c.id));
   const renewed = new Map<string, boolean>();
   const steps: Step[] = checks.map(({ id, expected }) => {
     const stale = renewed.get(id);
