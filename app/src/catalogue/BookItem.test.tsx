@@ -87,7 +87,8 @@ describe('taps', () => {
       await waitFor(() => expect(navigator.routes()).toHaveLength(2));
       expect(navigator.routes()[1]?.settings).toEqual({ name: 'ViewBook', arguments: { book_id: '42' } });
       // The page that opened asks for this book's record.
-      await waitFor(() => expect(service.bodies('/fetch-full-book')).toEqual([{ book_id: '42' }]));
+      // The page's body is its own chunk: under a loaded machine its first import takes a while.
+      await waitFor(() => expect(service.bodies('/fetch-full-book')).toEqual([{ book_id: '42' }]), { timeout: 5000 });
     } finally {
       stopCatalogue();
     }
