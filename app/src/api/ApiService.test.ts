@@ -1,31 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { resetPlatform } from '../platform/platform';
 import { requestJson, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
-import { resetApiHooks } from './hooks';
-import { registerApiPresenter, resetApiPresenter } from './presenter';
-import { bytesResponse, installMemoryPlatform, storeLogin, validLogin } from './testing/apiTestKit';
-import { fakePresenter, type FakePresenter } from './testing/fakePresenter';
+import { bytesResponse, useApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
+import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
 let presenter: FakePresenter;
 
-beforeEach(async () => {
-  p = installMemoryPlatform();
-  resetApiHooks();
-  presenter = fakePresenter();
-  registerApiPresenter(presenter);
-  await ApiService.init();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  ApiService.resetForTests();
-  resetApiHooks();
-  resetApiPresenter();
-  resetPlatform();
+useApiTestBed((bed) => {
+  p = bed.platform;
+  presenter = bed.presenter;
 });
 
 describe('init', () => {

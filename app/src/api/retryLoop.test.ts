@@ -1,33 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NetworkError, RefusedRequestError, TimeoutError } from '../platform/errors';
-import { resetPlatform } from '../platform/platform';
 import { jsonResponse, textResponse, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
 import { failureText, HttpException } from './failures';
-import { resetApiHooks } from './hooks';
 import { FormatException } from './json';
-import { registerApiPresenter, resetApiPresenter } from './presenter';
+import { resetApiPresenter } from './presenter';
 import { errorDialogText } from './retryLoop';
-import { installMemoryPlatform } from './testing/apiTestKit';
-import { fakePresenter, type FakePresenter } from './testing/fakePresenter';
+import { useApiTestBed } from './testing/apiTestKit';
+import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
 let presenter: FakePresenter;
 
-beforeEach(async () => {
-  p = installMemoryPlatform();
-  resetApiHooks();
-  presenter = fakePresenter();
-  registerApiPresenter(presenter);
-  await ApiService.init();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  ApiService.resetForTests();
-  resetApiHooks();
-  resetApiPresenter();
-  resetPlatform();
+useApiTestBed((bed) => {
+  p = bed.platform;
+  presenter = bed.presenter;
 });
 
 describe('network retry', () => {

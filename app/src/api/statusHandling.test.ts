@@ -1,31 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { resetPlatform } from '../platform/platform';
 import { jsonResponse, textResponse, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
 import { failureText, HttpException } from './failures';
-import { registerPolicyOutdatedDialog, resetApiHooks, type PolicyOutdatedRequest } from './hooks';
+import { registerPolicyOutdatedDialog, type PolicyOutdatedRequest } from './hooks';
 import { FormatException } from './json';
-import { registerApiPresenter, resetApiPresenter } from './presenter';
-import { installMemoryPlatform, storeLogin, validLogin } from './testing/apiTestKit';
-import { fakePresenter, type FakePresenter } from './testing/fakePresenter';
+import { resetApiPresenter } from './presenter';
+import { useApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
+import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
 let presenter: FakePresenter;
 
-beforeEach(async () => {
-  p = installMemoryPlatform();
-  resetApiHooks();
-  presenter = fakePresenter();
-  registerApiPresenter(presenter);
-  await ApiService.init();
-});
-
-afterEach(() => {
-  ApiService.resetForTests();
-  resetApiHooks();
-  resetApiPresenter();
-  resetPlatform();
+useApiTestBed((bed) => {
+  p = bed.platform;
+  presenter = bed.presenter;
 });
 
 describe('status handling', () => {
