@@ -3,13 +3,12 @@
 // a tap. A card that is not interactive (the list is selecting) ignores taps,
 // so they reach the list instead.
 
-import { star, starHalf, starOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { BookDetailsScreen } from '../books/BookDetailsScreen';
 import { useNavigator } from '../core/navigation';
 import { platform } from '../platform/platform';
+import { starImage, type StarKind } from '../ui/StarRating';
 import type { Book } from './Book';
-import { CardIcon } from './CardIcon';
 import { CoverImage, isCoverFile } from './CoverImage';
 import { showEnlargedCover } from './EnlargedCoverPage';
 import { sanitizeText } from './sanitize';
@@ -56,17 +55,18 @@ function genreFontScale(count: number): number {
 function Stars({ rating, count }: { rating: number; count: number }) {
   const stars = ratingStars(rating, count);
   if (stars === null) return null;
-  const icons: { icon: string; kind: string }[] = [
-    ...Array.from({ length: stars.full }, () => ({ icon: star, kind: 'full' })),
-    ...Array.from({ length: stars.half }, () => ({ icon: starHalf, kind: 'half' })),
-    ...Array.from({ length: Math.max(0, stars.empty) }, () => ({ icon: starOutline, kind: 'empty' })),
+  const kinds: StarKind[] = [
+    ...Array.from({ length: stars.full }, () => 'full' as const),
+    ...Array.from({ length: stars.half }, () => 'half' as const),
+    ...Array.from({ length: Math.max(0, stars.empty) }, () => 'empty' as const),
   ];
   return (
     <div className="book-rating">
       <div className="book-rating-row">
         <span className="book-stars" role="img" aria-label={`Rated ${rating.toFixed(1)} out of 5`}>
-          {icons.map(({ icon, kind }, index) => (
-            <CardIcon key={index} icon={icon} className={`book-star book-star-${kind}`} />
+          {kinds.map((kind, index) => (
+            // A plain box painted with a star image: five per card, and cards mount by the dozen.
+            <span key={index} className={`book-star book-star-${kind}`} style={{ backgroundImage: starImage(kind) }} />
           ))}
         </span>
         <span className="book-rating-value">{rating.toFixed(1)}/5</span>

@@ -1,9 +1,23 @@
 // A row of five amber stars, the first `rating` filled; tappable when the
 // caller takes a rating from it (the review editor), read-only on review cards.
+// Each star is one plain element painted with a star image, so a page of
+// review cards adds no icon components.
 
-import { IonIcon } from '@ionic/react';
-import { star, starOutline } from 'ionicons/icons';
+import { star, starHalf, starOutline } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { iconImage } from './iconImage';
 import './StarRating.css';
+
+export const STAR_COLOUR = '#ffc107';
+
+export type StarKind = 'full' | 'half' | 'empty';
+
+const starIcons: Record<StarKind, string> = { full: star, half: starHalf, empty: starOutline };
+
+/** The background image of one star of this kind. */
+export function starImage(kind: StarKind): string {
+  return iconImage(starIcons[kind], STAR_COLOUR);
+}
 
 export interface StarRatingProps {
   rating: number | null;
@@ -15,16 +29,10 @@ export interface StarRatingProps {
 export function StarRating({ rating, size, onRate }: StarRatingProps) {
   const stars = [1, 2, 3, 4, 5].map((n) => {
     const filled = rating !== null && n <= rating;
-    const icon = (
-      <IonIcon
-        icon={filled ? star : starOutline}
-        className={`star-rating-star${filled ? ' star-rating-filled' : ''}`}
-        style={{ fontSize: size }}
-        aria-hidden="true"
-      />
-    );
+    const style: CSSProperties = { width: size, height: size, backgroundImage: starImage(filled ? 'full' : 'empty') };
+    const className = `star-rating-star${filled ? ' star-rating-filled' : ''}`;
     return onRate === undefined ? (
-      <span key={n}>{icon}</span>
+      <span key={n} className={className} style={style} />
     ) : (
       <button
         key={n}
@@ -34,7 +42,7 @@ export function StarRating({ rating, size, onRate }: StarRatingProps) {
         aria-pressed={filled}
         onClick={() => onRate(n)}
       >
-        {icon}
+        <span className={className} style={style} />
       </button>
     );
   });

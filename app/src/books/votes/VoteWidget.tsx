@@ -2,10 +2,10 @@
 // arrow. A tap shows the new vote at once; a refused vote is put back with
 // "Vote failed".
 
-import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { useReducer, useRef } from 'react';
 import { ErrorApp } from '../../core/ErrorApp';
+import { Icon } from '../../ui/Icon';
 import { useTagVoteMutation } from './voteQueries';
 import { initialVoteState, nextVote, voteReducer } from './voteState';
 import type { Vote } from './votesApi';
@@ -72,7 +72,7 @@ export function VoteWidget({
         disabled={state.sending}
         onClick={() => void sendVote(nextVote(direction, state.currentVote))}
       >
-        <IonIcon icon={direction === 'up' ? arrowUp : arrowDown} style={{ fontSize: iconSize }} aria-hidden="true" />
+        <Icon icon={direction === 'up' ? arrowUp : arrowDown} size={iconSize} />
       </button>
     );
   };
