@@ -1,8 +1,11 @@
 // The root application: one navigator whose first screen is the sign-in gate,
-// under the query client that every screen's data goes through.
+// watched by the screen-view logger, under the query client that every
+// screen's data goes through.
 
 import { IonApp } from '@ionic/react';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { LoggingNavigatorObserver } from '../../core/logging/LoggingNavigatorObserver';
+import { RouteActionHandler } from '../../core/logging/RouteActionHandler';
 import { NavigatorRoot, type RouteObserver } from '../../core/navigation';
 import { QueryProvider } from '../../core/query/QueryProvider';
 import { AuthCheck } from './AuthCheck';
@@ -36,11 +39,13 @@ export function AppFrame({ children }: { children: ReactNode }) {
 }
 
 export interface MyAppProps {
-  /** The screen-view logger joins here once it exists. */
+  /** The navigator's observers; by default the screen-view logger alone. */
   observers?: readonly RouteObserver[];
 }
 
-export function MyApp({ observers = [] }: MyAppProps) {
+export function MyApp({ observers: given }: MyAppProps) {
+  const [screenViewLogger] = useState(() => [new LoggingNavigatorObserver(new RouteActionHandler())]);
+  const observers = given ?? screenViewLogger;
   useEffect(() => {
     document.title = 'Quorbly';
   }, []);
