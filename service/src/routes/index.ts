@@ -7,6 +7,7 @@ import { bookRoutes } from './books.js';
 import { catalogueRoutes } from './catalogue.js';
 import { devIdentityRoutes } from './devIdentity.js';
 import { documentRoutes } from './documents.js';
+import { listImportRoutes } from './listImport.js';
 import { listRoutes } from './lists.js';
 import { registrationRoutes } from './registration.js';
 import { reviewRoutes } from './reviews.js';
@@ -26,5 +27,6 @@ export const areaRoutes: FastifyPluginAsync[] = [
   bookRoutes,
   reviewRoutes,
   listRoutes,
+  listImportRoutes,
   adminRoutes(adminAreas),
 ];

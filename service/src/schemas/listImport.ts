@@ -1,0 +1,90 @@
+// Request and answer shapes of importing a reading history into lists: the preview that shows how
+// every row matched, and the import that writes the lists.
+
+import { Type, type Static } from 'typebox';
+import { errorResponses } from './common.js';
+
+/** The longest file accepted, in characters (a 5,000-book Goodreads export with reviews is ~2 MB). */
+export const IMPORT_MAX_CHARS = 8 * 1024 * 1024;
+/** Rows per file; a larger history is imported in parts. */
+export const IMPORT_MAX_ROWS = 20_000;
+/** Shelf and list names longer than this are cut to it. */
+export const IMPORT_LIST_NAME_MAX = 100;
+/** The request body may be larger than the file: JSON escapes its quotes and line breaks. */
+export const IMPORT_BODY_LIMIT = 2 * IMPORT_MAX_CHARS + 64 * 1024;
+
+const content = Type.String({ minLength: 1, maxLength: IMPORT_MAX_CHARS });
+
+const BookSummary = Type.Object({
+  book_id: Type.Integer(),
+  title: Type.String(),
+  year: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+const PreviewRow = Type.Object({
+  row: Type.Integer(),
+  line: Type.Integer(),
+  title: Type.Union([Type.String(), Type.Null()]),
+  author: Type.Union([Type.String(), Type.Null()]),
+  shelves: Type.Array(Type.String()),
+  status: Type.Union([Type.Literal('matched'), Type.Literal('ambiguous'), Type.Literal('unmatched')]),
+  matched_by: Type.Union([Type.String(), Type.Null()]),
+  /** The matched book; null unless matched. */
+  book: Type.Union([BookSummary, Type.Null()]),
+  /** The books an ambiguous row may be; empty otherwise. */
+  candidates: Type.Array(BookSummary),
+  /** The row as it stood in the file, for rows that are not matched. */
+  raw: Type.Union([Type.String(), Type.Null()]),
+});
+export type PreviewRow = Static<typeof PreviewRow>;
+
+const Summary = Type.Object({ matched: Type.Integer(), ambiguous: Type.Integer(), unmatched: Type.Integer() });
+
+export const previewImportSchema = {
+  body: Type.Object({ content }, { additionalProperties: false }),
+  response: {
+    200: Type.Object({
+      format: Type.String(),
+      /** The file's header line, for handing rows back as a CSV; null for JSON and bare CSV. */
+      header: Type.Union([Type.String(), Type.Null()]),
+      rows: Type.Array(PreviewRow),
+      summary: Summary,
+    }),
+    ...errorResponses,
+  },
+};
+
+export const importListsSchema = {
+  body: Type.Object(
+    {
+      content,
+      /** The reader's choice for ambiguous rows; a row left out stays out. */
+      picks: Type.Optional(
+        Type.Array(Type.Object({ row: Type.Integer({ minimum: 1 }), book_id: Type.Integer({ minimum: 1 }) }), {
+          maxItems: IMPORT_MAX_ROWS,
+        }),
+      ),
+      /** The list for rows the file gives no shelf. */
+      default_list_name: Type.Optional(Type.String({ minLength: 1, maxLength: IMPORT_LIST_NAME_MAX })),
+    },
+    { additionalProperties: false },
+  ),
+  response: {
+    200: Type.Object({
+      lists: Type.Array(
+        Type.Object({
+          list_id: Type.String(),
+          list_title: Type.String(),
+          created: Type.Boolean(),
+          added: Type.Integer(),
+          already: Type.Integer(),
+        }),
+      ),
+      header: Type.Union([Type.String(), Type.Null()]),
+      /** Rows that put no book on a list, as they stood in the file. */
+      left_out: Type.Array(Type.Object({ row: Type.Integer(), line: Type.Integer(), raw: Type.String() })),
+      summary: Summary,
+    }),
+    ...errorResponses,
+  },
+};

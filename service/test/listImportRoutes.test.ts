@@ -1,0 +1,167 @@
+// Importing a reading history through the routes: the preview shows every row's match and writes
+// nothing, the import makes one list per shelf in file order, honours only valid picks, hands back
+// what it left out, and adds nothing twice when the same file comes again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvLine } from '../src/domain/listImport/csv.js';
+import { IMPORT_MAX_ROWS } from '../src/schemas/listImport.js';
+import { bearer, buildTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token = '';
+let csv = '';
+const books = { isbn: 0, source: 0, title: 0, twinA: 0, twinB: 0 };
+
+const HEADER = ['Title', 'ISBN13', 'Link', 'Shelf'];
+
+beforeAll(async () => {
+  t = await buildTestApp({ books: 60 });
+  token = await t.tokenFor('newcomer');
+  const isbn = await t.db
+    .selectFrom('book_identifiers')
+    .select(['book_id', 'identifier_value'])
+    .where('identifier_type', '=', 'ISBN-13')
+    .orderBy('book_id')
+    .executeTakeFirstOrThrow();
+  const source = await t.db
+    .selectFrom('book_sources')
+    .select(['book_id', 'source_external_id'])
+    .where('source_title', '=', 'NovelUpdates')
+    .where('book_id', '!=', isbn.book_id)
+    .orderBy('book_id')
+    .executeTakeFirstOrThrow();
+  const [titled, twinA, twinB] = await t.db
+    .selectFrom('books')
+    .select(['id', 'english_title_repaired'])
+    .where('id', 'not in', [isbn.book_id, source.book_id])
+    .orderBy('id')
+    .limit(3)
+    .execute();
+  if (!titled || !twinA || !twinB) throw new Error('The sample catalogue is too small');
+  // Two books sharing one ISBN make a row that only the reader can settle.
+  await t.db
+    .insertInto('book_identifiers')
+    .values([
+      { book_id: twinA.id, identifier_type: 'ISBN-13', identifier_value: '9780306406157' },
+      { book_id: twinB.id, identifier_type: 'ISBN-13', identifier_value: '9780306406157' },
+    ])
+    .execute();
+  Object.assign(books, {
+    isbn: isbn.book_id,
+    source: source.book_id,
+    title: titled.id,
+    twinA: twinA.id,
+    twinB: twinB.id,
+  });
+  csv = [
+    HEADER,
+    ['', isbn.identifier_value, '', 'To Read'],
+    ['', '', `https://www.novelupdates.com/series/${source.source_external_id}`, 'To Read;Favourites'],
+    [titled.english_title_repaired.toUpperCase(), '', '', ''],
+    ['A Book Nobody Catalogued', '', '', 'Favourites'],
+    ['', '0-306-40615-2', '', 'Favourites'],
+  ]
+    .map(csvLine)
+    .join('\n');
+});
+afterAll(async () => t.close());
+
+const post = (url: string, body: unknown, auth = true) =>
+  t.app.inject({ method: 'POST', url: `/api${url}`, payload: body as object, headers: auth ? bearer(token) : {} });
+
+async function listBooks(listId: string): Promise<number[]> {
+  const rows = await t.db
+    .selectFrom('list_books')
+    .select('book_id')
+    .where('list_id', '=', Number(listId))
+    .orderBy('rowid')
+    .execute();
+  return rows.map((r) => r.book_id);
+}
+
+describe('the preview', () => {
+  it('shows how each row matched, with the books to pick from, and writes nothing', async () => {
+    const before = await t.db.selectFrom('lists').select('id').execute();
+    const res = await post('/preview-import', { content: csv });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.format).toBe('csv');
+    expect(body.summary).toEqual({ matched: 3, ambiguous: 1, unmatched: 1 });
+    expect(body.rows.map((r: { status: string; matched_by: string | null }) => [r.status, r.matched_by])).toEqual([
+      ['matched', 'identifier'],
+      ['matched', 'source'],
+      ['matched', 'title'],
+      ['unmatched', null],
+      ['ambiguous', 'identifier'],
+    ]);
+    expect(body.rows[0].book.book_id).toBe(books.isbn);
+    expect(body.rows[0].raw).toBeNull();
+    expect(body.rows[3].raw).toBe('A Book Nobody Catalogued,,,Favourites');
+    expect(body.rows[4].candidates.map((c: { book_id: number }) => c.book_id)).toEqual([books.twinA, books.twinB]);
+    expect(await t.db.selectFrom('lists').select('id').execute()).toEqual(before);
+  });
+});
+
+describe('the import', () => {
+  it('makes a list per shelf in file order, uses the pick, and hands back what it left out', async () => {
+    const res = await post('/import-lists', {
+      content: csv,
+      picks: [{ row: 5, book_id: books.twinB }],
+      default_list_name: 'From my file',
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(
+      body.lists.map((l: { list_title: string; created: boolean; added: number }) => [l.list_title, l.added]),
+    ).toEqual([
+      ['To Read', 2],
+      ['Favourites', 2],
+      ['From my file', 1],
+    ]);
+    const [toRead, favourites, fallback] = body.lists;
+    expect(await listBooks(toRead.list_id)).toEqual([books.isbn, books.source]);
+    expect(await listBooks(favourites.list_id)).toEqual([books.source, books.twinB]);
+    expect(await listBooks(fallback.list_id)).toEqual([books.title]);
+    expect(body.header).toBe(csvLine(HEADER));
+    expect(body.left_out).toEqual([{ row: 4, line: 5, raw: 'A Book Nobody Catalogued,,,Favourites' }]);
+  });
+
+  it('adds nothing twice when the same file comes again, and refuses to smuggle in a book that was not a candidate', async () => {
+    const res = await post('/import-lists', {
+      content: csv,
+      picks: [{ row: 5, book_id: books.title }],
+      default_list_name: 'From my file',
+    });
+    const body = res.json();
+    expect(
+      body.lists.map((l: { created: boolean; added: number; already: number }) => [l.created, l.added, l.already]),
+    ).toEqual([
+      [false, 0, 2],
+      [false, 0, 1],
+      [false, 0, 1],
+    ]);
+    expect(body.left_out.map((r: { row: number }) => r.row)).toEqual([4, 5]);
+    const owned = await t.db
+      .selectFrom('lists')
+      .innerJoin('users', 'users.id', 'lists.owner_id')
+      .select('lists.list_name')
+      .where('users.username', '=', 'newcomer')
+      .execute();
+    expect(owned.map((l) => l.list_name).sort()).toEqual(['Favourites', 'From my file', 'To Read']);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unreadable file', () => ({ content: 'Title\n"never closed' }), 400, /could not be read/],
+    ['a blank list name', () => ({ content: csv, default_list_name: '   ' }), 400, /blank/],
+    ['too many rows', () => ({ content: `Title\n${'x\n'.repeat(IMPORT_MAX_ROWS + 1)}` }), 400, /at most 20000/],
+  ])('%s', async (_, body, status, detail) => {
+    const res = await post('/import-lists', body());
+    expect(res.statusCode).toBe(status);
+    expect(res.json().detail).toMatch(detail);
+  });
+
+  it('answers 401 without a login', async () => {
+    expect((await post('/preview-import', { content: csv }, false)).statusCode).toBe(401);
+  });
+});
