@@ -1,7 +1,7 @@
 // The date format users see and the addresses of books at outside sources.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatTimestamp, generateSourceUrl } from './formats';
+import { formatTimestamp, generateSourceUrl, humanReadableDate, localDateTimeText } from './formats';
 
 // A zone without daylight saving and with a half-hour offset shows whether
 // times are really converted to local time.
@@ -56,5 +56,24 @@ describe('generateSourceUrl', () => {
 
   it.each(['novelupdates', 'Goodreads', 'toString', ''])('has no address for the source %j', (source) => {
     expect(generateSourceUrl(source, '42')).toBeNull();
+  });
+});
+
+// Local time in Asia/Kolkata is UTC + 5:30.
+const utcSeconds = (...parts: [number, number, number, number, number, number?]) => Date.UTC(...parts) / 1000;
+
+describe('humanReadableDate', () => {
+  it.each([
+    ['no leading zeros on day, month, hour or minute', utcSeconds(2025, 2, 5, 3, 37), '5/3/2025 9:7'],
+    ['two-digit fields as they are', utcSeconds(2025, 11, 24, 18, 15), '24/12/2025 23:45'],
+    ['midnight as 0:0, on the local date', utcSeconds(2025, 0, 31, 18, 30), '1/2/2025 0:0'],
+  ])('writes %s', (_label, seconds, expected) => {
+    expect(humanReadableDate(seconds)).toBe(expected);
+  });
+});
+
+describe('localDateTimeText', () => {
+  it('writes the local date and time with its milliseconds, padded', () => {
+    expect(localDateTimeText(new Date(Date.UTC(2025, 2, 5, 3, 37, 4, 9)))).toBe('2025-03-05 09:07:04.009');
   });
 });

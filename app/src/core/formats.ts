@@ -79,3 +79,18 @@ export function generateSourceUrl(source: string, externalId: string): string | 
   if (template === undefined) return null;
   return template.replaceAll('{external_id}', encodeURIComponent(externalId));
 }
+
+/** Unix seconds in local time as "d/M/yyyy H:m", every number without leading zeros (5/3/2025 9:7). */
+export function humanReadableDate(unixSeconds: number): string {
+  const at = new Date(unixSeconds * 1000);
+  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${at.getHours()}:${at.getMinutes()}`;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A local date and time as "yyyy-MM-dd HH:mm:ss.SSS", the plain text form of a moment. */
+export function localDateTimeText(at: Date): string {
+  const date = `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  return `${date} ${time}`;
+}
