@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../api/ApiService';
+import { jsonResponse, textResponse } from '../test/fakeService';
+import { AccountSection, CLOSE_ACCOUNT_DIALOG } from './AccountSection';
+import {
+  answerDialog,
+  expectToast,
+  findDialog,
+  renderProfilePart,
+  settle,
+  startProfile,
+  stopProfile,
+  type ProfileWorld,
+} from './testing/profileTestbed';
+
+let world: ProfileWorld;
+beforeEach(async () => {
+  world = await startProfile();
+  world.service.onJson('/link-google', { detail: 'linked' });
+  world.service.onJson('/unlink-google', { detail: 'unlinked' });
+  world.service.onJson('/logout', { detail: 'bye' });
+  world.service.onJson('/close-account', { detail: 'closed' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  stopProfile();
+});
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+async function open(linked: boolean | null = false) {
+  if (linked !== null) world.service.onJson('/google-status', { linked });
+  const view = renderProfilePart(<AccountSection />);
+  await settle();
+  return view;
+}
+
+async function stillSignedIn(): Promise<boolean> {
+  return (await ApiService.getToken()) !== null;
+}
+
+describe('Google button', () => {
+  it('reads "Link Google Account" and is enabled before the status arrives', async () => {
+    const gate = world.service.hold('/google-status');
+    renderProfilePart(<AccountSection />);
+    expect(button('Link Google Account')).toBeEnabled();
+    gate.release();
+    await settle();
+  });
+
+  it.each([
+    { answer: jsonResponse({ linked: true }), label: 'Unlink Google Account', enabled: true },
+    { answer: jsonResponse({ linked: false }), label: 'Link Google Account', enabled: true },
+    { answer: jsonResponse({ linked: 'true' }), label: 'Errored Google Status', enabled: false },
+    { answer: jsonResponse({}), label: 'Errored Google Status', enabled: false },
+    { answer: textResponse('<html>', 200), label: 'Errored Google Status', enabled: false },
+  ])('shows $label for a status answer of $answer.status', async ({ answer, label, enabled }) => {
+    world.service.on('/google-status', () => answer);
+    renderProfilePart(<AccountSection />);
+    await waitFor(() => expect(button(label)).toBeInTheDocument());
+    expect(button(label).disabled).toBe(!enabled);
+  });
+
+  it("links with the chosen account's ID token and then offers to unlink", async () => {
+    await open(false);
+    fireEvent.click(button('Link Google Account'));
+    await expectToast('Google account linked successfully');
+    expect(world.service.bodies('/link-google')).toEqual([{ id_token: 'memory-id-token' }]);
+    expect(await screen.findByRole('button', { name: 'Unlink Google Account' })).toBeEnabled();
+  });
+
+  it("shows the service's refusal of a link with its status and detail, or a fallback text", async () => {
+    world.service.onJson('/link-google', { detail: 'Linked to another user' }, 401);
+    await open(false);
+    fireEvent.click(button('Link Google Account'));
+    expect((await findDialog('Error 401')).message).toBe('Linked to another user');
+    await answerDialog('OK');
+    world.service.onJson('/link-google', { reason: 'none' }, 403);
+    fireEvent.click(button('Link Google Account'));
+    expect((await findDialog('Error 403')).message).toBe('Unknown error occurred');
+    expect(button('Link Google Account')).toBeEnabled();
+  });
+
+  it('says "ID Token is null" when no account is chosen, and sends nothing', async () => {
+    world.service.platform.googleSignIn.choice = null;
+    await open(false);
+    fireEvent.click(button('Link Google Account'));
+    expect((await findDialog('ID Token is null')).message).toBe('Please retry, or report bug if persists');
+    expect(world.service.count('/link-google')).toBe(0);
+    await waitFor(() => expect(button('Link Google Account')).toBeEnabled());
+  });
+
+  it('gives up a link after 10 seconds with "Timeout Error"', async () => {
+    await open(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    world.service.hold('/link-google');
+    fireEvent.click(button('Link Google Account'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    vi.useRealTimers();
+    expect((await findDialog('Timeout Error')).message).toBe('Check your internet connection or try again later.');
+    expect(button('Link Google Account')).toBeEnabled();
+  });
+
+  it('unlinks without asking, and then offers to link', async () => {
+    await open(true);
+    fireEvent.click(button('Unlink Google Account'));
+    await expectToast('Google account unlinked successfully');
+    expect(world.service.bodies('/unlink-google')).toEqual([{}]);
+    expect(await screen.findByRole('button', { name: 'Link Google Account' })).toBeEnabled();
+  });
+
+  it('names an unreadable unlink answer "Unhandled Exception" and stays linked', async () => {
+    world.service.on('/unlink-google', () => textResponse('not json', 200));
+    await open(true);
+    fireEvent.click(button('Unlink Google Account'));
+    expect((await findDialog('Unhandled Exception')).message).toMatch(/^FormatException: /);
+    await waitFor(() => expect(button('Unlink Google Account')).toBeEnabled());
+  });
+
+  it('disables "Close Account" and "Sign Out" while a link runs, but not the other way round', async () => {
+    await open(false);
+    const link = world.service.hold('/link-google');
+    fireEvent.click(button('Link Google Account'));
+    await waitFor(() => expect(button('Sign Out')).toBeDisabled());
+    expect(button('Close Account')).toBeDisabled();
+    link.release();
+    await waitFor(() => expect(button('Sign Out')).toBeEnabled());
+
+    const logout = world.service.hold('/logout');
+    fireEvent.click(button('Sign Out'));
+    await waitFor(() => expect(button('Close Account')).toBeDisabled());
+    expect(button('Unlink Google Account')).toBeEnabled();
+    logout.release();
+    await settle();
+  });
+});
+
+describe('Sign Out', () => {
+  it('clears the login and replaces every page with the sign-in screen', async () => {
+    const { navigator } = await open();
+    fireEvent.click(button('Sign Out'));
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    await expectToast('Successfully logged out');
+    expect(world.service.bodies('/logout')).toEqual([{}]);
+    expect(navigator.routes()).toHaveLength(1);
+    await waitFor(async () => expect(await stillSignedIn()).toBe(false));
+  });
+
+  it('shows a refusal with its detail and signs the device out after "OK"', async () => {
+    world.service.onJson('/logout', { detail: 'Session expired' }, 401);
+    await open();
+    fireEvent.click(button('Sign Out'));
+    expect((await findDialog('Error 401')).message).toBe('Session expired');
+    expect(await stillSignedIn()).toBe(true);
+    await answerDialog('OK');
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    await waitFor(async () => expect(await stillSignedIn()).toBe(false));
+  });
+
+  it.each([
+    { name: 'a refusal without a detail text', answer: jsonResponse({ detail: 5 }, 403) },
+    { name: 'an answer that is not JSON', answer: textResponse('oops', 200) },
+  ])('keeps the device signed in after $name, with "Logout Error"', async ({ answer }) => {
+    world.service.on('/logout', () => answer);
+    await open();
+    fireEvent.click(button('Sign Out'));
+    expect((await findDialog('Logout Error')).message).toMatch(/Exception: /);
+    await answerDialog('OK');
+    expect(await stillSignedIn()).toBe(true);
+    expect(button('Sign Out')).toBeEnabled();
+  });
+});
+
+describe('Close Account', () => {
+  it.each([
+    { name: '"Cancel"', leave: () => answerDialog('Cancel') },
+    {
+      name: 'a tap outside',
+      leave: async () => {
+        fireEvent.click(screen.getByTestId('popup-backdrop'));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      },
+    },
+  ])('asks first and sends nothing after $name', async ({ leave }) => {
+    await open();
+    fireEvent.click(button('Close Account'));
+    const dialog = await findDialog(CLOSE_ACCOUNT_DIALOG.title);
+    expect(dialog.message).toBe(CLOSE_ACCOUNT_DIALOG.message);
+    await leave();
+    await settle();
+    expect(world.service.count('/close-account')).toBe(0);
+    expect(button('Close Account')).toBeEnabled();
+  });
+
+  it.each([
+    { name: 'an answer', status: 200 },
+    { name: 'a 403 the client hands back', status: 403 },
+  ])('after "Confirm" and $name, says the account is closed and signs out', async ({ status }) => {
+    world.service.onJson('/close-account', { detail: 'whatever' }, status);
+    await open();
+    fireEvent.click(button('Close Account'));
+    await findDialog(CLOSE_ACCOUNT_DIALOG.title);
+    await answerDialog('Confirm');
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    await expectToast('Your account has been successfully closed.');
+    expect(world.service.requests('/close-account').map((r) => r.method)).toEqual(['GET']);
+    await waitFor(async () => expect(await stillSignedIn()).toBe(false));
+  });
+
+  it('shows "Request Failed" when the closing fails, and stays signed in', async () => {
+    world.service.onJson('/close-account', { detail: 'Database down' }, 500);
+    await open();
+    fireEvent.click(button('Close Account'));
+    await findDialog(CLOSE_ACCOUNT_DIALOG.title);
+    await answerDialog('Confirm');
+    expect((await findDialog('Request Failed')).message).toMatch(/^HttpException: Error Status 500: Database down/);
+    // The client offered "Retry" / "Quit App" first.
+    expect(world.presenter.asked).toHaveLength(1);
+    expect(await stillSignedIn()).toBe(true);
+    expect(button('Close Account')).toBeEnabled();
+  });
+});
