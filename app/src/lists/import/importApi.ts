@@ -1,0 +1,182 @@
+// The reading-history import paths: a preview of how every row of a file matched the catalogue, and
+// the import that writes the lists. A refusal keeps the service's own reason, so the screen can
+// show why a file was not taken.
+
+import { ApiService } from '../../api/ApiService';
+import { FormatException, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../api/json';
+
+export const PREVIEW_IMPORT = '/preview-import';
+export const IMPORT_LISTS = '/import-lists';
+/** The service's own bound on a file, in characters. */
+export const IMPORT_MAX_CHARS = 8 * 1024 * 1024;
+
+export type RowStatus = 'matched' | 'ambiguous' | 'unmatched';
+
+export interface ImportBook {
+  bookId: number;
+  title: string;
+  year: number | null;
+}
+
+export interface PreviewRow {
+  row: number;
+  line: number;
+  title: string | null;
+  author: string | null;
+  shelves: string[];
+  status: RowStatus;
+  book: ImportBook | null;
+  candidates: ImportBook[];
+  /** The row as it stood in the file; null for matched rows. */
+  raw: string | null;
+}
+
+export interface ImportPreview {
+  format: string;
+  header: string | null;
+  rows: PreviewRow[];
+  summary: Record<RowStatus, number>;
+}
+
+export interface ImportedList {
+  listId: string;
+  listTitle: string;
+  created: boolean;
+  added: number;
+  already: number;
+}
+
+export interface LeftOutRow {
+  row: number;
+  raw: string;
+}
+
+export interface ImportResult {
+  lists: ImportedList[];
+  header: string | null;
+  leftOut: LeftOutRow[];
+}
+
+/** The service refused the file or the import; `message` is its reason. */
+export class ImportRefused extends Error {}
+
+function object(value: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new FormatException(`${what} is not an object`);
+  return value;
+}
+
+function integer(value: JsonValue | undefined, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatException(`${what} is not an integer`);
+  return value;
+}
+
+function text(value: JsonValue | undefined, what: string): string {
+  if (typeof value !== 'string') throw new FormatException(`${what} is not text`);
+  return value;
+}
+
+function textOrNull(value: JsonValue | undefined, what: string): string | null {
+  return value === null || value === undefined ? null : text(value, what);
+}
+
+function array(value: JsonValue | undefined, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new FormatException(`${what} is not a list`);
+  return value;
+}
+
+function bookOf(value: JsonValue): ImportBook {
+  const o = object(value, 'An import book');
+  return {
+    bookId: integer(o.book_id, 'An import book\'s "book_id"'),
+    title: text(o.title, 'An import book\'s "title"'),
+    year: o.year === null || o.year === undefined ? null : integer(o.year, 'An import book\'s "year"'),
+  };
+}
+
+const statuses: readonly RowStatus[] = ['matched', 'ambiguous', 'unmatched'];
+
+function rowOf(value: JsonValue): PreviewRow {
+  const o = object(value, 'An import row');
+  const status = o.status;
+  if (typeof status !== 'string' || !statuses.includes(status as RowStatus))
+    throw new FormatException('An import row has no known "status"');
+  return {
+    row: integer(o.row, 'An import row\'s "row"'),
+    line: integer(o.line, 'An import row\'s "line"'),
+    title: textOrNull(o.title, 'An import row\'s "title"'),
+    author: textOrNull(o.author, 'An import row\'s "author"'),
+    shelves: array(o.shelves, 'An import row\'s "shelves"').map((s) => text(s, 'A shelf')),
+    status: status as RowStatus,
+    book: o.book === null || o.book === undefined ? null : bookOf(o.book),
+    candidates: array(o.candidates ?? [], 'An import row\'s "candidates"').map(bookOf),
+    raw: textOrNull(o.raw, 'An import row\'s "raw"'),
+  };
+}
+
+export const ImportPreview = {
+  fromJson(json: JsonValue): ImportPreview {
+    const o = object(json, `The answer of ${PREVIEW_IMPORT}`);
+    const summary = object(o.summary, 'The import summary');
+    return {
+      format: text(o.format, 'The import format'),
+      header: textOrNull(o.header, 'The import header'),
+      rows: array(o.rows, 'The import rows').map(rowOf),
+      summary: {
+        matched: integer(summary.matched, 'The matched count'),
+        ambiguous: integer(summary.ambiguous, 'The ambiguous count'),
+        unmatched: integer(summary.unmatched, 'The unmatched count'),
+      },
+    };
+  },
+};
+
+export const ImportResult = {
+  fromJson(json: JsonValue): ImportResult {
+    const o = object(json, `The answer of ${IMPORT_LISTS}`);
+    return {
+      lists: array(o.lists, 'The imported lists').map((value) => {
+        const l = object(value, 'An imported list');
+        return {
+          listId: text(l.list_id, 'An imported list\'s "list_id"'),
+          listTitle: text(l.list_title, 'An imported list\'s "list_title"'),
+          created: l.created === true,
+          added: integer(l.added, 'An imported list\'s "added"'),
+          already: integer(l.already, 'An imported list\'s "already"'),
+        };
+      }),
+      header: textOrNull(o.header, 'The import header'),
+      leftOut: array(o.left_out, 'The rows left out').map((value) => {
+        const r = object(value, 'A row left out');
+        return { row: integer(r.row, 'A row left out\'s "row"'), raw: text(r.raw, 'A row left out\'s "raw"') };
+      }),
+    };
+  },
+};
+
+export function importListsBody(content: string, picks: ReadonlyMap<number, number>): JsonObject {
+  return { content, picks: [...picks].map(([row, bookId]) => ({ row, book_id: bookId })) };
+}
+
+async function postForAnswer(path: string, body: JsonObject, signal?: AbortSignal): Promise<JsonValue> {
+  // Network failures are retried by the client; a refusal is the screen's to explain.
+  const response = await ApiService.post(path, body, { showError: false, signal });
+  if (response.status !== 200) {
+    let answer: JsonValue = null;
+    try {
+      answer = parseJson(response.text);
+    } catch {
+      // A refusal without a JSON body still gets its status shown.
+    }
+    const detail = isJsonObject(answer) && typeof answer.detail === 'string' ? answer.detail : null;
+    throw new ImportRefused(detail ?? `The service answered ${response.status}`);
+  }
+  return parseJson(response.text);
+}
+
+export async function previewImport(content: string, signal?: AbortSignal): Promise<ImportPreview> {
+  return ImportPreview.fromJson(await postForAnswer(PREVIEW_IMPORT, { content }, signal));
+}
+
+export async function importLists(content: string, picks: ReadonlyMap<number, number>): Promise<ImportResult> {
+  return ImportResult.fromJson(await postForAnswer(IMPORT_LISTS, importListsBody(content, picks)));
+}
