@@ -1,0 +1,192 @@
+// The reading-list paths: the lists of a user (own or followed), deleting and
+// unfollowing them, the list form's save, and a list page's follow, bell and
+// book removal. Answers are parsed here; screens get typed records.
+
+import { ApiService } from '../api/ApiService';
+import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
+import { FETCH_MY_LISTS, ListChoice } from '../books/listMembership/listMembershipApi';
+
+export { FETCH_MY_LISTS, listLabel } from '../books/listMembership/listMembershipApi';
+export const FETCH_FOLLOWED_LISTS = '/fetch-followed-lists';
+export const DELETE_LISTS = '/delete-lists';
+export const UNFOLLOW_LISTS = '/unfollow-lists';
+export const MAKE_LIST = '/make-list';
+export const FOLLOWING_LIST = '/following-list';
+export const FOLLOW_LISTS = '/follow-lists';
+export const SET_FOLLOWED_LIST_NOTIFY = '/set-followed-list-notify';
+export const REMOVE_BOOKS_FROM_LIST = '/remove-books-from-list';
+
+/** A reading list as the lists screens show it. */
+export interface ListRecord extends ListChoice {
+  description: string | null;
+  isAnonymous: boolean;
+  followers: number;
+  bookCount: number;
+  /** Null when the creator is not to be shown (an anonymous list). */
+  creatorUsername: string | null;
+  /** The creator's id as text; null when the service withholds it. */
+  creatorId: string | null;
+  /** For a followed list: whether its notifications are on; null when the answer has none (counts as on). */
+  notify: boolean | null;
+}
+
+function optional<T>(
+  json: JsonObject,
+  key: string,
+  check: (value: JsonValue) => value is JsonValue & T,
+  what: string,
+): T | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!check(value)) throw new FormatException(`A list record's "${key}" is not ${what}`);
+  return value;
+}
+
+const isText = (value: JsonValue): value is string => typeof value === 'string';
+const isNumber = (value: JsonValue): value is number => typeof value === 'number';
+const isBoolean = (value: JsonValue): value is boolean => typeof value === 'boolean';
+const isId = (value: JsonValue): value is string | number => typeof value === 'string' || typeof value === 'number';
+
+export const ListRecord = {
+  /** The id and title as the book page reads them; counts missing from the answer read 0. */
+  fromJson(json: JsonValue): ListRecord {
+    const choice = ListChoice.fromJson(json);
+    if (!isJsonObject(json)) throw new FormatException('A list record is not an object');
+    const record = json;
+    const creatorId = optional(record, 'creator_id', isId, 'an id');
+    return {
+      ...choice,
+      description: optional(record, 'description', isText, 'text'),
+      isAnonymous: optional(record, 'is_anonymous', isBoolean, 'a boolean') ?? false,
+      followers: optional(record, 'followers', isNumber, 'a number') ?? 0,
+      bookCount: optional(record, 'book_count', isNumber, 'a number') ?? 0,
+      creatorUsername: optional(record, 'creator_username', isText, 'text'),
+      creatorId: creatorId === null ? null : String(creatorId),
+      notify: optional(record, 'notify', isBoolean, 'a boolean'),
+    };
+  },
+};
+
+/** Whether the bell of a followed list is on: a missing setting counts as on. */
+export function notifyOn(list: Pick<ListRecord, 'notify'>): boolean {
+  return list.notify ?? true;
+}
+
+interface Options {
+  signal?: AbortSignal;
+}
+
+/** Whose lists: absent for the signed-in user. */
+export function listsOwnerBody(userId: string | undefined): JsonObject {
+  return userId === undefined ? {} : { user_id: userId };
+}
+
+/**
+ * The lists to delete or unfollow; with admin tools on, also whose lists they
+ * are (null for the signed-in user's own).
+ */
+export function listIdsBody(listIds: readonly string[], admin?: { userId: string | null }): JsonObject {
+  return admin === undefined ? { list_ids: [...listIds] } : { list_ids: [...listIds], user_id: admin.userId };
+}
+
+/** What the list form sends: the texts as typed. */
+export interface ListForm {
+  name: string;
+  description: string;
+  anonymous: boolean;
+  /** The list to change; absent to create one. */
+  listId?: string;
+  /** The owner, when someone else's lists are managed. */
+  userId?: string;
+}
+
+export function makeListBody({ name, description, anonymous, listId, userId }: ListForm): JsonObject {
+  const body: JsonObject = { name, description, anonymous };
+  if (listId !== undefined) body.list_id = listId;
+  if (userId !== undefined) body.user_id = userId;
+  return body;
+}
+
+export function listIdBody(listId: string): JsonObject {
+  return { list_id: listId };
+}
+
+export function notifyBody(listId: string, notify: boolean): JsonObject {
+  return { list_id: listId, notify };
+}
+
+export function removeBooksBody(listId: string, bookIds: readonly string[]): JsonObject {
+  return { book_ids: [...bookIds], list_id: listId };
+}
+
+function answerObject(text: string, path: string): JsonObject {
+  const answer = parseJson(text);
+  if (!isJsonObject(answer)) throw new FormatException(`The answer of ${path} is not an object`);
+  return answer;
+}
+
+/** The ids in an answer's array under `key`, as text; fails when there is no such array. */
+function idsUnder(answer: JsonObject, key: string, path: string): string[] {
+  const ids = answer[key];
+  if (!Array.isArray(ids)) throw new FormatException(`The answer of ${path} has no "${key}" array`);
+  return ids.map((id) => jsonText(id));
+}
+
+export type ListSet = 'mine' | 'followed';
+
+/** A user's own or followed lists in the order received; only the answer's shape decides, not its status. */
+export async function fetchLists(
+  set: ListSet,
+  userId: string | undefined,
+  { signal }: Options = {},
+): Promise<ListRecord[]> {
+  const path = set === 'mine' ? FETCH_MY_LISTS : FETCH_FOLLOWED_LISTS;
+  const response = await ApiService.post(path, listsOwnerBody(userId), { signal });
+  const lists = answerObject(response.text, path).lists;
+  if (!Array.isArray(lists)) throw new FormatException(`The answer of ${path} has no "lists" array`);
+  return lists.map(ListRecord.fromJson);
+}
+
+/** Deletes (own) or unfollows (followed) the lists; resolves with the ids the service reports done. */
+export async function removeLists(
+  set: ListSet,
+  listIds: readonly string[],
+  admin?: { userId: string | null },
+): Promise<string[]> {
+  const [path, key] = set === 'mine' ? [DELETE_LISTS, 'deleted'] : [UNFOLLOW_LISTS, 'unfollowed'];
+  const response = await ApiService.post(path, listIdsBody(listIds, admin));
+  return idsUnder(answerObject(response.text, path), key, path);
+}
+
+/** Creates or changes a list; true when the service answered 200. */
+export async function saveList(form: ListForm): Promise<boolean> {
+  return (await ApiService.post(MAKE_LIST, makeListBody(form))).status === 200;
+}
+
+/** Whether the user follows the list; any answer but a 200 with true under the list's id reads false. */
+export async function fetchFollowingStatus(listId: string, { signal }: Options = {}): Promise<boolean> {
+  try {
+    const response = await ApiService.post(FOLLOWING_LIST, listIdBody(listId), { signal });
+    if (response.status !== 200) return false;
+    return answerObject(response.text, FOLLOWING_LIST)[listId] === true;
+  } catch (error) {
+    if (signal?.aborted === true) throw error;
+    return false;
+  }
+}
+
+/** Follows or unfollows one list; true when the service answered 200. */
+export async function setFollowing(listId: string, follow: boolean): Promise<boolean> {
+  const response = await ApiService.post(follow ? FOLLOW_LISTS : UNFOLLOW_LISTS, listIdsBody([listId]));
+  return response.status === 200;
+}
+
+/** Switches a followed list's notifications; true when the service answered 200. */
+export async function setListNotify(listId: string, notify: boolean): Promise<boolean> {
+  return (await ApiService.post(SET_FOLLOWED_LIST_NOTIFY, notifyBody(listId, notify))).status === 200;
+}
+
+/** Takes the books off the list; true when the service answered 200. */
+export async function removeBooksFromList(listId: string, bookIds: readonly string[]): Promise<boolean> {
+  return (await ApiService.post(REMOVE_BOOKS_FROM_LIST, removeBooksBody(listId, bookIds))).status === 200;
+}

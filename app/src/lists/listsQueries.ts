@@ -1,0 +1,130 @@
+// The reading lists through the query cache: a user's own and followed lists,
+// a list page's following status, and every change, each of which marks stale
+// what it changed so the screens behind the current one show it.
+
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { listMembershipKeys } from '../books/listMembership/listMembershipQueries';
+import {
+  fetchFollowingStatus,
+  fetchLists,
+  removeBooksFromList,
+  removeLists,
+  saveList,
+  setFollowing,
+  setListNotify,
+  type ListForm,
+  type ListRecord,
+  type ListSet,
+} from './listsApi';
+
+/** The signed-in user's place in a key, beside other users' ids. */
+const SELF = 'self';
+
+export const listKeys = {
+  /** Everything about lists, the book page's membership included. */
+  all: listMembershipKeys.all,
+  /** Every user's own lists (their counts), the book page's list choices included. */
+  mine: ['lists', 'mine'] as const,
+  /** Every user's followed lists. */
+  followed: ['lists', 'followed'] as const,
+  /** One set of lists as the lists screen shows it. */
+  records: (set: ListSet, userId: string | undefined) =>
+    set === 'mine'
+      ? (['lists', 'mine', 'records', userId ?? SELF] as const)
+      : (['lists', 'followed', userId ?? SELF] as const),
+  following: (listId: string) => ['lists', 'following', listId] as const,
+};
+
+/** A user's own or followed lists; loaded whenever a screen asks for them. */
+export function useListRecords(set: ListSet, userId: string | undefined) {
+  return useQuery({
+    queryKey: listKeys.records(set, userId),
+    queryFn: ({ signal }) => fetchLists(set, userId, { signal }),
+  });
+}
+
+export interface ListsRemoval {
+  set: ListSet;
+  listIds: readonly string[];
+  /** Given with admin tools on: whose lists (null for the signed-in user's). */
+  admin?: { userId: string | null };
+}
+
+/**
+ * Deletes or unfollows lists; the screen's copy drops the lists the service
+ * reports at once, and everything about lists reloads (counts, choices).
+ */
+export function useListsRemoval(userId: string | undefined) {
+  const client = useQueryClient();
+  return useMutation<string[], unknown, ListsRemoval>({
+    mutationFn: ({ set, listIds, admin }) => removeLists(set, listIds, admin),
+    onSuccess: (removed, { set }) => {
+      const gone = new Set(removed);
+      client.setQueryData<ListRecord[]>(listKeys.records(set, userId), (lists) =>
+        lists?.filter((list) => !gone.has(list.listId)),
+      );
+      void client.invalidateQueries({ queryKey: listKeys.all });
+    },
+  });
+}
+
+/** Creates or changes a list; resolves whether the service took it. */
+export function useListSave() {
+  const client = useQueryClient();
+  return useMutation<boolean, unknown, ListForm>({
+    mutationFn: saveList,
+    onSuccess: (saved) => {
+      if (saved) return client.invalidateQueries({ queryKey: listKeys.all });
+    },
+  });
+}
+
+/** Whether the user follows the list: undefined while it loads, false after a failure. */
+export function useFollowingStatus(listId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: listKeys.following(listId),
+    queryFn: ({ signal }) => fetchFollowingStatus(listId, { signal }),
+    enabled,
+  });
+}
+
+/** Follower counts and followed lists change with a follow, on every user's screens. */
+function invalidateFollows(client: QueryClient) {
+  void client.invalidateQueries({ queryKey: listKeys.mine });
+  void client.invalidateQueries({ queryKey: listKeys.followed });
+}
+
+/** Follows or unfollows one list; on a 200 the page's status turns at once. */
+export function useFollowToggle(listId: string) {
+  const client = useQueryClient();
+  return useMutation<boolean, unknown, boolean>({
+    mutationFn: (follow) => setFollowing(listId, follow),
+    onSuccess: (done, follow) => {
+      if (!done) return;
+      client.setQueryData(listKeys.following(listId), follow);
+      invalidateFollows(client);
+    },
+  });
+}
+
+/** Switches a followed list's bell; the followed lists reload on a 200. */
+export function useNotifyToggle(listId: string) {
+  const client = useQueryClient();
+  return useMutation<boolean, unknown, boolean>({
+    mutationFn: (notify) => setListNotify(listId, notify),
+    onSuccess: (done) => {
+      if (done) void client.invalidateQueries({ queryKey: listKeys.followed });
+    },
+  });
+}
+
+/** Takes books off a list; on a 200 counts and the book pages' membership reload. */
+export function useBooksRemoval(listId: string) {
+  const client = useQueryClient();
+  return useMutation<boolean, unknown, readonly string[]>({
+    mutationFn: (bookIds) => removeBooksFromList(listId, bookIds),
+    onSuccess: (done) => {
+      if (done) void client.invalidateQueries({ queryKey: listKeys.all });
+    },
+  });
+}
