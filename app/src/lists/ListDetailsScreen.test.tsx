@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/json';
+import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
+import { jsonResponse, type FakeService } from '../test/fakeService';
+import { ListDetailsScreen, type ListDetailsScreenProps } from './ListDetailsScreen';
+import { ListRecord } from './listsApi';
+import { MyListsScreen } from './MyListsScreen';
+import { layOutBookRows, listJson, startLists, type ListsWorld } from './testing/listsTestbed';
+
+let service: FakeService;
+layOutBookRows();
+afterEach(() => stopCatalogue());
+
+type Opening = Omit<ListDetailsScreenProps, 'list'> & { list?: JsonObject };
+
+async function open({ list = listJson('5', { list_title: 'Reading' }), ...props }: Opening, world: ListsWorld = {}) {
+  service = await startLists(world);
+  const view = renderScreen(<ListDetailsScreen list={ListRecord.fromJson(list)} {...props} />);
+  await screen.findByRole('article', { name: 'Title b1' });
+  return view;
+}
+
+const fab = (label: string) => screen.queryByRole('button', { name: label });
+const longPress = (title: string) => fireEvent.contextMenu(screen.getByRole('article', { name: title }));
+const bell = () => screen.queryByRole('button', { name: /^Notifications/ });
+
+describe('the list page', () => {
+  it('shows the user\'s own list with its books, "Edit List" and removal by selection; no follow, no bell', async () => {
+    await open({ followed: false, anotherUser: false });
+    expect(screen.getByText('Reading')).toBeInTheDocument();
+    expect(service.bodies('/fetch-list')[0]).toMatchObject({ list_id: '5', page: 1 });
+    expect(fab('Edit List')).not.toBeNull();
+    expect(bell()).toBeNull();
+    expect(service.count('/following-list')).toBe(0);
+
+    longPress('Title b1');
+    fireEvent.click(screen.getByRole('article', { name: 'Title b3' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Selected' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete 2 books?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(service.count('/fetch-list')).toBe(2));
+    expect(service.bodies('/remove-books-from-list')).toEqual([{ book_ids: ['b1', 'b3'], list_id: '5' }]);
+    await waitFor(() => expect(fab('Delete Selected')).toBeNull());
+  });
+
+  it('keeps the selection when the service refuses the removal', async () => {
+    await open({ followed: false, anotherUser: false });
+    service.onJson('/remove-books-from-list', { detail: 'Not your list' }, 403);
+    longPress('Title b2');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Selected' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(service.count('/remove-books-from-list')).toBe(1));
+    expect(screen.getByRole('article', { name: 'Title b2' }).closest('[aria-selected]')).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(service.count('/fetch-list')).toBe(1);
+  });
+
+  it.each([
+    { name: 'a list on the followed tab', props: { followed: true, anotherUser: false } },
+    { name: "another user's own list", props: { followed: false, anotherUser: true } },
+  ])('offers no removal and no "Edit List" on $name', async ({ props }) => {
+    await open(props);
+    longPress('Title b1');
+    expect(fab('Cancel Selection')).toBeNull();
+    expect(fab('Edit List')).toBeNull();
+  });
+
+  it("follows another user's list, then shows the bell and switches it off", async () => {
+    await open({ followed: false, anotherUser: true, userId: '9' });
+    expect(fab('Loading...') ?? fab('Follow List')).not.toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Follow List' }));
+    expect(await screen.findByRole('button', { name: 'Unfollow List' })).toBeInTheDocument();
+    expect(service.bodies('/following-list')).toEqual([{ list_id: '5' }]);
+    expect(service.bodies('/follow-lists')).toEqual([{ list_ids: ['5'] }]);
+
+    // A record without "notify" counts as notified.
+    expect(bell()).toHaveAccessibleName('Notifications on');
+    fireEvent.click(bell() as HTMLElement);
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications off'));
+    expect(service.bodies('/set-followed-list-notify')).toEqual([{ list_id: '5', notify: false }]);
+
+    service.onJson('/set-followed-list-notify', { detail: 'No' }, 403);
+    fireEvent.click(bell() as HTMLElement);
+    await waitFor(() => expect(service.count('/set-followed-list-notify')).toBe(2));
+    expect(bell()).toHaveAccessibleName('Notifications off');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Unfollow List' }));
+    expect(await screen.findByRole('button', { name: 'Follow List' })).toBeInTheDocument();
+    expect(service.bodies('/unfollow-lists')).toEqual([{ list_ids: ['5'] }]);
+    expect(bell()).toBeNull();
+  });
+
+  it('starts from the bell the record holds', async () => {
+    await open(
+      { list: listJson('5', { notify: false }), followed: true, anotherUser: true },
+      { following: new Set(['5']) },
+    );
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications off'));
+  });
+
+  it.each([
+    { name: 'an answer without the list', answer: () => jsonResponse({ 6: true }) },
+    { name: 'a refusal', answer: () => jsonResponse({ detail: 'No' }, 403) },
+    { name: 'a failure', answer: () => jsonResponse({ detail: 'Down' }, 500) },
+  ])('reads $name of "/following-list" as not following', async ({ answer }) => {
+    service = await startLists({ following: new Set(['5']) });
+    service.on('/following-list', answer);
+    renderScreen(<ListDetailsScreen list={ListRecord.fromJson(listJson('5'))} followed={false} anotherUser />);
+    expect(await screen.findByRole('button', { name: 'Follow List' })).toBeInTheDocument();
+    expect(bell()).toBeNull();
+  });
+
+  it('"Edit List" opens the form with the list', async () => {
+    await open({
+      list: listJson('5', { list_title: 'Reading', description: 'Slow' }),
+      followed: false,
+      anotherUser: false,
+    });
+    fireEvent.click(fab('Edit List') as HTMLElement);
+    expect(await screen.findByText('Edit List', { selector: 'ion-title *, ion-title' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'List Description' })).toHaveValue('Slow');
+  });
+
+  it('a follow reloads the lists it was opened from', async () => {
+    service = await startLists({ mine: [listJson('5', { list_title: 'Theirs', followers: 0 })] });
+    const { navigator } = renderScreen(<MyListsScreen followed={false} userId="9" />);
+    fireEvent.click(await screen.findByRole('option', { name: 'Theirs' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Follow List' }));
+    service.onJson('/fetch-my-lists', { lists: [listJson('5', { list_title: 'Theirs', followers: 1 })] });
+    await screen.findByRole('button', { name: 'Unfollow List' });
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.getByRole('option', { name: 'Theirs' })).toHaveTextContent('Followers: 1'));
+    expect(service.count('/fetch-my-lists')).toBe(2);
+  });
+});

@@ -1,0 +1,167 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
+import { toastMessages } from '../core/navigation/testing';
+import { jsonResponse, type FakeService } from '../test/fakeService';
+import { MyListsScreen, type MyListsScreenProps } from './MyListsScreen';
+import { listJson, startLists, type ListsWorld } from './testing/listsTestbed';
+
+let service: FakeService;
+afterEach(() => stopCatalogue());
+
+async function show(world: ListsWorld, props: MyListsScreenProps) {
+  service = await startLists(world);
+  const result = renderScreen(<MyListsScreen {...props} />);
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return result;
+}
+
+const card = (title: string) => screen.getByRole('option', { name: title });
+const cardTexts = () => screen.queryAllByRole('option').map((el) => el.getAttribute('aria-label'));
+const fab = (label: string) => screen.queryByRole('button', { name: label });
+
+async function confirmDialog(title: string, button: string) {
+  const dialog = await screen.findByRole('dialog', { name: title });
+  const text = dialog.querySelector('.quorbly-alert-message')?.textContent;
+  fireEvent.click(within(dialog).getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  return text;
+}
+
+describe('the lists screen', () => {
+  it('shows each list as a card with its creator and details, in the order received', async () => {
+    await show(
+      {
+        mine: [
+          listJson('1', { list_title: 'Epics', description: 'Long ones', followers: 3, book_count: 12 }),
+          listJson('2', { list_title: 'Secret', is_anonymous: true, creator_username: null, creator_id: null }),
+        ],
+      },
+      { followed: false },
+    );
+    expect(cardTexts()).toEqual(['Epics', 'Secret']);
+    expect(card('Epics').textContent).toBe(
+      'EpicsCreated by: adaDescription: Long onesAnonymous: NoFollowers: 3Books: 12',
+    );
+    // No creator row for an anonymous list without a name.
+    expect(card('Secret').textContent).toBe('SecretDescription: No descriptionAnonymous: YesFollowers: 0Books: 0');
+    expect(service.bodies('/fetch-my-lists')).toEqual([{}]);
+  });
+
+  it.each([
+    { name: 'own lists', props: { followed: false }, path: '/fetch-my-lists', body: {} },
+    { name: 'followed lists', props: { followed: true }, path: '/fetch-followed-lists', body: {} },
+    {
+      name: "another user's followed lists",
+      props: { followed: true, userId: '9' },
+      path: '/fetch-followed-lists',
+      body: { user_id: '9' },
+    },
+  ])('asks for $name with the right body', async ({ props, path, body }) => {
+    await show({}, props);
+    expect(service.bodies(path)).toEqual([body]);
+    expect(service.unexpected).toEqual([]);
+  });
+
+  it('offers "Create New List" to a user without lists', async () => {
+    await show({}, { followed: false });
+    expect(screen.getByText('No lists available.')).toBeInTheDocument();
+    expect(fab('Create New List')).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'no "lists"', answer: jsonResponse({}) },
+    { name: '"lists" not an array', answer: jsonResponse({ lists: 'none' }) },
+    { name: 'a record without an id', answer: jsonResponse({ lists: [{ list_title: 'x' }] }) },
+    { name: 'an error status', answer: jsonResponse({ detail: 'down' }, 500) },
+  ])('says the load failed for an answer with $name', async ({ answer }) => {
+    service = await startLists();
+    service.on('/fetch-my-lists', () => answer);
+    renderScreen(<MyListsScreen followed={false} />);
+    expect(await screen.findByText('Failed to load lists. Please try again.')).toBeInTheDocument();
+  });
+
+  it('deletes the selected lists after the confirmation, and drops only those the service reports', async () => {
+    await show(
+      { mine: [listJson('1'), listJson('2'), listJson('3')], reportDone: (ids) => ids.slice(0, 1) },
+      { followed: false },
+    );
+    fireEvent.contextMenu(card('List 1'));
+    fireEvent.click(card('List 3')); // a tap while selecting selects too
+    expect(card('List 1')).toHaveAttribute('aria-selected', 'true');
+    expect(card('List 3')).toHaveAttribute('aria-selected', 'true');
+    expect(fab('Create New List')).toBeNull();
+
+    fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
+    expect(await confirmDialog('Delete 2 lists?', 'Confirm')).toBe('Are you sure you want to delete 2 lists?');
+    expect(service.bodies('/delete-lists')).toEqual([{ list_ids: ['1', '3'] }]);
+    await waitFor(() => expect(cardTexts()).toEqual(['List 2', 'List 3']));
+    // The lists reload after the change, and the selection is gone.
+    expect(service.count('/fetch-my-lists')).toBe(2);
+    expect(card('List 3')).toHaveAttribute('aria-selected', 'false');
+    expect(fab('Create New List')).not.toBeNull();
+  });
+
+  it('unfollows on the followed lists, asking to unfollow under a "Delete" title', async () => {
+    await show({ followed: [listJson('5', { list_title: 'Theirs' })] }, { followed: true });
+    expect(fab('Create New List')).toBeNull();
+    expect(within(card('Theirs')).getByRole('button', { name: 'Report List' })).toBeInTheDocument();
+    fireEvent.contextMenu(card('Theirs'));
+    fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
+    expect(await confirmDialog('Delete 1 list?', 'Confirm')).toBe('Are you sure you want to unfollow 1 list?');
+    expect(service.bodies('/unfollow-lists')).toEqual([{ list_ids: ['5'] }]);
+    expect(await screen.findByText('No lists available.')).toBeInTheDocument();
+  });
+
+  it('keeps the selection when the question is cancelled or the delete fails', async () => {
+    await show({ mine: [listJson('1')] }, { followed: false });
+    fireEvent.contextMenu(card('List 1'));
+    fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
+    await confirmDialog('Delete 1 list?', 'Cancel');
+    expect(service.count('/delete-lists')).toBe(0);
+
+    service.onJson('/delete-lists', { removed: ['1'] });
+    fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
+    await confirmDialog('Delete 1 list?', 'Confirm');
+    await waitFor(() => expect(toastMessages()).toContain('An error has occurred'));
+    expect(card('List 1')).toHaveAttribute('aria-selected', 'true');
+    expect(service.count('/fetch-my-lists')).toBe(1);
+  });
+
+  it('a second long press on a selected list deselects it and leaves selection mode', async () => {
+    await show({ mine: [listJson('1'), listJson('2')] }, { followed: false });
+    fireEvent.contextMenu(card('List 1'));
+    fireEvent.contextMenu(card('List 1'));
+    expect(card('List 1')).toHaveAttribute('aria-selected', 'false');
+    expect(fab('Delete Selected Lists')).toBeNull();
+    expect(fab('Create New List')).not.toBeNull();
+  });
+
+  it('opens a list on the "ViewList" route with its id', async () => {
+    const { navigator } = await show({ mine: [listJson('4', { list_title: 'Mine' })] }, { followed: false });
+    fireEvent.click(card('Mine'));
+    await waitFor(() =>
+      expect(navigator.routes().at(-1)?.settings).toEqual({ name: 'ViewList', arguments: { list_id: '4' } }),
+    );
+  });
+
+  it('shows another user\'s lists with "Report List", no floating button, and ignores long presses', async () => {
+    const { navigator } = await show(
+      { mine: [listJson('8', { list_title: 'Their list', creator_username: 'bob', creator_id: 9 })] },
+      { followed: false, userId: '9', userScreen: (name, id) => <p>Profile of {`${name} ${id}`}</p> },
+    );
+    fireEvent.contextMenu(card('Their list'));
+    expect(card('Their list')).toHaveAttribute('aria-selected', 'false');
+    expect(
+      screen.queryAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent),
+    ).toEqual(['bob', 'Report List']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'bob' }));
+    expect(await screen.findByText('Profile of bob 9')).toBeInTheDocument();
+    expect(navigator.routes().at(-1)?.settings).toEqual({ name: 'ViewUser', arguments: { target_user_id: '9' } });
+    navigator.pop();
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Report List' }));
+    expect(await screen.findByText('Reporting: Their list')).toBeInTheDocument();
+  });
+});
