@@ -1,12 +1,44 @@
-// The "Shelf" tab. Its lists, followed lists and reviews come later; until
-// then the tab is an empty page under its title.
+// The "Shelf" tab: its own bottom bar over the user's lists, the lists the
+// user follows, and the user's reviews. The two list tabs share one lists
+// screen, which loads again whenever its set changes.
+
+import { IonIcon } from '@ionic/react';
+import { book, list, star } from 'ionicons/icons';
+import { useState } from 'react';
+import { ReviewedBooksScreen } from '../books/profiles/ReviewedBooksScreen';
+import { MyListsScreen } from './MyListsScreen';
+import './lists.css';
+
+export const libraryTabs = [
+  { label: 'My Lists', icon: list },
+  { label: 'Followed Lists', icon: star },
+  { label: 'My Reviews', icon: book },
+] as const;
 
 export function MyLibraryScreen() {
+  const [index, setIndex] = useState(0);
   return (
-    <section className="tab-placeholder" aria-labelledby="shelf-tab-title" style={{ padding: 16 }}>
-      <h1 id="shelf-tab-title" style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>
-        Shelf
-      </h1>
-    </section>
+    <div className="my-library">
+      <div className="my-library-body" role="tabpanel" aria-label={libraryTabs[index]?.label}>
+        {index === 2 ? <ReviewedBooksScreen /> : <MyListsScreen followed={index === 1} />}
+      </div>
+      <nav className="my-library-bar">
+        <div role="tablist" aria-label="Shelf" className="my-library-tabs">
+          {libraryTabs.map((tab, i) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              className={i === index ? 'my-library-tab my-library-tab-current' : 'my-library-tab'}
+              onClick={() => setIndex(i)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+    </div>
   );
 }
