@@ -1,0 +1,140 @@
+// The admin control panel: the switch that turns the app's admin tools on and
+// off, the moderation lists, and the server actions behind a confirmation.
+// Every button waits for the switch; the service checks the role itself.
+
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  chatboxEllipsesOutline,
+  personRemoveOutline,
+  powerOutline,
+  refreshOutline,
+  shieldHalfOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { Fragment } from 'react';
+import { ApiService } from '../api/ApiService';
+import { showAlertDialog } from '../core/dialogs';
+import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
+import { adminPaths, serverActionBody, type ServerAction } from './adminApi';
+import { setAdminToolsEnabled, useAdminToolsEnabled } from './adminTools';
+import { ReviewListPlaceholderScreen, type ReviewListTarget } from './ReviewListPlaceholderScreen';
+import './admin.css';
+
+type Entry =
+  | { kind: 'list'; label: string; icon: string; target: ReviewListTarget }
+  | { kind: 'action'; label: string; icon: string; action: ServerAction };
+
+const sections: readonly { heading: string; entries: readonly Entry[] }[] = [
+  {
+    heading: 'Monitoring',
+    entries: [
+      {
+        kind: 'list',
+        label: 'View Feedback',
+        icon: chatboxEllipsesOutline,
+        target: { listEndpoint: '/admin/view-feedback', screenTitle: 'Feedback Management', itemType: 'feedback' },
+      },
+      {
+        kind: 'list',
+        label: 'View Reports',
+        icon: alertCircleOutline,
+        target: { listEndpoint: '/admin/view-reports', screenTitle: 'Reports Management', itemType: 'reports' },
+      },
+    ],
+  },
+  {
+    heading: 'Logs & Control',
+    entries: [
+      { kind: 'action', label: 'Restart Server', icon: refreshOutline, action: 'restart' },
+      { kind: 'action', label: 'Shutdown Server', icon: powerOutline, action: 'shutdown' },
+      { kind: 'action', label: 'Clear Redis Cache', icon: sparklesOutline, action: 'clear-redis' },
+    ],
+  },
+  {
+    heading: 'Users',
+    entries: [
+      {
+        kind: 'list',
+        label: 'View Users',
+        icon: personRemoveOutline,
+        target: { listEndpoint: '/admin/view-users', screenTitle: 'User Management', itemType: 'users' },
+      },
+    ],
+  },
+];
+
+/** Asks before a server action; only "Confirm" answers yes. */
+export async function confirmAction(label: string, context: NavigatorHandle): Promise<boolean> {
+  const answer = await showAlertDialog({
+    title: `${label} Confirmation`,
+    message: `Are you sure you want to ${label}?`,
+    buttons: ['Cancel', 'Confirm'],
+    dismissible: true,
+    context,
+  });
+  return answer === 'Confirm';
+}
+
+/** Failures are the API client's to show; the menu adds nothing of its own. */
+export async function performServerAction(action: ServerAction): Promise<void> {
+  try {
+    await ApiService.post(adminPaths.serverAction, serverActionBody(action));
+  } catch (error) {
+    console.log(`Server action ${action} failed: ${String(error)}`);
+  }
+}
+
+export function AdminMenuScreen() {
+  const nav = useNavigator();
+  const enabled = useAdminToolsEnabled();
+
+  const press = async (entry: Entry) => {
+    if (entry.kind === 'list') {
+      void nav.push(<ReviewListPlaceholderScreen {...entry.target} />, { name: entry.target.screenTitle });
+    } else if (await confirmAction(entry.label, nav)) {
+      await performServerAction(entry.action);
+    }
+  };
+
+  return (
+    <>
+      <PageHeader title="Admin Panel" showBack />
+      <IonContent>
+        <div className="admin-menu">
+          <h2 className="admin-menu-heading">Admin Settings</h2>
+          <div className="admin-switch-row">
+            <IonIcon icon={shieldHalfOutline} aria-hidden="true" />
+            <label htmlFor="admin-tools-switch">Enable Admin Tools</label>
+            <input
+              id="admin-tools-switch"
+              type="checkbox"
+              role="switch"
+              className="admin-switch"
+              checked={enabled}
+              onChange={(event) => setAdminToolsEnabled(event.currentTarget.checked)}
+            />
+          </div>
+          {sections.map(({ heading, entries }) => (
+            <Fragment key={heading}>
+              <hr className="admin-divider" />
+              <h2 className="admin-menu-heading">{heading}</h2>
+              {entries.map((entry) => (
+                <button
+                  key={entry.label}
+                  type="button"
+                  className="admin-menu-button"
+                  disabled={!enabled}
+                  onClick={() => void press(entry)}
+                >
+                  <IonIcon icon={entry.icon} aria-hidden="true" />
+                  {entry.label}
+                </button>
+              ))}
+            </Fragment>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
