@@ -1,0 +1,116 @@
+// The feedback form: a category, the text and "Submit anonymously". Checked
+// before anything is sent; after a failure the form stays as the user left it.
+
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useId, useRef, useState } from 'react';
+import { ApiService } from '../api/ApiService';
+import { failureText } from '../api/failures';
+import { parseJson } from '../api/json';
+import { ErrorApp } from '../core/ErrorApp';
+import { PageHeader, useNavigator } from '../core/navigation';
+import { feedbackBody, feedbackCategories, feedbackPaths, isFeedbackCategory, refusalDetail } from './feedbackApi';
+import './feedback.css';
+
+export const FEEDBACK_ROUTE = 'FeedbackScreen';
+
+export function FeedbackScreen() {
+  const nav = useNavigator();
+  const ids = { category: useId(), content: useId(), anonymous: useId() };
+  const [category, setCategory] = useState('');
+  const [content, setContent] = useState('');
+  const [anonymous, setAnonymous] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // Set before the first await, so a second press in the same frame sends nothing.
+  const busy = useRef(false);
+
+  const submitFeedback = async () => {
+    if (busy.current) return;
+    if (!isFeedbackCategory(category)) {
+      ErrorApp.showErrorDialog('Invalid Input', 'Please select a category.', nav);
+      return;
+    }
+    const trimmed = content.trim();
+    if (trimmed === '') {
+      ErrorApp.showErrorDialog('Invalid Input', 'Please provide feedback content.', nav);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const response = await ApiService.post(
+        feedbackPaths.collect,
+        feedbackBody({ category, content: trimmed, anonymous }),
+      );
+      if (response.status === 200) {
+        ErrorApp.showToast('Feedback submitted successfully.');
+        nav.pop(true);
+        return;
+      }
+      const detail = refusalDetail(parseJson(response.text));
+      ErrorApp.showErrorDialog('Submission Failed', detail ?? 'Something went wrong.', nav);
+    } catch (error) {
+      ErrorApp.showErrorDialog('Error', failureText(error), nav);
+    } finally {
+      busy.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <>
+      <PageHeader title="Submit Feedback" showBack />
+      <IonContent className="ion-padding">
+        <div className="feedback-form">
+          <label className="feedback-label" htmlFor={ids.category}>
+            Select Feedback Category
+          </label>
+          <select
+            id={ids.category}
+            className="feedback-field"
+            value={category}
+            onChange={(event) => setCategory(event.currentTarget.value)}
+          >
+            <option value="" disabled>
+              Choose a category
+            </option>
+            {feedbackCategories.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+          <label className="feedback-label" htmlFor={ids.content}>
+            Your Feedback
+          </label>
+          <textarea
+            id={ids.content}
+            className="feedback-field"
+            rows={5}
+            placeholder="Write your feedback here..."
+            value={content}
+            onChange={(event) => setContent(event.currentTarget.value)}
+          />
+          <div className="feedback-switch-row">
+            <input
+              id={ids.anonymous}
+              type="checkbox"
+              role="switch"
+              checked={anonymous}
+              onChange={(event) => setAnonymous(event.currentTarget.checked)}
+            />
+            <label htmlFor={ids.anonymous}>Submit anonymously</label>
+          </div>
+          <button
+            type="button"
+            className="feedback-submit"
+            disabled={submitting}
+            aria-label="Submit Feedback"
+            onClick={() => void submitFeedback()}
+          >
+            {submitting ? <IonSpinner name="circular" aria-label="Submitting" /> : 'Submit Feedback'}
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}
