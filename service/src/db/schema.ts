@@ -3,5 +3,6 @@ import type { CatalogueTables } from './schema/catalogue.js';
 import type { ListTables } from './schema/lists.js';
 import type { BookPageTables } from './schema/bookPage.js';
 import type { RegistrationTables } from './schema/registration.js';
+import type { ViewLogTables } from './schema/viewLogs.js';
 
-export type Database = CoreTables & CatalogueTables & ListTables & BookPageTables & RegistrationTables;
+export type Database = CoreTables & CatalogueTables & ListTables & BookPageTables & RegistrationTables & ViewLogTables;

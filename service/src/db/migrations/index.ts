@@ -8,6 +8,7 @@ import * as filterIndexes from './005_filter_indexes.js';
 import * as repairedText from './006_repaired_text.js';
 import * as bookPage from './007_book_page.js';
 import * as registration from './008_registration.js';
+import * as listsSocial from './009_lists_social.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_repaired_text': repairedText,
   '007_book_page': bookPage,
   '008_registration': registration,
+  '009_lists_social': listsSocial,
 };
