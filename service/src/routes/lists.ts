@@ -1,13 +1,33 @@
-// Reading lists from a book's page: the reader's lists, the ones holding the book, and putting the
-// book on one of them or taking it off, for the list's owner only.
+// Reading lists: a user's own and followed lists, making, editing and deleting lists, following
+// them with or without notifications, and the books a list holds, each change checked against who
+// owns the list.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser, signedInUser } from '../auth/guard.js';
-import { HttpError, notFound } from '../errors.js';
-import { createListsRepository, type MembershipChange } from '../repositories/lists.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { createListsRepository, type Actor, type ListTexts, type MembershipChange } from '../repositories/lists.js';
 import { requireId } from './requireId.js';
-import { addBookToListSchema, checkInListSchema, myListsSchema, removeBookFromListSchema } from '../schemas/lists.js';
+import type { IdInput } from '../schemas/common.js';
+import {
+  addBookToListSchema,
+  checkInListSchema,
+  deleteListsSchema,
+  followedListNotifySchema,
+  followedListsSchema,
+  followingListSchema,
+  followListsSchema,
+  makeListSchema,
+  MAX_LIST_DESCRIPTION,
+  MAX_LIST_NAME,
+  myListsSchema,
+  removeBookFromListSchema,
+  removeBooksFromListSchema,
+  unfollowListsSchema,
+  type MakeListBody,
+} from '../schemas/lists.js';
+
+const notYourList = () => new HttpError(403, 'You can only change your own lists');
 
 function changed(result: MembershipChange): boolean {
   switch (result.kind) {
@@ -16,10 +36,39 @@ function changed(result: MembershipChange): boolean {
     case 'no-list':
       throw notFound('List not found');
     case 'not-yours':
-      throw new HttpError(403, 'You can only change your own lists');
+      throw notYourList();
     case 'no-book':
       throw notFound('Book not found');
   }
+}
+
+function actorOf(request: FastifyRequest): Actor {
+  const user = signedInUser(request);
+  return { id: user.id, isAdmin: user.role === 'admin' };
+}
+
+/** The user a request acts for: the signed-in one, or for an admin the "user_id" sent beside it. */
+function actingUserId(actor: Actor, asked: IdInput | null | undefined): number {
+  if (asked === undefined || asked === null) return actor.id;
+  const id = requireId(asked, 'user_id');
+  if (id !== actor.id && !actor.isAdmin) throw new HttpError(403, "Only an admin may manage another user's lists");
+  return id;
+}
+
+/** The user whose lists are shown: the signed-in one, or anyone's by "user_id". */
+function shownUserId(actor: Actor, asked: IdInput | null | undefined): number {
+  return asked === undefined || asked === null ? actor.id : requireId(asked, 'user_id');
+}
+
+const characters = (text: string) => [...text].length;
+
+/** The texts as typed (not trimmed): a name of 1 to 100 characters, a description of at most 1,000. */
+function textsOf(body: MakeListBody): ListTexts {
+  const name = characters(body.name);
+  if (name < 1 || name > MAX_LIST_NAME) throw badRequest(`name must be 1 to ${MAX_LIST_NAME} characters long`);
+  if (characters(body.description) > MAX_LIST_DESCRIPTION)
+    throw badRequest(`description must be at most ${MAX_LIST_DESCRIPTION} characters long`);
+  return { name: body.name, description: body.description === '' ? null : body.description, anonymous: body.anonymous };
 }
 
 export const listRoutes: FastifyPluginAsync = async (plugin) => {
@@ -27,18 +76,24 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
   const lists = createListsRepository(app.db);
 
   app.post('/fetch-my-lists', { preHandler: requireUser, schema: myListsSchema }, async (request) => {
-    const user = signedInUser(request);
-    const asked = request.body.user_id;
-    const ownerId = asked === undefined ? user.id : requireId(asked, 'user_id');
-    // Another user's private lists stay theirs.
-    return { lists: await lists.userLists(ownerId, ownerId !== user.id) };
+    const actor = actorOf(request);
+    const found = await lists.ownedBy(shownUserId(actor, request.body.user_id), actor.id);
+    if (!found) throw notFound('User not found');
+    return { lists: found };
+  });
+
+  app.post('/fetch-followed-lists', { preHandler: requireUser, schema: followedListsSchema }, async (request) => {
+    const actor = actorOf(request);
+    const found = await lists.followedBy(shownUserId(actor, request.body.user_id), actor.id);
+    if (!found) throw notFound('User not found');
+    return { lists: found };
   });
 
   app.post('/check-in-list', { preHandler: requireUser, schema: checkInListSchema }, async (request) => {
     const user = signedInUser(request);
     const bookId = requireId(request.body.book_id, 'book_id');
     if (!(await lists.bookExists(bookId))) throw notFound('Book not found');
-    return lists.listsHoldingBook(user.id, bookId);
+    return lists.holdingBook(user.id, bookId);
   });
 
   app.post('/add-book-to-list', { preHandler: requireUser, schema: addBookToListSchema }, async (request) => {
@@ -56,4 +111,83 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     const removed = changed(await lists.changeMembership(user.id, listId, bookId, false));
     return { list_id: String(listId), book_id: bookId, removed };
   });
+
+  // Without "list_id" a new list, with it new texts for that list.
+  app.post('/make-list', { preHandler: requireUser, schema: makeListSchema }, async (request) => {
+    const actor = actorOf(request);
+    const ownerId = actingUserId(actor, request.body.user_id);
+    const texts = textsOf(request.body);
+    const listId = request.body.list_id === undefined ? undefined : requireId(request.body.list_id, 'list_id');
+    const saved = await lists.save(actor, ownerId, texts, listId);
+    switch (saved.kind) {
+      case 'saved':
+        return saved.record;
+      case 'no-list':
+        throw notFound('List not found');
+      case 'not-yours':
+        throw notYourList();
+      case 'no-user':
+        throw notFound('User not found');
+    }
+  });
+
+  app.post('/delete-lists', { preHandler: requireUser, schema: deleteListsSchema }, async (request) => {
+    const actor = actorOf(request);
+    // Who may delete is read from the login; "user_id" is only checked.
+    actingUserId(actor, request.body.user_id);
+    const ids = request.body.list_ids.map((id) => requireId(id, 'list_ids'));
+    const result = await lists.deleteLists(actor, ids);
+    if (result.kind === 'not-yours')
+      throw new HttpError(403, `You can only delete your own lists (list ${result.listId} is not yours)`);
+    return { deleted: result.listIds.map(String) };
+  });
+
+  app.post('/follow-lists', { preHandler: requireUser, schema: followListsSchema }, async (request) => {
+    const user = signedInUser(request);
+    const ids = request.body.list_ids.map((id) => requireId(id, 'list_ids'));
+    const result = await lists.follow(user.id, ids);
+    if (result.kind === 'no-list') throw notFound(`List ${result.listId} not found`);
+    if (result.kind === 'own-list') throw badRequest(`You cannot follow your own list (list ${result.listId})`);
+    return { followed: result.listIds.map(String) };
+  });
+
+  app.post('/unfollow-lists', { preHandler: requireUser, schema: unfollowListsSchema }, async (request) => {
+    const followerId = actingUserId(actorOf(request), request.body.user_id);
+    const ids = request.body.list_ids.map((id) => requireId(id, 'list_ids'));
+    return { unfollowed: (await lists.unfollow(followerId, ids)).map(String) };
+  });
+
+  app.post('/following-list', { preHandler: requireUser, schema: followingListSchema }, async (request) => {
+    const user = signedInUser(request);
+    const listId = requireId(request.body.list_id, 'list_id');
+    const following = await lists.isFollowing(user.id, listId);
+    if (following === null) throw notFound('List not found');
+    return { [String(listId)]: following };
+  });
+
+  app.post(
+    '/set-followed-list-notify',
+    { preHandler: requireUser, schema: followedListNotifySchema },
+    async (request) => {
+      const user = signedInUser(request);
+      const listId = requireId(request.body.list_id, 'list_id');
+      const result = await lists.setNotify(user.id, listId, request.body.notify);
+      if (result.kind === 'no-list') throw notFound('List not found');
+      if (result.kind === 'not-following') throw notFound('You do not follow this list');
+      return { list_id: String(listId), notify: request.body.notify };
+    },
+  );
+
+  app.post(
+    '/remove-books-from-list',
+    { preHandler: requireUser, schema: removeBooksFromListSchema },
+    async (request) => {
+      const listId = requireId(request.body.list_id, 'list_id');
+      const bookIds = request.body.book_ids.map((id) => requireId(id, 'book_ids'));
+      const result = await lists.removeBooks(actorOf(request), listId, bookIds);
+      if (result.kind === 'no-list') throw notFound('List not found');
+      if (result.kind === 'not-yours') throw notYourList();
+      return { list_id: String(listId), removed: result.bookIds.map(String) };
+    },
+  );
 };

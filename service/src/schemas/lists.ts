@@ -1,28 +1,47 @@
-// Request and answer shapes of reading lists as a book's page uses them: the reader's lists, the
-// ones holding a book, and putting a book on a list or taking it off.
+// Request and answer shapes of reading lists: a user's own and followed lists, making, editing and
+// deleting lists, following them, and the books a list holds.
 
 import { Type, type Static } from 'typebox';
 import { errorResponses, IdInput } from './common.js';
 
-/** A reading list as the app shows it on its cards and in the book page's dialogs. */
+/** Longest list name and description, in characters. */
+export const MAX_LIST_NAME = 100;
+export const MAX_LIST_DESCRIPTION = 1000;
+/** Most list ids one delete, follow or unfollow request may name. */
+export const MAX_LISTS_PER_REQUEST = 100;
+/** Most books one "/remove-books-from-list" request may name. */
+export const MAX_BOOKS_PER_REMOVAL = 500;
+
+/** A reading list as the app shows it on its cards, its page and the book page's dialogs. */
 export const ListRecord = Type.Object({
   list_id: Type.String(),
   list_title: Type.String(),
   description: Type.Union([Type.String(), Type.Null()]),
+  /** To its creator: the list's own setting; to anyone else: whether the creator is hidden. */
   is_anonymous: Type.Boolean(),
   is_public: Type.Boolean(),
   followers: Type.Integer(),
   book_count: Type.Integer(),
+  /** Null, and the id -1, whenever the creator is hidden from the asker. */
   creator_username: Type.Union([Type.String(), Type.Null()]),
   creator_id: Type.Integer(),
+  /** The asker's own notification setting for a list they follow; null when they do not follow it. */
+  notify: Type.Union([Type.Boolean(), Type.Null()]),
 });
 export type ListRecord = Static<typeof ListRecord>;
 
+/** "user_id" as the app sends it beside a request: absent or null for the signed-in user. */
+const ActingUser = Type.Optional(Type.Union([IdInput, Type.Null()]));
+
+const ListsAnswer = Type.Object({ lists: Type.Array(ListRecord) });
+
 export const myListsSchema = {
-  // Without "user_id": the signed-in reader's lists; with it, that user's public lists.
-  body: Type.Object({ user_id: Type.Optional(IdInput) }, { additionalProperties: false }),
-  response: { 200: Type.Object({ lists: Type.Array(ListRecord) }), ...errorResponses },
+  // Without "user_id": the signed-in reader's lists; with it, what that user's profile shows.
+  body: Type.Object({ user_id: ActingUser }, { additionalProperties: false }),
+  response: { 200: ListsAnswer, ...errorResponses },
 };
+
+export const followedListsSchema = myListsSchema;
 
 export const checkInListSchema = {
   body: Type.Object({ book_id: IdInput }, { additionalProperties: false }),
@@ -48,4 +67,66 @@ export const removeBookFromListSchema = {
     200: Type.Object({ list_id: Type.String(), book_id: Type.Integer(), removed: Type.Boolean() }),
     ...errorResponses,
   },
+};
+
+const ListIds = Type.Array(IdInput, { minItems: 1, maxItems: MAX_LISTS_PER_REQUEST });
+
+export const deleteListsSchema = {
+  body: Type.Object({ list_ids: ListIds, user_id: ActingUser }, { additionalProperties: false }),
+  /** The ids of the lists this request deleted; a list that was already gone is not named. */
+  response: { 200: Type.Object({ deleted: Type.Array(Type.String()) }), ...errorResponses },
+};
+
+export const unfollowListsSchema = {
+  body: Type.Object({ list_ids: ListIds, user_id: ActingUser }, { additionalProperties: false }),
+  /** The ids of the lists this request stopped following; one not followed is not named. */
+  response: { 200: Type.Object({ unfollowed: Type.Array(Type.String()) }), ...errorResponses },
+};
+
+export const followListsSchema = {
+  body: Type.Object({ list_ids: ListIds }, { additionalProperties: false }),
+  /** The ids of the lists this request started following; one followed already is not named. */
+  response: { 200: Type.Object({ followed: Type.Array(Type.String()) }), ...errorResponses },
+};
+
+export const followingListSchema = {
+  body: Type.Object({ list_id: IdInput }, { additionalProperties: false }),
+  /** One key, the list id as text, and whether the asker follows that list. */
+  response: { 200: Type.Record(Type.String(), Type.Boolean()), ...errorResponses },
+};
+
+export const followedListNotifySchema = {
+  body: Type.Object({ list_id: IdInput, notify: Type.Boolean() }, { additionalProperties: false }),
+  response: { 200: Type.Object({ list_id: Type.String(), notify: Type.Boolean() }), ...errorResponses },
+};
+
+export const removeBooksFromListSchema = {
+  body: Type.Object(
+    { list_id: IdInput, book_ids: Type.Array(IdInput, { minItems: 1, maxItems: MAX_BOOKS_PER_REMOVAL }) },
+    { additionalProperties: false },
+  ),
+  /** The ids of the books this request took off the list; one it did not hold is not named. */
+  response: {
+    200: Type.Object({ list_id: Type.String(), removed: Type.Array(Type.String()) }),
+    ...errorResponses,
+  },
+};
+
+// The texts' real limits are checked by the route, which names them; these only bound the body.
+export const MakeListBody = Type.Object(
+  {
+    name: Type.String({ maxLength: MAX_LIST_NAME * 4 }),
+    description: Type.String({ maxLength: MAX_LIST_DESCRIPTION * 4 }),
+    anonymous: Type.Boolean(),
+    list_id: Type.Optional(IdInput),
+    user_id: ActingUser,
+  },
+  { additionalProperties: false },
+);
+export type MakeListBody = Static<typeof MakeListBody>;
+
+export const makeListSchema = {
+  body: MakeListBody,
+  /** The list as saved, as the asker sees it. */
+  response: { 200: ListRecord, ...errorResponses },
 };

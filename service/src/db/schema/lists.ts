@@ -7,6 +7,8 @@ export interface ListTable {
   list_name: string;
   description: string | null;
   is_public: Generated<number>; // 0 / 1
+  /** 0 / 1: published without its creator; only the creator sees whose it is. */
+  is_anonymous: Generated<number>;
   /** ISO-8601 UTC text. */
   created_at: Generated<string>;
   updated_at: Generated<string>;

@@ -1,4 +1,5 @@
-// Reading lists, a follow and thumbs feedback of the seeded test identities, when they exist.
+// Reading lists (anonymous ones among them), follows and thumbs feedback of the seeded test
+// identities, when they exist.
 import type { Db } from '../database.js';
 import { CATALOGUE_END, DAY_MS, isoAt } from './catalogueDates.js';
 import { Random, seedFor } from './random.js';
@@ -9,13 +10,20 @@ export async function seedSampleLists(db: Db, o: { books: number; seed: number }
   const users = await db
     .selectFrom('users')
     .select(['id', 'username'])
-    .where('username', 'in', ['reader', 'critic'])
+    .where('username', 'in', ['reader', 'critic', 'admin'])
     .execute();
   const idOfUser = new Map(users.map((u) => [u.username, u.id]));
   const r = new Random(seedFor(o.seed, -2));
   const allIds = Array.from({ length: o.books }, (_, i) => i + 1);
   const stamp = isoAt(CATALOGUE_END);
-  const plans: Array<{ owner: string; name: string; description: string | null; isPublic: boolean; size: number }> = [
+  const plans: Array<{
+    owner: string;
+    name: string;
+    description: string | null;
+    isPublic: boolean;
+    anonymous?: boolean;
+    size: number;
+  }> = [
     {
       owner: 'reader',
       name: 'Favourites',
@@ -32,6 +40,16 @@ export async function seedSampleLists(db: Db, o: { books: number; seed: number }
       size: 15,
     },
     { owner: 'critic', name: 'Drafts', description: 'Not ready to share.', isPublic: false, size: 5 },
+    {
+      owner: 'critic',
+      name: 'Guilty Pleasures',
+      description: 'Nobody needs to know who reads these.',
+      isPublic: true,
+      anonymous: true,
+      size: 6,
+    },
+    { owner: 'reader', name: 'Comfort Reads', description: null, isPublic: true, anonymous: true, size: 4 },
+    { owner: 'admin', name: 'Staff Picks', description: 'Chosen by the Quorbly team.', isPublic: true, size: 10 },
   ];
   await db.transaction().execute(async (trx) => {
     const listIds = new Map<string, number>();
@@ -45,6 +63,7 @@ export async function seedSampleLists(db: Db, o: { books: number; seed: number }
           list_name: plan.name,
           description: plan.description,
           is_public: plan.isPublic ? 1 : 0,
+          is_anonymous: plan.anonymous ? 1 : 0,
           created_at: stamp,
           updated_at: stamp,
         })
@@ -63,10 +82,17 @@ export async function seedSampleLists(db: Db, o: { books: number; seed: number }
         )
         .execute();
     }
-    const readerId = idOfUser.get('reader');
-    const followed = listIds.get('Best of the Year');
-    if (readerId !== undefined && followed !== undefined) {
-      await trx.insertInto('list_follows').values({ list_id: followed, user_id: readerId, notify: 1 }).execute();
+    const follows: Array<[follower: string, list: string, notify: number]> = [
+      ['reader', 'Best of the Year', 1],
+      ['reader', 'Guilty Pleasures', 0],
+      ['critic', 'Favourites', 1],
+      ['critic', 'Staff Picks', 1],
+    ];
+    for (const [follower, list, notify] of follows) {
+      const userId = idOfUser.get(follower);
+      const listId = listIds.get(list);
+      if (userId !== undefined && listId !== undefined)
+        await trx.insertInto('list_follows').values({ list_id: listId, user_id: userId, notify }).execute();
     }
     const criticId = idOfUser.get('critic');
     if (criticId !== undefined) {
