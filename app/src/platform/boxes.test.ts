@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbBoxStore } from './boxes';
 import { MemoryBoxStore } from './testing/memoryPlatform';
 import type { BoxStore } from './types';
@@ -45,5 +45,37 @@ describe('IdbBoxStore', () => {
     const prefix = `box-persist-${++prefixCounter}-`;
     await (await new IdbBoxStore(prefix).open('coverBox')).put('7', 'path');
     expect(await (await new IdbBoxStore(prefix).open('coverBox')).get('7')).toBe('path');
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers what is asked in one task in order, from one transaction', async () => {
+    const box = await new IdbBoxStore(`box-batch-${++prefixCounter}-`).open('timestampBox');
+    await box.put('gone', 'old');
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+
+    const ids = Array.from({ length: 20 }, (_, i) => String(i));
+    const answers = await Promise.all([
+      ...ids.map((id) => box.put(id, `t${id}`)),
+      box.get('3'),
+      box.delete('gone'),
+      box.get('gone'),
+      box.put('3', 'later'),
+      box.keys(),
+    ]);
+
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(answers.slice(20)).toEqual(['t3', undefined, null, undefined, expect.any(Array)]);
+    expect((answers[24] as string[]).sort()).toEqual([...ids].sort());
+    expect(await box.get('3')).toBe('later');
+  });
+
+  it('keeps writes of separate tasks in the order they were made', async () => {
+    const box = await new IdbBoxStore(`box-order-${++prefixCounter}-`).open('coverBox');
+    const first = box.put('7', 'first');
+    await Promise.resolve();
+    const second = box.put('7', 'second');
+    await Promise.all([first, second]);
+    expect(await box.get('7')).toBe('second');
   });
 });
