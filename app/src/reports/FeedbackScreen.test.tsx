@@ -10,6 +10,7 @@ import {
   stopProfile,
   type ProfileWorld,
 } from '../profile/testing/profileTestbed';
+import type { JsonObject } from '../api/json';
 import { textResponse } from '../test/fakeService';
 import { feedbackCategories } from './feedbackApi';
 import { FeedbackScreen } from './FeedbackScreen';
@@ -93,7 +94,7 @@ describe('sending', () => {
     expect(world.service.count('/feedback-collect')).toBe(1);
   });
 
-  it.each([
+  it.each<{ name: string; answer: JsonObject; title: string; message: string | RegExp }>([
     { name: 'its detail', answer: { detail: 'Too long' }, title: 'Submission Failed', message: 'Too long' },
     { name: 'no detail', answer: { error: 1 }, title: 'Submission Failed', message: 'Something went wrong.' },
     { name: 'a detail that is no text', answer: { detail: 3 }, title: 'Error', message: /^FormatException: / },
