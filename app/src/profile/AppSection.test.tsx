@@ -1,0 +1,65 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../api/ApiService';
+import { AppSection } from './AppSection';
+import { FeedbackSection } from './FeedbackSection';
+import { renderProfilePart, settle, startProfile, stopProfile, tokenWithRole } from './testing/profileTestbed';
+
+afterEach(() => stopProfile());
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('App section', () => {
+  it.each([
+    { name: 'a token whose role is ADMIN', token: tokenWithRole('ADMIN'), shown: true },
+    { name: 'a token whose role is USER', token: tokenWithRole('USER'), shown: false },
+    { name: 'a token without a role', token: tokenWithRole(null), shown: false },
+    { name: 'a token that cannot be decoded', token: 'not.a-token.!', shown: false },
+  ])('with $name, "Admin Menu" shown: $shown', async ({ token, shown }) => {
+    await startProfile();
+    await ApiService.saveToken(token, Math.floor(Date.now() / 1000) + 3600, 'reader7', '7');
+    renderProfilePart(<AppSection />);
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Admin Menu' }) !== null).toBe(shown);
+  });
+
+  it('"Clear Cache" opens the system\'s screen for the app and sends nothing', async () => {
+    const { service } = await startProfile();
+    renderProfilePart(<AppSection />);
+    fireEvent.click(button('Clear Cache'));
+    await waitFor(() => expect(service.platform.integrity.uninstallRequests).toBe(1));
+    expect(service.paths()).toEqual([]);
+  });
+
+  it('opens the acknowledgements and, for an admin, the admin menu', async () => {
+    const { service } = await startProfile({ role: 'ADMIN' });
+    service.onJson('/acknowledgements.json', [
+      { name: 'react', description: '', version: '19.3.1', licenceText: 'MIT' },
+    ]);
+    const { navigator } = renderProfilePart(<AppSection />);
+    fireEvent.click(button('View Acknowledgements'));
+    expect(await screen.findByText('react')).toBeInTheDocument();
+    navigator.pop();
+    fireEvent.click(await screen.findByRole('button', { name: 'Admin Menu' }));
+    expect(await screen.findByText('Admin Panel')).toBeInTheDocument();
+  });
+});
+
+describe('Feedback section', () => {
+  it.each([
+    { label: 'View Provided Feedback', title: 'Provided Feedback' },
+    { label: 'View Suggested Books', title: 'Suggested Books' },
+  ])('"$label" opens the "$title" list', async ({ label, title }) => {
+    await startProfile();
+    renderProfilePart(<FeedbackSection />);
+    fireEvent.click(button(label));
+    expect(await screen.findByText(title)).toBeInTheDocument();
+  });
+
+  it('"Provide Feedback" opens the feedback form', async () => {
+    await startProfile();
+    renderProfilePart(<FeedbackSection />);
+    fireEvent.click(button('Provide Feedback'));
+    expect(await screen.findByText('Select Feedback Category')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,56 @@
+// The "Feedback & Suggestions" section of the profile: the feedback form and
+// the user's own feedback and book suggestions.
+
+import { chatboxEllipsesOutline, eyeOutline, libraryOutline } from 'ionicons/icons';
+import { useNavigator } from '../core/navigation';
+import {
+  ReviewListPlaceholderScreen as FeedbackReviewScreen,
+  type ReviewListTarget,
+} from '../admin/ReviewListPlaceholderScreen';
+import { lazyPage } from './lazyPage';
+import { buttonColours, ProfileButton } from './ProfileButton';
+
+const FeedbackScreen = lazyPage(
+  'Submit Feedback',
+  async () => (await import('../reports/FeedbackScreen')).FeedbackScreen,
+);
+
+const ownFeedback: ReviewListTarget = {
+  listEndpoint: '/view-feedback',
+  screenTitle: 'Provided Feedback',
+  itemType: 'feedback',
+};
+const suggestedBooks: ReviewListTarget = {
+  listEndpoint: '/view-suggested-books',
+  screenTitle: 'Suggested Books',
+  itemType: 'books',
+};
+
+// The paged review lists arrive with moderation; until then their page says so.
+export function FeedbackSection() {
+  const nav = useNavigator();
+  const openList = (target: ReviewListTarget) =>
+    void nav.push(<FeedbackReviewScreen {...target} />, { name: 'FeedbackReviewScreen' });
+  return (
+    <div className="profile-buttons">
+      <ProfileButton
+        colour={buttonColours.green}
+        icon={chatboxEllipsesOutline}
+        label="Provide Feedback"
+        onClick={() => void nav.push(<FeedbackScreen />, { name: 'FeedbackScreen' })}
+      />
+      <ProfileButton
+        colour={buttonColours.blue}
+        icon={eyeOutline}
+        label="View Provided Feedback"
+        onClick={() => openList(ownFeedback)}
+      />
+      <ProfileButton
+        colour={buttonColours.purple}
+        icon={libraryOutline}
+        label="View Suggested Books"
+        onClick={() => openList(suggestedBooks)}
+      />
+    </div>
+  );
+}
