@@ -1,17 +1,50 @@
 // Reviews through the query cache: a book's reviews a page at a time while its
-// page is open, and the writes, each of which starts that book's reviews over
-// from the first page and marks the book and the user's own reviews stale.
+// page is open, one user's reviews, and the writes, each of which starts the
+// books' reviews over from the first page and marks the books and every
+// user's reviews stale.
 
-import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { bookScope } from '../votes/bookScope';
-import { deleteReview, editReview, fetchReviewPage, postReview, type NewReview, type ReviewEdit } from './reviewsApi';
+import type { BookReview } from './BookReview';
+import {
+  deleteReview,
+  deleteSelectedReviews,
+  editReview,
+  fetchMyReviews,
+  fetchReviewPage,
+  postReview,
+  type NewReview,
+  type ReviewEdit,
+} from './reviewsApi';
 
 export const reviewKeys = {
   /** One book's reviews, as its page loaded them. */
   book: (bookId: string) => ['bookReviews', bookId] as const,
-  /** The user's own reviews. */
+  /** The user's own reviews; as a prefix, every user's reviews. */
   mine: ['myReviews'] as const,
+  /** Another user's reviews, from their profile. */
+  user: (userId: string) => ['myReviews', userId] as const,
 };
+
+/** The reviews of `userId`, or of the signed-in user when absent; loaded again each time a screen shows them. */
+export function useReviewedBooks(userId: string | undefined) {
+  return useQuery({
+    queryKey: userId === undefined ? reviewKeys.mine : reviewKeys.user(userId),
+    queryFn: ({ signal }) => fetchMyReviews(userId, { signal }),
+  });
+}
+
+/** Not awaited: the screen that wrote goes on at once while the screens behind it reload. */
+function afterReviewsChanged(client: QueryClient, bookIds: readonly string[]): void {
+  void Promise.all([
+    ...bookIds.flatMap((bookId) => [
+      client.resetQueries({ queryKey: reviewKeys.book(bookId) }),
+      // The average rating and review count change with the review.
+      client.invalidateQueries({ queryKey: bookScope(bookId) }),
+    ]),
+    client.invalidateQueries({ queryKey: reviewKeys.mine }),
+  ]);
+}
 
 export function useBookReviews(bookId: string) {
   return useInfiniteQuery({
@@ -45,15 +78,31 @@ export function useReviewWrite() {
   const client = useQueryClient();
   return useMutation<void, unknown, ReviewWrite>({
     mutationFn: send,
-    onSuccess: (_, write) => {
-      const bookId = write.kind === 'post' ? write.review.bookId : write.bookId;
-      // Not awaited: the editor closes at once while the screens behind it reload.
-      void Promise.all([
-        client.resetQueries({ queryKey: reviewKeys.book(bookId) }),
-        // The average rating and review count change with the review.
-        client.invalidateQueries({ queryKey: bookScope(bookId) }),
-        client.invalidateQueries({ queryKey: reviewKeys.mine }),
-      ]);
+    onSuccess: (_, write) => afterReviewsChanged(client, [write.kind === 'post' ? write.review.bookId : write.bookId]),
+  });
+}
+
+export interface ReviewsDeletion {
+  reviews: readonly BookReview[];
+  /** Whose reviews, when an admin deletes another user's; null for the signed-in user's own. */
+  ownerId: string | null;
+}
+
+/** Deletes several reviews of one user; the list that showed them drops them at once. */
+export function useReviewsDeletion(userId: string | undefined) {
+  const client = useQueryClient();
+  return useMutation<void, unknown, ReviewsDeletion>({
+    mutationFn: ({ reviews, ownerId }) =>
+      deleteSelectedReviews(
+        reviews.map((review) => review.reviewId),
+        ownerId,
+      ),
+    onSuccess: (_, { reviews }) => {
+      const gone = new Set(reviews.map((review) => review.reviewId));
+      client.setQueryData<BookReview[]>(userId === undefined ? reviewKeys.mine : reviewKeys.user(userId), (shown) =>
+        shown?.filter((review) => !gone.has(review.reviewId)),
+      );
+      afterReviewsChanged(client, [...new Set(reviews.map((review) => review.bookId))]);
     },
   });
 }

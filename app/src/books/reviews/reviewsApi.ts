@@ -3,12 +3,13 @@
 
 import { ApiService } from '../../api/ApiService';
 import { FormatException, isJsonObject, parseJsonObject, type JsonObject } from '../../api/json';
-import { parseBookPageReview, type BookPageReview } from './BookReview';
+import { BookReview, parseBookPageReview, type BookPageReview } from './BookReview';
 
 export const FETCH_BOOK_REVIEWS = '/fetch-book-reviews';
 export const POST_REVIEW = '/post-review';
 export const EDIT_REVIEW = '/edit-review';
 export const DELETE_REVIEWS = '/delete-reviews';
+export const FETCH_MY_REVIEWS = '/fetch-my-reviews';
 
 export function bookReviewsBody(bookId: string, page: number): JsonObject {
   return { book_id: bookId, page };
@@ -55,6 +56,41 @@ export function editReviewBody({ reviewId, rating, title, reviewBody, readCount 
 
 export function deleteReviewsBody(reviewIds: readonly string[]): JsonObject {
   return { review_ids: [...reviewIds] };
+}
+
+/** Whose reviews: nobody named for the signed-in user's own. */
+export function myReviewsBody(userId: string | undefined): JsonObject {
+  return userId === undefined ? {} : { user_id: userId };
+}
+
+/** The reviews of one user, every element a `BookReview`; anything else fails the whole load. */
+export function parseMyReviews(answer: JsonObject): BookReview[] {
+  const { reviews } = answer;
+  if (!Array.isArray(reviews) || !reviews.every(isJsonObject)) {
+    throw new FormatException(`The answer of ${FETCH_MY_REVIEWS} has no list of reviews`);
+  }
+  return reviews.map((review) => BookReview.fromJson(review));
+}
+
+export async function fetchMyReviews(
+  userId: string | undefined,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<BookReview[]> {
+  const response = await ApiService.post(FETCH_MY_REVIEWS, myReviewsBody(userId), { signal });
+  return parseMyReviews(parseJsonObject(response.text));
+}
+
+/** Several of a user's reviews; "user_id" names whose they are when an admin deletes another user's. */
+export function deleteSelectedReviewsBody(reviewIds: readonly string[], ownerId: string | null): JsonObject {
+  const body = deleteReviewsBody(reviewIds);
+  if (ownerId !== null) body.user_id = ownerId;
+  return body;
+}
+
+/** Deletes the selected reviews; an answer other than 200 (a refusal) is a failure like any other. */
+export async function deleteSelectedReviews(reviewIds: readonly string[], ownerId: string | null): Promise<void> {
+  const response = await ApiService.post(DELETE_REVIEWS, deleteSelectedReviewsBody(reviewIds, ownerId));
+  if (response.status !== 200) throw new Error('Failed to delete reviews');
 }
 
 export interface ReviewPage {
