@@ -3,7 +3,7 @@
 /*
  * A first content-based recommender. A user's taste is a weight per genre and per tag, learnt from
  * what they did: thumbs up on a book (strong), books in their own or followed reading lists
- * (weaker), thumbs down (a mild dislike of that book's genres and tags; the book itself is never
+ * (weaker), books whose pages they spent a while on lately (weaker still), thumbs down (a mild dislike of that book's genres and tags; the book itself is never
  * recommended again). A book's score is the sum of the weights of its genres and tags, plus a
  * small popularity prior so that a user without history still gets well-liked books in a sensible
  * order. The recommended list is the best-scoring pool of books under the user's filter; the sort
@@ -14,6 +14,10 @@ export const RECOMMENDATION_POOL = 200;
 const WEIGHT_THUMBS_UP = 1;
 const WEIGHT_IN_LIST = 0.5;
 const WEIGHT_THUMBS_DOWN = -0.5;
+const WEIGHT_VIEWED = 0.25;
+/** A book counts as viewed once the user spent this long on its page in the last VIEWED_DAYS. */
+export const VIEWED_MIN_SECONDS = 60;
+export const VIEWED_DAYS = 90;
 /** Only the strongest weights take part, so the score stays one modest SQL expression. */
 const MAX_GENRE_WEIGHTS = 40;
 const MAX_TAG_WEIGHTS = 120;
@@ -23,10 +27,11 @@ export interface TasteProfile {
   tags: Map<number, number>;
 }
 
-/** What the user did: their non-neutral thumbs, and the books of their own and followed lists. */
+/** What the user did: their non-neutral thumbs, the books of their own and followed lists, the books they viewed. */
 export interface TasteSignals {
   feedback: ReadonlyArray<{ book_id: number; value: number }>;
   listed: readonly number[];
+  viewed?: readonly number[];
 }
 
 /** The genres and tags of some books. */
@@ -48,8 +53,9 @@ function strongest(weights: Map<number, number>, limit: number): Map<number, num
 }
 
 /** How much each book the user touched counts; explicit feedback outranks list membership. */
-export function bookWeights({ feedback, listed }: TasteSignals): Map<number, number> {
+export function bookWeights({ feedback, listed, viewed = [] }: TasteSignals): Map<number, number> {
   const weights = new Map<number, number>();
+  for (const bookId of viewed) weights.set(bookId, WEIGHT_VIEWED);
   for (const bookId of listed) weights.set(bookId, WEIGHT_IN_LIST);
   for (const f of feedback) weights.set(f.book_id, f.value > 0 ? WEIGHT_THUMBS_UP : WEIGHT_THUMBS_DOWN);
   return weights;
@@ -62,6 +68,25 @@ export function profileFrom(weights: ReadonlyMap<number, number>, links: Subject
   for (const l of links.genres) genres.set(l.genre_id, (genres.get(l.genre_id) ?? 0) + (weights.get(l.book_id) ?? 0));
   for (const l of links.tags) tags.set(l.tag_id, (tags.get(l.tag_id) ?? 0) + (weights.get(l.book_id) ?? 0));
   return { genres: strongest(genres, MAX_GENRE_WEIGHTS), tags: strongest(tags, MAX_TAG_WEIGHTS) };
+}
+
+/** The source with the books the user viewed for a while added to its signals. */
+export function withViewedBooks(
+  source: TasteSource,
+  viewedBooks: (userId: number, since: Date, minSeconds: number) => Promise<readonly number[]>,
+  now: () => Date = () => new Date(),
+): TasteSource {
+  return {
+    subjectLinks: (bookIds) => source.subjectLinks(bookIds),
+    async signals(userId) {
+      const since = new Date(now().getTime() - VIEWED_DAYS * 86_400_000);
+      const [signals, viewed] = await Promise.all([
+        source.signals(userId),
+        viewedBooks(userId, since, VIEWED_MIN_SECONDS),
+      ]);
+      return { ...signals, viewed };
+    },
+  };
 }
 
 /** The user's genre and tag weights from their feedback and reading lists. */

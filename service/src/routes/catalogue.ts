@@ -6,10 +6,11 @@ import { optionalUser, requireUser, signedInUser } from '../auth/guard.js';
 import type { BookPage, PageRequest } from '../domain/catalogue/pages.js';
 import { summariesInAskedOrder, summaryIds } from '../domain/catalogue/summaries.js';
 import { filterCondition, parseFilterTree, sortOptionsByPath, type FilterNode } from '../domain/filterTree/index.js';
-import { tasteProfile } from '../domain/recommender.js';
+import { tasteProfile, withViewedBooks } from '../domain/recommender.js';
 import { badRequest, notFound } from '../errors.js';
-import { createCatalogueRepository, listScope, trendingScope, type ListScope } from '../repositories/catalogue.js';
+import { createCatalogueRepository, listScope, type ListScope } from '../repositories/catalogue.js';
 import { createRecommendationsRepository, recommendationScope } from '../repositories/recommendations.js';
+import { createViewLogsRepository, trendingScope } from '../repositories/viewLogs.js';
 import {
   bookPageSchema,
   coverSchema,
@@ -47,7 +48,8 @@ function requireBookId(value: IdInput): number {
 export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const books = createCatalogueRepository(app.db);
-  const recommendations = createRecommendationsRepository(app.db);
+  const viewLogs = createViewLogsRepository(app.db);
+  const recommendations = withViewedBooks(createRecommendationsRepository(app.db), viewLogs.dweltOn);
 
   const pageOf = async (body: PageBody, scope: ListScope): Promise<PageAnswer> =>
     answer(await books.bookPage(pageRequest(body, filterOf(body)), scope));

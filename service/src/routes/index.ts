@@ -9,9 +9,11 @@ import { devIdentityRoutes } from './devIdentity.js';
 import { documentRoutes } from './documents.js';
 import { listImportRoutes } from './listImport.js';
 import { listRoutes } from './lists.js';
+import { loggingRoutes } from './logging.js';
 import { registrationRoutes } from './registration.js';
 import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
+import { testingListRoutes } from './testingLists.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
 const adminAreas: AdminArea[] = [];
@@ -23,10 +25,12 @@ export const areaRoutes: FastifyPluginAsync[] = [
   registrationRoutes,
   devIdentityRoutes,
   testingRoutes,
+  testingListRoutes,
   catalogueRoutes,
   bookRoutes,
   reviewRoutes,
   listRoutes,
+  loggingRoutes,
   listImportRoutes,
   adminRoutes(adminAreas),
 ];

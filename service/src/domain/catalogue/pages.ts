@@ -33,3 +33,9 @@ export function maxPage(total: number): number {
 /** Days of page views that make a book trending, and the shorter window that ranks it first. */
 export const TRENDING_WINDOW_DAYS = 30;
 export const TRENDING_HOT_DAYS = 7;
+/**
+ * How a window ranks a trending book: a point per view plus a point per minute spent on the page,
+ * each view's time counted up to half an hour, so a page left open all day cannot outweigh readers.
+ */
+export const TRENDING_SECONDS_PER_POINT = 60;
+export const TRENDING_MAX_SECONDS_PER_VIEW = 1800;

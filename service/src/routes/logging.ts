@@ -1,0 +1,48 @@
+// Page-view logs: the whole seconds a signed-in user spent on a book, list or user page, as the
+// app reports them when the page is left.
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser, signedInUser } from '../auth/guard.js';
+import { badRequest, notFound } from '../errors.js';
+import { createViewLogsRepository, type ViewLogged } from '../repositories/viewLogs.js';
+import { requireId } from './requireId.js';
+import { logViewBookSchema, logViewListSchema, logViewUserSchema, MAX_TIME_SPENT } from '../schemas/logging.js';
+
+/** Whole seconds from none to a day; anything else is not a stay on a page. */
+function secondsOf(timeSpent: number): number {
+  if (!Number.isInteger(timeSpent) || timeSpent < 0 || timeSpent > MAX_TIME_SPENT)
+    throw badRequest(`time_spent must be a whole number of seconds from 0 to ${MAX_TIME_SPENT} (24 hours)`);
+  return timeSpent;
+}
+
+function logged(result: ViewLogged, missing: string, seconds: number) {
+  if (result === 'no-target') throw notFound(missing);
+  return { logged: true as const, time_spent: seconds };
+}
+
+export const loggingRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const views = createViewLogsRepository(app.db);
+
+  app.post('/log-view-book', { preHandler: requireUser, schema: logViewBookSchema }, async (request) => {
+    const user = signedInUser(request);
+    const bookId = requireId(request.body.book_id, 'book_id');
+    const seconds = secondsOf(request.body.time_spent);
+    return logged(await views.logBook(user.id, bookId, seconds, new Date()), 'Book not found', seconds);
+  });
+
+  app.post('/log-view-list', { preHandler: requireUser, schema: logViewListSchema }, async (request) => {
+    const user = signedInUser(request);
+    const listId = requireId(request.body.list_id, 'list_id');
+    const seconds = secondsOf(request.body.time_spent);
+    return logged(await views.logList(user.id, listId, seconds, new Date()), 'List not found', seconds);
+  });
+
+  app.post('/log-view-user', { preHandler: requireUser, schema: logViewUserSchema }, async (request) => {
+    const user = signedInUser(request);
+    const targetId = requireId(request.body.target_user_id, 'target_user_id');
+    const seconds = secondsOf(request.body.time_spent);
+    return logged(await views.logUser(user.id, targetId, seconds, new Date()), 'User not found', seconds);
+  });
+};
