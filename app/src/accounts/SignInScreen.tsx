@@ -13,7 +13,6 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
 import { GoogleIdService } from './GoogleIdService';
-import { PisScreen } from './PisScreen';
 import { loadSignedInHome } from './signedInHome';
 
 /** The whole login call, the API client's own network retries included. */
@@ -167,7 +166,20 @@ export function SignInScreen() {
     }
   }, []);
 
-  const openRegistration = () => void context.push(<PisScreen />, { name: 'PisScreen' });
+  // The documents' code (and the PDF viewer behind it) is fetched on the first tap, not with this screen.
+  const opening = useRef(false);
+  const openRegistration = () => {
+    if (opening.current) return;
+    opening.current = true;
+    import('./agreements/PisScreen')
+      .then(
+        ({ PisScreen }) => void context.push(<PisScreen />, { name: 'PisScreen' }),
+        (error: unknown) => ErrorApp.showErrorDialog('Unhandled Exception', failureText(error), context),
+      )
+      .finally(() => {
+        opening.current = false;
+      });
+  };
 
   return (
     <div style={page}>

@@ -73,7 +73,8 @@ export function openPdfViewer(
  */
 export async function prepareFormForViewing(bytes: Uint8Array, text: string): Promise<Uint8Array> {
   const { PDFDocument, PDFTextField } = await import('pdf-lib');
-  const doc = await PDFDocument.load(bytes);
+  // The form's metadata says which version it is: leave it as the service wrote it.
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   for (const field of doc.getForm().getFields()) {
     if (!(field instanceof PDFTextField)) continue;
     field.setText(text);

@@ -1,16 +1,19 @@
-// The first registration document, the participant information sheet. For now
-// only the page itself: the document viewer and the way on to the next
-// document join it later.
+// The first registration document, the participant information sheet. The
+// sign-in screen's "Register" opens it with the registration's quit action;
+// the policy update starts the same chain with its own.
 
-import { PageHeader } from '../core/navigation';
+import { agreementDocuments, type QuitAction } from './agreementDocuments';
+import { handleQuitRegistration } from './handleQuitRegistration';
+import { PdfAgreementScreen } from './PdfAgreementScreen';
+import { TosScreen } from './TosScreen';
 
-export const pisTitle = 'Participant Information Sheet';
-
-export function PisScreen() {
+export function PisScreen({ quitAction = handleQuitRegistration }: { quitAction?: QuitAction }) {
   return (
-    <>
-      <PageHeader showBack title={<h1 style={{ margin: 0, font: 'inherit' }}>{pisTitle}</h1>} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16 }} />
-    </>
+    <PdfAgreementScreen
+      documentPath={agreementDocuments.pis.path}
+      title={agreementDocuments.pis.title}
+      nextScreen={{ name: 'TosScreen', render: () => <TosScreen quitAction={quitAction} /> }}
+      quitAction={quitAction}
+    />
   );
 }
