@@ -4,5 +4,12 @@ import type { ListTables } from './schema/lists.js';
 import type { BookPageTables } from './schema/bookPage.js';
 import type { RegistrationTables } from './schema/registration.js';
 import type { ViewLogTables } from './schema/viewLogs.js';
+import type { AccountsPrivacyTables } from './schema/accountsPrivacy.js';
 
-export type Database = CoreTables & CatalogueTables & ListTables & BookPageTables & RegistrationTables & ViewLogTables;
+export type Database = CoreTables &
+  CatalogueTables &
+  ListTables &
+  BookPageTables &
+  RegistrationTables &
+  ViewLogTables &
+  AccountsPrivacyTables;

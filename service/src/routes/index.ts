@@ -7,9 +7,11 @@ import { bookRoutes } from './books.js';
 import { catalogueRoutes } from './catalogue.js';
 import { devIdentityRoutes } from './devIdentity.js';
 import { documentRoutes } from './documents.js';
+import { feedbackRoutes } from './feedback.js';
 import { listImportRoutes } from './listImport.js';
 import { listRoutes } from './lists.js';
 import { loggingRoutes } from './logging.js';
+import { profileRoutes } from './profile.js';
 import { registrationRoutes } from './registration.js';
 import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
@@ -32,5 +34,7 @@ export const areaRoutes: FastifyPluginAsync[] = [
   listRoutes,
   loggingRoutes,
   listImportRoutes,
+  profileRoutes,
+  feedbackRoutes,
   adminRoutes(adminAreas),
 ];

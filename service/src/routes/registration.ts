@@ -11,6 +11,7 @@ import { proposeUsername } from '../domain/documents/usernames.js';
 import { HttpError, badRequest } from '../errors.js';
 import { createAccountsRepository } from '../repositories/accounts.js';
 import { createDocumentsRepository } from '../repositories/documents.js';
+import { createProfileRepository } from '../repositories/profile.js';
 import { createRegistrationRepository } from '../repositories/registration.js';
 import {
   closeAccountSchema,
@@ -58,6 +59,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = createAccountsRepository(app.db);
   const registration = createRegistrationRepository(app.db);
+  const profile = createProfileRepository(app.db);
   const library = createDocumentLibrary(createDocumentsRepository(app.db));
 
   // Per address through the route's own bound (checked before the body is read), per device
@@ -137,9 +139,10 @@ export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
     },
   );
 
+  // Open to users behind on the documents: refusing the new ones must leave a way out.
   app.get('/close-account', { preHandler: requireUserAnyAgreement, schema: closeAccountSchema }, async (request) => {
-    // Deleting the account ends every session with it: its tokens answer "Token not found".
-    await registration.closeAccount(signedInUser(request).id);
+    // By the README's rule; the account row goes last with its sessions, so its tokens answer "Token not found".
+    await profile.closeAccount(signedInUser(request).id);
     return { detail: 'Your account has been closed' };
   });
 };

@@ -9,6 +9,7 @@ import * as repairedText from './006_repaired_text.js';
 import * as bookPage from './007_book_page.js';
 import * as registration from './008_registration.js';
 import * as listsSocial from './009_lists_social.js';
+import * as accountsPrivacy from './010_accounts_privacy.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_book_page': bookPage,
   '008_registration': registration,
   '009_lists_social': listsSocial,
+  '010_accounts_privacy': accountsPrivacy,
 };

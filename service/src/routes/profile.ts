@@ -1,0 +1,93 @@
+// The signed-in user's own account: the Google link, signing out, anonymity and the data export.
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { DEV_IDENTITY_ISSUER } from '../auth/devIdentity.js';
+import { requireUser, requireUserAnyAgreement, signedInSession, signedInUser } from '../auth/guard.js';
+import { unverifiedIssuer, type IdentityClaims } from '../auth/identity.js';
+import { revokeSession } from '../auth/tokens.js';
+import { buildDataExport } from '../domain/export/dataExport.js';
+import { HttpError } from '../errors.js';
+import { createProfileRepository } from '../repositories/profile.js';
+import {
+  dataExportSchema,
+  fetchAnonSchema,
+  googleStatusSchema,
+  linkGoogleSchema,
+  logoutSchema,
+  setAnonSchema,
+  unlinkGoogleSchema,
+} from '../schemas/profile.js';
+
+/** The guard found the account a moment ago; it can only have been closed since. */
+const accountGone = () => new HttpError(401, 'Token not found');
+
+/** Checks an ID token as sign-in does: development tokens only while their provider runs. */
+function verifyIdToken(app: FastifyInstance, idToken: string): Promise<IdentityClaims> {
+  const dev = app.auth.devIdentity;
+  return dev && unverifiedIssuer(idToken) === DEV_IDENTITY_ISSUER
+    ? dev.verify(idToken)
+    : app.auth.verifyGoogle(idToken);
+}
+
+export const profileRoutes: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const profile = createProfileRepository(app.db);
+
+  app.get('/google-status', { preHandler: requireUser, schema: googleStatusSchema }, async (request) => {
+    const linked = await profile.googleLinked(signedInUser(request).id);
+    if (linked === null) throw accountGone();
+    return { linked };
+  });
+
+  app.post('/link-google', { preHandler: requireUser, schema: linkGoogleSchema }, async (request) => {
+    const user = signedInUser(request);
+    const claims = await verifyIdToken(app, request.body.id_token);
+    const result = await profile.linkGoogle(user.id, claims.sub);
+    switch (result.kind) {
+      case 'linked':
+        return { linked: true };
+      case 'taken':
+        throw new HttpError(409, 'This Google account is already linked to another Quorbly account');
+      case 'other-linked':
+        throw new HttpError(409, 'Another Google account is linked to your account: unlink it first');
+      case 'no-user':
+        throw accountGone();
+    }
+  });
+
+  // Unlinking an account that has no link leaves it as asked: not linked.
+  app.post('/unlink-google', { preHandler: requireUser, schema: unlinkGoogleSchema }, async (request) => {
+    await profile.unlinkGoogle(signedInUser(request).id);
+    return { linked: false };
+  });
+
+  // Open to users behind on the documents too: leaving must always be possible.
+  app.post('/logout', { preHandler: requireUserAnyAgreement, schema: logoutSchema }, async (request) => {
+    await revokeSession(app.db, signedInSession(request).sessionId);
+    return { detail: 'Signed out' };
+  });
+
+  app.get('/fetch-anon', { preHandler: requireUser, schema: fetchAnonSchema }, async (request) => {
+    const anonymity = await profile.anonymity(signedInUser(request).id);
+    if (anonymity === null) throw accountGone();
+    return { anonymity };
+  });
+
+  app.post('/set-anon', { preHandler: requireUser, schema: setAnonSchema }, async (request) => {
+    await profile.setAnonymity(signedInUser(request).id, request.body.anonymity);
+    return { anonymity: request.body.anonymity };
+  });
+
+  // A data subject's right to their data does not wait for them to agree to new documents.
+  app.get('/gdpr-export', { preHandler: requireUserAnyAgreement, schema: dataExportSchema }, async (request, reply) => {
+    const user = signedInUser(request);
+    const zip = buildDataExport({ userId: user.id, username: user.username }, await profile.storedRows(user.id));
+    return reply
+      .header('content-type', 'application/zip')
+      .header('content-disposition', 'attachment; filename="gdpr-export.zip"')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .send(Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength));
+  });
+};

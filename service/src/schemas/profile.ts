@@ -1,0 +1,40 @@
+// Request and answer shapes of the profile: Google link, sign-out, anonymity and the data export.
+
+import { Type } from 'typebox';
+import { EmptyBody, errorResponses } from './common.js';
+
+const Linked = Type.Object({ linked: Type.Boolean() });
+const Detail = Type.Object({ detail: Type.String() });
+const Anonymity = Type.Object({ anonymity: Type.Boolean() }, { additionalProperties: false });
+
+export const googleStatusSchema = {
+  response: { 200: Linked, ...errorResponses },
+};
+
+export const linkGoogleSchema = {
+  body: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }),
+  response: { 200: Linked, ...errorResponses },
+};
+
+export const unlinkGoogleSchema = {
+  body: EmptyBody,
+  response: { 200: Linked, ...errorResponses },
+};
+
+export const logoutSchema = {
+  body: EmptyBody,
+  response: { 200: Detail, ...errorResponses },
+};
+
+export const fetchAnonSchema = {
+  response: { 200: Anonymity, ...errorResponses },
+};
+
+export const setAnonSchema = {
+  body: Anonymity,
+  response: { 200: Anonymity, ...errorResponses },
+};
+
+export const dataExportSchema = {
+  response: { 200: Type.Unsafe<Buffer>({ description: 'zip bytes' }), ...errorResponses },
+};
