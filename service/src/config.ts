@@ -34,7 +34,12 @@ export interface ServiceConfig {
   queryTimeoutMs: number;
   http: HttpLimits;
   logLevel: string;
+  /** Whether an admin may stop the service through "/admin/server-action". */
+  allowAdminShutdown: boolean;
 }
+
+/** The settings an admin's "restart" reads again; the rest hold for the life of the process. */
+export type LiveSettings = Pick<ServiceConfig, 'appBuild' | 'maintenanceDetail' | 'logLevel'>;
 
 /** Bounds on what one connection may hold, so slow or idle clients cannot use up the service's sockets. */
 export interface HttpLimits {
@@ -99,6 +104,18 @@ function origins(env: Env, key: string): string[] {
     });
 }
 
+export function loadLiveSettings(env: Env = process.env): LiveSettings {
+  const appBuild = read(env, 'QUORBLY_APP_BUILD') ?? '1';
+  if (!/^\d+$/.test(appBuild)) throw new ConfigError(`QUORBLY_APP_BUILD must be a whole number, got "${appBuild}"`);
+  const logLevel = read(env, 'QUORBLY_LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(
+      `QUORBLY_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`,
+    );
+  }
+  return { appBuild, maintenanceDetail: read(env, 'QUORBLY_MAINTENANCE_DETAIL'), logLevel };
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDirRaw = read(env, 'QUORBLY_DATA_DIR');
   const dataDir = dataDirRaw === undefined ? join(serviceRoot, 'data') : resolve(dataDirRaw);
@@ -115,9 +132,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     throw new ConfigError('QUORBLY_JWT_SECRET must be at least 32 bytes long');
   }
 
-  const appBuild = read(env, 'QUORBLY_APP_BUILD') ?? '1';
-  if (!/^\d+$/.test(appBuild)) throw new ConfigError(`QUORBLY_APP_BUILD must be a whole number, got "${appBuild}"`);
-
   const devIdentities = flag(env, 'QUORBLY_DEV_IDENTITIES');
   const googleClientId = read(env, 'QUORBLY_GOOGLE_CLIENT_ID');
   if (googleClientId === undefined && !devIdentities) {
@@ -127,12 +141,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     );
   }
 
-  const logLevel = read(env, 'QUORBLY_LOG_LEVEL') ?? 'info';
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new ConfigError(
-      `QUORBLY_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`,
-    );
-  }
+  const { appBuild, maintenanceDetail, logLevel } = loadLiveSettings(env);
 
   return {
     host: read(env, 'QUORBLY_HOST') ?? '127.0.0.1',
@@ -143,7 +152,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     tokenTtlDays: integer(env, 'QUORBLY_TOKEN_TTL_DAYS', 30, 1, 3650),
     googleClientId: googleClientId ?? 'quorbly-development.apps.example',
     appBuild,
-    maintenanceDetail: read(env, 'QUORBLY_MAINTENANCE_DETAIL'),
+    maintenanceDetail,
     devIdentities,
     testRoutes: flag(env, 'QUORBLY_TEST_ROUTES'),
     allowedOrigins: origins(env, 'QUORBLY_ALLOWED_ORIGINS'),
@@ -163,5 +172,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     logLevel,
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),
     seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
+    allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
   };
 }

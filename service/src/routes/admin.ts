@@ -1,19 +1,121 @@
 // Every "/admin/" path sits inside this one plugin, whose hook checks the admin role before any of
-// them runs, so no admin route can forget the check.
+// them runs, so no admin route can forget the check; each answer is logged with the admin's id.
+// Also the server actions (restart, clearing the caches, shutdown) and the cache store they empty.
 
-import type { FastifyPluginAsync } from 'fastify';
-import { requireAdmin } from '../auth/guard.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, FastifyReply } from 'fastify';
+import { requireAdmin, signedInUser } from '../auth/guard.js';
+import { ConfigError, loadLiveSettings, type Env } from '../config.js';
+import { HttpError } from '../errors.js';
+import { serverActionSchema } from '../schemas/admin.js';
 
 /** One area's admin routes, written with paths relative to "/admin". */
 export type AdminArea = FastifyPluginAsync;
+
+export interface AdminOptions {
+  /** Where "restart" reads the settings again. */
+  readEnv?: () => Env;
+  /** Asks the process to stop; the entry point's SIGTERM handler lets requests finish, then closes the database. */
+  stopService?: () => void;
+}
+
+/**
+ * The service's cache store: what a route keeps in memory between requests registers here under
+ * a name, so that "clear-redis" and "restart" can empty it. In this process today; a shared store
+ * (Redis) replaces it when several service processes run.
+ */
+export interface CacheStore {
+  register(name: string, clear: () => void): void;
+  /** Empties every registered cache; the names of those emptied. */
+  clearAll(): string[];
+}
+
+// One store per server: every plugin of one app shares its HTTP server, whatever its encapsulation.
+const stores = new WeakMap<object, Map<string, () => void>>();
+
+export function cacheStoreOf(app: FastifyInstance): CacheStore {
+  let caches = stores.get(app.server);
+  if (!caches) {
+    caches = new Map();
+    stores.set(app.server, caches);
+  }
+  const registered = caches;
+  return {
+    register(name, clear) {
+      registered.set(name, clear);
+    },
+    clearAll() {
+      for (const clear of registered.values()) clear();
+      return [...registered.keys()];
+    },
+  };
+}
+
+const clearedText = (names: string[]) =>
+  names.length === 0 ? 'no caches are held' : `cleared ${names.length} cache(s): ${names.join(', ')}`;
+
+/** Refusals are logged too, with who tried: an admin path is worth an audit line either way. */
+async function logAdminAnswer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const entry = {
+    userId: request.user?.id ?? null,
+    route: request.routeOptions.url ?? request.url.split('?')[0],
+    statusCode: reply.statusCode,
+  };
+  if (reply.statusCode === 401 || reply.statusCode === 403) request.log.warn(entry, 'admin route refused');
+  else request.log.info({ ...entry, adminId: entry.userId }, 'admin action');
+}
+
+/** The server actions, an admin area of their own. */
+export function serverActionRoutes(options: AdminOptions = {}): AdminArea {
+  const readEnv = options.readEnv ?? (() => process.env);
+  const stopService = options.stopService ?? (() => process.kill(process.pid, 'SIGTERM'));
+  return async (plugin) => {
+    const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    const caches = cacheStoreOf(app);
+
+    app.post('/server-action', { schema: serverActionSchema }, async (request, reply) => {
+      const admin = signedInUser(request);
+      const { action } = request.body;
+      request.log.info({ adminId: admin.id, action }, 'server action');
+      switch (action) {
+        case 'clear-redis':
+          return { detail: `Cache store: ${clearedText(caches.clearAll())}` };
+        case 'restart': {
+          // Requests keep being served: the settings are swapped in one step and the caches refill on use.
+          let live;
+          try {
+            live = loadLiveSettings(readEnv());
+          } catch (error) {
+            if (error instanceof ConfigError) throw new HttpError(500, `Settings not reloaded: ${error.message}`);
+            throw error;
+          }
+          Object.assign(app.config, live);
+          app.log.level = live.logLevel;
+          return { detail: `Settings reloaded; ${clearedText(caches.clearAll())}` };
+        }
+        case 'shutdown':
+          if (!app.config.allowAdminShutdown) {
+            throw new HttpError(
+              403,
+              'Shutting the service down from the app is turned off (QUORBLY_ALLOW_ADMIN_SHUTDOWN)',
+            );
+          }
+          // Stops once this answer is out; requests under way finish, new ones are refused with 503.
+          reply.raw.once('close', stopService);
+          return { detail: 'The service is shutting down' };
+      }
+    });
+  };
+}
 
 /** The admin plugin over the given areas' admin routes. */
 export function adminRoutes(areas: readonly AdminArea[]): FastifyPluginAsync {
   return async (app) => {
     await app.register(
       async (admin) => {
-        // Added before the areas register, so it covers every route they add, nested plugins included.
+        // Added before any route registers, so it covers every route added here, nested plugins included.
         admin.addHook('onRequest', requireAdmin);
+        admin.addHook('onResponse', logAdminAnswer);
         for (const area of areas) await admin.register(area);
       },
       { prefix: '/admin' },

@@ -2,7 +2,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
-import { adminRoutes, type AdminArea } from './admin.js';
+import { adminRoutes, serverActionRoutes, type AdminArea } from './admin.js';
 import { bookRoutes } from './books.js';
 import { catalogueRoutes } from './catalogue.js';
 import { devIdentityRoutes } from './devIdentity.js';
@@ -18,7 +18,7 @@ import { testingRoutes } from './testing.js';
 import { testingListRoutes } from './testingLists.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
-const adminAreas: AdminArea[] = [];
+const adminAreas: AdminArea[] = [serverActionRoutes()];
 
 /** Every area of the API, registered under "/api". */
 export const areaRoutes: FastifyPluginAsync[] = [
