@@ -1,12 +1,58 @@
-// The "Profile" tab. The account and its sections come later; until then the
-// tab is an empty page under its title.
+// The "Profile" tab: the signed-in user's name (from the stored login; the tab
+// sends no request of its own) over five headed sections.
+
+import { Fragment, useEffect, useState, type ComponentType } from 'react';
+import { ApiService } from '../api/ApiService';
+import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { AccountSection } from './AccountSection';
+import { AppSection } from './AppSection';
+import { DataSection } from './DataSection';
+import { FeedbackSection } from './FeedbackSection';
+import { PrivacySection } from './PrivacySection';
+import { SectionHeading } from './SectionHeading';
+import './profile.css';
+
+const sections: readonly { title: string; Section: ComponentType }[] = [
+  { title: 'Privacy', Section: PrivacySection },
+  { title: 'Account', Section: AccountSection },
+  { title: 'Data', Section: DataSection },
+  { title: 'Feedback & Suggestions', Section: FeedbackSection },
+  { title: 'App', Section: AppSection },
+];
 
 export function UserProfileScreen() {
+  const [username, setUsername] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    ApiService.getToken().then(
+      (login) => {
+        if (live && login !== null) setUsername(login.username);
+      },
+      (error: unknown) => console.log(`Reading the login failed: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Without a name (no login yet, or none stored) the tab stays a spinner.
+  if (username === '') return <CenteredSpinner label="Loading Profile" />;
   return (
-    <section className="tab-placeholder" aria-labelledby="profile-tab-title" style={{ padding: 16 }}>
-      <h1 id="profile-tab-title" style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>
-        Profile
-      </h1>
-    </section>
+    <>
+      <div className="profile-app-bar" />
+      <div className="profile-body">
+        <h1 className="profile-username">{username}</h1>
+        {sections.map(({ title, Section }, index) => (
+          <Fragment key={title}>
+            {index > 0 && <hr className="profile-divider" />}
+            <section aria-label={title}>
+              <SectionHeading title={title} />
+              <Section />
+            </section>
+          </Fragment>
+        ))}
+      </div>
+    </>
   );
 }
