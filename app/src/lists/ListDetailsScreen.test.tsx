@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetAdminToolsEnabled, setAdminToolsEnabled } from '../admin/adminTools';
 import type { JsonObject } from '../api/json';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
 import { jsonResponse, type FakeService } from '../test/fakeService';
@@ -10,7 +11,10 @@ import { layOutBookRows, listJson, startLists, type ListsWorld } from './testing
 
 let service: FakeService;
 layOutBookRows();
-afterEach(() => stopCatalogue());
+afterEach(() => {
+  stopCatalogue();
+  resetAdminToolsEnabled();
+});
 
 type Opening = Omit<ListDetailsScreenProps, 'list'> & { list?: JsonObject };
 
@@ -134,5 +138,17 @@ describe('the list page', () => {
     act(() => navigator.pop());
     await waitFor(() => expect(screen.getByRole('option', { name: 'Theirs' })).toHaveTextContent('Followers: 1'));
     expect(service.count('/fetch-my-lists')).toBe(2);
+  });
+
+  it.each([
+    { name: 'a list on the followed tab', props: { followed: true, anotherUser: false } },
+    { name: "another user's list", props: { followed: false, anotherUser: true } },
+  ])('with admin tools on, $name offers "Edit List" and removal, and no follow', async ({ props }) => {
+    setAdminToolsEnabled(true);
+    await open(props);
+    expect(fab('Edit List')).not.toBeNull();
+    expect(fab('Follow List') ?? fab('Loading...')).toBeNull();
+    longPress('Title b1');
+    expect(fab('Delete Selected')).not.toBeNull();
   });
 });

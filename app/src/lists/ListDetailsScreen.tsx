@@ -12,7 +12,7 @@ import { sanitizeText } from '../catalogue/sanitize';
 import { FETCH_LIST } from '../catalogue/catalogueApi';
 import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
 import { LabelledFab } from '../ui/LabelledFab';
-import { adminToolsOn } from './adminTools';
+import { useAdminTools } from './adminTools';
 import { openListForm } from './ListFormScreen';
 import { listLabel, notifyOn, type ListRecord } from './listsApi';
 import { useBooksRemoval, useFollowingStatus, useFollowToggle, useNotifyToggle } from './listsQueries';
@@ -40,7 +40,7 @@ export function openListDetails(nav: NavigatorHandle, props: ListDetailsScreenPr
 
 export function ListDetailsScreen({ list, followed, anotherUser, userId }: ListDetailsScreenProps) {
   const nav = useNavigator();
-  const admin = adminToolsOn();
+  const admin = useAdminTools();
   const { listId } = list;
   const following = useFollowingStatus(listId, anotherUser).data;
   const followToggle = useFollowToggle(listId);

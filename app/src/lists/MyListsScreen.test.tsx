@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetAdminToolsEnabled, setAdminToolsEnabled } from '../admin/adminTools';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../core/navigation/testing';
 import { jsonResponse, type FakeService } from '../test/fakeService';
@@ -7,7 +8,10 @@ import { MyListsScreen, type MyListsScreenProps } from './MyListsScreen';
 import { listJson, startLists, type ListsWorld } from './testing/listsTestbed';
 
 let service: FakeService;
-afterEach(() => stopCatalogue());
+afterEach(() => {
+  stopCatalogue();
+  resetAdminToolsEnabled();
+});
 
 async function show(world: ListsWorld, props: MyListsScreenProps) {
   service = await startLists(world);
@@ -164,4 +168,20 @@ describe('the lists screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Report List' }));
     expect(await screen.findByText('Reporting: Their list')).toBeInTheDocument();
   });
+
+  it.each([
+    { name: "another user's lists", userId: '9', owner: '9' },
+    { name: 'the own lists', userId: undefined, owner: null },
+  ])(
+    'with admin tools on, selects and creates on $name and names the owner in the delete',
+    async ({ userId, owner }) => {
+      setAdminToolsEnabled(true);
+      await show({ mine: [listJson('8')] }, { followed: false, userId });
+      expect(fab('Create New List')).not.toBeNull();
+      fireEvent.contextMenu(card('List 8'));
+      fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
+      await confirmDialog('Delete 1 list?', 'Confirm');
+      expect(service.bodies('/delete-lists')).toEqual([{ list_ids: ['8'], user_id: owner }]);
+    },
+  );
 });

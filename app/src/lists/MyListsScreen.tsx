@@ -13,7 +13,7 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator } from '../core/navigation';
 import { LabelledFab } from '../ui/LabelledFab';
 import { ListFooter } from '../ui/ListFooter';
-import { adminToolsOn } from './adminTools';
+import { useAdminTools } from './adminTools';
 import { ListCard } from './ListCard';
 import { openListDetails } from './ListDetailsScreen';
 import { openListForm } from './ListFormScreen';
@@ -44,7 +44,7 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
   const removal = useListsRemoval(userId);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const busy = useRef(false);
-  const admin = adminToolsOn();
+  const admin = useAdminTools();
   const ownLists = userId === undefined;
   const selecting = selected.size > 0;
 

@@ -1,6 +1,10 @@
-// Whether the admin menu's tools are switched on, as the lists screens read it.
-// The switch itself belongs to the admin menu; until it is built they are off.
+// The admin menu's tools switch as the lists screens read it: live in a
+// screen (it redraws when the switch changes), or once for a plain check.
+
+import { adminToolsEnabled } from '../admin/adminTools';
+
+export { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
 
 export function adminToolsOn(): boolean {
-  return false;
+  return adminToolsEnabled;
 }
