@@ -1,0 +1,129 @@
+// Reading lists on the Shelf: a new list filled from book pages, opened, two
+// of its books taken off by selection and its name changed; and deleting an
+// own list and unfollowing another user's, each after its question.
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.js';
+import { cards, openTab, waitForCards } from '../support/app.js';
+import { ListsOracle, freshName, listCard, longPress, openShelf, toast, topPage } from '../support/lists.js';
+
+/** Opens the book from its Library card, puts it on the list, and goes back. */
+async function addFromBookPage(page: Page, title: string, listName: string): Promise<void> {
+  const library = await openTab(page, 'Library');
+  await library.getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('button', { name: 'Add to List', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Add to List', exact: true })
+    .getByRole('button', { name: listName, exact: true })
+    .click();
+  await expect(toast(page, 'Successfully added to list!').last()).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Add to List', exact: true })).toHaveCount(0);
+}
+
+/** Fills the list form's name and saves it; ends back on the page that opened it. */
+async function saveName(page: Page, name: string): Promise<void> {
+  const name_ = page.getByRole('textbox', { name: 'List Name', exact: true });
+  await name_.fill(name);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(toast(page, 'List saved successfully').last()).toBeVisible();
+  await expect(name_).toHaveCount(0);
+}
+
+test.describe('reading lists', () => {
+  test('a new list gets three books from their pages, loses two by selection and is renamed', async ({
+    page,
+    stack,
+    loginAs,
+    library,
+  }) => {
+    const lists = new ListsOracle(stack, (await loginAs('reader')).token);
+    const name = freshName('Summer');
+    const titles = (await cards(library).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? '')))
+      .filter((title, i, all) => title !== '' && all.indexOf(title) === i)
+      .slice(0, 3);
+    expect(titles).toHaveLength(3);
+
+    let shelf = await openShelf(page);
+    await shelf.getByRole('button', { name: 'Create New List', exact: true }).click();
+    await expect(page.locator('ion-title').getByText('Create List', { exact: true })).toBeVisible();
+    await saveName(page, name);
+    await expect(listCard(shelf, name)).toContainText('Books: 0');
+    const listId = (await lists.myLists()).find((list) => list.list_title === name)?.list_id;
+    expect(listId).toBeDefined();
+
+    for (const title of titles) await addFromBookPage(page, title, name);
+    expect(await lists.listBookIds(listId!)).toHaveLength(3);
+
+    shelf = await openShelf(page);
+    await expect(listCard(shelf, name)).toContainText('Books: 3');
+    await listCard(shelf, name).getByRole('heading', { name, exact: true }).click();
+    const listPage = topPage(page);
+    await expect(listPage.locator('ion-title')).toHaveText(name);
+    await waitForCards(listPage);
+    await expect(cards(listPage)).toHaveCount(3);
+    expect((await cards(listPage).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).sort()).toEqual(
+      [...titles].sort(),
+    );
+
+    const [first, second] = titles as [string, string, string];
+    await longPress(page, listPage.getByRole('article', { name: first, exact: true }));
+    await listPage.getByRole('article', { name: second, exact: true }).click();
+    await listPage.getByRole('button', { name: 'Delete Selected', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Delete 2 books?', exact: true });
+    await expect(question.getByText('Are you sure you want to delete 2 books?', { exact: true })).toBeVisible();
+    await question.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect(cards(listPage)).toHaveCount(1);
+    await expect(cards(listPage)).toHaveAttribute('aria-label', titles[2]!);
+    expect(await lists.listBookIds(listId!)).toHaveLength(1);
+
+    const renamed = freshName('Autumn');
+    await listPage.getByRole('button', { name: 'Edit List', exact: true }).click();
+    await expect(page.locator('ion-title').getByText('Edit List', { exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'List Name', exact: true })).toHaveValue(name);
+    await saveName(page, renamed);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(listCard(shelf, renamed)).toContainText('Books: 1');
+    await expect(listCard(shelf, name)).toHaveCount(0);
+    expect((await lists.myLists()).find((list) => list.list_id === listId)?.list_title).toBe(renamed);
+  });
+
+  test("an own list is deleted and another user's list unfollowed, each after its question", async ({
+    page,
+    stack,
+    loginAs,
+    signedIn,
+  }) => {
+    void signedIn;
+    const reader = new ListsOracle(stack, (await loginAs('reader')).token);
+    const critic = new ListsOracle(stack, (await loginAs('critic')).token);
+    const own = freshName('Leftovers');
+    const theirs = freshName('Critic picks');
+    const ownId = await reader.makeList(own);
+    const theirId = await critic.makeList(theirs);
+    await reader.post('/follow-lists', { list_ids: [theirId] });
+
+    let shelf = await openShelf(page);
+    await longPress(page, listCard(shelf, own));
+    await expect(listCard(shelf, own)).toHaveAttribute('aria-selected', 'true');
+    await shelf.getByRole('button', { name: 'Delete Selected Lists', exact: true }).click();
+    let question = page.getByRole('dialog', { name: 'Delete 1 list?', exact: true });
+    await expect(question.getByText('Are you sure you want to delete 1 list?', { exact: true })).toBeVisible();
+    await question.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect(listCard(shelf, own)).toHaveCount(0);
+    await expect(shelf.getByRole('button', { name: 'Create New List', exact: true })).toBeVisible();
+    expect((await reader.myLists()).map((list) => list.list_id)).not.toContain(ownId);
+
+    shelf = await openShelf(page, 'Followed Lists');
+    await expect(listCard(shelf, theirs)).toContainText('Created by: critic');
+    await expect(shelf.getByRole('button', { name: 'Create New List', exact: true })).toHaveCount(0);
+    await longPress(page, listCard(shelf, theirs));
+    await shelf.getByRole('button', { name: 'Delete Selected Lists', exact: true }).click();
+    question = page.getByRole('dialog', { name: 'Delete 1 list?', exact: true });
+    await expect(question.getByText('Are you sure you want to unfollow 1 list?', { exact: true })).toBeVisible();
+    await question.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect(listCard(shelf, theirs)).toHaveCount(0);
+    expect((await reader.followedLists()).map((list) => list.list_id)).not.toContain(theirId);
+    // Unfollowed, not deleted: the critic still has the list.
+    expect((await critic.myLists()).map((list) => list.list_id)).toContain(theirId);
+  });
+});
