@@ -48,6 +48,14 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
   const ownLists = userId === undefined;
   const selecting = selected.size > 0;
 
+  // The failure text is all the user sees; the cause goes to the log.
+  useEffect(() => {
+    if (query.error !== null)
+      console.log(
+        `Loading the ${followed ? 'followed' : 'own'} lists of ${userId ?? 'the signed-in user'} failed: ${failureText(query.error)}`,
+      );
+  }, [query.errorUpdatedAt]);
+
   // Every load that arrives, and every change of whose lists are shown, starts without a selection.
   useEffect(() => setSelected(new Set()), [query.dataUpdatedAt, set, userId]);
 
