@@ -1,8 +1,15 @@
-// Hands the subsystems the root's screens that they open but may not import.
+// Hands the subsystems the root's screens that they open but may not import,
+// and plugs the policy-update dialog into the API client.
 
 import { setSignedInHome } from '../accounts/signedInHome';
+import { registerPolicyOutdatedDialog } from '../api/hooks';
 import { loadMainMenu } from './startup/gateScreens';
 
 export function connectSubsystems(): void {
   setSignedInHome(loadMainMenu);
+  // The dialog brings the agreement chain with it, so its code is fetched only when an agreement is outdated.
+  registerPolicyOutdatedDialog(async (request) => {
+    const { showPolicyOutdatedDialog } = await import('../accounts/policy/PolicyOutdatedDialog');
+    await showPolicyOutdatedDialog(request);
+  });
 }
