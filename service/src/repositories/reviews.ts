@@ -1,10 +1,10 @@
-// Reviews: a book's reviews page by page, and the writes that keep the book's average rating and
+// Reviews: a book's reviews page by page, an author's reviews, and the writes that keep the book's average rating and
 // review count in step with its review rows.
 
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import type { BookPageReview } from '../schemas/reviews.js';
+import type { BookPageReview, UserReview } from '../schemas/reviews.js';
 
 /** Reviews per "/fetch-book-reviews" page. */
 export const REVIEWS_PAGE_SIZE = 10;
@@ -113,6 +113,44 @@ export function createReviewsRepository(db: Db) {
           };
         }),
       };
+    },
+
+    /**
+     * Every review the author wrote, newest first, as the viewer may see them: an author whose
+     * account is anonymous shows none to anyone else, as their book-page reviews name nobody.
+     * Null when no user has the id.
+     */
+    async byAuthor(authorId: number, viewerId: number): Promise<UserReview[] | null> {
+      const author = await db.selectFrom('users').select('is_anonymous').where('id', '=', authorId).executeTakeFirst();
+      if (!author) return null;
+      if (authorId !== viewerId && author.is_anonymous === 1) return [];
+      const rows = await db
+        .selectFrom('reviews')
+        .innerJoin('books', 'books.id', 'reviews.book_id')
+        .select([
+          'reviews.id',
+          'reviews.book_id',
+          'books.english_title',
+          'reviews.rating',
+          'reviews.title',
+          'reviews.body',
+          'reviews.read_count',
+          'reviews.created_at',
+        ])
+        .where('reviews.user_id', '=', authorId)
+        .orderBy('reviews.created_at', 'desc')
+        .orderBy('reviews.id', 'desc')
+        .execute();
+      return rows.map((r) => ({
+        review_id: String(r.id),
+        book_id: String(r.book_id),
+        book_title: r.english_title,
+        rating: r.rating,
+        title: r.title,
+        content: r.body,
+        read_count: r.read_count,
+        review_timestamp: r.created_at,
+      }));
     },
 
     /** The user's review of the book; a second review of the same book is a duplicate. */

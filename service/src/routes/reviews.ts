@@ -1,5 +1,5 @@
-// Reviews: a book's reviews page by page, and writing, editing and deleting them, each write
-// checked against who wrote the review.
+// Reviews: a book's reviews page by page, an author's reviews, and writing, editing and deleting
+// them, each write checked against who wrote the review.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
@@ -11,6 +11,7 @@ import {
   bookReviewsSchema,
   deleteReviewsSchema,
   editReviewSchema,
+  myReviewsSchema,
   postReviewSchema,
   type EditReviewBody,
   type PostReviewBody,
@@ -58,6 +59,16 @@ export const reviewRoutes: FastifyPluginAsync = async (plugin) => {
     const page = await reviews.bookReviews(requireId(request.body.book_id, 'book_id'), request.body.page ?? 1);
     if (!page) throw notFound('Book not found');
     return { current_page: page.currentPage, max_page: page.maxPage, reviews: page.reviews };
+  });
+
+  // Without "user_id" the reader's own reviews; with it another user's, as their profile shows them.
+  app.post('/fetch-my-reviews', { preHandler: requireUser, schema: myReviewsSchema }, async (request) => {
+    const user = signedInUser(request);
+    const asked = request.body.user_id;
+    const authorId = asked === undefined || asked === null ? user.id : requireId(asked, 'user_id');
+    const found = await reviews.byAuthor(authorId, user.id);
+    if (!found) throw notFound('User not found');
+    return { reviews: found };
   });
 
   app.post('/post-review', { preHandler: requireUser, schema: postReviewSchema }, async (request) => {

@@ -1,5 +1,5 @@
-// Request and answer shapes of reviews: a book's reviews page by page, and writing, editing and
-// deleting one's own.
+// Request and answer shapes of reviews: a book's reviews page by page, an author's reviews, and
+// writing, editing and deleting one's own.
 
 import { Type, type Static } from 'typebox';
 import { errorResponses, IdInput } from './common.js';
@@ -85,4 +85,23 @@ export const deleteReviewsSchema = {
     { additionalProperties: false },
   ),
   response: { 200: Type.Object({ deleted: Type.Array(Type.String()) }), ...errorResponses },
+};
+
+/** A review among its author's reviews, as the reviewed-books screen and the review editor read it. */
+export const UserReview = Type.Object({
+  review_id: Type.String(),
+  book_id: Type.String(),
+  book_title: Type.String(),
+  rating: Type.Union([Type.Integer(), Type.Null()]),
+  title: Type.Union([Type.String(), Type.Null()]),
+  content: Type.Union([Type.String(), Type.Null()]),
+  read_count: Type.Union([Type.String(), Type.Null()]),
+  review_timestamp: Type.String(),
+});
+export type UserReview = Static<typeof UserReview>;
+
+export const myReviewsSchema = {
+  // Without "user_id": the signed-in reader's reviews; with it, that user's, as their profile shows them.
+  body: Type.Object({ user_id: Type.Optional(Type.Union([IdInput, Type.Null()])) }, { additionalProperties: false }),
+  response: { 200: Type.Object({ reviews: Type.Array(UserReview) }), ...errorResponses },
 };
