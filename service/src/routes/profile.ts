@@ -82,7 +82,7 @@ export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   // A data subject's right to their data does not wait for them to agree to new documents.
   app.get('/gdpr-export', { preHandler: requireUserAnyAgreement, schema: dataExportSchema }, async (request, reply) => {
     const user = signedInUser(request);
-    const zip = buildDataExport({ userId: user.id, username: user.username }, await profile.storedRows(user.id));
+    const zip = await buildDataExport({ userId: user.id, username: user.username }, await profile.storedRows(user.id));
     return reply
       .header('content-type', 'application/zip')
       .header('content-disposition', 'attachment; filename="gdpr-export.zip"')

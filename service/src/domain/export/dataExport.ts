@@ -1,7 +1,7 @@
 // The user's data export: one JSON file per table of the rows kept about them, stored files (the
 // signed consent forms) beside them, and a summary, packed into one zip.
 
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8, zip, type Zippable } from 'fflate';
 
 /** A stored row as the database gives it: texts, numbers, nulls and blobs. */
 export type ExportRow = Record<string, unknown>;
@@ -37,7 +37,7 @@ export function buildDataExport(
   subject: ExportSubject,
   tables: ReadonlyMap<string, readonly ExportRow[]>,
   at: Date = new Date(),
-): Uint8Array {
+): Promise<Uint8Array> {
   const files: Zippable = {};
   const counts: Record<string, number> = {};
   for (const [table, rows] of tables) {
@@ -55,5 +55,8 @@ export function buildDataExport(
     tables: counts,
   };
   files['export.json'] = strToU8(JSON.stringify(summary, null, 2));
-  return zipSync(files, { level: 6, mtime: at });
+  // Compressed on fflate's worker threads: a long history would otherwise hold up every other request.
+  return new Promise((resolve, reject) => {
+    zip(files, { level: 6, mtime: at }, (error, data) => (error ? reject(error) : resolve(data)));
+  });
 }
