@@ -1,6 +1,7 @@
 // Importing a reading history through the routes: the preview shows every row's match and writes
 // nothing, the import makes one list per shelf in file order, honours only valid picks, hands back
 // what it left out, and adds nothing twice when the same file comes again.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine } from '../src/domain/listImport/csv.js';
 import { IMPORT_MAX_ROWS } from '../src/schemas/listImport.js';
@@ -73,7 +74,7 @@ async function listBooks(listId: string): Promise<number[]> {
     .selectFrom('list_books')
     .select('book_id')
     .where('list_id', '=', Number(listId))
-    .orderBy('rowid')
+    .orderBy(sql`rowid`)
     .execute();
   return rows.map((r) => r.book_id);
 }
