@@ -199,3 +199,26 @@ describe('/fetch-my-reviews', () => {
     expect((await post('/fetch-my-reviews', {})).statusCode).toBe(401);
   });
 });
+
+describe('the seeded reviewers', () => {
+  const profileOf = async (username: string) => {
+    const user = await t.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+    return lists('/fetch-my-lists', 'newcomer', { user_id: user.id });
+  };
+
+  it("give a newcomer lists to follow on a reviewer's profile, except what anonymity hides", async () => {
+    const first = await profileOf('reviewer01');
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every((l) => l.creator_username === 'reviewer01')).toBe(true);
+    const followedNow = await answer<{ followed: string[] }>(
+      '/follow-lists',
+      { list_ids: [first[0]?.list_id] },
+      'newcomer',
+    );
+    expect(followedNow.followed).toEqual([first[0]?.list_id]);
+    // The third reviewer's second list is anonymous; the fifth reviewer's account is.
+    expect((await profileOf('reviewer03')).length).toBe(1);
+    expect(await profileOf('reviewer05')).toEqual([]);
+    await post('/unfollow-lists', { list_ids: [first[0]?.list_id] }, 'newcomer');
+  });
+});
