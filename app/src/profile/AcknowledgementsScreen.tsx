@@ -19,18 +19,20 @@ type Loaded =
   { kind: 'loading' } | { kind: 'shown'; records: PackageAcknowledgement[] } | { kind: 'failed'; text: string };
 
 export function AcknowledgementsScreen({ load = loadAcknowledgements }: AcknowledgementsScreenProps) {
+  // Read once per opening, whatever the caller hands in on later renders.
+  const [source] = useState(() => load);
   const [state, setState] = useState<Loaded>({ kind: 'loading' });
 
   useEffect(() => {
     let live = true;
-    load().then(
+    source().then(
       (records) => live && setState({ kind: 'shown', records }),
       (error: unknown) => live && setState({ kind: 'failed', text: failureText(error) }),
     );
     return () => {
       live = false;
     };
-  }, [load]);
+  }, [source]);
 
   return (
     <>

@@ -34,14 +34,14 @@ export function PrivacySection() {
         if (live) setAnonymity(value);
       } catch (error) {
         if (!live) return;
-        ErrorApp.showErrorDialog('Error', `Failed to fetch anonymity setting: ${failureText(error)}`, context);
+        ErrorApp.showErrorDialog('Error', `Failed to fetch anonymity setting: ${failureText(error)}`);
         setErrored(true);
       }
     })();
     return () => {
       live = false;
     };
-  }, [context]);
+  }, []);
 
   const change = async (value: boolean) => {
     setUpdating(true);
