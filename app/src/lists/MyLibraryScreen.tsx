@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { book, list, star } from 'ionicons/icons';
 import { useState } from 'react';
 import { ReviewedBooksScreen } from '../books/profiles/ReviewedBooksScreen';
+import { userProfileScreen } from '../books/profiles/userProfileScreen';
 import { MyListsScreen } from './MyListsScreen';
 import './lists.css';
 
@@ -20,7 +21,11 @@ export function MyLibraryScreen() {
   return (
     <div className="my-library">
       <div className="my-library-body" role="tabpanel" aria-label={libraryTabs[index]?.label}>
-        {index === 2 ? <ReviewedBooksScreen /> : <MyListsScreen followed={index === 1} />}
+        {index === 2 ? (
+          <ReviewedBooksScreen />
+        ) : (
+          <MyListsScreen followed={index === 1} userScreen={userProfileScreen} />
+        )}
       </div>
       <nav className="my-library-bar">
         <div role="tablist" aria-label="Shelf" className="my-library-tabs">
