@@ -1,0 +1,101 @@
+// A user's profile page, opened from a reviewer's or a list creator's name:
+// the lists the user created, the lists the user follows and the user's
+// reviews, each a tab, and "Report User". One's own profile has no report
+// button and its tabs behave like the Shelf's.
+
+import { IonIcon } from '@ionic/react';
+import { book, flag, list, star } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { sanitizeText } from '../../catalogue/sanitize';
+import { PageHeader, useNavigator } from '../../core/navigation';
+import { MyListsScreen } from '../../lists/MyListsScreen';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { REPORT_ROUTE, ReportPlaceholderScreen } from '../details/ReportPlaceholderScreen';
+import { signedInUserId } from '../reviews/signedInUser';
+import { ReviewedBooksScreen } from './ReviewedBooksScreen';
+import './profiles.css';
+
+export const profileTabs = [
+  { label: 'Created Lists', icon: list },
+  { label: 'Followed Lists', icon: star },
+  { label: 'Reviews', icon: book },
+] as const;
+
+export interface UserProfileReviewsScreenProps {
+  /** The user's display name, the page's title. */
+  username: string;
+  userId: string;
+}
+
+/** Read once as the page opens: whether it is another user's profile, and whose. */
+type Profile = { loading: true } | { loading: false; shownUserId: string | undefined };
+
+/** A list creator's profile, opened from this page's own list cards. */
+function creatorProfile(username: string, userId: string): ReactNode {
+  return <UserProfileReviewsScreen username={username} userId={userId} />;
+}
+
+export function UserProfileReviewsScreen({ username, userId }: UserProfileReviewsScreenProps) {
+  const nav = useNavigator();
+  const [tab, setTab] = useState(0);
+  const [profile, setProfile] = useState<Profile>({ loading: true });
+
+  useEffect(() => {
+    let live = true;
+    void signedInUserId().then((ownId) => {
+      if (live) setProfile({ loading: false, shownUserId: ownId === userId ? undefined : userId });
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  if (profile.loading) return <CenteredSpinner />;
+  const { shownUserId } = profile;
+  const name = sanitizeText(username);
+
+  const reportUser = () => void nav.push(<ReportPlaceholderScreen targetLabel={username} />, { name: REPORT_ROUTE });
+
+  return (
+    <>
+      <PageHeader
+        title={name}
+        showBack
+        end={
+          shownUserId !== undefined && (
+            <button type="button" className="user-profile-report" onClick={reportUser}>
+              <IonIcon icon={flag} aria-hidden="true" />
+              Report User
+            </button>
+          )
+        }
+      />
+      <div className="user-profile">
+        <div className="user-profile-body" role="tabpanel" aria-label={profileTabs[tab]?.label}>
+          {tab === 2 ? (
+            <ReviewedBooksScreen userId={shownUserId} />
+          ) : (
+            <MyListsScreen followed={tab === 1} userId={shownUserId} userScreen={creatorProfile} />
+          )}
+        </div>
+        <nav className="user-profile-bar">
+          <div role="tablist" aria-label={`${name}'s profile`} className="user-profile-tabs">
+            {profileTabs.map((entry, i) => (
+              <button
+                key={entry.label}
+                type="button"
+                role="tab"
+                aria-selected={i === tab}
+                className={i === tab ? 'user-profile-tab user-profile-tab-current' : 'user-profile-tab'}
+                onClick={() => setTab(i)}
+              >
+                <IonIcon icon={entry.icon} aria-hidden="true" />
+                <span>{entry.label}</span>
+              </button>
+            ))}
+          </div>
+        </nav>
+      </div>
+    </>
+  );
+}
