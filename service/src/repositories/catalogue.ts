@@ -3,14 +3,7 @@
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
-import {
-  maxPage,
-  PAGE_SIZE,
-  TRENDING_HOT_DAYS,
-  TRENDING_WINDOW_DAYS,
-  type BookPage,
-  type PageRequest,
-} from '../domain/catalogue/pages.js';
+import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
 
@@ -24,22 +17,6 @@ export interface ListScope {
 
 export type CoverLookup =
   { kind: 'cover'; mimeType: string; bytes: Uint8Array } | { kind: 'no-book' } | { kind: 'no-cover' };
-
-/**
- * Trending: books viewed in the last 30 days. Their own ranking ("default") is the views of the
- * last 7 days, then of the last 30; any other sort key orders the same set.
- */
-export function trendingScope(now: Date): ListScope {
-  const since = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();
-  const window = since(TRENDING_WINDOW_DAYS);
-  const hot = since(TRENDING_HOT_DAYS);
-  const viewsSince = (from: string) =>
-    sql`(select count(*) from book_views as tv where tv.book_id = ${sql.ref('books.id')} and tv.viewed_at >= ${from})`;
-  return {
-    members: sql<SqlBool>`${sql.ref('books.id')} in (select tw.book_id from book_views as tw where tw.viewed_at >= ${window})`,
-    defaultRank: [viewsSince(hot), viewsSince(window)],
-  };
-}
 
 /** The books of one reading list; its own order ("default") is the most recently added first. */
 export function listScope(listId: number): ListScope {

@@ -1,10 +1,9 @@
 // Registration's queries: held user names, accounts created with their signed consent form, the
-// stored signed copies, and closing an account.
+// stored signed copies.
 
 import type { Db } from '../db/database.js';
 import { createDocumentsRepository } from './documents.js';
 import type { LoginUser } from './accounts.js';
-import { recomputeStanding } from './reviews.js';
 
 export type Registration =
   | { kind: 'created'; user: LoginUser }
@@ -133,20 +132,6 @@ export function createRegistrationRepository(db: Db) {
         .limit(1)
         .executeTakeFirst();
       return row ? { version: row.consent_version, pdf: row.pdf } : null;
-    },
-
-    /**
-     * Deletes the account with everything it owns (sessions, agreements, signed forms, lists,
-     * reviews, votes); the books it reviewed get their rating and count back in step. False when
-     * the account was already gone.
-     */
-    async closeAccount(userId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const reviewed = await trx.selectFrom('reviews').select('book_id').where('user_id', '=', userId).execute();
-        const deleted = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
-        for (const { book_id: bookId } of reviewed) await recomputeStanding(trx, bookId);
-        return deleted.numDeletedRows > 0n;
-      });
     },
   };
 }
