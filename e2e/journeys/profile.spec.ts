@@ -61,6 +61,9 @@ test.describe('profile', () => {
     const refused = await get(stack, token, '/google-status');
     expect(refused.status).toBe(401);
     expect(JSON.stringify(refused.json)).toContain('Token not found');
+    // No page of the signed-in app is left behind the sign-in screen: going back leaves the app.
+    await page.goBack();
+    await expect(page.getByRole('alertdialog', { name: 'Quorbly was closed.', exact: true })).toBeVisible();
     // A fresh start finds no login.
     await page.reload();
     await expect(signInButton(page)).toBeVisible();
