@@ -1,7 +1,8 @@
 // Votes and reviews on a book's page: voting a genre up, down and back with the
 // counts kept after reopening, a refused vote put back, one spoiler revealed
 // and not the next, spoilers opened by the reader's own progress, reviews paged by the page's scrolling,
-// writing a review, the refusal of a second one with the text kept, and a draft that outlives a reload.
+// writing a review, editing and deleting it from the Shelf's reviews, the refusal of a second one with
+// the text kept, and a draft that outlives a reload.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import {
@@ -14,6 +15,7 @@ import {
   waitForCards,
   type SimpleBook,
 } from '../support/app.js';
+import { freshReview, openMyReviews, ownReviews, reviewedCard } from '../support/profiles.js';
 import type { Stack } from '../support/stack.js';
 
 interface Entry {
@@ -319,8 +321,47 @@ test.describe('votes and reviews on the book page', () => {
     expect(pagesAsked()).toEqual(Array.from({ length: maxPage }, (_, i) => i + 1));
   });
 
-  // The editor opens for an existing review from the user's reviewed books, which is not built yet.
-  test.fixme('an edited and then deleted review shows each change after reopening the book', async () => {});
+  test('an edited and then deleted review shows each change after reopening the book', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const { token } = await loginAs('newcomer');
+    const book = (await libraryBooks(stack, token))[5];
+    if (book === undefined) throw new Error('The Library has fewer than six books');
+    await freshReview(stack, token, book, { rating: 3, title: 'Before the edit', review_body: 'First take' });
+    await signIn(page, stack, 'newcomer@quorbly.test');
+
+    // The editor opens from the Shelf's "My Reviews", and the card follows the edit.
+    const myReviews = await openMyReviews(page);
+    const card = reviewedCard(myReviews, book);
+    await card.getByText('Review Title: Before the edit', { exact: true }).click();
+    await expect(page.locator('ion-title').getByText('Edit Review', { exact: true })).toBeVisible();
+    const title = page.getByRole('textbox', { name: 'Title (Optional)', exact: true });
+    await expect(title).toHaveValue('Before the edit');
+    await title.fill('After the edit');
+    await page.getByRole('button', { name: 'Update Review', exact: true }).click();
+    await expect(snackBar(page, 'Review updated successfully!')).toBeVisible();
+    await expect(card.getByText('Review Title: After the edit', { exact: true })).toBeVisible();
+
+    // The book's page, opened from the card, shows the edited review.
+    await card.getByRole('button', { name: displayText(book.english_title), exact: true }).click();
+    const onBookPage = page.getByRole('article', { name: 'Review by newcomer', exact: true });
+    await expect(onBookPage.getByText('Title: After the edit', { exact: true })).toBeVisible();
+    await leaveBook(page);
+
+    await card.getByText('Review Title: After the edit', { exact: true }).click();
+    await page.getByRole('button', { name: 'Delete Review', exact: true }).click();
+    await expect(snackBar(page, 'Review deleted successfully!')).toBeVisible();
+    await expect(card).toHaveCount(0);
+
+    const library = await openTab(page, 'Library');
+    await waitForCards(library);
+    await openBook(page, library, book);
+    await expect(page.getByRole('progressbar', { name: 'Loading reviews', exact: true })).toHaveCount(0);
+    await expect(onBookPage).toHaveCount(0);
+    expect((await ownReviews(stack, token)).some((r) => r.book_id === String(book.book_id))).toBe(false);
+  });
 
   test("a second review of the same book is refused with the service's detail and the text stays", async ({
     page,
