@@ -2,9 +2,12 @@
 // each read to its last page before the next (by scrolling, or by the hint that
 // steps through the pages), ending on the consent form with its boxes to tick;
 // quitting at a step returns to sign-in or closes the app for uninstalling.
+// Signing it: the boxes ticked, the proposed name confirmed, the main menu with
+// a login, and the signed copy at the service flat with the name, device and time.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from '../support/fixtures.js';
-import { signInButton } from '../support/app.js';
+import { signInButton, tab } from '../support/app.js';
+import { declineSaving, deviceIdOfRequests, storedConsent, tickConsentBoxes } from '../support/signing.js';
 import {
   agreeButton,
   consentAgreeButton,
@@ -186,5 +189,62 @@ test.describe('registration documents', () => {
     await expect(quitDialog(page)).toHaveCount(0);
     await expect(screenTitle(page, documentTitles[0])).toBeVisible();
     await expect(agreeButton(page)).toBeDisabled();
+  });
+});
+
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+const closedApp = (page: Page) => page.getByText('Quorbly was closed.', { exact: true });
+const mainMenu = (page: Page) => expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
+
+test.describe('signing the consent form', () => {
+  test('a newcomer signs, confirms the proposed name and lands on the main menu with a login', async ({
+    page,
+    stack,
+    apiCalls,
+    loginAs,
+  }) => {
+    const deviceId = deviceIdOfRequests(page);
+    const started = Date.now();
+    await openApp(page, stack);
+    await openConsentForm(page);
+    await tickConsentBoxes(page);
+    await consentAgreeButton(page).click();
+
+    const confirmName = dialog(page, 'Confirm Username');
+    await expect(confirmName).toContainText(/Your username is: \S+\s*Continue\?/);
+    const username = /Your username is: (\S+)/.exec((await confirmName.textContent()) ?? '')?.[1] ?? '';
+    expect(username).toMatch(/^[a-z]+-[a-z]+-\d+$/);
+    await button(confirmName, 'Agree').click();
+    await declineSaving(page);
+    await mainMenu(page);
+
+    const register = apiCalls.calls.filter((c) => c.path === '/register');
+    expect(register).toHaveLength(1);
+    expect(Object.keys(register[0]?.body ?? {})).toEqual(['username', 'file']);
+    expect(register[0]?.body?.username).toBe(username);
+
+    // Nothing of registration is left behind the main menu: back leaves the app,
+    // and starting again opens the main menu from the stored login.
+    await page.goBack().catch(() => undefined);
+    await expect(closedApp(page)).toBeVisible();
+    await button(page, 'Start again').click();
+    await mainMenu(page);
+    await expect(signInButton(page)).toHaveCount(0);
+
+    // The stored copy is flat, with the name, the device and the time drawn in.
+    const signed = await storedConsent(stack, (await loginAs(username)).token);
+    expect(signed.fieldCount).toBe(0);
+    expect(signed.annotationCount).toBe(0);
+    expect(signed.texts).toContain(username);
+    expect(signed.texts).not.toContain('DO NOT TYPE');
+    const id = deviceId();
+    expect(id).not.toBeNull();
+    expect(signed.texts.some((t) => t.endsWith(` ${id}`) && t.length > `${id}`.length + 1)).toBe(true);
+    const time = signed.texts.find((t) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/.test(t));
+    expect(time).toBeDefined();
+    // Drawn in local time: the text read as local time falls within the journey.
+    const drawnAt = new Date(time!.replace(' ', 'T')).getTime();
+    expect(drawnAt).toBeGreaterThanOrEqual(Math.floor(started / 1000) * 1000);
+    expect(drawnAt).toBeLessThanOrEqual(Date.now());
   });
 });
