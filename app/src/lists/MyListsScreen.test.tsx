@@ -73,6 +73,20 @@ describe('the lists screen', () => {
     expect(fab('Create New List')).not.toBeNull();
   });
 
+  it('opens the reading-history import from the own lists', async () => {
+    await show({}, { followed: false });
+    fireEvent.click(fab('Import') as HTMLElement);
+    expect(await screen.findByText('Import Reading History')).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'followed lists', props: { followed: true } },
+    { name: "another user's lists", props: { followed: false, userId: '9' } },
+  ])('offers no import on $name', async ({ props }) => {
+    await show({}, props);
+    expect(fab('Import')).toBeNull();
+  });
+
   it.each([
     { name: 'no "lists"', answer: jsonResponse({}) },
     { name: '"lists" not an array', answer: jsonResponse({ lists: 'none' }) },

@@ -3,7 +3,7 @@
 // From here a list opens, a new one is created, selected lists are deleted or
 // unfollowed, a creator's profile opens and another user's list is reported.
 
-import { add, trash } from 'ionicons/icons';
+import { add, cloudUploadOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { failureText } from '../api/failures';
 import { REPORT_ROUTE, ReportPlaceholderScreen } from '../books/details/ReportPlaceholderScreen';
@@ -111,6 +111,8 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
   };
 
   const createList = () => void openListForm(nav, { userId });
+  // Loaded when asked for: few readers import, and the screen brings its own parsers.
+  const importLists = async () => (await import('./import/ImportListsScreen')).openImportListsScreen(nav);
 
   let fab: ReactNode = null;
   if (ownLists || admin) {
@@ -128,9 +130,16 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
       );
     } else if ((ownLists && !followed) || admin) {
       fab = (
-        <div className="lists-fab lists-fab-right">
-          <LabelledFab label="Create New List" icon={add} onClick={createList} />
-        </div>
+        <>
+          {ownLists && !followed && (
+            <div className="lists-fab lists-fab-left">
+              <LabelledFab label="Import" icon={cloudUploadOutline} onClick={() => void importLists()} />
+            </div>
+          )}
+          <div className="lists-fab lists-fab-right">
+            <LabelledFab label="Create New List" icon={add} onClick={createList} />
+          </div>
+        </>
       );
     }
   }
