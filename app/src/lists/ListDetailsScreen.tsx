@@ -12,7 +12,7 @@ import { sanitizeText } from '../catalogue/sanitize';
 import { FETCH_LIST } from '../catalogue/catalogueApi';
 import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
 import { LabelledFab } from '../ui/LabelledFab';
-import { useAdminTools } from './adminTools';
+import { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
 import { openListForm } from './ListFormScreen';
 import { listLabel, notifyOn, type ListRecord } from './listsApi';
 import { useBooksRemoval, useFollowingStatus, useFollowToggle, useNotifyToggle } from './listsQueries';

@@ -13,7 +13,7 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator } from '../core/navigation';
 import { LabelledFab } from '../ui/LabelledFab';
 import { ListFooter } from '../ui/ListFooter';
-import { useAdminTools } from './adminTools';
+import { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
 import { ListCard } from './ListCard';
 import { openListDetails } from './ListDetailsScreen';
 import { openListForm } from './ListFormScreen';
