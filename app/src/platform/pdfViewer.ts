@@ -86,29 +86,42 @@ export async function prepareFormForViewing(bytes: Uint8Array, text: string): Pr
 interface PdfJs {
   lib: typeof PdfJsLib;
   viewer: typeof PdfJsViewer;
+  /** One worker for every document of the run: each new document then skips its start. */
+  worker: PdfJsLib.PDFWorker;
 }
 
 let pdfJs: Promise<PdfJs> | undefined;
 
-/** PDF.js, its viewer and styles, and its worker from the app's own files. */
+/** PDF.js, its viewer and styles, and its worker (from the app's own files), started once. */
 function loadPdfJs(): Promise<PdfJs> {
   pdfJs ??= (async () => {
-    const [lib, worker] = await Promise.all([
+    const [lib, workerUrl] = await Promise.all([
       import('pdfjs-dist'),
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
       import('pdfjs-dist/web/pdf_viewer.css'),
     ]);
-    lib.GlobalWorkerOptions.workerSrc = worker.default;
+    lib.GlobalWorkerOptions.workerSrc = workerUrl.default;
+    // The worker starts while the viewer's code loads.
+    const worker = new lib.PDFWorker();
     // The viewer module reads the library from the global scope when it is evaluated.
     (globalThis as { pdfjsLib?: unknown }).pdfjsLib = lib;
     const viewer = await import('pdfjs-dist/web/pdf_viewer.mjs');
-    return { lib, viewer };
+    return { lib, viewer, worker };
   })();
   pdfJs.catch(() => {
     // A failed chunk load may succeed on the next try.
     pdfJs = undefined;
   });
   return pdfJs;
+}
+
+/**
+ * Starts fetching the viewer's code and its worker, so a document whose bytes
+ * are still downloading opens without waiting for them. Never fails.
+ */
+export function preloadPdfViewer(): void {
+  if (installed !== null) return;
+  loadPdfJs().catch(() => undefined);
 }
 
 /** One widget of a field as `getFieldObjects` lists it (PDF.js 5 gives an object of arrays). */
@@ -146,33 +159,20 @@ async function openWithPdfJs(
   bytes: Uint8Array,
   options: PdfViewerOptions,
 ): Promise<PdfViewerController> {
-  const { lib, viewer: viewerLib } = await loadPdfJs();
+  const { lib, viewer: viewerLib, worker } = await loadPdfJs();
   const task: PDFDocumentLoadingTask = lib.getDocument({
     data: bytes.slice(),
+    worker,
     isEvalSupported: false,
     enableXfa: false,
   });
   let pdf: PDFDocumentProxy;
-  let rawFields: unknown;
   try {
     pdf = await task.promise;
-    rawFields = await pdf.getFieldObjects();
   } catch (error) {
     void task.destroy();
     throw error;
   }
-
-  const fields = new Map<string, { type: PdfFieldType; widgets: FieldWidget[] }>();
-  for (const [name, entries] of Object.entries(rawFields ?? {})) {
-    const widgets = readWidgets(entries);
-    const first = widgets[0];
-    if (first !== undefined) fields.set(name, { type: fieldType(first.type), widgets });
-  }
-  const storage = pdf.annotationStorage;
-  const currentValue = (widget: FieldWidget): unknown =>
-    (storage.getValue(widget.id, { value: widget.value }) as { value?: unknown }).value;
-  const shownInput = (id: string) =>
-    container.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-element-id="${CSS.escape(id)}"]`);
 
   const viewerElement = document.createElement('div');
   viewerElement.className = 'pdfViewer';
@@ -199,10 +199,40 @@ async function openWithPdfJs(
   });
   resizes.observe(container);
 
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    resizes.disconnect();
+    // PDF.js lets go of its document on null, which its types leave out.
+    viewer.setDocument(null as unknown as PDFDocumentProxy);
+    container.replaceChildren();
+    void task.destroy();
+  };
+
+  // Drawing starts at once; the form's fields are read while the first page is drawn.
   viewer.setDocument(pdf);
   linkService.setDocument(pdf, null);
+  let rawFields: unknown;
+  try {
+    rawFields = await pdf.getFieldObjects();
+  } catch (error) {
+    close();
+    throw error;
+  }
 
-  let closed = false;
+  const fields = new Map<string, { type: PdfFieldType; widgets: FieldWidget[] }>();
+  for (const [name, entries] of Object.entries(rawFields ?? {})) {
+    const widgets = readWidgets(entries);
+    const first = widgets[0];
+    if (first !== undefined) fields.set(name, { type: fieldType(first.type), widgets });
+  }
+  const storage = pdf.annotationStorage;
+  const currentValue = (widget: FieldWidget): unknown =>
+    (storage.getValue(widget.id, { value: widget.value }) as { value?: unknown }).value;
+  const shownInput = (id: string) =>
+    container.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-element-id="${CSS.escape(id)}"]`);
+
   return {
     pageCount: pdf.numPages,
     get currentPage() {
@@ -243,14 +273,6 @@ async function openWithPdfJs(
         if (input !== null) input.value = text;
       }
     },
-    close() {
-      if (closed) return;
-      closed = true;
-      resizes.disconnect();
-      // PDF.js lets go of its document on null, which its types leave out.
-      viewer.setDocument(null as unknown as PDFDocumentProxy);
-      container.replaceChildren();
-      void task.destroy();
-    },
+    close,
   };
 }

@@ -3,14 +3,18 @@
 // covers the form and a second "I read and agree" does nothing.
 
 import { IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../api/ApiService';
+import { failureText } from '../../api/failures';
+import { ErrorApp } from '../../core/ErrorApp';
 import { useNavigator } from '../../core/navigation';
 import type { PdfViewerController } from '../../platform/pdfViewer';
-import { handleSignAndAgree } from '../consent/handleSignAndAgree';
 import { PdfWithCheckBoxesScreen } from '../consent/PdfWithCheckBoxesScreen';
 import { agreementDocuments, type QuitAction } from './agreementDocuments';
 import '../../ui/ui.css';
+
+// Signing's code (pdf-lib's part, saving, the upload) comes with the form, not with the first document.
+const loadSigning = () => import('../consent/handleSignAndAgree');
 
 /** The box the form offers without requiring it. */
 export const optionalConsentBoxes = ['Check Box9'] as const;
@@ -20,13 +24,21 @@ export function ConsentScreen({ quitAction }: { quitAction: QuitAction }) {
   const [signing, setSigning] = useState(false);
   const running = useRef(false);
 
+  useEffect(() => {
+    loadSigning().catch(() => undefined);
+  }, []);
+
   const signAction = async (prepared: Uint8Array, controller: PdfViewerController) => {
     if (running.current) return;
     running.current = true;
     setSigning(true);
     try {
       const isNewUser = (await ApiService.getToken()) === null;
+      const { handleSignAndAgree } = await loadSigning();
       await handleSignAndAgree(prepared, controller, context, isNewUser);
+    } catch (error) {
+      // Only the code's own load fails here: signing reports its failures itself.
+      ErrorApp.showErrorDialog('Error', `Failed to sign: ${failureText(error)}`, context);
     } finally {
       running.current = false;
       // The main menu may have replaced this screen; React ignores the update then.

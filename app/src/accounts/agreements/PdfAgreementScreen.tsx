@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
 import { PageHeader, useNavigator } from '../../core/navigation';
-import type { PdfViewerController } from '../../platform/pdfViewer';
+import { preloadPdfViewer, type PdfViewerController } from '../../platform/pdfViewer';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PdfDocumentView } from '../pdf/PdfDocumentView';
 import { AgreementBottomBar } from './AgreementBottomBar';
@@ -66,6 +66,8 @@ export function PdfAgreementScreen({ documentPath, title, nextScreen, quitAction
     const alive = new AbortController();
     screenAlive.current = alive;
     void fetchAndLoadPdf();
+    // The viewer's code comes while the document downloads.
+    preloadPdfViewer();
     return () => {
       alive.abort();
       for (const timer of stepTimers.current) clearTimeout(timer);

@@ -9,7 +9,7 @@ import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { showAlertDialog } from '../../core/dialogs';
 import { PageHeader, useNavigator } from '../../core/navigation';
-import { prepareFormForViewing, type PdfViewerController } from '../../platform/pdfViewer';
+import { preloadPdfViewer, prepareFormForViewing, type PdfViewerController } from '../../platform/pdfViewer';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { AgreementBottomBar } from '../agreements/AgreementBottomBar';
 import type { QuitAction } from '../agreements/agreementDocuments';
@@ -70,6 +70,7 @@ export function PdfWithCheckBoxesScreen({
       }
     };
     void loadAndPreparePdf();
+    preloadPdfViewer();
     return () => alive.abort();
   }, [documentPath, context]);
 
