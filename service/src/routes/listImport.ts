@@ -21,7 +21,7 @@ import {
 } from '../schemas/listImport.js';
 
 const DEFAULT_LIST_NAME = 'Imported';
-// Matching holds the catalogue in memory for the request: bound how often one reader can ask.
+// Matching holds the catalogue in memory for the request: bound how often one address can ask.
 const importRateLimit = { rateLimit: { max: 120, timeWindow: 60 * 60 * 1000 } };
 
 function readFile(content: string): ImportFile {
