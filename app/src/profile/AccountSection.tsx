@@ -3,7 +3,7 @@
 // "Sign Out". Each action keeps its own busy flag, cleared on every path.
 
 import { alertCircleOutline, linkOutline, logOutOutline, unlinkOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
@@ -13,7 +13,8 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { onLogoutExit } from './onLogoutExit';
 import { buttonColours, ProfileButton } from './ProfileButton';
-import { decodeBody, detailText, emptyBody, linkGoogleBody, parseGoogleStatus, profilePaths } from './profileApi';
+import { decodeBody, detailText, emptyBody, linkGoogleBody, profilePaths } from './profileApi';
+import { useGoogleStatus } from './profileQueries';
 import { googleActionLimitMs, TimeoutException, withTimeLimit } from './timeLimit';
 
 export const CLOSE_ACCOUNT_DIALOG = {
@@ -96,32 +97,16 @@ async function handleCloseAccount(context: NavigatorHandle): Promise<void> {
   }
 }
 
-type GoogleStatus = 'unknown' | 'linked' | 'unlinked' | 'failed';
-
 export function AccountSection() {
   const context = useNavigator();
-  const [google, setGoogle] = useState<GoogleStatus>('unknown');
+  const { query: status, setLinked } = useGoogleStatus();
+  // Before an answer the button offers a link; an unreadable answer greys it out for good.
+  const google = status.isError ? 'failed' : status.data === true ? 'linked' : 'unlinked';
   const [googleBusy, setGoogleBusy] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const [closing, setClosing] = useState(false);
   // Set before the first await, so a second press in the same frame finds the action running.
   const running = useRef({ google: false, signOut: false, close: false });
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const linked = parseGoogleStatus(await ApiService.get(profilePaths.googleStatus));
-        if (live) setGoogle(linked ? 'linked' : 'unlinked');
-      } catch (error) {
-        console.log(`Google status failed: ${failureText(error)}`);
-        if (live) setGoogle('failed');
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const pressGoogle = async () => {
     if (running.current.google) return;
@@ -129,9 +114,9 @@ export function AccountSection() {
     setGoogleBusy(true);
     try {
       if (google === 'linked') {
-        if (await unlinkGoogleAccount(context)) setGoogle('unlinked');
+        if (await unlinkGoogleAccount(context)) setLinked(false);
       } else if (await linkGoogleAccount(context)) {
-        setGoogle('linked');
+        setLinked(true);
       }
     } finally {
       running.current.google = false;

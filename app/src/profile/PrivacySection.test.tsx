@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createQueryClient } from '../core/query/queryClient';
 import { jsonResponse } from '../test/fakeService';
 import { ANONYMITY_INFO, PrivacySection } from './PrivacySection';
 import {
@@ -89,4 +90,20 @@ it('explains anonymity behind "Learn more"', async () => {
   fireEvent.click(screen.getByRole('button', { name: 'Learn more' }));
   expect((await findDialog(ANONYMITY_INFO.title)).message).toBe(ANONYMITY_INFO.message);
   await answerDialog('OK');
+});
+
+it('reads the setting again for a rebuilt section, and a section that goes away cancels its read', async () => {
+  // One client for the run, as in the app, where a rebuilt tab mounts a new section.
+  const client = createQueryClient();
+  const first = renderProfilePart(<PrivacySection />, client);
+  await settle();
+  expect(world.service.count('/fetch-anon')).toBe(1);
+  first.unmount();
+
+  const gate = world.service.hold('/fetch-anon');
+  const again = renderProfilePart(<PrivacySection />, client);
+  await waitFor(() => expect(gate.waiting).toBe(1));
+  const [, second] = world.service.requests('/fetch-anon');
+  again.unmount();
+  expect(second?.http.signal?.aborted).toBe(true);
 });

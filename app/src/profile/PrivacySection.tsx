@@ -11,7 +11,8 @@ import { FormatException } from '../api/json';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator } from '../core/navigation';
-import { decodeBody, detailText, parseAnonymity, profilePaths, setAnonBody } from './profileApi';
+import { decodeBody, detailText, profilePaths, setAnonBody } from './profileApi';
+import { useAnonymity } from './profileQueries';
 import { SwitchRow } from './SwitchRow';
 
 export const ANONYMITY_INFO = {
@@ -22,26 +23,17 @@ export const ANONYMITY_INFO = {
 
 export function PrivacySection() {
   const context = useNavigator();
-  const [anonymity, setAnonymity] = useState(false);
+  const { query, setAnonymity } = useAnonymity();
+  const anonymity = query.data ?? false;
   const [updating, setUpdating] = useState(false);
-  const [errored, setErrored] = useState(false);
+  const [changeFailed, setChangeFailed] = useState(false);
+  const errored = query.isError || changeFailed;
+  const readFailure = query.error;
 
   useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const value = parseAnonymity(await ApiService.get(profilePaths.fetchAnon));
-        if (live) setAnonymity(value);
-      } catch (error) {
-        if (!live) return;
-        ErrorApp.showErrorDialog('Error', `Failed to fetch anonymity setting: ${failureText(error)}`);
-        setErrored(true);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (readFailure === null) return;
+    ErrorApp.showErrorDialog('Error', `Failed to fetch anonymity setting: ${failureText(readFailure)}`);
+  }, [readFailure]);
 
   const change = async (value: boolean) => {
     setUpdating(true);
@@ -54,11 +46,11 @@ export function PrivacySection() {
         const detail = detailText(body);
         if (detail === null) throw new FormatException(`Anonymity answer ${response.status} has no "detail" text`);
         ErrorApp.showErrorDialog('Anonymity switch error', detail, context);
-        setErrored(true);
+        setChangeFailed(true);
       }
     } catch (error) {
       ErrorApp.showErrorDialog('Error', `Failed to update anonymity setting: ${failureText(error)}`, context);
-      setErrored(true);
+      setChangeFailed(true);
     } finally {
       setUpdating(false);
     }

@@ -3,13 +3,17 @@
 // a recording presenter for the API client's own dialogs, and helpers that
 // read and answer the screen's dialogs and toasts.
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { registerApiPresenter, resetApiPresenter } from '../../api/presenter';
 import { fakePresenter, type FakePresenter } from '../../api/testing/fakePresenter';
-import { renderWithNavigator, toastMessages } from '../../core/navigation/testing';
+import { NavigatorRoot } from '../../core/navigation/NavigatorRoot';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { toastMessages } from '../../core/navigation/testing';
+import { QueryProvider } from '../../core/query/QueryProvider';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 
 export interface ProfileWorld {
@@ -43,8 +47,16 @@ export function stopProfile(): void {
   uninstallFakeService();
 }
 
-export function renderProfilePart(node: ReactNode) {
-  return renderWithNavigator(node);
+/** Renders a screen under a navigator inside a query client (its own unless given), as the app nests them. */
+export function renderProfilePart(node: ReactNode, client?: QueryClient) {
+  const result = render(
+    <QueryProvider client={client}>
+      <NavigatorRoot home={node} browserHistory={false} />
+    </QueryProvider>,
+  );
+  const navigator = navigatorKey.current;
+  if (navigator === null) throw new Error('The navigator did not mount');
+  return Object.assign(result, { navigator });
 }
 
 /** The open dialogs' texts (title and message run together), bottom first. */
@@ -73,9 +85,14 @@ export async function expectToast(message: string): Promise<void> {
   await waitFor(() => expect(toastMessages()).toContain(message));
 }
 
-/** Lets pending answers and renders settle. */
+/**
+ * Lets pending answers and renders settle: the fake service answers in a later
+ * task, and the query library hands results to screens in one after that.
+ */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  for (let round = 0; round < 5; round++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
 }
