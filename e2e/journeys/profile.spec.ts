@@ -3,7 +3,7 @@
 // and the data export, and the admin menu that only an admin sees.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { signIn, signInButton } from '../support/app.js';
+import { accountChooser, signIn, signInButton } from '../support/app.js';
 import { ListsOracle } from '../support/lists.js';
 import { freshReview, libraryBooks, serviceCall } from '../support/profiles.js';
 import { pdfDocument, waitForDrawnDocument } from '../support/registration.js';
@@ -67,6 +67,40 @@ test.describe('profile', () => {
     // A fresh start finds no login.
     await page.reload();
     await expect(signInButton(page)).toBeVisible();
+  });
+
+  test('the Google button unlinks the account and links it again through the account chooser', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const { token } = await loginAs('newcomer');
+    // Whatever happens here, the newcomer can sign in with Google again afterwards.
+    cleanups.push(async () => {
+      const status = (await get(stack, token, '/google-status')).json as { linked?: unknown };
+      if (status.linked === true) return;
+      const issued = await fetch(`${stack.serviceUrl}/api/dev-identity/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'newcomer@quorbly.test' }),
+      });
+      const { id_token } = (await issued.json()) as { id_token: string };
+      await serviceCall(stack, token, '/link-google', { id_token });
+    });
+    await signIn(page, stack, 'newcomer@quorbly.test');
+    const profile = await openProfile(page);
+    await button(profile, 'Unlink Google Account').click();
+    await expect(toast(page, 'Google account unlinked successfully')).toBeVisible();
+    await expect(button(profile, 'Link Google Account')).toBeEnabled();
+    expect((await get(stack, token, '/google-status')).json).toEqual({ linked: false });
+
+    await button(profile, 'Link Google Account').click();
+    await accountChooser(page)
+      .getByRole('button', { name: /newcomer@quorbly\.test$/ })
+      .click();
+    await expect(toast(page, 'Google account linked successfully')).toBeVisible();
+    await expect(button(profile, 'Unlink Google Account')).toBeEnabled();
+    expect((await get(stack, token, '/google-status')).json).toEqual({ linked: true });
   });
 
   test('the anonymity switch changes the setting on the service, and back', async ({ page, stack, apiCalls }) => {
