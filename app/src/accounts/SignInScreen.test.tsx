@@ -8,7 +8,9 @@ import { resetApiPresenter } from '../api/presenter';
 import { config } from '../config';
 import { installApiPresenter } from '../core/apiPresenter';
 import { renderWithNavigator } from '../core/navigation/testing';
+import { installPdfViewer } from '../platform/pdfViewer';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import { installMemoryPdfViewer } from '../platform/testing/memoryPdfViewer';
 import {
   createMemoryPlatform,
   jsonResponse,
@@ -33,6 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  installPdfViewer(null);
   setSignedInHome(null);
   resetApiPresenter();
   vi.useRealTimers();
@@ -94,6 +97,16 @@ describe('sign-in screen', () => {
   });
 
   it('"Register" opens the information sheet on top, and back returns to sign-in', async () => {
+    installMemoryPdfViewer();
+    p.http.handle((request) => {
+      if (request.url === `${config.apiBase}/fetch-pis`)
+        return {
+          status: 200,
+          headers: { 'content-type': 'application/pdf' },
+          bytes: new TextEncoder().encode('%PDF-'),
+        };
+      throw new Error(`unexpected request ${request.method} ${request.url}`);
+    });
     const { navigator } = renderWithNavigator(<SignInScreen />);
     await userEvent.click(buttons().register);
     expect(await screen.findByRole('heading', { name: 'Participant Information Sheet' })).toBeInTheDocument();
