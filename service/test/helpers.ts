@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Response as LightMyRequestResponse } from 'light-my-request';
+import { afterAll, beforeAll } from 'vitest';
 import type { AuthOverrides } from '../src/auth/index.js';
 import { issueLogin } from '../src/auth/tokens.js';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
@@ -77,3 +79,50 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** One file's service with logins for some seeded users, built before its tests and closed after them. */
+export interface SignedInTestApp {
+  /** The running service: read it inside tests and hooks, not at the file's top level. */
+  readonly t: TestApp;
+  readonly tokens: Readonly<Record<string, string>>;
+  /** Posts a JSON body under "/api", as the named user, or signed out without one. */
+  post(url: string, body: unknown, user?: string): Promise<LightMyRequestResponse>;
+  userId(username: string): Promise<number>;
+  /** The id, as the app sends it, of the list of that name. */
+  listNamed(name: string): Promise<string>;
+}
+
+export function useSignedInTestApp(users: readonly string[], options: TestAppOptions = {}): SignedInTestApp {
+  let app: TestApp | null = null;
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    app = await buildTestApp(options);
+    for (const name of users) tokens[name] = await app.tokenFor(name);
+  });
+  afterAll(async () => app?.close());
+  const running = (): TestApp => {
+    if (app === null) throw new Error('The test service is used before it was built');
+    return app;
+  };
+  return {
+    get t() {
+      return running();
+    },
+    tokens,
+    post: (url, body, user) =>
+      running().app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        payload: body as object,
+        headers: user ? bearer(tokens[user] ?? '') : {},
+      }),
+    userId: async (username) =>
+      (await running().db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow())
+        .id,
+    listNamed: async (name) =>
+      String(
+        (await running().db.selectFrom('lists').select('id').where('list_name', '=', name).executeTakeFirstOrThrow())
+          .id,
+      ),
+  };
+}

@@ -1,8 +1,8 @@
 // Reading lists through the routes: the reader's lists, the ones holding a book, putting a book on
 // a list or taking it off, and making, editing and deleting lists, each for the list's owner (or an
 // admin) only.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { useSignedInTestApp } from './helpers.js';
 
 interface ListRecord {
   list_id: string;
@@ -13,24 +13,10 @@ interface ListRecord {
   is_public: boolean;
 }
 
-let t: TestApp;
-const tokens: Record<string, string> = {};
-beforeAll(async () => {
-  t = await buildTestApp({ books: 30 });
-  for (const name of ['reader', 'critic', 'newcomer', 'admin']) tokens[name] = await t.tokenFor(name);
-});
-afterAll(async () => t.close());
+const world = useSignedInTestApp(['reader', 'critic', 'newcomer', 'admin'], { books: 30 });
+const { post } = world;
 
-const post = (url: string, body: unknown, user?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    payload: body as object,
-    headers: user ? bearer(tokens[user] ?? '') : {},
-  });
-
-const userId = async (username: string) =>
-  (await t.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+const { userId } = world;
 
 async function listsOf(user: string, body: Record<string, unknown> = {}): Promise<ListRecord[]> {
   const res = await post('/fetch-my-lists', body, user);
@@ -46,7 +32,7 @@ async function holding(user: string, bookId: number): Promise<string[]> {
 
 /** A book none of the reader's lists holds. */
 async function bookOutsideReadersLists(): Promise<number> {
-  const held = await t.db
+  const held = await world.t.db
     .selectFrom('list_books')
     .innerJoin('lists', 'lists.id', 'list_books.list_id')
     .select('list_books.book_id')
@@ -63,7 +49,7 @@ describe('/fetch-my-lists', () => {
     const lists = await listsOf('reader');
     expect(lists.map((l) => l.list_title)).toEqual(['Favourites', 'To Read Later', 'Comfort Reads']);
     const [favourites] = lists;
-    const count = await t.db
+    const count = await world.t.db
       .selectFrom('list_books')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('list_id', '=', Number(favourites?.list_id))

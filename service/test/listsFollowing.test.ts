@@ -1,7 +1,7 @@
 // Following reading lists through the routes: follow and unfollow, the following status, the
 // notification switch, and the followed lists of a user, with the rules for repeats and own lists.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { useSignedInTestApp } from './helpers.js';
 
 interface ListRecord {
   list_id: string;
@@ -10,27 +10,10 @@ interface ListRecord {
   notify: boolean | null;
 }
 
-let t: TestApp;
-const tokens: Record<string, string> = {};
-beforeAll(async () => {
-  t = await buildTestApp({ books: 30 });
-  for (const name of ['reader', 'critic', 'newcomer', 'admin']) tokens[name] = await t.tokenFor(name);
-});
-afterAll(async () => t.close());
+const world = useSignedInTestApp(['reader', 'critic', 'newcomer', 'admin'], { books: 30 });
+const { post } = world;
 
-const post = (url: string, body: unknown, user?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    payload: body as object,
-    headers: user ? bearer(tokens[user] ?? '') : {},
-  });
-
-const userId = async (username: string) =>
-  (await t.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
-
-const listNamed = async (name: string) =>
-  String((await t.db.selectFrom('lists').select('id').where('list_name', '=', name).executeTakeFirstOrThrow()).id);
+const { userId, listNamed } = world;
 
 async function followed(user: string, body: Record<string, unknown> = {}): Promise<ListRecord[]> {
   const res = await post('/fetch-followed-lists', body, user);
@@ -144,9 +127,9 @@ describe("another user's followed lists", () => {
     // The critic owns both lists, so follows neither: the reader's bells are not shown to them.
     expect(lists.map((l) => l.notify)).toEqual([null, null]);
 
-    await t.db.updateTable('lists').set({ is_public: 0 }).where('list_name', '=', 'Best of the Year').execute();
+    await world.t.db.updateTable('lists').set({ is_public: 0 }).where('list_name', '=', 'Best of the Year').execute();
     expect((await followed('newcomer', { user_id: readerId })).map((l) => l.list_title)).toEqual(['Guilty Pleasures']);
-    await t.db.updateTable('lists').set({ is_public: 1 }).where('list_name', '=', 'Best of the Year').execute();
+    await world.t.db.updateTable('lists').set({ is_public: 1 }).where('list_name', '=', 'Best of the Year').execute();
   });
 
   it('answers an unknown user with 404 and needs a login', async () => {

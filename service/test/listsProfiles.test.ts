@@ -1,8 +1,8 @@
 // What a user's profile shows of them through the routes (their lists, followed lists and reviews),
 // and the anonymity rules: an anonymous list, or any list of an anonymous account, names its
 // creator to nobody but the creator, admins included.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSignedInTestApp } from './helpers.js';
 
 interface ListRecord {
   list_id: string;
@@ -22,25 +22,12 @@ interface UserReview {
   read_count: string | null;
 }
 
-let t: TestApp;
-const tokens: Record<string, string> = {};
+const world = useSignedInTestApp(['reader', 'critic', 'newcomer', 'admin'], { books: 30 });
+const { post } = world;
 const ids: Record<string, number> = {};
 beforeAll(async () => {
-  t = await buildTestApp({ books: 30 });
-  for (const name of ['reader', 'critic', 'newcomer', 'admin']) {
-    tokens[name] = await t.tokenFor(name);
-    ids[name] = (await t.db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirstOrThrow()).id;
-  }
+  for (const name of ['reader', 'critic', 'newcomer', 'admin']) ids[name] = await world.userId(name);
 });
-afterAll(async () => t.close());
-
-const post = (url: string, body: unknown, user?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    payload: body as object,
-    headers: user ? bearer(tokens[user] ?? '') : {},
-  });
 
 async function answer<T>(url: string, body: Record<string, unknown>, user: string): Promise<T> {
   const res = await post(url, body, user);
@@ -51,8 +38,7 @@ async function answer<T>(url: string, body: Record<string, unknown>, user: strin
 const lists = (url: string, user: string, body: Record<string, unknown> = {}) =>
   answer<{ lists: ListRecord[] }>(url, body, user).then((a) => a.lists);
 
-const listNamed = async (name: string) =>
-  String((await t.db.selectFrom('lists').select('id').where('list_name', '=', name).executeTakeFirstOrThrow()).id);
+const { listNamed } = world;
 
 /** The record names nobody: no creator name, the id -1, and the creator's name nowhere in it. */
 function expectHidden(record: ListRecord | undefined, owner: string) {
@@ -61,7 +47,7 @@ function expectHidden(record: ListRecord | undefined, owner: string) {
 }
 
 const setAccountAnonymous = (user: string, anonymous: boolean) =>
-  t.db
+  world.t.db
     .updateTable('users')
     .set({ is_anonymous: anonymous ? 1 : 0 })
     .where('username', '=', user)
@@ -165,8 +151,9 @@ describe('/fetch-my-reviews', () => {
       'newcomer',
     );
     await post('/post-review', { book_id: 5, rating: 2 }, 'newcomer');
-    const title = (await t.db.selectFrom('books').select('english_title').where('id', '=', 5).executeTakeFirstOrThrow())
-      .english_title;
+    const title = (
+      await world.t.db.selectFrom('books').select('english_title').where('id', '=', 5).executeTakeFirstOrThrow()
+    ).english_title;
     const { reviews } = await answer<{ reviews: UserReview[] }>('/fetch-my-reviews', {}, 'newcomer');
     expect(reviews.map((r) => r.book_id)).toEqual(['5', '4']);
     expect(reviews[0]).toMatchObject({
@@ -202,7 +189,11 @@ describe('/fetch-my-reviews', () => {
 
 describe('the seeded reviewers', () => {
   const profileOf = async (username: string) => {
-    const user = await t.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+    const user = await world.t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
     return lists('/fetch-my-lists', 'newcomer', { user_id: user.id });
   };
 

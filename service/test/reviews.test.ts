@@ -1,10 +1,10 @@
 // Reviews through the routes: a book's pages newest first, one review per reader per book, who may
 // edit and delete, the bounds of the texts, and the book's rating and count after every write.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RICH_BOOK_IDS } from '../src/db/seed/richBooks.js';
 import { REVIEWS_PAGE_SIZE } from '../src/repositories/reviews.js';
 import { MAX_REVIEW_BODY, MAX_REVIEW_TITLE } from '../src/schemas/reviews.js';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { useSignedInTestApp } from './helpers.js';
 
 interface Review {
   review_id: string;
@@ -28,21 +28,8 @@ interface Written {
   reviews_count: number;
 }
 
-let t: TestApp;
-const tokens: Record<string, string> = {};
-beforeAll(async () => {
-  t = await buildTestApp({ books: 12 });
-  for (const name of ['reader', 'critic', 'newcomer', 'admin']) tokens[name] = await t.tokenFor(name);
-});
-afterAll(async () => t.close());
-
-const post = (url: string, body: unknown, user?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    payload: body as object,
-    headers: user ? bearer(tokens[user] ?? '') : {},
-  });
+const world = useSignedInTestApp(['reader', 'critic', 'newcomer', 'admin'], { books: 12 });
+const { post } = world;
 
 async function ok<T>(url: string, body: unknown, user?: string): Promise<T> {
   const res = await post(url, body, user);
@@ -53,7 +40,7 @@ async function ok<T>(url: string, body: unknown, user?: string): Promise<T> {
 const reviewsPage = (bookId: number, page: number) => ok<ReviewsPage>('/fetch-book-reviews', { book_id: bookId, page });
 
 async function standing(bookId: number) {
-  return t.db
+  return world.t.db
     .selectFrom('books')
     .select(['average_rating', 'reviews_count'])
     .where('id', '=', bookId)
@@ -93,10 +80,10 @@ describe('/fetch-book-reviews', () => {
 
   it('hides a reviewer who turns anonymous on every review they wrote', async () => {
     await ok('/post-review', { book_id: 10, rating: 4 }, 'newcomer');
-    await t.db.updateTable('users').set({ is_anonymous: 1 }).where('username', '=', 'newcomer').execute();
+    await world.t.db.updateTable('users').set({ is_anonymous: 1 }).where('username', '=', 'newcomer').execute();
     const [shown] = (await reviewsPage(10, 1)).reviews;
     expect(shown).toMatchObject({ user_id: -1, username: null, rating: 4 });
-    await t.db.updateTable('users').set({ is_anonymous: 0 }).where('username', '=', 'newcomer').execute();
+    await world.t.db.updateTable('users').set({ is_anonymous: 0 }).where('username', '=', 'newcomer').execute();
   });
 });
 

@@ -1,33 +1,16 @@
 // Page-view logs through the routes: stays on book, list and user pages stored per user with their
 // seconds, their bounds, and what they feed: the trending ranking and the recommender.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookWeights, withViewedBooks, type TasteSource } from '../src/domain/recommender.js';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { useSignedInTestApp } from './helpers.js';
 
 const BOOKS = 60;
 const DAY = 86_400_000;
 
-let t: TestApp;
-const tokens: Record<string, string> = {};
-beforeAll(async () => {
-  t = await buildTestApp({ books: BOOKS });
-  for (const name of ['reader', 'critic', 'newcomer']) tokens[name] = await t.tokenFor(name);
-});
-afterAll(async () => t.close());
+const world = useSignedInTestApp(['reader', 'critic', 'newcomer'], { books: BOOKS });
+const { post } = world;
 
-const post = (url: string, body: unknown, user?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    payload: body as object,
-    headers: user ? bearer(tokens[user] ?? '') : {},
-  });
-
-const userId = async (username: string) =>
-  (await t.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
-
-const listNamed = async (name: string) =>
-  String((await t.db.selectFrom('lists').select('id').where('list_name', '=', name).executeTakeFirstOrThrow()).id);
+const { userId, listNamed } = world;
 
 interface StoredLogs {
   books: Array<{ book_id: number; seconds: number }>;
@@ -53,10 +36,10 @@ async function allIds(url: string, body: Record<string, unknown>, user?: string)
 /** Books no page view of the last 30 days names, so a test decides their trending standing alone. */
 async function unviewedBooks(count: number): Promise<number[]> {
   const recent = new Date(Date.now() - 30 * DAY).toISOString();
-  const rows = await t.db
+  const rows = await world.t.db
     .selectFrom('books')
     .select('id')
-    .where('id', 'not in', t.db.selectFrom('book_views').select('book_id').where('viewed_at', '>=', recent))
+    .where('id', 'not in', world.t.db.selectFrom('book_views').select('book_id').where('viewed_at', '>=', recent))
     .orderBy('id', 'desc')
     .limit(count)
     .execute();
@@ -68,8 +51,9 @@ describe('logging a stay on a page', () => {
   it('stores each stay under the signed-in user with its seconds, and counts a book view', async () => {
     const favourites = await listNamed('Favourites');
     const criticId = await userId('critic');
-    const viewsBefore = (await t.db.selectFrom('books').select('views').where('id', '=', 5).executeTakeFirstOrThrow())
-      .views;
+    const viewsBefore = (
+      await world.t.db.selectFrom('books').select('views').where('id', '=', 5).executeTakeFirstOrThrow()
+    ).views;
 
     for (const [url, body] of [
       ['/log-view-book', { book_id: 5, time_spent: 42 }],
@@ -86,8 +70,9 @@ describe('logging a stay on a page', () => {
     expect(stored.lists.map((v) => [v.list_id, v.seconds])).toEqual([[Number(favourites), 0]]);
     expect(stored.users.map((v) => [v.target_user_id, v.seconds])).toEqual([[criticId, 86_400]]);
     expect((await storedFor('reader')).books).toEqual([]);
-    const viewsAfter = (await t.db.selectFrom('books').select('views').where('id', '=', 5).executeTakeFirstOrThrow())
-      .views;
+    const viewsAfter = (
+      await world.t.db.selectFrom('books').select('views').where('id', '=', 5).executeTakeFirstOrThrow()
+    ).views;
     expect(viewsAfter).toBe(viewsBefore + 1);
   });
 
@@ -147,7 +132,7 @@ describe('the trending ranking', () => {
     const [popular, faded] = await unviewedBooks(2);
     if (popular === undefined || faded === undefined) throw new Error('unreachable');
     const weeksAgo = new Date(Date.now() - 20 * DAY).toISOString();
-    await t.db
+    await world.t.db
       .insertInto('book_views')
       .values(Array.from({ length: 40 }, () => ({ book_id: faded, user_id: null, seconds: 600, viewed_at: weeksAgo })))
       .execute();
@@ -188,7 +173,7 @@ describe('the recommender', () => {
 
   it("leans a newcomer's recommendations towards the genre of the books they spent time on", async () => {
     const body = { sort_by: 'default', order: 'desc', filter: {} };
-    const links = await t.db.selectFrom('book_genres').select(['book_id', 'genre_id']).execute();
+    const links = await world.t.db.selectFrom('book_genres').select(['book_id', 'genre_id']).execute();
     const byGenre = new Map<number, number[]>();
     for (const l of links) byGenre.set(l.genre_id, [...(byGenre.get(l.genre_id) ?? []), l.book_id]);
     // A genre a handful of books carry, so that dwelling on them is the strongest signal there is.
