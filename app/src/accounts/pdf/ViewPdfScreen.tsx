@@ -8,6 +8,7 @@ import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
 import { PageHeader, useNavigator } from '../../core/navigation';
+import { preloadPdfViewer } from '../../platform/pdfViewer';
 import { saveFile } from '../../platform/saveFile';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PdfDocumentView } from './PdfDocumentView';
@@ -80,6 +81,8 @@ export function ViewPdfScreen({ documentPath, title }: ViewPdfScreenProps) {
     const controller = new AbortController();
     alive.current = controller;
     void fetchPdf();
+    // The viewer's code comes while the document downloads.
+    preloadPdfViewer();
     return () => controller.abort();
   }, [fetchPdf]);
 
