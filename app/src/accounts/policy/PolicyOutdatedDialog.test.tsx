@@ -12,11 +12,12 @@ import { humanReadableDate } from '../../core/formats';
 import type { NavigatorHandle } from '../../core/navigation';
 import { renderWithNavigator, toastMessages } from '../../core/navigation/testing';
 import { installPdfViewer } from '../../platform/pdfViewer';
-import { installMemoryPdfViewer } from '../../platform/testing/memoryPdfViewer';
+import { installMemoryPdfViewer, type MemoryPdfViewer } from '../../platform/testing/memoryPdfViewer';
 import { installFakeService, jsonResponse, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { policyDialogTitle, showPolicyOutdatedDialog } from './PolicyOutdatedDialog';
 
 let service: FakeService;
+let viewer: MemoryPdfViewer;
 const now = () => Math.floor(Date.now() / 1000);
 const pdf = { status: 200, headers: { 'content-type': 'application/pdf' }, bytes: new Uint8Array([0x25, 0x50]) };
 
@@ -29,7 +30,7 @@ beforeEach(async () => {
   values.set(loginKeys.username, 'reader');
   values.set(loginKeys.userId, '7');
   installApiPresenter();
-  installMemoryPdfViewer();
+  viewer = installMemoryPdfViewer();
 });
 
 afterEach(() => {
@@ -123,6 +124,7 @@ describe('PolicyOutdatedDialog', () => {
     await press('Agree to New Terms');
     await press('Confirm');
     expect(await screen.findByText('Participant Information Sheet')).toBeInTheDocument();
+    await waitFor(() => expect(viewer.views).toHaveLength(1));
     expect(shown.navigator.routes().map((r) => r.settings.name)).toEqual([
       undefined,
       'PolicyOutdatedDialog',

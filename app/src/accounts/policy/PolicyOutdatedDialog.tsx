@@ -3,12 +3,13 @@
 // take effect the user may also carry on and decide later.
 
 import type { CSSProperties } from 'react';
+import { failureText } from '../../api/failures';
 import type { PolicyOutdatedRequest } from '../../api/hooks';
+import { ErrorApp } from '../../core/ErrorApp';
 import { humanReadableDate } from '../../core/formats';
 import { navigatorKey, type NavigatorHandle } from '../../core/navigation';
 import { platform } from '../../platform/platform';
 import { AlertDialog } from '../../ui/AlertDialog';
-import { PisScreen } from '../agreements/PisScreen';
 import { closeAccountForPolicy, confirmPolicyAction, handleQuitPolicy } from './policyActions';
 
 export const policyDialogTitle = 'Policy Update Required';
@@ -40,9 +41,17 @@ export function PolicyOutdatedDialog({ isEffective, effective, detail, context, 
     } else if (button === 'Close Account') {
       await closeAccountForPolicy(context);
     } else if (button === 'Agree to New Terms') {
-      if (await confirmPolicyAction(context, reviewTermsQuestion.title, reviewTermsQuestion.text)) {
+      // The documents' code (and the PDF viewer behind it) is fetched on this tap, not with the
+      // dialog, and arrives while the user reads the question.
+      const chain = import('../agreements/PisScreen');
+      chain.catch(() => undefined);
+      if (!(await confirmPolicyAction(context, reviewTermsQuestion.title, reviewTermsQuestion.text))) return;
+      try {
+        const { PisScreen } = await chain;
         // On top of this dialog: a finished re-consent replaces the whole stack, this dialog with it.
         void context.push(<PisScreen quitAction={handleQuitPolicy} />, { name: 'PisScreen' });
+      } catch (error) {
+        ErrorApp.showErrorDialog('Unhandled Exception', failureText(error), context);
       }
     } else if (button === 'Continue Using App') {
       close();
