@@ -11,36 +11,13 @@ import { parseJson } from '../api/json';
 import { config } from '../config';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
+import { TimeoutException, withTimeLimit } from '../core/timeLimit';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
 import { GoogleIdService } from './GoogleIdService';
 import { loadSignedInHome } from './signedInHome';
 
 /** The whole login call, the API client's own network retries included. */
 export const loginTimeLimitMs = 10_000;
-
-class LoginTimeout extends Error {
-  constructor() {
-    super(`No login answer within ${loginTimeLimitMs} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** Settles with `work`, or fails with LoginTimeout once the limit strikes; `work` is then abandoned. */
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LoginTimeout()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 function SpinnerDialog() {
   return (
@@ -94,7 +71,7 @@ async function signIn(context: NavigatorHandle): Promise<void> {
     ErrorApp.showErrorDialog(`Error ${response.status}`, answerDetail(answer) ?? 'Unknown error occurred', context);
   } catch (error) {
     closeSpinner();
-    if (error instanceof LoginTimeout) {
+    if (error instanceof TimeoutException) {
       ErrorApp.showErrorDialog('Timeout Error', 'Check your internet connection or try again later.', context);
     } else {
       ErrorApp.showErrorDialog('Unhandled Exception', failureText(error), context);

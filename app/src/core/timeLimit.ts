@@ -1,8 +1,5 @@
 // Bounds an action's whole run (the API client's own network retries
-// included), so a link or unlink on a dead connection ends with a message.
-
-/** The bound of the Google link and unlink requests. */
-export const googleActionLimitMs = 10_000;
+// included), so a request on a dead connection ends with a message.
 
 export class TimeoutException extends Error {
   constructor(ms: number) {

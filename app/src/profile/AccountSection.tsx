@@ -15,7 +15,10 @@ import { onLogoutExit } from './onLogoutExit';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { decodeBody, detailText, emptyBody, linkGoogleBody, profilePaths } from './profileApi';
 import { useGoogleStatus } from './profileQueries';
-import { googleActionLimitMs, TimeoutException, withTimeLimit } from './timeLimit';
+import { TimeoutException, withTimeLimit } from '../core/timeLimit';
+
+/** The bound of the Google link and unlink requests. */
+const googleActionLimitMs = 10_000;
 
 export const CLOSE_ACCOUNT_DIALOG = {
   title: 'Close Account',
