@@ -6,11 +6,12 @@
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { thumbsDown, thumbsUp } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ListFooter } from '../ui/ListFooter';
 import type { Book } from './Book';
 import { BookItem } from './BookItem';
 import { CardIcon } from './CardIcon';
+import { NO_ROWS_DRAWN, rowsToDraw, type DrawnRows } from './cardBudget';
 import { estimateRowHeight } from './rowHeight';
 import { visibleBooks } from './bookListState';
 import type { BookListAction, BookListState, ScrollMetrics } from './bookListState';
@@ -33,6 +34,9 @@ function measureRow(
   const index = instance.indexFromElement(element);
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
+
+/** The row's own padding above and below its card (bookList.css). */
+const ROW_PADDING = 8;
 
 export interface BookRowsProps {
   state: BookListState;
@@ -78,13 +82,27 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
     return () => el.removeEventListener('scroll', onScroll);
   }, [hasRows, virtualizer]);
 
+  // A jump into the list draws its new cards over a few frames (cardBudget.ts).
+  const items = virtualizer.getVirtualItems();
+  const drawnBefore = useRef<DrawnRows>(NO_ROWS_DRAWN);
+  const [, drawMore] = useState(0);
+  const bookRows = items.filter((item) => item.index < books.length).map((item) => item.index);
+  const rows = rowsToDraw(bookRows, drawnBefore.current, virtualizer.range);
+  const { drawn } = rows;
+  useLayoutEffect(() => {
+    drawnBefore.current = rows;
+    if (!rows.filling && drawn.size === bookRows.length) return;
+    const frame = requestAnimationFrame(() => drawMore((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  });
+
   if (state.loading) return <ListFooter status={{ kind: 'loading' }} />;
   if (books.length === 0) return <ListFooter status={{ kind: 'empty', text: 'No books available.' }} />;
 
   return (
     <div ref={scrollRef} className="book-list-scroll" data-testid="book-list-scroll">
       <div className="book-list-rows" style={{ height: virtualizer.getTotalSize() }} role="list">
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const book = books[item.index];
           return (
             <div
@@ -97,6 +115,9 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
             >
               {book === undefined ? (
                 <ListFooter status={{ kind: 'loadingMore' }} />
+              ) : !drawn.has(item.index) ? (
+                // Holds the row's place at its current height until its card is drawn.
+                <div className="book-list-pending" style={{ height: Math.max(0, item.size - ROW_PADDING) }} />
               ) : (
                 <BookRow
                   book={book}
