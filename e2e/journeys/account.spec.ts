@@ -55,6 +55,8 @@ test.describe('account', () => {
       ['View Terms of Service', 'Terms of Service', '/fetch-tos'],
       ['View Participant Information Sheet', 'Participant Information Sheet', '/fetch-pis'],
     ] as const) {
+      // Registration fetched the documents too; only this opening counts.
+      const before = apiCalls.count(path);
       await button(profile, label).click();
       const doc = pdfDocument(page, title);
       expect(await waitForDrawnDocument(page, title)).toBeGreaterThan(0);
@@ -66,7 +68,7 @@ test.describe('account', () => {
         // The signature page carries the name the user registered with.
         await expect(doc.locator('.textLayer').last()).toContainText(registered.username);
       }
-      expect(apiCalls.count(path)).toBe(1);
+      expect(apiCalls.count(path)).toBe(before + 1);
       await back(page);
       await expect(doc).toHaveCount(0);
     }
@@ -107,6 +109,7 @@ test.describe('account', () => {
     expect((await bookPageReviews(stack, critic.token, book.book_id)).map((r) => r.review_id)).not.toContain(
       review.review_id,
     );
+    // Signing in again starts from sign-in: the device kept no login of the closed account.
     const criticsLibrary = await signInToLibrary(page, stack, 'critic@quorbly.test');
     await openBook(page, criticsLibrary, book);
     await reviewsShown(page);
