@@ -34,6 +34,10 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   // The gate's likely screen downloads while the status check and the refresh wait on the service.
   void preloadGateOutcome();
+  // The device id every request carries is read (or made) meanwhile, not on the way of the gate's first request.
+  platform()
+    .device.info()
+    .catch(() => {});
   try {
     await StartUpLogic.run(); // 8
   } catch (error) {
