@@ -21,6 +21,8 @@ const container = document.getElementById('root');
 async function main(): Promise<void> {
   configureRootLogger(); // 1
   platform(); // 2: binds the platform of this device
+  // Step 8's request travels while steps 3 to 7 run; step 8 still reads its answer in its turn.
+  StartUpLogic.sendStatusRequest();
   setupIonic();
   connectSubsystems();
   await applySystemBars(); // 3

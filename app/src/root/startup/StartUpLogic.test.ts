@@ -81,6 +81,28 @@ describe('checkServerStatus', () => {
   });
 });
 
+describe('the status request sent ahead', () => {
+  it('is the one the check reads, in its turn, and the next check sends its own', async () => {
+    const answers = [jsonResponse({ detail: 'Maintenance' }, 503), jsonResponse({ status: 'ok' })];
+    p.http.handle(() => answers.shift() as HttpResponse);
+    StartUpLogic.sendStatusRequest();
+    StartUpLogic.sendStatusRequest();
+    expect(p.http.requests).toHaveLength(1);
+    await expect(StartUpLogic.checkServerStatus()).rejects.toEqual(new Error('Maintenance'));
+    await StartUpLogic.checkServerStatus();
+    expect(p.http.requests.map((r) => r.url)).toEqual([config.statusUrl, config.statusUrl]);
+  });
+
+  it('leaves a time-out to the check to report', async () => {
+    p.http.handle((r) => {
+      throw new TimeoutError(r.url, 10_000);
+    });
+    StartUpLogic.sendStatusRequest();
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(StartUpLogic.checkServerStatus()).rejects.toThrow(/^Server status timeout/);
+  });
+});
+
 describe('refreshToken', () => {
   it('ends at once without a login', async () => {
     await StartUpLogic.refreshToken();

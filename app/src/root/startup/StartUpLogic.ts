@@ -9,6 +9,7 @@ import { decodeBody } from '../../api/bodyText';
 import { config } from '../../config';
 import { TimeoutError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
+import type { HttpResponse } from '../../platform/types';
 import { startupHooks } from './startupHooks';
 
 export const lastTokenRefreshKey = 'last_token_refresh';
@@ -30,7 +31,26 @@ function statusBodyDetail(text: string): JsonValue | undefined {
   }
 }
 
+function statusRequest(): Promise<HttpResponse> {
+  return platform().http.request({ method: 'GET', url: config.statusUrl, headers: {}, timeoutMs: statusTimeoutMs });
+}
+
+// The status request sent ahead of its step; the step takes its answer.
+let statusSent: Promise<HttpResponse> | null = null;
+
 export const StartUpLogic = {
+  /**
+   * Sends the status check's request now, so it travels while the start-up
+   * steps before the check run; the check itself still comes in its turn and
+   * reads this answer. Nothing is shown before then, whatever the answer.
+   */
+  sendStatusRequest(): void {
+    if (statusSent !== null) return;
+    statusSent = statusRequest();
+    // Read by the check; a failure is its to report.
+    statusSent.catch(() => {});
+  },
+
   async run(): Promise<void> {
     await StartUpLogic.checkServerStatus();
     await StartUpLogic.refreshToken();
@@ -40,14 +60,11 @@ export const StartUpLogic = {
 
   async checkServerStatus(): Promise<void> {
     console.log('Checking if the server is working...');
+    const sent = statusSent ?? statusRequest();
+    statusSent = null;
     let response;
     try {
-      response = await platform().http.request({
-        method: 'GET',
-        url: config.statusUrl,
-        headers: {},
-        timeoutMs: statusTimeoutMs,
-      });
+      response = await sent;
     } catch (error) {
       if (error instanceof TimeoutError)
         throw new Error('Server status timeout, check your internet or try again later');
