@@ -6,8 +6,7 @@ import { brushOutline, newspaperOutline, shieldHalfOutline } from 'ionicons/icon
 import { useEffect, useState } from 'react';
 import { ApiService } from '../api/ApiService';
 import { NativeIntent } from '../core/NativeIntent';
-import { useNavigator } from '../core/navigation';
-import { lazyPage } from './lazyPage';
+import { lazyPage, useNavigator } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
 
 const AcknowledgementsScreen = lazyPage(

@@ -14,9 +14,8 @@ import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
-import { useNavigator, type NavigatorHandle } from '../core/navigation';
+import { lazyPage, type NavigatorHandle, useNavigator } from '../core/navigation';
 import { saveFile } from '../platform/saveFile';
-import { lazyPage } from './lazyPage';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { documentPaths, profilePaths } from './profileApi';
 

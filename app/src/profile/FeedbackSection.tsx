@@ -2,12 +2,11 @@
 // the user's own feedback and book suggestions.
 
 import { chatboxEllipsesOutline, eyeOutline, libraryOutline } from 'ionicons/icons';
-import { useNavigator } from '../core/navigation';
+import { lazyPage, useNavigator } from '../core/navigation';
 import {
   ReviewListPlaceholderScreen as FeedbackReviewScreen,
   type ReviewListTarget,
 } from '../admin/ReviewListPlaceholderScreen';
-import { lazyPage } from './lazyPage';
 import { buttonColours, ProfileButton } from './ProfileButton';
 
 const FeedbackScreen = lazyPage(

@@ -2,26 +2,16 @@
 // and the list screens it holds are a chunk of their own, fetched on the
 // first tap, so the book page does not carry them.
 
-import { lazy, Suspense, type ReactNode } from 'react';
-import { PageHeader } from '../../core/navigation';
-import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import type { ReactNode } from 'react';
+import { lazyPage } from '../../core/navigation';
+import type { UserProfileReviewsScreenProps } from './UserProfileReviewsScreen';
 
-const UserProfileReviewsScreen = lazy(() =>
-  import('./UserProfileReviewsScreen').then((module) => ({ default: module.UserProfileReviewsScreen })),
+const UserProfileReviewsScreen = lazyPage<UserProfileReviewsScreenProps>(
+  '',
+  async () => (await import('./UserProfileReviewsScreen')).UserProfileReviewsScreen,
 );
 
 /** The profile page of `username`, for a route named "ViewUser". */
 export function userProfileScreen(username: string, userId: string): ReactNode {
-  return (
-    <Suspense
-      fallback={
-        <>
-          <PageHeader title="" showBack />
-          <CenteredSpinner />
-        </>
-      }
-    >
-      <UserProfileReviewsScreen username={username} userId={userId} />
-    </Suspense>
-  );
+  return <UserProfileReviewsScreen username={username} userId={userId} />;
 }

@@ -6,6 +6,7 @@ export { navigatorKey, insertOverlay } from './navigatorKey';
 export { useNavigator, useRoute, useRouteSettings, useBackInterceptor } from './context';
 export { usePopupTitleId } from '../../ui/popupTitle';
 export { BackButton, PageHeader } from './BackButton';
+export { lazyPage } from './lazyPage';
 export type {
   BackOutcome,
   NavigatorHandle,

@@ -2,8 +2,8 @@
 // spinner show at once, the body follows when its chunk has arrived.
 
 import { lazy, Suspense, type ComponentType } from 'react';
-import { PageHeader } from '../core/navigation';
-import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { PageHeader } from './BackButton';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
 
 /** Wraps a loader of a page component; `title` (or the title for its props) is shown while its code loads. */
 export function lazyPage<P extends object>(
