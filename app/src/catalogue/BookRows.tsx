@@ -58,6 +58,9 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
     // Rows follow a scroll in React's own task rather than inside the scroll event: the event
     // stays short, and a jump that mounts a screenful of rows is no single long task.
     useFlushSync: false,
+    // The end of a scroll comes from the browser's own event where it has one, not from a timer
+    // cleared and set again on every scroll event.
+    useScrollendEvent: true,
     // Keys are the row indexes (the default): the virtualiser asks for every row's key whenever a
     // measurement changes, so anything costlier shows with thousands of rows; and a book that
     // comes back on a later page must not make two rows share a key.
