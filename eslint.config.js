@@ -129,4 +129,9 @@ export default tseslint.config(
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
+  {
+    // The test set-up links the screens as the app's start does.
+    files: ['app/src/test/setup.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
 );

@@ -4,8 +4,8 @@
 // so they reach the list instead.
 
 import { memo, useState } from 'react';
-import { BookDetailsScreen } from '../books/BookDetailsScreen';
 import { useNavigator } from '../core/navigation';
+import { screenLinks, VIEW_BOOK_ROUTE } from '../core/screenLinks';
 import { platform } from '../platform/platform';
 import { starImage, type StarKind } from '../ui/StarRating';
 import type { Book } from './Book';
@@ -13,8 +13,6 @@ import { CoverImage, isCoverFile } from './CoverImage';
 import { showEnlargedCover } from './EnlargedCoverPage';
 import { sanitizeText } from './sanitize';
 import './bookList.css';
-
-export const VIEW_BOOK_ROUTE = 'ViewBook';
 
 /** Descriptions longer than this are cut (with "...") until expanded. */
 export const DESCRIPTION_PREVIEW_LENGTH = 255;
@@ -110,7 +108,8 @@ export const BookItem = memo(function BookItem({ book, isSelected, isInteractive
   const { title, description, genres } = repairedTexts(book);
 
   const openBook = () => {
-    void nav.push(<BookDetailsScreen bookId={book.book_id} coverFilePath={book.coverFilePath} />, {
+    const { BookPage } = screenLinks();
+    void nav.push(<BookPage bookId={book.book_id} coverFilePath={book.coverFilePath} />, {
       name: VIEW_BOOK_ROUTE,
       arguments: { book_id: book.book_id },
     });

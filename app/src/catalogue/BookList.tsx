@@ -8,9 +8,9 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, close, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { failureText } from '../api/failures';
-import { AddBookScreen } from '../books/AddBookScreen';
 import { showAlertDialog } from '../core/dialogs';
 import { useNavigator } from '../core/navigation';
+import { screenLinks } from '../core/screenLinks';
 import { LabelledFab, LabelledFabRow } from '../ui/LabelledFab';
 import { ListFooter } from '../ui/ListFooter';
 import type { Book } from './Book';
@@ -39,6 +39,7 @@ export interface BookListProps {
 
 export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = false, initialFilters }: BookListProps) {
   const nav = useNavigator();
+  const { AddBook } = screenLinks();
   const references = useReferenceTables();
   const pages = useBookPages({ endpoint, list_id, selectable: onDeleteSelected !== undefined });
   const { state, dispatch, read, handleFilterChanged, reload, loadMoreOnScroll, isGone } = pages;
@@ -104,7 +105,7 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
       <div className="book-list-bar">
         {bar}
         {showAddBook && (
-          <IonButton fill="clear" onClick={() => void nav.push(<AddBookScreen />, { name: 'AddBook' })}>
+          <IonButton fill="clear" onClick={() => void nav.push(<AddBook />, { name: 'AddBook' })}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Book
           </IonButton>

@@ -11,6 +11,7 @@ import { VIEW_USER_ROUTE } from '../books/reviews/BookReviewsSection';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator } from '../core/navigation';
+import type { UserListsProps } from '../core/screenLinks';
 import { LabelledFab } from '../ui/LabelledFab';
 import { ListFooter } from '../ui/ListFooter';
 import { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
@@ -26,14 +27,7 @@ export const LOAD_FAILED = 'Failed to load lists. Please try again.';
 export const NO_LISTS = 'No lists available.';
 export const REMOVAL_FAILED = 'An error has occurred';
 
-export interface MyListsScreenProps {
-  /** false: the lists the user created; true: the lists the user follows. */
-  followed: boolean;
-  /** Whose lists; absent for the signed-in user. */
-  userId?: string;
-  /** The profile page of a list's creator, opened on "ViewUser"; without it the name is plain text. */
-  userScreen?: (username: string, userId: string) => ReactNode;
-}
+export type MyListsScreenProps = UserListsProps;
 
 const none: readonly ListRecord[] = [];
 

@@ -4,6 +4,7 @@
 
 import { alertCircleOutline, linkOutline, logOutOutline, unlinkOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { onLogoutExit } from '../accounts/onLogoutExit';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
@@ -11,7 +12,6 @@ import { GoogleIdService } from '../accounts/GoogleIdService';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
-import { onLogoutExit } from './onLogoutExit';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { decodeBody, detailText, emptyBody, linkGoogleBody, profilePaths } from './profileApi';
 import { useGoogleStatus } from './profileQueries';

@@ -6,6 +6,9 @@ import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { linkAppScreens } from '../root/screenLinks';
 
 setupIonicReact({ mode: 'md' });
+// Screens open each other as they do in the app.
+linkAppScreens();
 afterEach(() => cleanup());

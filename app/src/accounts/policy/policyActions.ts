@@ -7,7 +7,7 @@ import { failureText } from '../../api/failures';
 import { showAlertDialog } from '../../core/dialogs';
 import { ErrorApp } from '../../core/ErrorApp';
 import type { NavigatorHandle } from '../../core/navigation';
-import { onLogoutExit } from '../../profile/onLogoutExit';
+import { onLogoutExit } from '../onLogoutExit';
 import { registrationPaths } from '../registrationApi';
 
 /** Asks with "Cancel" / "Confirm"; true only for "Confirm". A tap outside does not close it. */

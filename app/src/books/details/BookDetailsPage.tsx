@@ -11,6 +11,7 @@ import { useRef, type ReactNode } from 'react';
 import { failureText } from '../../api/failures';
 import { BookRepository } from '../../catalogue/BookRepository';
 import { PageHeader, useNavigator } from '../../core/navigation';
+import { VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { BookCover } from './BookCover';
 import {
@@ -37,7 +38,6 @@ import '../fonts/fonts.css';
 export const UNKNOWN_TITLE = 'Unknown Title';
 
 /** The route a book page is pushed on, so the time spent on it is logged as a book view. */
-export const VIEW_BOOK_ROUTE = 'ViewBook';
 
 export interface BookDetailsPageProps {
   bookId: string;

@@ -8,14 +8,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { adminToolsEnabled } from '../../admin/adminTools';
 import { failureText } from '../../api/failures';
 import { BookRepository } from '../../catalogue/BookRepository';
-import { VIEW_BOOK_ROUTE } from '../../catalogue/BookItem';
+import { screenLinks, VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { showAlertDialog } from '../../core/dialogs';
 import { ErrorApp } from '../../core/ErrorApp';
 import { useNavigator } from '../../core/navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { LabelledFab, LabelledFabRow } from '../../ui/LabelledFab';
 import { ListFooter } from '../../ui/ListFooter';
-import { BookDetailsScreen } from '../BookDetailsScreen';
 import { REPORT_ROUTE, ReportPlaceholderScreen } from '../details/ReportPlaceholderScreen';
 import type { BookReview } from '../reviews/BookReview';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
@@ -60,7 +59,9 @@ export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
     } catch (error) {
       console.log(`Error fetching the cover of book ${review.bookId}: ${failureText(error)}`);
     }
-    void nav.push(<BookDetailsScreen bookId={review.bookId} coverFilePath={cover} />, {
+    // Through the link: the book page opens profiles, which list reviewed books again.
+    const { BookPage } = screenLinks();
+    void nav.push(<BookPage bookId={review.bookId} coverFilePath={cover} />, {
       name: VIEW_BOOK_ROUTE,
       arguments: { book_id: review.bookId },
     });

@@ -8,7 +8,7 @@ import { book, flag, list, star } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { PageHeader, useNavigator } from '../../core/navigation';
-import { MyListsScreen } from '../../lists/MyListsScreen';
+import { screenLinks } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { REPORT_ROUTE, ReportPlaceholderScreen } from '../details/ReportPlaceholderScreen';
 import { signedInUserId } from '../reviews/signedInUser';
@@ -51,6 +51,7 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
   }, [userId]);
 
   if (profile.loading) return <CenteredSpinner />;
+  const { UserLists } = screenLinks();
   const { shownUserId } = profile;
   const name = sanitizeText(username);
 
@@ -75,7 +76,7 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
           {tab === 2 ? (
             <ReviewedBooksScreen userId={shownUserId} />
           ) : (
-            <MyListsScreen followed={tab === 1} userId={shownUserId} userScreen={creatorProfile} />
+            <UserLists followed={tab === 1} userId={shownUserId} userScreen={creatorProfile} />
           )}
         </div>
         <nav className="user-profile-bar">

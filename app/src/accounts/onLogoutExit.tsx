@@ -2,7 +2,7 @@
 // sign-in screen replaces every page so that none can be reached by going back.
 
 import { ApiService } from '../api/ApiService';
-import { SignInScreen } from '../accounts/SignInScreen';
+import { SignInScreen } from './SignInScreen';
 import { ErrorApp } from '../core/ErrorApp';
 import type { NavigatorHandle } from '../core/navigation';
 
