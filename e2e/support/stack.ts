@@ -57,6 +57,9 @@ export async function startStack(): Promise<Stack> {
         QUORBLY_DEV_IDENTITIES: '1',
         QUORBLY_TEST_ROUTES: '1',
         QUORBLY_SEED_SAMPLE: '1',
+        // Every journey of a worker reaches its service from one loopback address, at many
+        // times one reader's pace; the per-address bound is for the open internet.
+        QUORBLY_RATE_LIMIT_MAX: '100000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
