@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonObject } from '../api/json';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
 import { formatTimestamp } from '../core/formats';
@@ -10,6 +10,11 @@ import { LEAVING_MESSAGE } from './details/launchUrl';
 import { richRecord, startBookPage, type BookPageOptions } from './details/testing/bookPageTestbed';
 
 let service: FakeService;
+// The page's body is a chunk of its own: loaded once here, so no test's time limit spends itself on
+// compiling it on a busy machine.
+beforeAll(async () => {
+  await import('./details/BookDetailsPage');
+}, 60_000);
 afterEach(() => stopCatalogue());
 
 async function openPage(options: BookPageOptions = {}, bookId = '1') {
