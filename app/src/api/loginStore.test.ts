@@ -101,6 +101,88 @@ describe('login record', () => {
   });
 });
 
+describe('the login kept in memory', () => {
+  /** A memory store that counts its reads and can be made to fail. */
+  class CountingStorage extends MemorySecureStorage {
+    reads = 0;
+    failNext: 'read' | 'write' | null = null;
+    override async read(key: string) {
+      this.reads++;
+      if (this.failNext === 'read') {
+        this.failNext = null;
+        throw new Error('storage unavailable');
+      }
+      return super.read(key);
+    }
+    override async write(key: string, value: string) {
+      if (this.failNext === 'write' && key === 'token_expiry') {
+        this.failNext = null;
+        throw new Error('storage full');
+      }
+      await super.write(key, value);
+    }
+  }
+
+  let storage: CountingStorage;
+  beforeEach(() => {
+    storage = new CountingStorage();
+    p = createMemoryPlatform({ secureStorage: storage });
+    installPlatform(p);
+  });
+
+  it('reads storage once for any number of reads, the admin check included', async () => {
+    storeLogin(p, validLogin());
+    await ApiService.getToken();
+    await ApiService.getToken();
+    await ApiService.getAdmin();
+    expect(storage.reads).toBe(4);
+  });
+
+  it('after saveToken and clearToken, reads give what was written without reading storage', async () => {
+    await expect(ApiService.getToken()).resolves.toBeNull();
+    const reads = storage.reads;
+    await ApiService.saveToken('t.o.k', 1800000000, 'reader', '42');
+    await expect(ApiService.getToken()).resolves.toEqual({
+      token: 't.o.k',
+      expiry: 1800000000,
+      username: 'reader',
+      user_id: '42',
+    });
+    await ApiService.clearToken();
+    await expect(ApiService.getToken()).resolves.toBeNull();
+    expect(storage.reads).toBe(reads);
+  });
+
+  it('a kept login still expires: once its second comes, it is cleared and the process ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(1_700_000_000_000));
+    storeLogin(p, { ...validLogin(), token_expiry: '1700000010' });
+    await expect(ApiService.getToken()).resolves.toMatchObject({ expiry: 1700000010 });
+    vi.setSystemTime(new Date(1_700_000_010_000));
+    void ApiService.getToken();
+    await vi.waitFor(() => expect(p.exitCodes).toEqual([0]));
+    expect(p.secureStorage.values.size).toBe(0);
+    // The cleared login is what later reads see.
+    await expect(ApiService.getAdmin()).resolves.toBe(false);
+  });
+
+  it('a failed read is not kept: the next read goes to storage', async () => {
+    storeLogin(p, validLogin());
+    storage.failNext = 'read';
+    await expect(ApiService.getToken()).rejects.toThrow('storage unavailable');
+    await expect(ApiService.getToken()).resolves.toMatchObject({ token: 'a.b.c' });
+  });
+
+  it('a save that fails half-way leaves reads to storage, which holds what was written', async () => {
+    storeLogin(p, validLogin());
+    await ApiService.getToken();
+    storage.failNext = 'write';
+    await expect(ApiService.saveToken('n.e.w', 1800000000, 'other', '7')).rejects.toThrow('storage full');
+    // The new token went in, the rest of the old record stayed: storage decides, not memory.
+    await expect(ApiService.getToken()).resolves.toMatchObject({ token: 'n.e.w', username: 'reader' });
+  });
+});
+
 describe('getAdmin', () => {
   const part = (text: string) =>
     btoa(String.fromCharCode(...new TextEncoder().encode(text)))

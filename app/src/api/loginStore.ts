@@ -1,7 +1,11 @@
 // The login record in secure storage: read with its expiry rules, written and
-// cleared key by key in a fixed order, with the push token kept in step.
+// cleared key by key in a fixed order, with the push token kept in step. The
+// stored values are read once and kept in memory until saved or cleared, since
+// every request reads them and each secure read costs a database round and a
+// decryption; the expiry rules still run on every read.
 
 import { platform } from '../platform/platform';
+import type { SecureStorage } from '../platform/types';
 import { messagingHooks } from './hooks';
 import { loginKeys, parseDecimalInteger, tokenHasAdminRole, type LoginRecord } from './loginRecord';
 
@@ -11,17 +15,53 @@ export function endProcess(): Promise<never> {
   return new Promise<never>(() => {});
 }
 
+/** The four stored values as text, null where absent. */
+interface StoredValues {
+  token: string | null;
+  expiry: string | null;
+  username: string | null;
+  userId: string | null;
+}
+
+const absent: StoredValues = { token: null, expiry: null, username: null, userId: null };
+
+// Per storage, so a platform installed anew (a test's) starts from its own store.
+const kept = new WeakMap<SecureStorage, Promise<StoredValues>>();
+
+async function readStoredValues(storage: SecureStorage): Promise<StoredValues> {
+  const token = await storage.read(loginKeys.token);
+  const expiry = await storage.read(loginKeys.expiry);
+  const username = await storage.read(loginKeys.username);
+  const userId = await storage.read(loginKeys.userId);
+  return { token, expiry, username, userId };
+}
+
+/** The stored values, read from storage on the first call only. */
+function storedValues(): Promise<StoredValues> {
+  const storage = platform().secureStorage;
+  const known = kept.get(storage);
+  if (known !== undefined) return known;
+  const reading = readStoredValues(storage);
+  kept.set(storage, reading);
+  // A failed read is not kept: the next call reads again.
+  reading.catch(() => {
+    if (kept.get(storage) === reading) kept.delete(storage);
+  });
+  return reading;
+}
+
+/** The stored bearer token as it is, without the expiry rules (nothing is cleared or ended). */
+export async function storedToken(): Promise<string | null> {
+  return (await storedValues()).token;
+}
+
 /**
  * The stored login, or null. A login whose expiry is unreadable is cleared;
  * one that has expired is cleared and ends the process, so the next start
  * shows the sign-in screen.
  */
 export async function readLogin(): Promise<LoginRecord | null> {
-  const storage = platform().secureStorage;
-  const token = await storage.read(loginKeys.token);
-  const expiryText = await storage.read(loginKeys.expiry);
-  const username = await storage.read(loginKeys.username);
-  const userId = await storage.read(loginKeys.userId);
+  const { token, expiry: expiryText, username, userId } = await storedValues();
   if (token === null || token === '' || expiryText === null || expiryText === '' || username === null) return null;
   const expiry = parseDecimalInteger(expiryText);
   if (expiry === null) {
@@ -37,24 +77,29 @@ export async function readLogin(): Promise<LoginRecord | null> {
 
 export async function saveLogin(token: string, expiry: number, username: string, userId: string): Promise<void> {
   const storage = platform().secureStorage;
+  // Should a write fail half-way, the next read goes to storage.
+  kept.delete(storage);
   await storage.write(loginKeys.token, token);
   await storage.write(loginKeys.expiry, String(expiry));
   await storage.write(loginKeys.username, username);
   await storage.write(loginKeys.userId, userId);
+  kept.set(storage, Promise.resolve({ token, expiry: String(expiry), username, userId }));
   await messagingHooks().updateMessagingToken();
 }
 
 export async function clearLogin(): Promise<void> {
   const storage = platform().secureStorage;
+  kept.delete(storage);
   await storage.delete(loginKeys.token);
   await storage.delete(loginKeys.expiry);
   await storage.delete(loginKeys.username);
   await storage.delete(loginKeys.userId);
   await storage.delete(loginKeys.fireToken);
+  kept.set(storage, Promise.resolve(absent));
   await messagingHooks().deleteMessagingToken();
 }
 
 /** Whether the stored token's claims carry the admin role. Sends nothing. */
 export async function storedLoginIsAdmin(): Promise<boolean> {
-  return tokenHasAdminRole(await platform().secureStorage.read(loginKeys.token));
+  return tokenHasAdminRole(await storedToken());
 }

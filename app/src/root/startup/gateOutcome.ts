@@ -4,8 +4,7 @@
 // decide what is shown; a wrong guess costs one unused download.
 
 import type { ScreenLoader } from '../../accounts/signedInHome';
-import { loginKeys } from '../../api/loginRecord';
-import { platform } from '../../platform/platform';
+import { storedToken } from '../../api/loginStore';
 import { loadMainMenu, loadSignIn } from './gateScreens';
 
 /** The screens the gate opens; tests hand in stand-ins. */
@@ -26,7 +25,8 @@ export function preloadGateOutcome(outcomes: GateOutcomes = appOutcomes): Promis
   const known = started.get(outcomes);
   if (known !== undefined) return known;
   const run = (async () => {
-    const token = await platform().secureStorage.read(loginKeys.token);
+    // Also the login's first read, so the start-up steps after the status check find it in memory.
+    const token = await storedToken();
     if (token !== null && token !== '') {
       await outcomes.signedIn();
       return;
