@@ -1,11 +1,11 @@
 // The pages the subsystems open through each other, linked here where every
-// subsystem may be imported. Each is fetched on first use; the book page's
-// shell is fetched ahead once a browse tab has loaded, as cards are tapped
-// soon after.
+// subsystem may be imported. Each is fetched on first use, behind a spinner;
+// the book page's shell is fetched ahead once a browse tab has loaded, as
+// cards are tapped soon after. Nothing here may import the pages' own parts
+// (their headers pull Ionic into the start-up chunk).
 
-import { lazy, Suspense } from 'react';
-import { lazyPage } from '../core/navigation';
-import { linkScreens, type BookPageProps, type UserListsProps } from '../core/screenLinks';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { linkScreens } from '../core/screenLinks';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
 
 const loadBookScreen = () => import('../books/BookDetailsScreen');
@@ -15,20 +15,22 @@ export function warmBookPage(): void {
   void loadBookScreen().catch(() => undefined);
 }
 
-const BookPage = lazyPage<BookPageProps>('Book Details', async () => (await loadBookScreen()).BookDetailsScreen);
-
-const ListsScreen = lazy(async () => ({ default: (await import('../lists/MyListsScreen')).MyListsScreen }));
-
-function UserLists(props: UserListsProps) {
-  return (
-    <Suspense fallback={<CenteredSpinner />}>
-      <ListsScreen {...props} />
-    </Suspense>
-  );
+/** A component whose code is fetched when it is first drawn. */
+function fetchedOnUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Fetched = lazy(async () => ({ default: await load() }));
+  return function FetchedOnUse(props: P) {
+    return (
+      <Suspense fallback={<CenteredSpinner />}>
+        <Fetched {...props} />
+      </Suspense>
+    );
+  };
 }
 
-const AddBook = lazyPage('Suggest a Book', async () => (await import('../books/AddBookScreen')).AddBookScreen);
-
 export function linkAppScreens(): void {
-  linkScreens({ BookPage, AddBook, UserLists });
+  linkScreens({
+    BookPage: fetchedOnUse(async () => (await loadBookScreen()).BookDetailsScreen),
+    AddBook: fetchedOnUse(async () => (await import('../books/AddBookScreen')).AddBookScreen),
+    UserLists: fetchedOnUse(async () => (await import('../lists/MyListsScreen')).MyListsScreen),
+  });
 }
