@@ -1,21 +1,29 @@
 // Scrolling the Library list with 2,000 books loaded, under a 4x CPU slowdown:
 // long tasks (count and total time, from PerformanceObserver) and frame times
 // (from requestAnimationFrame) while touch-scroll gestures run through the
-// list, plus the number of cards in the page.
+// list, plus the number of cards in the page. QUORBLY_DIST names several
+// builds (comma-separated) to compare them in one run: each run signs in to
+// every build in turn, and the summary pools each build's frames.
 //
-//   (cd app && npx vite build) && npx tsx bench/scroll/run.ts [--books 2000] [--cpu 4]
+//   (cd app && npx vite build) && npx tsx bench/scroll/run.ts [--books 2000] [--cpu 4] [--runs 1]
 
 import { parseArgs } from 'node:util';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
+import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
 import { launchChromium, median, percentile } from '../support/browser.js';
 import { PHONE_VIEWPORT, loadedBooks, openTab, pageInOnce, signIn } from '../paging/journey.js';
 
 const { values } = parseArgs({
-  options: { books: { type: 'string', default: '2000' }, cpu: { type: 'string', default: '4' } },
+  options: {
+    books: { type: 'string', default: '2000' },
+    cpu: { type: 'string', default: '4' },
+    runs: { type: 'string', default: '1' },
+  },
 });
 const wantedBooks = Number(values.books);
 const cpuSlowdown = Number(values.cpu);
+const runs = Number(values.runs);
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -131,61 +139,114 @@ function report(name: string, m: Measures): void {
   const long = m.longTasks.reduce((s, d) => s + d, 0);
   // rAF deltas jitter around 16.7 ms: a frame counts as missed past 20 ms.
   const over = (limit: number) => m.frames.filter((f) => f > limit).length;
-  // rAF deltas jitter around 16.7 ms; a frame counts as missed past 20 ms.
   console.log(`\n${name}`);
   console.log(`  scrolled ${Math.round(m.distance)} px in all over ${m.frames.length} frames`);
   console.log(
     `  frame time: median ${fmt(median(m.frames))}, p90 ${fmt(percentile(m.frames, 90))}, p95 ${fmt(percentile(m.frames, 95))}, p99 ${fmt(percentile(m.frames, 99))}, max ${fmt(Math.max(...m.frames))}`,
   );
-  console.log(`  frames over 20 ms: ${over(20)}, over 34 ms: ${over(34)}, over 50 ms: ${over(50)}`);
+  const share = m.frames.length ? (100 * over(20)) / m.frames.length : 0;
+  console.log(
+    `  frames over 20 ms: ${over(20)} (${share.toFixed(1)} %), over 34 ms: ${over(34)}, over 50 ms: ${over(50)}`,
+  );
   console.log(
     `  long tasks: ${m.longTasks.length}, total ${fmt(long)}, longest ${fmt(m.longTasks.length ? Math.max(...m.longTasks) : 0)}`,
   );
   console.log(`  most cards in the page at once: ${m.maxCards}`);
 }
 
-const stack = await startStack();
-const browser = await launchChromium();
-try {
+const scenarios = [
+  'slow drags (550 px in 600 ms, fling let run out)',
+  'fast flings (550 px in 120 ms, next stroke while still flinging)',
+  'jump to the middle, then flings',
+] as const;
+
+/** One build's scenarios, once: sign in, load the books, then the three gesture series. */
+async function measureBuild(appUrl: string): Promise<Measures[]> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
   });
-  await context.addInitScript('window.__name = (f) => f;');
-  const page = await context.newPage();
-  await signIn(page, stack.appUrl);
-  const panel = await openTab(page, 'Library');
-  console.log(`Loading ${wantedBooks} books into the Library list...`);
-  const loaded = await loadBooks(page, panel, wantedBooks);
-  const scroller = panel.getByTestId('book-list-scroll');
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(1500);
+  try {
+    await context.addInitScript('window.__name = (f) => f;');
+    const page = await context.newPage();
+    await signIn(page, appUrl);
+    const panel = await openTab(page, 'Library');
+    console.log(`Loading ${wantedBooks} books into the Library list...`);
+    const loaded = await loadBooks(page, panel, wantedBooks);
+    const scroller = panel.getByTestId('book-list-scroll');
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(1500);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  console.log(`${loaded} books loaded; ${cpuSlowdown}x CPU slowdown`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    console.log(`${loaded} books loaded; ${cpuSlowdown}x CPU slowdown`);
 
-  for (const [name, strokeMs, pauseMs] of [
-    ['slow drags (550 px in 600 ms, fling let run out)', 600, 1500],
-    ['fast flings (550 px in 120 ms, next stroke while still flinging)', 120, 400],
-  ] as const) {
+    const measured: Measures[] = [];
+    for (const [index, [strokeMs, pauseMs]] of (
+      [
+        [600, 1500],
+        [120, 400],
+      ] as const
+    ).entries()) {
+      await startMeasuring(panel);
+      await flings(cdp, 8, strokeMs, pauseMs);
+      await page.waitForTimeout(1000);
+      measured.push(await stopMeasuring(panel));
+      report(`${scenarios[index]}, ${loaded} books, ${cpuSlowdown}x CPU`, measured[index] as Measures);
+    }
+
+    // A jump to the middle of the list (scroll bar drag): rows there are drawn from estimates, then measured.
     await startMeasuring(panel);
-    await flings(cdp, 8, strokeMs, pauseMs);
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    await page.waitForTimeout(300);
+    await flings(cdp, 4, 120, 400);
     await page.waitForTimeout(1000);
-    report(`${name}, ${loaded} books, ${cpuSlowdown}x CPU`, await stopMeasuring(panel));
+    measured.push(await stopMeasuring(panel));
+    report(`${scenarios[2]}, ${cpuSlowdown}x CPU`, measured[2] as Measures);
+    return measured;
+  } finally {
+    await context.close();
   }
+}
 
-  // A jump to the middle of the list (scroll bar drag): rows there are drawn from estimates, then measured.
-  await startMeasuring(panel);
-  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
-  await page.waitForTimeout(300);
-  await flings(cdp, 4, 120, 400);
-  await page.waitForTimeout(1000);
-  report(`jump to the middle, then flings, ${cpuSlowdown}x CPU`, await stopMeasuring(panel));
-  await context.close();
+function pooled(all: Measures[]): Measures {
+  return {
+    frames: all.flatMap((m) => m.frames),
+    longTasks: all.flatMap((m) => m.longTasks),
+    maxCards: Math.max(...all.map((m) => m.maxCards)),
+    distance: all.reduce((sum, m) => sum + m.distance, 0),
+  };
+}
+
+const stack = await startStack();
+const browser = await launchChromium();
+const apps: AppServer[] = [];
+try {
+  for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
+  // results[build][scenario] holds one Measures per run.
+  const results = distDirs.map(() => scenarios.map(() => [] as Measures[]));
+  for (let run = 1; run <= runs; run++) {
+    for (const [b, app] of apps.entries()) {
+      console.log(`\n== run ${run}/${runs}, ${distDirs[b]}`);
+      const measured = await measureBuild(app.url);
+      for (const [s, m] of measured.entries()) results[b]?.[s]?.push(m);
+    }
+  }
+  if (runs > 1 || distDirs.length > 1) {
+    console.log(`\n==== Summary: ${runs} run(s) per build, frames pooled`);
+    for (const [b, dir] of distDirs.entries()) {
+      console.log(`\n== ${dir}`);
+      for (const [s, name] of scenarios.entries()) {
+        const all = results[b]?.[s] ?? [];
+        const perRun = all.map((m) => fmt(percentile(m.frames, 95))).join(', ');
+        report(`${name} (p95 per run: ${perRun})`, pooled(all));
+      }
+    }
+  }
 } finally {
+  for (const app of apps) await app.close();
   await browser.close();
   await stack.close();
 }
