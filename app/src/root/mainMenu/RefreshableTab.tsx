@@ -25,30 +25,39 @@ export function RefreshableTab({ label, onRefresh, children }: RefreshableTabPro
   useEffect(() => {
     const body = bodyRef.current;
     if (body === null) return;
+    // Lists inside the tab last seen scrolled away from their top.
     const away = new Set<Element>();
     let shownAway = false;
-    const recompute = () => {
-      for (const el of away) if (!el.isConnected || el.scrollTop <= 0) away.delete(el);
+    const show = () => {
       // Scroll events come every frame: only a change of state may render the tab again.
       if (away.size > 0 !== shownAway) {
         shownAway = away.size > 0;
         setScrolledAway(shownAway);
       }
     };
+    // A scroll event reads only its own list's offset, which that list's own listener reads in the
+    // same dispatch anyway: no other element's layout is asked for while a list scrolls.
     const onScroll = (event: Event) => {
-      if (event.target instanceof Element && event.target !== body && event.target.scrollTop > 0)
-        away.add(event.target);
-      recompute();
+      const target = event.target;
+      if (!(target instanceof Element) || target === body) return;
+      if (target.scrollTop > 0) away.add(target);
+      else away.delete(target);
+      show();
+    };
+    // Where a pull may start, the other lists are checked: one replaced by a new sort or filter
+    // starts at its top without a scroll event.
+    const onGestureStart = () => {
+      for (const el of away) if (!el.isConnected || el.scrollTop <= 0) away.delete(el);
+      show();
     };
     const options = { capture: true, passive: true } as const;
     body.addEventListener('scroll', onScroll, options);
-    // A list that was replaced (a new sort or filter) starts at its top without a scroll event.
-    body.addEventListener('touchstart', recompute, options);
-    body.addEventListener('mousedown', recompute, options);
+    body.addEventListener('touchstart', onGestureStart, options);
+    body.addEventListener('mousedown', onGestureStart, options);
     return () => {
       body.removeEventListener('scroll', onScroll, options);
-      body.removeEventListener('touchstart', recompute, options);
-      body.removeEventListener('mousedown', recompute, options);
+      body.removeEventListener('touchstart', onGestureStart, options);
+      body.removeEventListener('mousedown', onGestureStart, options);
     };
   }, []);
 
