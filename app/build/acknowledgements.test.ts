@@ -88,4 +88,32 @@ describe('acknowledgements', () => {
       ['pkg', 'GPL text'],
     ]);
   });
+
+  it('acknowledges a vendored font bundled as an asset through the notice beside it', async () => {
+    const root = project({
+      'src/main.js': 'import "./fonts.css";\n',
+      'src/fonts.css':
+        '@font-face { font-family: Face; src: url("./fonts/Face-Bold.woff2") format("woff2"); }\n' +
+        '@font-face { font-family: Other; src: url("./fonts/Other-Bold.woff2") format("woff2"); }\n',
+      'src/fonts/Face-Bold.woff2': 'x'.repeat(8000),
+      'src/fonts/Face-OFL.txt': 'Copyright Face authors.\n\nSIL Open Font License 1.1\n',
+      'src/fonts/Face.notice.json': JSON.stringify({
+        name: 'Face (font)',
+        version: '1.5',
+        description: 'A face',
+        licenceFile: 'Face-OFL.txt',
+      }),
+      // Bundled too, but with no notice beside it: nothing to list.
+      'src/fonts/Other-Bold.woff2': 'y'.repeat(8000),
+    });
+    const { list } = await builtList(root);
+    expect(list).toEqual([
+      {
+        name: 'Face (font)',
+        description: 'A face',
+        version: '1.5',
+        licenceText: 'Copyright Face authors.\n\nSIL Open Font License 1.1',
+      },
+    ]);
+  });
 });

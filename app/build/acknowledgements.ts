@@ -5,8 +5,13 @@
 // written beside index.html as a JSON file that the screen fetches when it
 // opens, so the licence texts never weigh on start-up. The dev server answers
 // the same path with the app's direct dependencies.
+//
+// Files of our own tree that come from elsewhere (the fonts) have no package
+// manifest; each family keeps a notice beside its files instead,
+// "<Family>.notice.json" naming its version, description and licence file,
+// and a bundled "<Family>-….woff2" brings that notice into the list.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { packageDir } from './sharedChunks.ts';
 
@@ -66,16 +71,42 @@ export function readPackage(dir: string): PackageAcknowledgement | null {
   };
 }
 
+/** The notice of a vendored file's family ("Lato-Bold.woff2" → "Lato.notice.json"), or null. */
+export function readNotice(file: string): PackageAcknowledgement | null {
+  const family = /^[^-.]+/.exec(basename(file))?.[0];
+  if (family === undefined) return null;
+  const dir = dirname(file);
+  const noticeFile = join(dir, `${family}.notice.json`);
+  if (!existsSync(noticeFile)) return null;
+  const notice: unknown = JSON.parse(readFileSync(noticeFile, 'utf8'));
+  if (typeof notice !== 'object' || notice === null) throw new Error(`${noticeFile} is not an object`);
+  const fields = notice as Record<string, unknown>;
+  const licence = textOf(fields['licenceFile']);
+  // A notice that names no readable licence is a build error: shipping the files without it is not allowed.
+  const licenceText = readFileSync(join(dir, licence), 'utf8').trim();
+  if (textOf(fields['name']) === '' || licenceText === '') throw new Error(`${noticeFile} lacks a name or licence`);
+  return {
+    name: textOf(fields['name']),
+    description: textOf(fields['description']),
+    version: textOf(fields['version']),
+    licenceText,
+  };
+}
+
 /** One record per package among the files (module ids or paths), sorted by name. */
 export function acknowledgePackages(files: Iterable<string>): PackageAcknowledgement[] {
   const dirs = new Set<string>();
+  const records = new Map<string, PackageAcknowledgement>();
   for (const file of files) {
     // Virtual ids ("\0…") and ids with a query ("…?url") still name their file.
     const path = file.replace(/^\0/, '').replace(/\?.*$/, '');
     const dir = packageDir(path);
     if (dir !== null) dirs.add(dir);
+    else {
+      const notice = readNotice(path);
+      if (notice !== null) records.set(`${notice.name}@${notice.version}`, notice);
+    }
   }
-  const records = new Map<string, PackageAcknowledgement>();
   for (const dir of dirs) {
     const record = readPackage(dir);
     if (record !== null) records.set(`${record.name}@${record.version}`, record);
