@@ -9,6 +9,7 @@ import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
 import { preloadGateOutcome } from './root/startup/gateOutcome';
+import { sendBuildCheckAhead } from './root/startup/gateChecks';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
 import { MyErrorApp } from './root/startup/MyErrorApp';
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
     root.render(<MyErrorApp failureText={startupFailureText(error)} />);
     return;
   }
+  // The gate's first request travels while the gate renders; its check reads the answer in its turn.
+  sendBuildCheckAhead();
   root.render(<MyApp />); // 9
 }
 

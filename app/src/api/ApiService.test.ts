@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { requestJson, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
-import { bytesResponse, useApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
+import { bytesResponse, nowSeconds, useApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
@@ -139,5 +139,47 @@ describe('cancellation', () => {
     controller.abort();
     await call;
     for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a GET sent ahead', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is sent at once, and its answer is the next get of the path, handled only then', async () => {
+    p.http.answerJson({ detail: 'Slow down' }, 429);
+    ApiService.sendGetAhead('/app-build');
+    await flush();
+    expect(p.http.requests.map((r) => r.url)).toEqual([`${config.apiBase}/app-build`]);
+    // Nothing is shown before the call comes.
+    expect(presenter.alerts).toEqual([]);
+    await expect(ApiService.get('/app-build')).resolves.toEqual({ detail: 'Slow down' });
+    expect(presenter.alerts).toEqual([{ title: 'Too Many Requests', message: 'Slow down' }]);
+    expect(p.http.requests).toHaveLength(1);
+    // Taken once: the next call sends its own.
+    p.http.answerJson({ build: '3' });
+    await expect(ApiService.get('/app-build')).resolves.toEqual({ build: '3' });
+    expect(p.http.requests).toHaveLength(2);
+  });
+
+  it('is dropped when the call would send other headers (a login saved in between)', async () => {
+    p.http.answerJson({ build: '3' });
+    ApiService.sendGetAhead('/app-build');
+    await flush();
+    await ApiService.saveToken('n.e.w', nowSeconds() + 3600, 'reader', '7');
+    await ApiService.get('/app-build');
+    expect(p.http.requests.map((r) => r.headers['Authorization'])).toEqual([undefined, 'Bearer n.e.w']);
+  });
+
+  it('that failed is the first attempt of the call: retried behind the overlay', async () => {
+    p.http.failWithNetworkError();
+    ApiService.sendGetAhead('/app-build');
+    await flush();
+    p.http.answerJson({ build: '3' });
+    vi.useFakeTimers();
+    const call = ApiService.get('/app-build');
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(call).resolves.toEqual({ build: '3' });
+    expect(p.http.requests).toHaveLength(2);
+    expect(presenter.waiting).toEqual([{ hidden: true }]);
   });
 });

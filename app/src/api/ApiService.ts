@@ -7,6 +7,7 @@
 
 import { config } from '../config';
 import { platform } from '../platform/platform';
+import type { HttpRequest, HttpResponse } from '../platform/types';
 import { getDeviceInfo } from './deviceInfo';
 import { buildHttpRequest, readAnswer, type Answer, type ExchangeRequest } from './exchange';
 import { failureText } from './failures';
@@ -62,8 +63,19 @@ function retrying<T>(call: () => Promise<T>, options: CallOptions): Promise<T> {
   return handleApiCall(call, options, { presenter: apiPresenter(), closeApp: () => platform().system.closeApp() });
 }
 
+/** A GET sent before its call, with the request as sent so the call can tell it is its own. */
+interface SentAhead {
+  request: HttpRequest;
+  response: Promise<HttpResponse>;
+}
+
+function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
+  return a.method === b.method && a.url === b.url && JSON.stringify(a.headers) === JSON.stringify(b.headers);
+}
+
 export class ApiService {
   private static appSignature: string | null = null;
+  private static sentAhead = new Map<string, Promise<SentAhead>>();
 
   /** Reads the app's signing fingerprint once; every request carries it. */
   static async init(): Promise<void> {
@@ -106,6 +118,24 @@ export class ApiService {
     });
   }
 
+  /**
+   * Sends the GET of `path` now, so it travels while the app does what comes
+   * before the call (the gate's first render). The next `get` of that path
+   * takes this answer for its first attempt and handles it as its own, in its
+   * turn: statuses, retries and dialogs come then, as if sent then. Should the
+   * request the call would send differ (another login by then), it is sent
+   * anew and this answer dropped.
+   */
+  static sendGetAhead(path: string): void {
+    const sent = (async (): Promise<SentAhead> => {
+      const request = await ApiService.buildRequest({ kind: 'get', path });
+      return { request, response: platform().http.request(request) };
+    })();
+    // The call that takes it reads the failure; one never taken has none to report.
+    sent.then(({ response }) => response.catch(() => {})).catch(() => {});
+    ApiService.sentAhead.set(path, sent);
+  }
+
   /** Whether the stored token's claims carry the admin role. Sends nothing. */
   static getAdmin(): Promise<boolean> {
     return storedLoginIsAdmin();
@@ -145,23 +175,39 @@ export class ApiService {
     });
   }
 
-  /** Forgets the app signature (tests). */
+  /** Forgets the app signature and any request sent ahead (tests). */
   static resetForTests(): void {
     ApiService.appSignature = null;
+    ApiService.sentAhead.clear();
   }
 
-  /** One request: headers, the send, and the service-wide status handling. */
-  private static async exchange(request: ExchangeRequest): Promise<Answer> {
+  private static async buildRequest(request: ExchangeRequest): Promise<HttpRequest> {
     const appSignature = ApiService.appSignature;
     if (appSignature === null) throw new Error('ApiService.init must run before any request');
     const device = await getDeviceInfo();
     const login = await readLogin();
-    const httpRequest = buildHttpRequest(config.apiBase, request, {
-      appSignature,
-      device,
-      token: login?.token ?? null,
-    });
-    const outcome = readAnswer(await platform().http.request(httpRequest));
+    return buildHttpRequest(config.apiBase, request, { appSignature, device, token: login?.token ?? null });
+  }
+
+  /** The answer of this very request if it was sent ahead (taken once), else null. */
+  private static async takeSentAhead(
+    request: ExchangeRequest,
+    httpRequest: HttpRequest,
+  ): Promise<Promise<HttpResponse> | null> {
+    if (request.kind !== 'get' || request.signal !== undefined) return null;
+    const sent = ApiService.sentAhead.get(request.path);
+    if (sent === undefined) return null;
+    ApiService.sentAhead.delete(request.path);
+    // Not sent after all (its headers could not be built): the call sends its own.
+    const ahead = await sent.catch(() => null);
+    return ahead !== null && sameRequest(ahead.request, httpRequest) ? ahead.response : null;
+  }
+
+  /** One request: headers, the send, and the service-wide status handling. */
+  private static async exchange(request: ExchangeRequest): Promise<Answer> {
+    const httpRequest = await ApiService.buildRequest(request);
+    const response = (await ApiService.takeSentAhead(request, httpRequest)) ?? platform().http.request(httpRequest);
+    const outcome = readAnswer(await response);
     if (outcome.type === 'success') return outcome.answer;
     await ruleFor(outcome.status)(
       { status: outcome.status, decoded: outcome.decoded, kind: request.kind, url: httpRequest.url },

@@ -14,9 +14,19 @@ export function parseBuildNumber(text: string): number {
   return parseDecimalInteger(text.trim()) ?? 0;
 }
 
+const buildPath = '/app-build';
+
+/**
+ * Sends the build check's request before the gate is drawn, so it travels
+ * while the gate's first render runs; `checkAppBuild` reads the answer in its turn.
+ */
+export function sendBuildCheckAhead(): void {
+  ApiService.sendGetAhead(buildPath);
+}
+
 /** Shows the update dialog when the service knows a newer build than this one. */
 export async function checkAppBuild(): Promise<void> {
-  const answer = await ApiService.get('/app-build');
+  const answer = await ApiService.get(buildPath);
   if (!Object.hasOwn(answer, 'build')) throw new Error('Invalid build info received from the server.');
   const serverBuild = parseBuildNumber(jsonText(answer['build']));
   const appBuild = parseBuildNumber(await platform().device.buildNumber());
