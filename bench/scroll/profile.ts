@@ -5,7 +5,9 @@
 //
 //   (cd app && npx vite build) && npx tsx bench/scroll/profile.ts [--books 2000] [--cpu 4] [--out trace.json]
 //
-// --out writes the trace as a file that DevTools' performance panel opens.
+// --out writes the trace as a file that DevTools' performance panel opens;
+// --invalidations adds what made objects lay out again (it slows script down,
+// so the times are not comparable with a run without it).
 
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     books: { type: 'string', default: '2000' },
     cpu: { type: 'string', default: '4' },
     out: { type: 'string' },
+    invalidations: { type: 'boolean', default: false },
   },
 });
 
@@ -43,7 +46,7 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEv
       includedCategories: [
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.invalidationTracking',
+        ...(values.invalidations ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
         'v8.execute',
         '__metadata',
       ],
@@ -119,16 +122,17 @@ try {
   console.log(`  (${frames} main-thread frames begun)`);
   console.log('\nself time by kind:');
   for (const [name, us] of top(byName, 18)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
-  // What made the painted parts paint again (the invalidation tracking events).
-  const reasons = new Map<string, number>();
-  for (const e of main) {
-    const data = e.args?.data as { nodeName?: string; reason?: string } | undefined;
-    if (e.name !== 'PaintInvalidationTracking' || data === undefined) continue;
-    const key = `${data.reason ?? '?'}: ${(data.nodeName ?? '?').replace(/ id=.*$/, '')}`;
-    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  if (values.invalidations) {
+    const reasons = new Map<string, number>();
+    for (const e of main) {
+      const data = e.args?.data as { nodeName?: string; reason?: string } | undefined;
+      if (e.name !== 'LayoutInvalidationTracking' || data === undefined) continue;
+      const key = `${data.reason ?? '?'}: ${(data.nodeName ?? '?').replace(/ id=.*$/, '')}`;
+      reasons.set(key, (reasons.get(key) ?? 0) + 1);
+    }
+    console.log('\nlayout invalidations (count, reason: object):');
+    for (const [key, count] of top(reasons, 15)) console.log(`  ${String(count).padStart(8)}  ${key}`);
   }
-  console.log('\npaint invalidations (count, reason: object):');
-  for (const [key, count] of top(reasons, 15)) console.log(`  ${String(count).padStart(8)}  ${key}`);
   console.log('\nscript entries by function (inclusive):');
   for (const [name, us] of top(byFunction, 15)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   await context.close();
