@@ -5,6 +5,7 @@
 // sequential chain of requests in between, and the ratio of that time to
 // (chain x RTT). The first opening is reported apart (the page's own chunk may
 // still be on its way); the reference tables are already held from the tab.
+// QUORBLY_DIST names several builds (comma-separated) to compare in one run.
 //
 //   (cd app && npx vite build) && npx tsx bench/bookpage/run.ts [--runs 7]
 
@@ -12,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { decodeHTML } from 'entities';
 import type { Page } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
+import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
 import { launchChromium, median, throttle } from '../support/browser.js';
 import { openTab, phonePage, signIn } from '../paging/journey.js';
 
@@ -28,6 +30,8 @@ interface Opening {
   longestTaskMs: number;
   /** The requests between the tap and the page drawn, grouped by how many round trips deep each started. */
   levels: string[][];
+  /** Icon components (each with a shadow root) in the drawn page. */
+  ionIcons: number;
 }
 
 /** Narrows the Library to the one book with this exact title. */
@@ -99,6 +103,7 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
         .map((t) => t.duration),
     );
     return {
+      ionIcons: document.querySelectorAll('[data-testid="book-details-scroll"] ion-icon').length,
       ms: drawnAt - tapAt,
       longestTaskMs,
       answersInMs: Math.max(0, ...entries.map((e) => e.end)) - tapAt,
@@ -116,7 +121,13 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
   });
   const levels: string[][] = [];
   sorted.forEach((entry, i) => (levels[(depth[i] as number) - 1] ??= []).push(entry.name.replace(/^\/api/, '')));
-  return { ms: result.ms, answersInMs: result.answersInMs, longestTaskMs: result.longestTaskMs, levels };
+  return {
+    ms: result.ms,
+    answersInMs: result.answersInMs,
+    longestTaskMs: result.longestTaskMs,
+    levels,
+    ionIcons: result.ionIcons,
+  };
 }
 
 async function back(page: Page): Promise<void> {
@@ -135,6 +146,7 @@ function describe(label: string, openings: Opening[]): void {
   console.log(
     `  longest main-thread task in between: median ${median(openings.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
   );
+  console.log(`  ion-icons in the drawn page: ${Math.max(...openings.map((o) => o.ionIcons))}`);
   console.log(`  sequential request chain: ${chain}`);
   example.levels.forEach((level, i) => console.log(`    round trip ${i + 1}: ${level.join(', ')}`));
   console.log(
@@ -144,7 +156,9 @@ function describe(label: string, openings: Opening[]): void {
 
 const stack = await startStack();
 const browser = await launchChromium();
+const apps: AppServer[] = [];
 try {
+  for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
   const record = (await (
     await fetch(`${stack.serviceUrl}/api/fetch-full-book`, {
       method: 'POST',
@@ -176,28 +190,33 @@ try {
     'Reviews',
   ];
 
-  const page = await phonePage(browser);
-  await signIn(page, stack.appUrl);
-  await narrowTo(page, title);
-  await page.waitForLoadState('networkidle').catch(() => {});
-  await throttle(page, profile);
-  console.log(
-    `Book page of "${title}" (book ${RICH_BOOK}), phone: ${profile.cpuSlowdown}x CPU, ${profile.rttMs} ms RTT`,
-  );
-  console.log(`  sections drawn: ${headings.join(', ')}`);
-  const count = (key: string) => (Array.isArray(record[key]) ? (record[key] as unknown[]).length : 0);
-  console.log(`  vote controls: ${count('genres')} genres, ${count('tags')} tags`);
+  for (const [b, app] of apps.entries()) {
+    if (apps.length > 1) console.log(`\n== ${distDirs[b]}`);
+    const page = await phonePage(browser);
+    await signIn(page, app.url);
+    await narrowTo(page, title);
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await throttle(page, profile);
+    console.log(
+      `Book page of "${title}" (book ${RICH_BOOK}), phone: ${profile.cpuSlowdown}x CPU, ${profile.rttMs} ms RTT`,
+    );
+    console.log(`  sections drawn: ${headings.join(', ')}`);
+    const count = (key: string) => (Array.isArray(record[key]) ? (record[key] as unknown[]).length : 0);
+    console.log(`  vote controls: ${count('genres')} genres, ${count('tags')} tags`);
 
-  const first = await openOnce(page, title, headings);
-  await back(page);
-  const later: Opening[] = [];
-  for (let i = 0; i < runs; i++) {
-    later.push(await openOnce(page, title, headings));
+    const first = await openOnce(page, title, headings);
     await back(page);
+    const later: Opening[] = [];
+    for (let i = 0; i < runs; i++) {
+      later.push(await openOnce(page, title, headings));
+      await back(page);
+    }
+    describe('first opening in the run', [first]);
+    describe('later openings', later);
+    await page.context().close();
   }
-  describe('first opening in the run', [first]);
-  describe('later openings', later);
 } finally {
+  for (const app of apps) await app.close();
   await browser.close();
   await stack.close();
 }
