@@ -5,7 +5,7 @@
 // The record, the reference tables, both list arrays and the first page of
 // reviews are all asked for as the page opens, so they arrive together.
 
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { create, flag } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { failureText } from '../../api/failures';
@@ -13,6 +13,7 @@ import { BookRepository } from '../../catalogue/BookRepository';
 import { PageHeader, useNavigator } from '../../core/navigation';
 import { VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { Icon } from '../../ui/Icon';
 import { BookCover } from './BookCover';
 import {
   AlternativeTitles,
@@ -33,6 +34,7 @@ import { userProfileScreen } from '../profiles/userProfileScreen';
 import { atScrollEnd, BookReviewsSection, type BookReviewsHandle } from '../reviews/BookReviewsSection';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
 import './bookDetails.css';
+import './buttonIcon.css';
 import '../fonts/fonts.css';
 
 export const UNKNOWN_TITLE = 'Unknown Title';
@@ -97,7 +99,7 @@ export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: Boo
                   fill="clear"
                   onClick={() => report(title ?? UNKNOWN_TITLE)}
                 >
-                  <IonIcon slot="start" icon={flag} aria-hidden="true" />
+                  <Icon icon={flag} className="button-start-icon" />
                   Report Book
                 </IonButton>
               )}
@@ -117,7 +119,7 @@ export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: Boo
                 className="book-post-review"
                 onClick={() => void openPostReviewScreen(nav, { editing: false, bookId })}
               >
-                <IonIcon slot="start" icon={create} aria-hidden="true" />
+                <Icon icon={create} className="button-start-icon" />
                 Post a Review
               </IonButton>
             </>

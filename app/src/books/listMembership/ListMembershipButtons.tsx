@@ -2,9 +2,11 @@
 // has lists to offer, each opening its choice dialog and sending the change
 // for the list tapped.
 
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { list as listIcon, removeCircleOutline } from 'ionicons/icons';
 import { useNavigator } from '../../core/navigation';
+import { Icon } from '../../ui/Icon';
+import '../details/buttonIcon.css';
 import { chooseList } from './ListChoiceDialog';
 import type { ListChange, ListChoice } from './listMembershipApi';
 import { useContainingLists, useListMembershipChange, useUserLists } from './listMembershipQueries';
@@ -28,13 +30,13 @@ export function ListMembershipButtons({ bookId }: { bookId: string }) {
     <div className="list-membership-buttons">
       {userLists.length > 0 && (
         <IonButton onClick={() => void offer('add', ADD_TO_LIST, userLists)}>
-          <IonIcon slot="start" icon={listIcon} aria-hidden="true" />
+          <Icon icon={listIcon} className="button-start-icon" />
           {ADD_TO_LIST}
         </IonButton>
       )}
       {containingLists.length > 0 && (
         <IonButton color="danger" onClick={() => void offer('remove', REMOVE_FROM_LIST, containingLists)}>
-          <IonIcon slot="start" icon={removeCircleOutline} aria-hidden="true" />
+          <Icon icon={removeCircleOutline} className="button-start-icon" />
           {REMOVE_FROM_LIST}
         </IonButton>
       )}

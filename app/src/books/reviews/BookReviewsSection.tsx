@@ -4,7 +4,6 @@
 // far as its author. The section never scrolls by itself: the page tells it
 // when its own scrolling has reached the end, and the next page is asked for.
 
-import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useMemo, type ReactNode, type Ref } from 'react';
 import { failureText } from '../../api/failures';
@@ -13,6 +12,7 @@ import { showSnackBar } from '../../core/dialogs';
 import { formatTimestamp } from '../../core/formats';
 import { useNavigator } from '../../core/navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { Icon } from '../../ui/Icon';
 import { ListFooter } from '../../ui/ListFooter';
 import { StarRating } from '../../ui/StarRating';
 import { SpoilerText } from '../spoilers/SpoilerText';
@@ -185,7 +185,7 @@ function ReviewCard({ review, spoilersRevealed, userScreen, reportScreen }: Revi
       )}
       <div className="review-report">
         <button type="button" className="review-report-button" onClick={report}>
-          <IonIcon icon={flag} aria-hidden="true" />
+          <Icon icon={flag} />
           Report Review
         </button>
       </div>
