@@ -1,7 +1,7 @@
 // The sign-in gate: build check, agreement check, then the main menu when a
 // login is stored, else the sign-in screen.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
@@ -61,9 +61,10 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
     void preloadGateOutcome(outcomes);
   }, [navigator, outcomes]);
 
-  // The outcome's first render is committed: the next frame draws it.
+  // The outcome's first render is committed: the next frame draws it. Marked from the commit itself, not a
+  // passive effect, which React may run only after that frame has begun, putting the mark a frame late.
   const open = state.step === 'open';
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (open) markFirstScreen();
   }, [open]);
 
