@@ -86,8 +86,10 @@ it.each([
 
 it('marks the frame that first draws the outcome, once', async () => {
   const marks = () => performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark');
-  // Frames the earlier tests' gates asked for land first.
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  // A frame and the task after it, when a mark asked for lands.
+  const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // Marks the earlier tests' gates asked for land first.
+  await afterFrame();
   performance.clearMarks(FIRST_SCREEN_MARK);
   const gate = await startGate({ storedLogin: false });
   await vi.waitFor(() => expect(loaded).toEqual(['sign-in']));
@@ -98,7 +100,7 @@ it('marks the frame that first draws the outcome, once', async () => {
   // A second gate in the same run (a test's, here) adds none.
   renderWithNavigator(<AuthCheck outcomes={outcomes} />);
   await vi.waitFor(() => expect(screen.getAllByRole('button', { name: 'Sign in with Google' })).toHaveLength(2));
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await afterFrame();
   expect(marks()).toHaveLength(1);
 });
 

@@ -62,7 +62,7 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
   }, [navigator, outcomes]);
 
   // The outcome's first render is committed: the next frame draws it. Marked from the commit itself, not a
-  // passive effect, which React may run only after that frame has begun, putting the mark a frame late.
+  // passive effect, which React may run only once that frame has begun, timing the frame after it.
   const open = state.step === 'open';
   useLayoutEffect(() => {
     if (open) markFirstScreen();
