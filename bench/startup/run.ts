@@ -203,6 +203,27 @@ function printRequests(run: Run): void {
   }
 }
 
+/**
+ * Where the time goes along the chain, as medians over the runs: each request
+ * on it from sent to done, and the main thread's turn between one request's
+ * last byte and the next one's send (then the last one's to the screen).
+ */
+function printChain(runs: Run[]): void {
+  const depth = Math.min(...runs.map((r) => r.chain.length));
+  const parts: string[] = [];
+  for (let i = 0; i < depth; i++) {
+    const name = path((runs[0] as Run).chain[i]?.url ?? '');
+    const wait = median(runs.map((r) => (r.chain[i] as Timed).end - (r.chain[i] as Timed).start));
+    parts.push(`${name} ${wait.toFixed(0)}`);
+    if (i + 1 < depth) {
+      const gap = median(runs.map((r) => (r.chain[i + 1] as Timed).start - (r.chain[i] as Timed).end));
+      parts.push(`[${gap.toFixed(0)}]`);
+    }
+  }
+  parts.push(`[${median(runs.map((r) => r.afterLastAnswer)).toFixed(0)}] screen`);
+  console.log(`along the chain, median ms (request sent to done, [between]): ${parts.join(' ')}`);
+}
+
 function report(runs: Run[], probe: Probe): void {
   const times = runs.map((r) => r.elapsed);
   const depth = median(runs.map((r) => r.chain.length));
@@ -213,6 +234,7 @@ function report(runs: Run[], probe: Probe): void {
   );
   console.log(`requests: ${median(runs.map((r) => r.sent.length))} in all, ${depth} sequential`);
   console.log(`from the last answer to the screen: median ${median(runs.map((r) => r.afterLastAnswer)).toFixed(0)} ms`);
+  printChain(runs);
   console.log(`ratio to sequential requests x RTT (${depth} x ${RTT} ms): ${(time / (depth * RTT)).toFixed(2)}`);
   console.log(`JavaScript fetched before the screen: ${median(runs.map((r) => r.scriptKiB)).toFixed(1)} KiB gzip`);
 }
