@@ -2,7 +2,7 @@
 // registration documents) and "Sign in with Google", which trades a Google ID
 // token for the service's login and opens the main menu.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { ApiService } from '../api/ApiService';
@@ -13,6 +13,7 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { TimeoutException, withTimeLimit } from '../core/timeLimit';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
+import { Icon } from '../ui/Icon';
 import { GoogleIdService } from './GoogleIdService';
 import { loadSignedInHome } from './signedInHome';
 
@@ -189,7 +190,7 @@ export function SignInScreen() {
         disabled={loading}
         onClick={() => void handleGoogleSignIn(context)}
       >
-        <IonIcon icon={logoGoogle} aria-hidden="true" style={{ fontSize: 20 }} />
+        <Icon icon={logoGoogle} size={20} />
         Sign in with Google
       </button>
       <div style={{ flex: 'none', height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
