@@ -112,7 +112,14 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
         )}
       </div>
       <div className="book-list-area">
-        <BookRows state={state} dispatch={dispatch} onNearEnd={loadMoreOnScroll} onReview={handleReview} />
+        {/* A list that starts over gets new rows, scrolled to the top. */}
+        <BookRows
+          key={state.generation}
+          state={state}
+          dispatch={dispatch}
+          onNearEnd={loadMoreOnScroll}
+          onReview={handleReview}
+        />
       </div>
       {state.selectionMode && (
         <LabelledFabRow>

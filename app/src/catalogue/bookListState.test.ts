@@ -88,6 +88,15 @@ describe('paging', () => {
     expect(again.inFlight.size).toBe(0);
   });
 
+  it('starts a new generation of rows on every new sort, filter or reload, and on nothing else', () => {
+    const state = loaded([[book('a')]], 5);
+    const filtered = run(state, { type: 'filterChanged', data: sortData() });
+    expect(filtered.generation).toBe(state.generation + 1);
+    expect(run(filtered, { type: 'reloaded' }).generation).toBe(state.generation + 2);
+    const paged = run(filtered, { type: 'pageRequested', page: 1 });
+    expect(paged.generation).toBe(filtered.generation);
+  });
+
   it.each([
     { offset: 800, extent: 1000, expected: 2, why: 'exactly 200 px before the end' },
     { offset: 1000, extent: 1000, expected: 2, why: 'at the end' },

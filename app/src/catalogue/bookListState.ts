@@ -31,6 +31,11 @@ export interface BookListState {
   readonly selectedIds: ReadonlySet<string>;
   readonly coverQueue: readonly string[];
   readonly coverRunning: boolean;
+  /**
+   * Counts the times the list started over (a new sort or filter, a reload): the rows are drawn
+   * afresh from the top each time, however fast the first page's answer comes.
+   */
+  readonly generation: number;
 }
 
 export type BookListAction =
@@ -67,6 +72,7 @@ export function initialBookListState({ selectable }: { selectable: boolean }): B
     selectedIds: new Set(),
     coverQueue: [],
     coverRunning: false,
+    generation: 0,
   };
 }
 
@@ -162,6 +168,7 @@ function reset(state: BookListState): BookListState {
     loadingMore: false,
     selectionMode: false,
     selectedIds: new Set(),
+    generation: state.generation + 1,
   };
 }
 
