@@ -2,11 +2,11 @@
 // user follows, and the user's reviews. The two list tabs share one lists
 // screen, which loads again whenever its set changes.
 
-import { IonIcon } from '@ionic/react';
 import { book, list, star } from 'ionicons/icons';
 import { useState } from 'react';
 import { ReviewedBooksScreen } from '../books/profiles/ReviewedBooksScreen';
 import { userProfileScreen } from '../books/profiles/userProfileScreen';
+import { PageTabBar } from '../ui/PageTabBar';
 import { MyListsScreen } from './MyListsScreen';
 import './lists.css';
 
@@ -27,23 +27,7 @@ export function MyLibraryScreen() {
           <MyListsScreen followed={index === 1} userScreen={userProfileScreen} />
         )}
       </div>
-      <nav className="my-library-bar">
-        <div role="tablist" aria-label="Shelf" className="my-library-tabs">
-          {libraryTabs.map((tab, i) => (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={i === index}
-              className={i === index ? 'my-library-tab my-library-tab-current' : 'my-library-tab'}
-              onClick={() => setIndex(i)}
-            >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
-              <span>{tab.label}</span>
-            </button>
-          ))}
-        </div>
-      </nav>
+      <PageTabBar label="Shelf" tabs={libraryTabs} current={index} onSelect={setIndex} />
     </div>
   );
 }

@@ -3,13 +3,14 @@
 // reviews, each a tab, and "Report User". One's own profile has no report
 // button and its tabs behave like the Shelf's.
 
-import { IonIcon } from '@ionic/react';
 import { book, flag, list, star } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { PageHeader, useNavigator } from '../../core/navigation';
 import { screenLinks } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { Icon } from '../../ui/Icon';
+import { PageTabBar } from '../../ui/PageTabBar';
 import { REPORT_ROUTE, ReportPlaceholderScreen } from '../details/ReportPlaceholderScreen';
 import { signedInUserId } from '../reviews/signedInUser';
 import { ReviewedBooksScreen } from './ReviewedBooksScreen';
@@ -65,7 +66,7 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
         end={
           shownUserId !== undefined && (
             <button type="button" className="user-profile-report" onClick={reportUser}>
-              <IonIcon icon={flag} aria-hidden="true" />
+              <Icon icon={flag} />
               Report User
             </button>
           )
@@ -79,23 +80,7 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
             <UserLists followed={tab === 1} userId={shownUserId} userScreen={creatorProfile} />
           )}
         </div>
-        <nav className="user-profile-bar">
-          <div role="tablist" aria-label={`${name}'s profile`} className="user-profile-tabs">
-            {profileTabs.map((entry, i) => (
-              <button
-                key={entry.label}
-                type="button"
-                role="tab"
-                aria-selected={i === tab}
-                className={i === tab ? 'user-profile-tab user-profile-tab-current' : 'user-profile-tab'}
-                onClick={() => setTab(i)}
-              >
-                <IonIcon icon={entry.icon} aria-hidden="true" />
-                <span>{entry.label}</span>
-              </button>
-            ))}
-          </div>
-        </nav>
+        <PageTabBar label={`${name}'s profile`} tabs={profileTabs} current={tab} onSelect={setTab} />
       </div>
     </>
   );
