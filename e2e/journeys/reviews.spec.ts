@@ -3,7 +3,7 @@
 // and not the next, spoilers opened by the reader's own progress, reviews paged by the page's scrolling,
 // writing a review, editing and deleting it from the Shelf's reviews, the refusal of a second one with
 // the text kept, and a draft that outlives a reload.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import {
   chooseOption,
@@ -15,7 +15,16 @@ import {
   waitForCards,
   type SimpleBook,
 } from '../support/app.js';
-import { freshReview, openMyReviews, ownReviews, reviewedCard } from '../support/profiles.js';
+import {
+  freshReview,
+  libraryBooks,
+  openBook,
+  openMyReviews,
+  ownReviews,
+  reviewedCard,
+  serviceCall as call,
+  signInToLibrary as signInTo,
+} from '../support/profiles.js';
 import type { Stack } from '../support/stack.js';
 
 interface Entry {
@@ -30,50 +39,9 @@ interface FullBook {
   tags?: Entry[];
 }
 
-/** A direct call to the service as the user of `token`: a POST with `body`, a GET without. */
-async function call<T>(
-  stack: Stack,
-  token: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: T }> {
-  const response = await fetch(`${stack.serviceUrl}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as T };
-}
-
-/** The Library's first page as the service orders it. */
-async function libraryBooks(stack: Stack, token: string): Promise<SimpleBook[]> {
-  const page = await call<{ books: { book_id: number }[] }>(stack, token, '/fetch-books', {
-    page: 1,
-    sort_by: 'default',
-    order: 'desc',
-    filter: {},
-  });
-  const ids = page.json.books.map((b) => b.book_id);
-  const books = await call<{ books: SimpleBook[] }>(stack, token, '/fetch-simple-books', { book_ids: ids });
-  return books.json.books;
-}
-
-/** Opens the book's page from its Library card and waits for its reviews heading. */
-async function openBook(page: Page, library: Locator, book: SimpleBook): Promise<void> {
-  await library.getByRole('button', { name: displayText(book.english_title), exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Reviews', exact: true })).toBeVisible();
-}
-
 async function leaveBook(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Reviews', exact: true })).toHaveCount(0);
-}
-
-async function signInTo(page: Page, stack: Stack, email: string): Promise<Locator> {
-  await signIn(page, stack, email);
-  const library = await openTab(page, 'Library');
-  await waitForCards(library);
-  return library;
 }
 
 /** The vote control's name and count (one button: "Name 12"). */
