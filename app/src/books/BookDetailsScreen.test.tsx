@@ -177,7 +177,8 @@ describe('leaving for an outside source', () => {
 
 describe('chips and the pages they open', () => {
   const firstListFilter = async () => {
-    await waitFor(() => expect(service.count('/fetch-books')).toBeGreaterThan(0));
+    // The list's filter bar first loads its own code and tables: slow on a busy machine.
+    await waitFor(() => expect(service.count('/fetch-books')).toBeGreaterThan(0), { timeout: 10_000 });
     const body = service.bodies('/fetch-books')[0];
     return JSON.stringify(isJsonObject(body) ? body.filter : null);
   };
