@@ -4,11 +4,14 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { linkAppScreens } from '../root/screenLinks';
 
 setupIonicReact({ mode: 'md' });
+// Screens fetch their lazily loaded parts on first use, and the suite runs files side by side:
+// waiting for what appears gets more than the library's one second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 // Screens open each other as they do in the app.
 linkAppScreens();
 afterEach(() => cleanup());
