@@ -9,6 +9,7 @@ import type { MouseEvent } from 'react';
 import { sanitizeText } from '../catalogue/sanitize';
 import { useLongPress } from '../catalogue/useLongPress';
 import { listLabel, type ListRecord } from './listsApi';
+import '../ui/selectableCard.css';
 
 export interface ListCardProps {
   list: ListRecord;
@@ -41,7 +42,7 @@ export function ListCard({ list, selected, onTap, onLongPress, onCreator, onRepo
   const creator = list.creatorUsername ?? '';
   return (
     <article
-      className={`list-card${selected ? ' list-card-selected' : ''}`}
+      className={`selectable-card list-card${selected ? ' selectable-card-selected' : ''}`}
       aria-label={title}
       aria-selected={selected}
       role="option"

@@ -10,6 +10,7 @@ import { useLongPress } from '../../catalogue/useLongPress';
 import { StarRating } from '../../ui/StarRating';
 import type { BookReview } from '../reviews/BookReview';
 import '../reviews/reviews.css';
+import '../../ui/selectableCard.css';
 
 export interface ReviewedBookCardProps {
   review: BookReview;
@@ -53,7 +54,7 @@ export function ReviewedBookCard({
   const bookTitle = sanitizeText(review.bookTitle);
   return (
     <article
-      className={`reviewed-book${selected ? ' reviewed-book-selected' : ''}`}
+      className={`selectable-card reviewed-book${selected ? ' selectable-card-selected' : ''}`}
       aria-label={`Review of ${bookTitle}`}
       aria-selected={selected}
       role="option"
