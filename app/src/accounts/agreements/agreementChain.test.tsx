@@ -7,6 +7,7 @@ import { installApiPresenter } from '../../core/apiPresenter';
 import { renderWithNavigator } from '../../core/navigation/testing';
 import { installPdfViewer } from '../../platform/pdfViewer';
 import { installMemoryPdfViewer, type MemoryPdfViewer } from '../../platform/testing/memoryPdfViewer';
+import { makeFormPdf } from '../../platform/testing/pdfFormFixtures';
 import type { HttpResponse } from '../../platform/types';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { SignInScreen } from '../SignInScreen';
@@ -29,11 +30,13 @@ beforeEach(async () => {
   installApiPresenter();
   viewer = installMemoryPdfViewer();
   viewer.documents = [{ pageCount: 3 }];
+  // A real form: bytes the consent screen cannot prepare would end the chain on an error dialog.
+  const form = await makeFormPdf({ textFields: ['Username'], checkBoxes: ['Check Box1'] });
   service
     .on('/fetch-pis', () => pdfBytes(1))
     .on('/fetch-tos', () => pdfBytes(2))
     .on('/fetch-pp', () => pdfBytes(3))
-    .on('/fetch-consent', () => pdfBytes(4));
+    .on('/fetch-consent', () => ({ status: 200, headers: { 'content-type': 'application/pdf' }, bytes: form }));
 });
 
 afterEach(() => {
@@ -68,6 +71,8 @@ describe('the registration chain', () => {
     }
 
     expect(await screen.findByRole('heading', { name: 'Consent Form' })).toBeInTheDocument();
+    // The form is prepared and handed to a fourth viewer.
+    await waitFor(() => expect(viewer.views).toHaveLength(4));
     expect(service.paths()).toEqual(['/fetch-pis', '/fetch-tos', '/fetch-pp', '/fetch-consent']);
     // The documents stay below, so back returns to the previous one.
     expect(navigator.routes().map((r) => r.settings.name)).toEqual([
