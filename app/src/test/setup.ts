@@ -5,7 +5,8 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { loadToast } from '../core/ErrorApp';
 import { linkAppScreens } from '../root/screenLinks';
 
 setupIonicReact({ mode: 'md' });
@@ -14,4 +15,8 @@ setupIonicReact({ mode: 'md' });
 configure({ asyncUtilTimeout: 5000 });
 // Screens open each other as they do in the app.
 linkAppScreens();
+// The toast's code is fetched on the first toast; loaded here, a test's toast shows when it is asked for.
+beforeAll(async () => {
+  await loadToast();
+});
 afterEach(() => cleanup());
