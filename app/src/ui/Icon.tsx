@@ -4,7 +4,7 @@
 
 import { memo, type CSSProperties } from 'react';
 import { iconImage } from './iconImage';
-import './Icon.css';
+import './ui.css';
 
 export interface IconProps {
   /** An icon from 'ionicons/icons'. */
