@@ -4,6 +4,9 @@
 // "/status" answered to "/app-build" sent, and so on), the main thread's busy
 // time by kind of work and its longest tasks. QUORBLY_DIST names the build
 // (default app/dist); RUNS traces that many starts and prints each.
+// TRACE_OUT names a file that the last trace is written to, with the CPU
+// profiler's samples, for DevTools or a script to open.
+import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { distDirs, serveApp } from '../support/appServer.js';
@@ -11,6 +14,7 @@ import { launchChromium, throttle } from '../support/browser.js';
 
 const RUNS = Number(process.env.RUNS ?? 1);
 const MARK = 'quorbly:sign-in-shown';
+const TRACE_OUT = process.env.TRACE_OUT;
 
 interface TraceEvent {
   name: string;
@@ -103,6 +107,7 @@ async function traceOne(browser: Browser, appUrl: string): Promise<void> {
         'v8',
         'blink.user_timing',
         'loading',
+        ...(TRACE_OUT === undefined ? [] : ['disabled-by-default-v8.cpu_profiler']),
       ],
     });
     await page.goto(appUrl, { waitUntil: 'commit' });
@@ -110,8 +115,9 @@ async function traceOne(browser: Browser, appUrl: string): Promise<void> {
       timeout: 60_000,
       polling: 250,
     });
-    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
-      .traceEvents;
+    const trace = (await browser.stopTracing()).toString('utf8');
+    if (TRACE_OUT !== undefined) writeFileSync(TRACE_OUT, trace);
+    const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
     const sends = new Map<string, TraceEvent>();
     const answers = new Map<string, TraceEvent>();
     for (const e of events) {
