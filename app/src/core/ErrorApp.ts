@@ -8,8 +8,9 @@ import { createElement } from 'react';
 import { showAlertDialog } from './dialogs';
 import { navigatorKey } from './navigation/navigatorKey';
 import type { NavigatorHandle } from './navigation/types';
+import type { Toast } from '../ui/Toast';
 
-type ToastModule = typeof import('../ui/Toast');
+type ToastModule = { Toast: typeof Toast };
 let toastModule: ToastModule | null = null;
 
 /** Fetches the toast's code ahead of the first toast, after which toasts show at once. */
