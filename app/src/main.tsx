@@ -1,6 +1,9 @@
 // The start-up order. Steps 1 to 7 prepare the process; step 8 may replace the
-// whole app by the start-up error screen; step 9 starts the app.
+// whole app by the start-up error screen; step 9 starts the app. Steps 1 and 2,
+// step 8's request and the likely screen's download start in earlyStart, which
+// is imported first so that it runs before the other modules are evaluated.
 
+import './root/startup/earlyStart';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/ApiService';
 import { CacheManager } from './catalogue/CacheManager';
@@ -8,7 +11,6 @@ import { installApiPresenter } from './core/apiPresenter';
 import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
-import { preloadGateOutcome } from './root/startup/gateOutcome';
 import { sendBuildCheckAhead } from './root/startup/gateChecks';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
@@ -20,10 +22,8 @@ import { applySystemBars } from './root/startup/systemBars';
 const container = document.getElementById('root');
 
 async function main(): Promise<void> {
-  configureRootLogger(); // 1
-  platform(); // 2: binds the platform of this device
-  // Step 8's request travels while steps 3 to 7 run; step 8 still reads its answer in its turn.
-  StartUpLogic.sendStatusRequest();
+  configureRootLogger(); // 1 (again when earlyStart failed)
+  platform(); // 2
   setupIonic();
   connectSubsystems();
   await applySystemBars(); // 3
@@ -35,8 +35,6 @@ async function main(): Promise<void> {
 
   if (container === null) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  // The gate's likely screen downloads while the status check and the refresh wait on the service.
-  void preloadGateOutcome();
   // The device id every request carries is read (or made) meanwhile, not on the way of the gate's first request.
   platform()
     .device.info()

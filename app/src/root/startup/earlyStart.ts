@@ -1,0 +1,22 @@
+// The first module the entry evaluates: the start-up steps that only need the
+// logger and the platform run here, ahead of the framework's own modules, so
+// the status check travels while the rest of the entry is still being
+// evaluated, and the likely first screen's code downloads on connections that
+// would otherwise sit idle. Nothing here is shown; main.tsx keeps the order of
+// what the user sees.
+
+import { configureRootLogger } from '../../core/logger';
+import { platform } from '../../platform/platform';
+import { preloadGateOutcome } from './gateOutcome';
+import { StartUpLogic } from './StartUpLogic';
+
+try {
+  configureRootLogger(); // 1
+  platform(); // 2: binds the platform of this device
+  // Step 8's request; step 8 still reads its answer in its turn.
+  StartUpLogic.sendStatusRequest();
+  void preloadGateOutcome();
+} catch {
+  // A failure here would stop the entry before main() can show it: main's own
+  // steps meet it again and report it on the page.
+}
