@@ -3,7 +3,6 @@
 // token for the service's login and opens the main menu.
 
 import { IonSpinner } from '@ionic/react';
-import { logoGoogle } from 'ionicons/icons';
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
@@ -15,6 +14,7 @@ import { TimeoutException, withTimeLimit } from '../core/timeLimit';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
 import { Icon } from '../ui/Icon';
 import { GoogleIdService } from './GoogleIdService';
+import { googleLogo } from './googleLogo';
 import { loadSignedInHome } from './signedInHome';
 
 /** The whole login call, the API client's own network retries included. */
@@ -190,7 +190,7 @@ export function SignInScreen() {
         disabled={loading}
         onClick={() => void handleGoogleSignIn(context)}
       >
-        <Icon icon={logoGoogle} size={20} />
+        <Icon icon={googleLogo} size={20} />
         Sign in with Google
       </button>
       <div style={{ flex: 'none', height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
