@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { acknowledgements } from './build/acknowledgements.ts';
 import { chunkReport } from './build/chunkReport.ts';
+import { inlineFavicon } from './build/inlineFavicon.ts';
 import { ionicAppStartup } from './build/ionicAppStartup.ts';
 import { ionicReactSplit } from './build/ionicReactSplit.ts';
 import { ionicSelectOverlays } from './build/ionicSelectOverlays.ts';
@@ -25,6 +26,7 @@ export default defineConfig({
     // The book lists' virtualiser and the HTML entity table, shared by every browse tab and the book page.
     sharedChunks({ virtualiser: '@tanstack/virtual-core', entities: 'entities/decode' }),
     chunkReport(),
+    inlineFavicon(),
     acknowledgements(),
   ],
   server: { host: '127.0.0.1', proxy },

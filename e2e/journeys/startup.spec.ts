@@ -18,11 +18,16 @@ test.describe('start-up and the sign-in gate', () => {
     await page.goto(stack.appUrl);
     await signInScreen(page);
     await expect(page.getByText('Welcome to Quorbly', { exact: false })).toBeVisible();
-    // The page names its icon, so the browser does not ask for a missing /favicon.ico on every load.
+    // The page carries its icon, so the browser asks for no /favicon.ico (nor any icon file) on a load.
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect(icon).not.toBeNull();
-    const answer = await page.request.get(new URL(icon as string, page.url()).href);
-    expect(answer.headers()['content-type']).toMatch(/^image\//);
+    expect(icon).toMatch(/^data:image\/svg\+xml,/);
+    const drawn = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    }, icon as string);
+    expect(drawn).toBeGreaterThan(0);
   });
 
   test('a stored login opens the main menu on the next start', async ({ page, stack }) => {
