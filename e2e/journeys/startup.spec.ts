@@ -20,7 +20,7 @@ test.describe('start-up and the sign-in gate', () => {
     await expect(page.getByText('Welcome to Quorbly', { exact: false })).toBeVisible();
     // The page carries its icon, so the browser asks for no /favicon.ico (nor any icon file) on a load.
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect(icon).toMatch(/^data:image\/svg\+xml,/);
+    expect(icon).toMatch(/^data:image\/png;base64,/);
     const drawn = await page.evaluate(async (src) => {
       const img = new Image();
       img.src = src;
