@@ -12,9 +12,8 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { TimeoutException, withTimeLimit } from '../core/timeLimit';
 import { accountsPaths, answerDetail, loginGoogleBody, parseLoginAnswer } from './accountsApi';
-import { Icon } from '../ui/Icon';
 import { GoogleIdService } from './GoogleIdService';
-import { googleLogo } from './googleLogo';
+import { GoogleLogo } from './GoogleLogo';
 import { loadSignedInHome } from './signedInHome';
 
 /** The whole login call, the API client's own network retries included. */
@@ -190,7 +189,7 @@ export function SignInScreen() {
         disabled={loading}
         onClick={() => void handleGoogleSignIn(context)}
       >
-        <Icon icon={googleLogo} size={20} />
+        <GoogleLogo size={20} />
         Sign in with Google
       </button>
       <div style={{ flex: 'none', height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
