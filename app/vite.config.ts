@@ -33,6 +33,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', proxy },
   build: {
     target: 'es2022',
+    // Every browser the app targets knows module preloading; the polyfill would only add bytes to the start.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       treeshake: {
