@@ -12,6 +12,7 @@ export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
       <svg className="quorbly-spinner" viewBox="24 24 48 48" aria-hidden="true">
         <circle cx="48" cy="48" r="20" />
       </svg>
+      <span className="quorbly-spinner-label">{label}</span>
     </div>
   );
 }
