@@ -2,6 +2,7 @@
 // asks for, and when. The loaders are stand-ins that record each request.
 
 import { screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { renderWithNavigator } from '../../core/navigation/testing';
@@ -42,7 +43,7 @@ afterEach(() => {
 });
 
 /** A gate over a memory platform whose agree-status answer waits for `release`. */
-async function startGate(options: { storedLogin: boolean }) {
+async function startGate(options: { storedLogin: boolean }, gateOutcomes: GateOutcomes = outcomes) {
   const p = createMemoryPlatform();
   installPlatform(p);
   if (options.storedLogin) {
@@ -54,7 +55,7 @@ async function startGate(options: { storedLogin: boolean }) {
   const agreeStatus = new Promise<HttpResponse>((resolve) => (release = () => resolve(jsonResponse({}))));
   p.http.handle((request) => (request.url.endsWith('/app-build') ? jsonResponse({ build: '1' }) : agreeStatus));
   await ApiService.init();
-  renderWithNavigator(<AuthCheck outcomes={outcomes} />);
+  renderWithNavigator(<AuthCheck outcomes={gateOutcomes} />);
   return { release, requests: () => p.http.requests.map((r) => new URL(r.url).pathname) };
 }
 
@@ -83,6 +84,24 @@ it.each([
     expect(loaded).not.toContain(other);
   },
 );
+
+it('builds the likely screen hidden while the checks wait, and runs its effects only once it is shown', async () => {
+  const effects: string[] = [];
+  function Screen() {
+    useEffect(() => {
+      effects.push('mounted');
+      return () => void effects.push('unmounted');
+    }, []);
+    return <h1>Main menu</h1>;
+  }
+  const gate = await startGate({ storedLogin: true }, { ...outcomes, signedIn: async () => Screen });
+  await vi.waitFor(() => expect(screen.getByText('Main menu', { selector: 'h1' })).not.toBeVisible());
+  expect(screen.queryByRole('heading', { name: 'Main menu' })).toBeNull();
+  expect(effects).toEqual([]);
+  gate.release();
+  expect(await screen.findByRole('heading', { name: 'Main menu' })).toBeVisible();
+  expect(effects).toEqual(['mounted']);
+});
 
 it('marks the frame that first draws the outcome, once', async () => {
   const marks = () => performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark');

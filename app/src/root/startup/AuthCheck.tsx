@@ -1,7 +1,7 @@
 // The sign-in gate: build check, agreement check, then the main menu when a
 // login is stored, else the sign-in screen.
 
-import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { Activity, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
@@ -16,6 +16,9 @@ import { appOutcomes, preloadGateOutcome, type GateOutcomes } from './gateOutcom
 // the start, while the checks run (gateOutcome), so the outcome does not wait
 // for a further round trip. The screen is shown once its code is in (not
 // through a Suspense boundary, whose reveal React may hold back for a moment).
+// Once the likely screen's code is in, it is rendered hidden while the checks
+// wait on the service (no effects run, nothing is shown), so opening it is a
+// reveal of what is already built rather than a first render.
 
 export type { GateOutcomes } from './gateOutcome';
 
@@ -40,6 +43,7 @@ const centred = {
 export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes }) {
   const navigator = useNavigator();
   const [state, setState] = useState<GateState>({ step: 'waiting' });
+  const [likely, setLikely] = useState<{ Screen: ComponentType } | null>(null);
   const started = useRef(false);
 
   // Before the spinner's first frame, not after it: the build check's request leaves at once.
@@ -58,7 +62,9 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
         },
       );
     // Started already at start-up for the app's own outcomes; the same run is reused.
-    void preloadGateOutcome(outcomes);
+    void preloadGateOutcome(outcomes).then((Screen) => {
+      if (Screen !== null) setLikely({ Screen });
+    });
   }, [navigator, outcomes]);
 
   // The outcome's first render is committed: the next frame draws it. Marked from the commit itself, not a
@@ -68,16 +74,21 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
     if (open) markFirstScreen();
   }, [open]);
 
-  switch (state.step) {
-    case 'waiting':
-      return <CenteredSpinner label="Checking sign-in" />;
-    case 'failed':
-      return (
+  // The outcome sits in one place of the tree, hidden or shown, so the one built hidden is the one revealed.
+  const Outcome = open ? state.Screen : state.step === 'waiting' ? likely?.Screen : undefined;
+  return (
+    <>
+      {state.step === 'waiting' && <CenteredSpinner label="Checking sign-in" />}
+      {state.step === 'failed' && (
         <div style={centred}>
           <p>Error checking authentication status</p>
         </div>
-      );
-    case 'open':
-      return <state.Screen />;
-  }
+      )}
+      {Outcome !== undefined && (
+        <Activity mode={open ? 'visible' : 'hidden'}>
+          <Outcome />
+        </Activity>
+      )}
+    </>
+  );
 }
