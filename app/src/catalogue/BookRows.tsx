@@ -12,10 +12,11 @@ import type { Book } from './Book';
 import { BookItem } from './BookItem';
 import { CardIcon } from './CardIcon';
 import { NO_ROWS_DRAWN, rowsToDraw, type DrawnRows } from './cardBudget';
-import { estimateRowHeight } from './rowHeight';
+import { rowEstimates } from './rowHeight';
 import { visibleBooks } from './bookListState';
 import type { BookListAction, BookListState, ScrollMetrics } from './bookListState';
 import { useLongPress } from './useLongPress';
+import { useWindowWidth } from './useWindowWidth';
 
 /**
  * A row's height from the resize observer, which reports it after the
@@ -35,6 +36,11 @@ function measureRow(
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
+/** The thumbs' colours, unpressed and pressed. */
+const THUMB_COLOUR = '#9e9e9e';
+const THUMB_UP_COLOUR = '#1e88e5';
+const THUMB_DOWN_COLOUR = '#e53935';
+
 /** The row's own padding above and below its card (bookList.css). */
 const ROW_PADDING = 8;
 
@@ -49,10 +55,12 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
   const books = useMemo(() => visibleBooks(state), [state.pages]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowCount = books.length + (state.loadingMore ? 1 : 0);
+  const width = useWindowWidth();
+  const estimateSize = useMemo(() => rowEstimates(books, width), [books, width]);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateRowHeight(books[index], window.innerWidth),
+    estimateSize,
     overscan: 3,
     measureElement: measureRow,
     // Rows follow a scroll in React's own task rather than inside the scroll event: the event
@@ -171,7 +179,7 @@ const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch,
             disabled={selectionMode}
             onClick={() => onReview(book, 'up')}
           >
-            <CardIcon icon={thumbsUp} />
+            <CardIcon icon={thumbsUp} colour={book.recommended === 1 ? THUMB_UP_COLOUR : THUMB_COLOUR} />
           </button>
           <button
             type="button"
@@ -181,7 +189,7 @@ const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch,
             disabled={selectionMode}
             onClick={() => onReview(book, 'down')}
           >
-            <CardIcon icon={thumbsDown} />
+            <CardIcon icon={thumbsDown} colour={book.recommended === -1 ? THUMB_DOWN_COLOUR : THUMB_COLOUR} />
           </button>
         </div>
       )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from './Book';
-import { estimateRowHeight } from './rowHeight';
+import { estimateRowHeight, rowEstimates } from './rowHeight';
 
 const WIDTH = 412;
 const book = (fields: Record<string, string | number | string[] | null> = {}) =>
@@ -18,5 +18,18 @@ describe('guessed row height', () => {
     // A collapsed card shows 255 characters whatever the description's length.
     expect(book({ description: 'x'.repeat(5000) })).toBe(book({ description: 'x'.repeat(256) }));
     expect(book({ recommended: 1 })).toBe(book() + 44);
+  });
+});
+
+describe('guesses of a list', () => {
+  it("are each row's own guess, and one cover high for the spinner row past the books", () => {
+    const books = [
+      Book.fromJson({ book_id: '1', english_title: 'T', genres: [] }),
+      Book.fromJson({ book_id: '2', english_title: 'T', genres: ['Drama'], description: 'word '.repeat(80) }),
+    ];
+    const guess = rowEstimates(books, WIDTH);
+    const once = [guess(1), guess(0), guess(1), guess(2)];
+    expect(once).toEqual([estimateRowHeight(books[1], WIDTH), 180, estimateRowHeight(books[1], WIDTH), 150]);
+    expect(once[0]).toBeGreaterThan(180);
   });
 });

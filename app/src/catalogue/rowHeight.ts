@@ -42,3 +42,14 @@ export function estimateRowHeight(book: Book | undefined, width: number): number
   const body = parts.reduce((sum, h) => sum + h, 0) + BODY_GAP * (parts.length - 1);
   return Math.round(ROW_CHROME + Math.max(COVER_HEIGHT, body) + (book.recommended !== null ? FEEDBACK_ROW : 0));
 }
+
+/**
+ * The guesses of a list's rows, each worked out once. The virtualiser asks
+ * for the guess of every unmeasured row below a row it has just measured, so
+ * with thousands of books a guess worked out per call costs a long stretch of
+ * script per new card.
+ */
+export function rowEstimates(books: readonly (Book | undefined)[], width: number): (index: number) => number {
+  const known: number[] = [];
+  return (index) => (known[index] ??= estimateRowHeight(books[index], width));
+}
