@@ -7,7 +7,8 @@
 //
 // --out writes the trace as a file that DevTools' performance panel opens;
 // --invalidations adds what made objects lay out again (it slows script down,
-// so the times are not comparable with a run without it).
+// so the times are not comparable with a run without it); --jump traces a jump
+// to the middle of the list and the flings after it instead.
 
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -23,6 +24,7 @@ const { values } = parseArgs({
     cpu: { type: 'string', default: '4' },
     out: { type: 'string' },
     invalidations: { type: 'boolean', default: false },
+    jump: { type: 'boolean', default: false },
   },
 });
 
@@ -109,7 +111,13 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(values.cpu) });
 
-  const events = await trace(cdp, () => flings(cdp, 8, 120, 400));
+  const scroller = panel.getByTestId('book-list-scroll');
+  const events = await trace(cdp, async () => {
+    if (!values.jump) return flings(cdp, 8, 120, 400);
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    await page.waitForTimeout(300);
+    await flings(cdp, 4, 120, 400);
+  });
   if (values.out !== undefined) writeFileSync(values.out, JSON.stringify({ traceEvents: events }));
   const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   // The page's own renderer: the main thread with the most work.
@@ -118,7 +126,8 @@ try {
   const { byName, byFunction } = selfTimes(main);
   const total = [...byName.values()].reduce((s, v) => s + v, 0);
   const frames = main.filter((e) => e.name === 'BeginMainThreadFrame' || e.name === 'BeginFrame').length;
-  console.log(`${loaded} books, ${values.cpu}x CPU, fast flings: ${(total / 1000).toFixed(0)} ms of main-thread work`);
+  const gestures = values.jump ? 'a jump to the middle and flings' : 'fast flings';
+  console.log(`${loaded} books, ${values.cpu}x CPU, ${gestures}: ${(total / 1000).toFixed(0)} ms of main-thread work`);
   console.log(`  (${frames} main-thread frames begun)`);
   console.log('\nself time by kind:');
   for (const [name, us] of top(byName, 18)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
