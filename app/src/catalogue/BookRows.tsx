@@ -36,11 +36,6 @@ function measureRow(
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
-/** The thumbs' colours, unpressed and pressed. */
-const THUMB_COLOUR = '#9e9e9e';
-const THUMB_UP_COLOUR = '#1e88e5';
-const THUMB_DOWN_COLOUR = '#e53935';
-
 /** The row's own padding above and below its card (bookList.css). */
 const ROW_PADDING = 8;
 
@@ -179,7 +174,7 @@ const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch,
             disabled={selectionMode}
             onClick={() => onReview(book, 'up')}
           >
-            <CardIcon icon={thumbsUp} colour={book.recommended === 1 ? THUMB_UP_COLOUR : THUMB_COLOUR} />
+            <CardIcon icon={thumbsUp} />
           </button>
           <button
             type="button"
@@ -189,7 +184,7 @@ const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch,
             disabled={selectionMode}
             onClick={() => onReview(book, 'down')}
           >
-            <CardIcon icon={thumbsDown} colour={book.recommended === -1 ? THUMB_DOWN_COLOUR : THUMB_COLOUR} />
+            <CardIcon icon={thumbsDown} />
           </button>
         </div>
       )}

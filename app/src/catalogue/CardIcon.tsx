@@ -1,12 +1,10 @@
-// An ionicon on a card: one plain box painted with the icon drawn in the given
-// colour. Cards mount by the dozen while a long list scrolls: a masked icon
-// adds an effect of its own to each frame's paint and layer work, an
-// <ion-icon> a shadow root and its own SVG parsing per instance.
+// An ionicon on a card, drawn in the text colour as one masked box. Cards mount
+// by the dozen while a long list scrolls: an <ion-icon> brings a shadow root
+// and its own SVG parsing per instance, and an SVG <use> a cloned shadow tree
+// whose styles are computed again for every card.
 
-import { memo } from 'react';
-import { iconImage } from '../ui/iconImage';
-import './bookList.css';
+import { Icon } from '../ui/Icon';
 
-export const CardIcon = memo(function CardIcon({ icon, colour }: { icon: string; colour: string }) {
-  return <span className="card-icon" aria-hidden="true" style={{ backgroundImage: iconImage(icon, colour) }} />;
-});
+export function CardIcon({ icon, className }: { icon: string; className?: string }) {
+  return <Icon icon={icon} className={className === undefined ? 'card-icon' : `card-icon ${className}`} />;
+}

@@ -9,9 +9,6 @@ import { NO_COVER } from './BookRepository';
 import { CacheManager } from './CacheManager';
 import { CardIcon } from './CardIcon';
 
-/** The counts' text and icons, over their dark badges (bookList.css). */
-const COUNT_COLOUR = '#fff';
-
 export const UNKNOWN_COVER_URL = `${import.meta.env.BASE_URL}assets/unknown_cover.png`;
 
 /** Whether the path names a cover file (not none, not empty, not the no-cover marker). */
@@ -87,11 +84,11 @@ export function CoverImage({ coverFilePath, readers, views, title, onTap }: Cove
       {/* Large counts do not fit side by side in the 100-px box: the views then move up a row. */}
       <span className="book-cover-counts">
         <span className="book-cover-count book-cover-readers" title="Readers">
-          <CardIcon icon={list} colour={COUNT_COLOUR} />
+          <CardIcon icon={list} />
           <span aria-label={`${readers} readers`}>{readers}</span>
         </span>
         <span className="book-cover-count book-cover-views" title="Views">
-          <CardIcon icon={eye} colour={COUNT_COLOUR} />
+          <CardIcon icon={eye} />
           <span aria-label={`${views} views`}>{views}</span>
         </span>
       </span>
