@@ -1,6 +1,6 @@
 // The gestures the scroll benchmarks share: loading a list's books by paging
 // to its end, and finger strokes sent as raw touch events.
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, loadedBooks, pageInOnce } from '../paging/journey.js';
 
 export async function loadBooks(page: Page, panel: Locator, count: number): Promise<number> {
@@ -48,4 +48,49 @@ export async function flings(cdp: CDPSession, strokes: number, durationMs: numbe
   }
   await stroke(cdp, distance, durationMs);
   await sleep(pauseMs);
+}
+
+/** A phone-sized, touch-enabled context, as the scroll benchmarks drive the list with touch strokes. */
+export async function touchPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  // tsx keeps function names with a `__name` helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+/** One event of a DevTools trace, with the fields the benchmarks read. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** The trace events of the given categories recorded while `run` runs. */
+export async function recordTrace(
+  cdp: CDPSession,
+  categories: readonly string[],
+  run: () => Promise<void>,
+): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: [...categories, '__metadata'] },
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
 }

@@ -12,11 +12,10 @@
 
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { CDPSession } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { launchChromium } from '../support/browser.js';
-import { PHONE_VIEWPORT, openTab, signIn } from '../paging/journey.js';
-import { flings, loadBooks } from './gestures.js';
+import { openTab, signIn } from '../paging/journey.js';
+import { flings, loadBooks, recordTrace, touchPhoneContext, type TraceEvent } from './gestures.js';
 
 const { values } = parseArgs({
   options: {
@@ -28,37 +27,12 @@ const { values } = parseArgs({
   },
 });
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
-}
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        ...(values.invalidations ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
-        'v8.execute',
-        '__metadata',
-      ],
-    },
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  ...(values.invalidations ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  'v8.execute',
+];
 
 /** Self time per event name on one thread: nested complete events subtract from their parent. */
 function selfTimes(events: TraceEvent[]): { byName: Map<string, number>; byFunction: Map<string, number> } {
@@ -95,13 +69,7 @@ const top = (map: Map<string, number>, n: number) => [...map.entries()].sort((a,
 const stack = await startStack();
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript('window.__name = (f) => f;');
+  const context = await touchPhoneContext(browser);
   const page = await context.newPage();
   await signIn(page, stack.appUrl);
   const panel = await openTab(page, 'Library');
@@ -112,7 +80,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(values.cpu) });
 
   const scroller = panel.getByTestId('book-list-scroll');
-  const events = await trace(cdp, async () => {
+  const events = await recordTrace(cdp, categories, async () => {
     if (!values.jump) return flings(cdp, 8, 120, 400);
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
     await page.waitForTimeout(300);

@@ -12,8 +12,8 @@ import type { Locator } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
 import { launchChromium, median, percentile } from '../support/browser.js';
-import { PHONE_VIEWPORT, openTab, signIn } from '../paging/journey.js';
-import { flings, loadBooks } from './gestures.js';
+import { openTab, signIn } from '../paging/journey.js';
+import { flings, loadBooks, touchPhoneContext } from './gestures.js';
 
 const { values } = parseArgs({
   options: {
@@ -116,14 +116,8 @@ const scenarios = [
 
 /** One build's scenarios, once: sign in, load the books, then the three gesture series. */
 async function measureBuild(appUrl: string): Promise<Measures[]> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await touchPhoneContext(browser);
   try {
-    await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
     await signIn(page, appUrl);
     const panel = await openTab(page, 'Library');

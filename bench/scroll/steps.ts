@@ -8,12 +8,11 @@
 //   QUORBLY_DIST=/tmp/a,/tmp/b npx tsx bench/scroll/steps.ts [--books 2000] [--cpu 4] [--frames 240] [--step 40] [--runs 2]
 
 import { parseArgs } from 'node:util';
-import type { CDPSession } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
 import { launchChromium, median } from '../support/browser.js';
-import { PHONE_VIEWPORT, openTab, signIn } from '../paging/journey.js';
-import { loadBooks } from './gestures.js';
+import { openTab, signIn } from '../paging/journey.js';
+import { loadBooks, recordTrace, touchPhoneContext, type TraceEvent } from './gestures.js';
 
 const { values } = parseArgs({
   options: {
@@ -26,34 +25,8 @@ const { values } = parseArgs({
   },
 });
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string } };
-}
-
 /** Kinds summed; nested events are counted in their own kind only (self time). */
 const KINDS = ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'PaintImage', 'Layerize', 'Commit'];
-
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'] },
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
-}
 
 /** Self time per kind on the busiest renderer main thread, and its tasks' durations. */
 function summarise(events: TraceEvent[]): { self: Map<string, number>; tasks: number[]; calls: Map<string, number> } {
@@ -130,14 +103,8 @@ interface StepResult {
 }
 
 async function measureBuild(appUrl: string): Promise<StepResult> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await touchPhoneContext(browser);
   try {
-    await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
     await signIn(page, appUrl);
     const panel = await openTab(page, 'Library');
@@ -152,7 +119,7 @@ async function measureBuild(appUrl: string): Promise<StepResult> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const events = await traced(cdp, async () => {
+    const events = await recordTrace(cdp, ['devtools.timeline', 'disabled-by-default-devtools.timeline'], async () => {
       stepped = await scroller.evaluate(
         (el, { frames, step }) =>
           new Promise<{ cards: number; frames: number[] }>((resolve) => {
