@@ -241,6 +241,8 @@ describe('drafts', () => {
     type(field('Title'), 'Kept');
     submit();
     await waitFor(() => expect(toastMessages()).toContain('Error: Exception: Failed to post review'));
+    // Kept once the editor has checked for an earlier draft, which a slow machine may finish after the failure.
+    await waitFor(async () => expect(await stored()).toEqual(['user:7:book:42']));
     // The app starts again on the same device: a new screen tree, the same box store.
     first.unmount();
     expect(screen.queryByText('Post a Review')).toBeNull();
