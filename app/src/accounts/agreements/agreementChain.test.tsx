@@ -50,7 +50,7 @@ const agree = () => screen.getByRole('button', { name: 'I read and agree to cont
 const hint = () => screen.queryByRole('button', { name: /Scroll down to progress/ });
 
 async function documentShown(title: string) {
-  await screen.findByRole('document', { name: title }, { timeout: 3000 });
+  await screen.findByRole('document', { name: title });
   await waitFor(() => expect(viewer.latest.currentPage).toBe(1));
 }
 

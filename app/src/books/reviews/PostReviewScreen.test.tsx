@@ -213,7 +213,7 @@ describe('edit mode', () => {
 
 describe('drafts', () => {
   // The offer waits for the box store to be read, slower than a render on a busy machine.
-  const dialog = () => screen.findByRole('dialog', { name: 'Unsent Review' }, { timeout: 3000 });
+  const dialog = () => screen.findByRole('dialog', { name: 'Unsent Review' });
   const stored = async () => {
     const box = await service.platform.boxes.open(DRAFT_BOX);
     return box.keys();
