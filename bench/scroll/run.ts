@@ -5,14 +5,19 @@
 // builds (comma-separated) to compare them in one run: each run signs in to
 // every build in turn, and the summary pools each build's frames.
 //
-//   (cd app && npx vite build) && npx tsx bench/scroll/run.ts [--books 2000] [--cpu 4] [--runs 1]
+// After each build, the same gestures run on its floor (floor.ts): the build's
+// own cards in a plain-DOM list, so a frame figure can be read against what
+// drawing those cards while scrolling costs on this machine. --app-only skips it.
+//
+//   (cd app && npx vite build) && npx tsx bench/scroll/run.ts [--books 2000] [--cpu 4] [--runs 1] [--app-only]
 
 import { parseArgs } from 'node:util';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
 import { launchChromium, median, percentile } from '../support/browser.js';
 import { openTab, signIn } from '../paging/journey.js';
+import { openFloor } from './floor.js';
 import { flings, loadBooks, touchPhoneContext } from './gestures.js';
 
 const { values } = parseArgs({
@@ -20,6 +25,7 @@ const { values } = parseArgs({
     books: { type: 'string', default: '2000' },
     cpu: { type: 'string', default: '4' },
     runs: { type: 'string', default: '1' },
+    'app-only': { type: 'boolean', default: false },
   },
 });
 const wantedBooks = Number(values.books);
@@ -114,23 +120,14 @@ const scenarios = [
   'jump to the middle, then flings',
 ] as const;
 
-/** One build's scenarios, once: sign in, load the books, then the three gesture series. */
-async function measureBuild(appUrl: string): Promise<Measures[]> {
-  const context = await touchPhoneContext(browser);
+/** The three gesture series on the list in `panel`, with the page's CPU slowed down. */
+async function runScenarios(page: Page, panel: Locator, label: string): Promise<Measures[]> {
+  const scroller = panel.getByTestId('book-list-scroll');
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   try {
-    const page = await context.newPage();
-    await signIn(page, appUrl);
-    const panel = await openTab(page, 'Library');
-    console.log(`Loading ${wantedBooks} books into the Library list...`);
-    const loaded = await loadBooks(page, panel, wantedBooks);
-    const scroller = panel.getByTestId('book-list-scroll');
-    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(1500);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    console.log(`${loaded} books loaded; ${cpuSlowdown}x CPU slowdown`);
-
     const measured: Measures[] = [];
     for (const [index, [strokeMs, pauseMs]] of (
       [
@@ -142,7 +139,7 @@ async function measureBuild(appUrl: string): Promise<Measures[]> {
       await flings(cdp, 8, strokeMs, pauseMs);
       await page.waitForTimeout(1000);
       measured.push(await stopMeasuring(panel));
-      report(`${scenarios[index]}, ${loaded} books, ${cpuSlowdown}x CPU`, measured[index] as Measures);
+      report(`${label}: ${scenarios[index]}, ${cpuSlowdown}x CPU`, measured[index] as Measures);
     }
 
     // A jump to the middle of the list (scroll bar drag): rows there are drawn from estimates, then measured.
@@ -152,8 +149,29 @@ async function measureBuild(appUrl: string): Promise<Measures[]> {
     await flings(cdp, 4, 120, 400);
     await page.waitForTimeout(1000);
     measured.push(await stopMeasuring(panel));
-    report(`${scenarios[2]}, ${cpuSlowdown}x CPU`, measured[2] as Measures);
+    report(`${label}: ${scenarios[2]}, ${cpuSlowdown}x CPU`, measured[2] as Measures);
     return measured;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/** One build's scenarios, once: sign in, load the books, the three gesture series; then the same on the floor page. */
+async function measureBuild(appUrl: string): Promise<{ app: Measures[]; floor: Measures[] | null }> {
+  const context = await touchPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await signIn(page, appUrl);
+    const panel = await openTab(page, 'Library');
+    console.log(`Loading ${wantedBooks} books into the Library list...`);
+    const loaded = await loadBooks(page, panel, wantedBooks);
+    console.log(`${loaded} books loaded`);
+    const app = await runScenarios(page, panel, `app, ${loaded} books`);
+    if (values['app-only']) return { app, floor: null };
+    const floorPage = await openFloor(page, panel.getByTestId('book-list-scroll'), loaded);
+    const floor = await runScenarios(floorPage, floorPage.locator('body'), `floor, ${loaded} rows`);
+    return { app, floor };
   } finally {
     await context.close();
   }
@@ -173,21 +191,24 @@ const browser = await launchChromium();
 const apps: AppServer[] = [];
 try {
   for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
-  // results[build][scenario] holds one Measures per run.
-  const results = distDirs.map(() => scenarios.map(() => [] as Measures[]));
+  // results[list][scenario] holds one Measures per run; each build's floor follows the build.
+  const labels = distDirs.flatMap((dir) => (values['app-only'] ? [dir] : [dir, `floor (cards copied from ${dir})`]));
+  const results = labels.map(() => scenarios.map(() => [] as Measures[]));
   for (let run = 1; run <= runs; run++) {
     for (const [b, app] of apps.entries()) {
       console.log(`\n== run ${run}/${runs}, ${distDirs[b]}`);
-      const measured = await measureBuild(app.url);
-      for (const [s, m] of measured.entries()) results[b]?.[s]?.push(m);
+      const { app: measured, floor } = await measureBuild(app.url);
+      const at = values['app-only'] ? b : 2 * b;
+      for (const [s, m] of measured.entries()) results[at]?.[s]?.push(m);
+      for (const [s, m] of (floor ?? []).entries()) results[at + 1]?.[s]?.push(m);
     }
   }
-  if (runs > 1 || distDirs.length > 1) {
-    console.log(`\n==== Summary: ${runs} run(s) per build, frames pooled`);
-    for (const [b, dir] of distDirs.entries()) {
-      console.log(`\n== ${dir}`);
+  if (runs > 1 || labels.length > 1) {
+    console.log(`\n==== Summary: ${runs} run(s) per list, frames pooled`);
+    for (const [l, label] of labels.entries()) {
+      console.log(`\n== ${label}`);
       for (const [s, name] of scenarios.entries()) {
-        const all = results[b]?.[s] ?? [];
+        const all = results[l]?.[s] ?? [];
         const perRun = all.map((m) => fmt(percentile(m.frames, 95))).join(', ');
         report(`${name} (p95 per run: ${perRun})`, pooled(all));
       }
