@@ -6,7 +6,7 @@
 // A scroll that keeps some drawn rows in view draws its new rows at once.
 
 /** New cards one commit of a jump may add beside those already drawn. */
-export const NEW_CARDS_PER_COMMIT = 3;
+export const NEW_CARDS_PER_COMMIT = 2;
 
 export interface VisibleRange {
   startIndex: number;
