@@ -5,7 +5,7 @@
 // What the app's frames cost beyond the floor's is the app's own; what the
 // floor costs is what drawing these cards while scrolling costs this browser
 // on this machine.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 interface SampledRow {
   html: string;
@@ -99,8 +99,7 @@ function listScript([rows, count]: readonly [SampledRow[], number]): void {
 export async function openFloor(appPage: Page, scroller: Locator, count: number): Promise<Page> {
   const sample = await sampleCards(scroller, 300);
   if (sample.rows.length === 0) throw new Error('the app drew no cards to copy');
-  const context: BrowserContext = appPage.context();
-  const floor = await context.newPage();
+  const floor = await appPage.context().newPage();
   const url = new URL('/__scroll-floor', appPage.url()).href;
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>${sample.css}</style></head><body style="margin:0">
