@@ -11,11 +11,8 @@ import { starImage, type StarKind } from '../ui/StarRating';
 import type { Book } from './Book';
 import { CoverImage, isCoverFile } from './CoverImage';
 import { showEnlargedCover } from './EnlargedCoverPage';
-import { sanitizeText } from './sanitize';
+import { genreFontScale, genreFontSize, repairedTexts, truncateDescription } from './cardTexts';
 import './bookList.css';
-
-/** Descriptions longer than this are cut (with "...") until expanded. */
-export const DESCRIPTION_PREVIEW_LENGTH = 255;
 
 export interface RatingStars {
   full: number;
@@ -37,17 +34,6 @@ export function ratingStars(rating: number, reviewsCount: number): RatingStars |
 
 export function reviewCountText(count: number): string {
   return count === 1 ? `${count} review` : `${count} reviews`;
-}
-
-export function truncateDescription(text: string): string {
-  return text.length <= DESCRIPTION_PREVIEW_LENGTH ? text : `${text.slice(0, DESCRIPTION_PREVIEW_LENGTH)}...`;
-}
-
-/** Genre chips shrink as a book has more of them. */
-function genreFontScale(count: number): number {
-  if (count <= 2) return 0.8;
-  if (count === 3) return 0.75;
-  return 0.7;
 }
 
 function Stars({ rating, count }: { rating: number; count: number }) {
@@ -72,27 +58,6 @@ function Stars({ rating, count }: { rating: number; count: number }) {
       <div className="book-review-count">{reviewCountText(count)}</div>
     </div>
   );
-}
-
-interface RepairedTexts {
-  title: string;
-  description: string;
-  genres: string[];
-}
-
-// Repaired once per record, not per mount: cards mount again and again while a long list scrolls.
-const repaired = new WeakMap<Book, RepairedTexts>();
-
-function repairedTexts(book: Book): RepairedTexts {
-  const known = repaired.get(book);
-  if (known !== undefined) return known;
-  const texts = {
-    title: sanitizeText(book.english_title),
-    description: sanitizeText(book.description),
-    genres: book.genres.map((genre) => sanitizeText(genre)),
-  };
-  repaired.set(book, texts);
-  return texts;
 }
 
 export interface BookItemProps {
@@ -152,7 +117,7 @@ export const BookItem = memo(function BookItem({ book, isSelected, isInteractive
           <ul
             className="book-genres"
             aria-label="Genres"
-            style={{ fontSize: `calc(var(--book-text-base) * ${genreFontScale(genres.length)})` }}
+            style={{ fontSize: genreFontSize(genreFontScale(genres.length)) }}
           >
             {genres.map((genre, index) => (
               <li key={index} className="book-genre-chip">

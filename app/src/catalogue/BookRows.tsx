@@ -1,21 +1,16 @@
 // The book list's rows: only those near the viewport are in the page (the
 // list may hold thousands of books), row heights guessed from each book's
-// texts and measured once as the rows appear; each row is a framed card with
-// the thumbs for recommended books, and a long press or, while selecting, a
-// tap changes the selection.
+// texts and measured once as the rows appear.
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { thumbsDown, thumbsUp } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ListFooter } from '../ui/ListFooter';
 import type { Book } from './Book';
-import { BookItem } from './BookItem';
-import { CardIcon } from './CardIcon';
+import { BookRow } from './BookRow';
 import { NO_ROWS_DRAWN, rowsToDraw, type DrawnRows } from './cardBudget';
 import { rowEstimates } from './rowHeight';
 import { visibleBooks } from './bookListState';
 import type { BookListAction, BookListState, ScrollMetrics } from './bookListState';
-import { useLongPress } from './useLongPress';
 import { useWindowWidth } from './useWindowWidth';
 
 /**
@@ -140,54 +135,3 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
     </div>
   );
 }
-
-interface BookRowProps {
-  book: Book;
-  selectionMode: boolean;
-  selected: boolean;
-  dispatch: (action: BookListAction) => void;
-  onReview: (book: Book, thumb: 'up' | 'down') => void;
-}
-
-const BookRow = memo(function BookRow({ book, selectionMode, selected, dispatch, onReview }: BookRowProps) {
-  const press = useLongPress({
-    onLongPress: () => dispatch({ type: 'longPressed', bookId: book.book_id }),
-    onTap: () => {
-      if (selectionMode) dispatch({ type: 'itemTapped', bookId: book.book_id });
-    },
-  });
-  const isSelected = selectionMode && selected;
-  return (
-    <div
-      className={`book-list-frame${isSelected ? ' book-list-frame-selected' : ''}`}
-      aria-selected={selectionMode ? isSelected : undefined}
-      {...press}
-    >
-      <BookItem book={book} isSelected={isSelected} isInteractive={!selectionMode} />
-      {book.recommended !== null && (
-        <div className="book-feedback">
-          <button
-            type="button"
-            className="book-feedback-button book-feedback-up"
-            aria-label="Thumbs up"
-            aria-pressed={book.recommended === 1}
-            disabled={selectionMode}
-            onClick={() => onReview(book, 'up')}
-          >
-            <CardIcon icon={thumbsUp} />
-          </button>
-          <button
-            type="button"
-            className="book-feedback-button book-feedback-down"
-            aria-label="Thumbs down"
-            aria-pressed={book.recommended === -1}
-            disabled={selectionMode}
-            onClick={() => onReview(book, 'down')}
-          >
-            <CardIcon icon={thumbsDown} />
-          </button>
-        </div>
-      )}
-    </div>
-  );
-});

@@ -4,7 +4,7 @@
 // rows; the measurement stays the truth.
 
 import type { Book } from './Book';
-import { truncateDescription } from './BookItem';
+import { truncateDescription } from './cardTexts';
 
 // The card's fixed parts (bookList.css): row padding, frame and card borders and padding.
 const ROW_CHROME = 8 + 2 + 16 + 4;
