@@ -102,6 +102,40 @@ test.describe('browsing the catalogue', () => {
     await expectCovers(library, client, all.ids, (lastPage - 1) * PAGE_SIZE);
   });
 
+  test('rows appear at the height they are drawn with, so nothing below them moves as they are drawn', async ({
+    page,
+    library,
+  }) => {
+    // Where each row stands in the list when it is first drawn, and the list's length then.
+    const placed = new Map<number, number>();
+    const place = async () => {
+      const rows = await listScroll(library).evaluate((scroller) => {
+        const top = scroller.getBoundingClientRect().top - scroller.scrollTop;
+        return Array.from(scroller.querySelectorAll<HTMLElement>('[role="listitem"][data-index]')).map((row) => ({
+          index: Number(row.dataset.index),
+          at: row.getBoundingClientRect().top - top,
+        }));
+      });
+      for (const row of rows) if (!placed.has(row.index)) placed.set(row.index, row.at);
+      return rows;
+    };
+    const length = () => listScroll(library).evaluate((el) => el.scrollHeight);
+    await place();
+    const before = await length();
+
+    // Half a page further on, short of the paging threshold: every row since drawn for the first time.
+    for (let step = 0; step < 50 && !(await drawnRows(library)).some((r) => r.index >= PAGE_SIZE / 2); step++) {
+      const { top, height } = await scrollMetrics(library);
+      await scrollListTo(library, top + Math.floor(height / 2));
+      await page.waitForTimeout(100);
+      await place();
+    }
+    const now = await place();
+    expect(now.length).toBeGreaterThan(2);
+    expect(now.map((row) => [row.index, row.at])).toEqual(now.map((row) => [row.index, placed.get(row.index)]));
+    expect(await length()).toBe(before);
+  });
+
   const tabs: { tab: TabName; bookButton: boolean; firstSort: string; thumbs: boolean }[] = [
     { tab: 'Trending', bookButton: false, firstSort: 'Trending', thumbs: false },
     { tab: 'Library', bookButton: true, firstSort: 'Relevance', thumbs: false },

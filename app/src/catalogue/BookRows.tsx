@@ -1,12 +1,13 @@
 // The book list's rows: only those near the viewport are in the page (the
 // list may hold thousands of books), row heights guessed from each book's
-// texts and measured once as the rows appear.
+// texts in the cards' own fonts and measured once as the rows appear.
 
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ListFooter } from '../ui/ListFooter';
 import type { Book } from './Book';
 import { BookRow } from './BookRow';
+import { useCardMetrics } from './CardMetricsProbe';
 import { NO_ROWS_DRAWN, rowsToDraw, type DrawnRows } from './cardBudget';
 import { rowEstimates } from './rowHeight';
 import { visibleBooks } from './bookListState';
@@ -46,7 +47,8 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowCount = books.length + (state.loadingMore ? 1 : 0);
   const width = useWindowWidth();
-  const estimateSize = useMemo(() => rowEstimates(books, width), [books, width]);
+  const { metrics, probe } = useCardMetrics(width);
+  const estimateSize = useMemo(() => rowEstimates(books, width, metrics), [books, width, metrics]);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
@@ -103,6 +105,7 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
   return (
     <div ref={scrollRef} className="book-list-scroll" data-testid="book-list-scroll">
       <div className="book-list-rows" style={{ height: virtualizer.getTotalSize() }} role="list">
+        {probe}
         {items.map((item) => {
           const book = books[item.index];
           return (

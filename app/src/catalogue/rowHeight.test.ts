@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from './Book';
-import { estimateRowHeight, rowEstimates } from './rowHeight';
+import { estimateRowHeight, rowEstimates, type CardMetrics } from './rowHeight';
 
 const WIDTH = 412;
 const book = (fields: Record<string, string | number | string[] | null> = {}) =>
@@ -31,5 +31,63 @@ describe('guesses of a list', () => {
     const once = [guess(1), guess(0), guess(1), guess(2)];
     expect(once).toEqual([estimateRowHeight(books[1], WIDTH), 180, estimateRowHeight(books[1], WIDTH), 150]);
     expect(once[0]).toBeGreaterThan(180);
+  });
+});
+
+describe('guessed from the card metrics', () => {
+  const mono = (text: string) => text.length * 10;
+  const chip = (height: number) => ({ measure: mono, height, paddingX: 10 });
+  const metrics: CardMetrics = {
+    bodyWidth: 100,
+    chrome: 30,
+    coverHeight: 150,
+    bodyGap: 4,
+    ratingHeight: 30,
+    feedbackHeight: 44,
+    title: { lineHeight: 20, measure: mono },
+    description: { lineHeight: 16, measure: mono },
+    chips: new Map([
+      [0.8, chip(18)],
+      [0.75, chip(17)],
+      [0.7, chip(16)],
+    ]),
+    chipGap: 4,
+  };
+  const guess = (fields: Record<string, string | number | string[] | null>) =>
+    estimateRowHeight(Book.fromJson({ book_id: '1', english_title: 'T', genres: [], ...fields }), WIDTH, metrics);
+
+  it('lays out every block of the card: title, rating, chips in rows, description, and the thumbs', () => {
+    const book = {
+      english_title: 'one two three', // 2 lines: 40
+      average_rating: 4,
+      reviews_count: 2, // 30
+      genres: ['abcd', 'efgh', 'ij'], // 0.75 scale, 50 + 4 + 50 | 30: 2 rows of 17 and a gap: 38
+      description: 'aaaa bbbb cccc dddd\n\neeee', // 2 + 1 + 1 lines: 64
+      recommended: 1,
+    };
+    expect(guess(book)).toBe(30 + (40 + 30 + 38 + 64 + 3 * 4) + 44);
+  });
+
+  it('is never shorter than the cover, and reads the texts as the card shows them', () => {
+    expect(guess({ english_title: 'T' })).toBe(30 + 150);
+    // The card shows "&amp;" as "&" and cuts the description at 255 characters.
+    const tall = 'x'.repeat(2000);
+    expect(guess({ english_title: 'T', description: tall })).toBe(
+      guess({ english_title: 'T', description: tall.slice(0, 300) }),
+    );
+    expect(guess({ english_title: '&amp;'.repeat(10) })).toBe(guess({ english_title: '&'.repeat(10) }));
+  });
+
+  it('is worked out once per book, whichever page array holds it', () => {
+    const measured: string[] = [];
+    const counting: CardMetrics = {
+      ...metrics,
+      title: { lineHeight: 20, measure: (t) => (measured.push(t), mono(t)) },
+    };
+    const books = [Book.fromJson({ book_id: '1', english_title: 'Title', genres: [] })];
+    const first = rowEstimates(books, WIDTH, counting)(0);
+    const again = rowEstimates([...books], WIDTH, counting)(0);
+    expect(again).toBe(first);
+    expect(measured).toEqual(['Title']);
   });
 });
