@@ -138,6 +138,8 @@ describe('loading pages', () => {
     renderList();
     await screen.findByText('Title 1-0');
     expect(cards().length).toBeLessThan(15);
+    // Where nothing is laid out, the hidden sample card reads nothing and is not drawn again.
+    await waitFor(() => expect(document.querySelector('.book-list-probe')).toBeNull());
 
     const scroller = screen.getByTestId('book-list-scroll');
     await act(async () => {

@@ -23,8 +23,8 @@ const SAMPLE = Book.fromJson({
 
 const ignore = () => {};
 
-/** Readings by window width; null where the page lays nothing out. */
-const measured = new Map<number, CardMetrics | null>();
+/** Readings by window width. A list drawn where nothing is laid out (hidden, say) reads none and keeps none. */
+const measured = new Map<number, CardMetrics>();
 
 function CardMetricsProbe({ onMeasured }: { onMeasured: (metrics: CardMetrics | null) => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -58,16 +58,19 @@ function CardMetricsProbe({ onMeasured }: { onMeasured: (metrics: CardMetrics | 
 
 /** The card metrics for lists `width` px wide, and the sample to draw in the list until they are read. */
 export function useCardMetrics(width: number): { metrics: CardMetrics | null; probe: ReactNode } {
-  const [, readingArrived] = useState(0);
+  // The last reading of this list: after one that found nothing laid out, the list works from
+  // averages rather than draw the sample again.
+  const [reading, setReading] = useState<{ width: number; metrics: CardMetrics | null } | null>(null);
   const onMeasured = useCallback(
     (metrics: CardMetrics | null) => {
-      measured.set(width, metrics);
-      readingArrived((n) => n + 1);
+      if (metrics !== null) measured.set(width, metrics);
+      setReading({ width, metrics });
     },
     [width],
   );
+  const metrics = measured.get(width) ?? null;
   return {
-    metrics: measured.get(width) ?? null,
-    probe: measured.has(width) ? null : <CardMetricsProbe onMeasured={onMeasured} />,
+    metrics,
+    probe: metrics !== null || reading?.width === width ? null : <CardMetricsProbe onMeasured={onMeasured} />,
   };
 }
