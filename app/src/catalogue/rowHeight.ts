@@ -50,6 +50,7 @@ export interface CardMetrics {
   description: TextStyleMetrics;
   /** Chips by their font scale (cardTexts.ts). */
   chips: ReadonlyMap<number, ChipMetrics>;
+  /** Between chips, along a row and between rows alike (`gap`). */
   chipGap: number;
 }
 

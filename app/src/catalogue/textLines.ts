@@ -7,17 +7,17 @@
 /** The width in px of a run of text in one font. */
 export type MeasureText = (text: string) => number;
 
-// A piece that may end a line: a run up to and including hyphens, one CJK character, or the rest.
-const PIECE =
-  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]|[^\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}-]*-+|[^\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}-]+/gu;
+// A piece that may end a line: one CJK character, a run up to and including hyphens, or the rest.
+const CJK = String.raw`\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}`;
+const PIECE = new RegExp(String.raw`[${CJK}]|[^\s${CJK}-]*-+|[^\s${CJK}-]+`, 'gu');
 
 /** Pieces of one line's worth of text, each with whether a space comes before it. */
 function pieces(paragraph: string): { text: string; spaced: boolean }[] {
   const out: { text: string; spaced: boolean }[] = [];
-  for (const [index, word] of paragraph.split(' ').entries()) {
+  for (const word of paragraph.split(' ')) {
     if (word === '') continue;
     for (const [n, match] of [...word.matchAll(PIECE)].entries()) {
-      out.push({ text: match[0], spaced: n === 0 && index > 0 && out.length > 0 });
+      out.push({ text: match[0], spaced: n === 0 && out.length > 0 });
     }
   }
   return out;
