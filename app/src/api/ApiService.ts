@@ -154,8 +154,9 @@ export class ApiService {
     return saveLogin(token, expiry, username, userId);
   }
 
-  static clearToken(): Promise<void> {
-    return clearLogin();
+  /** Clears the login; pass 'account-closed' after a close so the user's device data goes with it. */
+  static clearToken(reason: 'signed-out' | 'account-closed' = 'signed-out'): Promise<void> {
+    return clearLogin(reason);
   }
 
   /** Shows the policy-update dialog for an outdated agreement and waits until it closes. */

@@ -15,6 +15,38 @@ export function endProcess(): Promise<never> {
   return new Promise<never>(() => {});
 }
 
+/** Why the signed-in user changed: subsystems holding one user's data drop or keep it by this. */
+export type LoginChangeReason = 'signed-in' | 'signed-out' | 'account-closed';
+
+export interface LoginChange {
+  reason: LoginChangeReason;
+  /** The user whose login was replaced or cleared, null when nobody was signed in. */
+  previousUserId: string | null;
+  /** The user now signed in, null after a sign-out or a close. */
+  userId: string | null;
+}
+
+type LoginChangeListener = (change: LoginChange) => void | Promise<void>;
+const loginChangeListeners = new Set<LoginChangeListener>();
+
+/** Calls `listener` after every change of the signed-in user; returns the unsubscribe. */
+export function onLoginChange(listener: LoginChangeListener): () => void {
+  loginChangeListeners.add(listener);
+  return () => loginChangeListeners.delete(listener);
+}
+
+async function announceLoginChange(change: LoginChange): Promise<void> {
+  if (change.previousUserId === change.userId && change.reason === 'signed-in') return;
+  for (const listener of [...loginChangeListeners]) {
+    try {
+      await listener(change);
+    } catch (error: unknown) {
+      // One subsystem failing to drop its data must not keep the others from doing so.
+      console.log(`A login change listener failed: ${String(error)}`);
+    }
+  }
+}
+
 /** The four stored values as text, null where absent. */
 interface StoredValues {
   token: string | null;
@@ -77,6 +109,7 @@ export async function readLogin(): Promise<LoginRecord | null> {
 
 export async function saveLogin(token: string, expiry: number, username: string, userId: string): Promise<void> {
   const storage = platform().secureStorage;
+  const previousUserId = (await storedValues().catch(() => absent)).userId;
   // Should a write fail half-way, the next read goes to storage.
   kept.delete(storage);
   await storage.write(loginKeys.token, token);
@@ -84,11 +117,14 @@ export async function saveLogin(token: string, expiry: number, username: string,
   await storage.write(loginKeys.username, username);
   await storage.write(loginKeys.userId, userId);
   kept.set(storage, Promise.resolve({ token, expiry: String(expiry), username, userId }));
+  await announceLoginChange({ reason: 'signed-in', previousUserId, userId });
   await messagingHooks().updateMessagingToken();
 }
 
-export async function clearLogin(): Promise<void> {
+/** Clears the login; `reason` tells listeners whether the user's device data may be kept for their return. */
+export async function clearLogin(reason: Exclude<LoginChangeReason, 'signed-in'> = 'signed-out'): Promise<void> {
   const storage = platform().secureStorage;
+  const previousUserId = (await storedValues().catch(() => absent)).userId;
   kept.delete(storage);
   await storage.delete(loginKeys.token);
   await storage.delete(loginKeys.expiry);
@@ -96,6 +132,7 @@ export async function clearLogin(): Promise<void> {
   await storage.delete(loginKeys.userId);
   await storage.delete(loginKeys.fireToken);
   kept.set(storage, Promise.resolve(absent));
+  if (previousUserId !== null) await announceLoginChange({ reason, previousUserId, userId: null });
   await messagingHooks().deleteMessagingToken();
 }
 
