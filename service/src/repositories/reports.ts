@@ -372,6 +372,22 @@ export function createReportsRepository(db: Db) {
       });
     },
 
+    /** The reports on one book, oldest first, their content as stored. */
+    async reportsOfBook(bookId: number) {
+      const rows = await db
+        .selectFrom('reports')
+        .select(['id', 'category', 'status', 'content'])
+        .where('book_id', '=', bookId)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({
+        report_id: row.id,
+        category: row.category,
+        status: row.status,
+        content: JSON.parse(row.content) as Record<string, unknown>,
+      }));
+    },
+
     /** A new book from typed-in or fetched fields; its source page is recorded when it came from one. */
     async addBook(correction: BookCorrection, at: Date, source?: SourcePage): Promise<number> {
       const when = at.toISOString();

@@ -17,6 +17,7 @@ import { reportAdminRoutes, reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
 import { testingListRoutes } from './testingLists.js';
+import { testingReportRoutes } from './testingReports.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
 const adminAreas: AdminArea[] = [serverActionRoutes(), reportAdminRoutes];
@@ -29,6 +30,7 @@ export const areaRoutes: FastifyPluginAsync[] = [
   devIdentityRoutes,
   testingRoutes,
   testingListRoutes,
+  testingReportRoutes,
   catalogueRoutes,
   bookRoutes,
   reviewRoutes,

@@ -96,3 +96,20 @@ export const suggestBookSchema = {
     ...errorResponses,
   },
 };
+
+export const storedReportsSchema = {
+  body: Type.Object({ book_id: IdInput }, { additionalProperties: false }),
+  response: {
+    200: Type.Object({
+      reports: Type.Array(
+        Type.Object({
+          report_id: Type.Integer(),
+          category: Type.String(),
+          status: Type.String(),
+          content: Type.Record(Type.String(), Type.Unknown()),
+        }),
+      ),
+    }),
+    ...errorResponses,
+  },
+};
