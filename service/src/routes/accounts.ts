@@ -28,7 +28,7 @@ export const accountRoutes: FastifyPluginAsync = async (plugin) => {
     const user = await accounts.userById(signedIn.id);
     // The guard found the account a moment ago; it can only have been closed since.
     if (!user) throw new HttpError(401, 'Token not found');
-    const answer = await loginAnswerFor(request, user);
+    const answer = await loginAnswerFor(request, user, sessionId);
     await retireSession(app.db, sessionId);
     return answer;
   });
