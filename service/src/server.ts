@@ -7,6 +7,7 @@ import { createAuthService, type AuthOverrides, type AuthService } from './auth/
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
+import { createAccountsRepository } from './repositories/accounts.js';
 import { areaRoutes } from './routes/index.js';
 import { statusRoutes } from './routes/status.js';
 
@@ -74,6 +75,29 @@ async function refuseEncodedBodies(request: FastifyRequest): Promise<void> {
   }
 }
 
+function isForeignKeyFailure(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/** Refusals that a signed-in request gets when something it names is missing, or it may not have it. */
+const refusalsOfMissing = new Set([403, 404, 409]);
+
+/**
+ * A request signed in by an account closed while it ran finds its rows gone: a foreign key fails,
+ * its list or profile is not found, its agreements are missing. It is answered as any request
+ * after the close is. A foreign key failure of another request names a row removed meanwhile.
+ */
+async function removedMeanwhile(error: Error, request: FastifyRequest): Promise<Error> {
+  const foreignKey = isForeignKeyFailure(error);
+  const refusal = error instanceof HttpError && refusalsOfMissing.has(error.statusCode);
+  if (!foreignKey && !refusal) return error;
+  const user = request.user;
+  if (user !== undefined && (await createAccountsRepository(request.server.db).userById(user.id)) === null) {
+    return new HttpError(401, 'Token not found');
+  }
+  return foreignKey ? new HttpError(404, 'What this request names was removed while it ran') : error;
+}
+
 export async function buildServer({
   config,
   db,
@@ -117,7 +141,9 @@ export async function buildServer({
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);
   app.decorateRequest('tokenRole', undefined);
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(async (error: Error, request, reply) =>
+    errorHandler(await removedMeanwhile(error, request), request, reply),
+  );
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ detail: 'Not Found' });
   });
