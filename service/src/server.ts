@@ -16,6 +16,8 @@ declare module 'fastify' {
     db: Db;
     config: ServiceConfig;
     auth: AuthService;
+    /** Each path with the methods its routes name. */
+    routeMethods: ReadonlyMap<string, ReadonlySet<string>>;
   }
 }
 
@@ -131,6 +133,9 @@ export async function buildServer({
       headersTimeout: config.http.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, config.http.requestTimeoutMs),
     },
+    // A route answers only the methods it names: HEAD of a GET with side effects (closing the
+    // account, holding a user name) would otherwise run it.
+    exposeHeadRoutes: false,
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
@@ -144,8 +149,21 @@ export async function buildServer({
   app.setErrorHandler(async (error: Error, request, reply) =>
     errorHandler(await removedMeanwhile(error, request), request, reply),
   );
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ detail: 'Not Found' });
+  // The methods each path answers, so a request with another one learns which (405) rather than 404.
+  const methodsOf = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = methodsOf.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    methodsOf.set(route.url, methods);
+  });
+  app.decorate('routeMethods', methodsOf);
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = [...(methodsOf.get(request.url.split('?')[0] ?? '') ?? [])].filter((m) => m !== 'OPTIONS');
+    if (allowed.length === 0) return reply.code(404).send({ detail: 'Not Found' });
+    return reply
+      .code(405)
+      .header('allow', allowed.join(', '))
+      .send({ detail: `${request.method} is not answered here; use ${allowed.join(' or ')}` });
   });
   app.addHook('onRequest', refuseEncodedBodies);
   app.removeContentTypeParser('application/json');

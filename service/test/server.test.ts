@@ -158,7 +158,12 @@ describe('server', () => {
     it.each([
       ['a malformed %-escape', { method: 'GET', url: '/api/%zz' }, 400, /%-escape/],
       ['an unknown route', { method: 'GET', url: '/api/no-such-path' }, 404, /Not Found/],
-      ['an unknown method', { method: 'DELETE', url: '/status' }, 404, /Not Found/],
+      [
+        'a method the path does not name',
+        { method: 'DELETE', url: '/status' },
+        405,
+        /^DELETE is not answered here; use GET$/,
+      ],
       [
         'a body type the service does not read',
         { method: 'POST', url: '/api/refresh-token', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
