@@ -141,6 +141,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     );
   }
 
+  // The test routes sign anyone in and publish documents without a login: never beside real identities.
+  const testRoutes = flag(env, 'QUORBLY_TEST_ROUTES');
+  if (testRoutes && !devIdentities) {
+    throw new ConfigError(
+      'QUORBLY_TEST_ROUTES=1 needs QUORBLY_DEV_IDENTITIES=1: the test routes exist only in a development start',
+    );
+  }
+
   const { appBuild, maintenanceDetail, logLevel } = loadLiveSettings(env);
 
   return {
@@ -154,7 +162,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appBuild,
     maintenanceDetail,
     devIdentities,
-    testRoutes: flag(env, 'QUORBLY_TEST_ROUTES'),
+    testRoutes,
     allowedOrigins: origins(env, 'QUORBLY_ALLOWED_ORIGINS'),
     rateLimit: {
       max: integer(env, 'QUORBLY_RATE_LIMIT_MAX', 1000, 1, 1_000_000),

@@ -80,6 +80,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(key);
   });
 
+  it('refuses the test routes without the development identities, naming both settings', () => {
+    const env = { QUORBLY_GOOGLE_CLIENT_ID: 'real.apps.example', QUORBLY_TEST_ROUTES: '1' };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(/QUORBLY_TEST_ROUTES=1 needs QUORBLY_DEV_IDENTITIES=1/);
+    expect(loadConfig({ ...env, QUORBLY_DEV_IDENTITIES: '1' }).testRoutes).toBe(true);
+  });
+
   it('refuses a production start without the Google client id, and takes one when given', () => {
     expect(() => loadConfig({})).toThrow(/QUORBLY_GOOGLE_CLIENT_ID must be set/);
     expect(loadConfig({ QUORBLY_GOOGLE_CLIENT_ID: 'real.apps.example' })).toMatchObject({
