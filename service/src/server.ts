@@ -3,6 +3,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import { bodyLimitFor } from './bodyLimits.js';
 import { createAuthService, type AuthOverrides, type AuthService } from './auth/index.js';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
@@ -49,6 +50,9 @@ const redactPaths = [
  * their own, much higher bound instead of the shared one.
  */
 const startupPaths = new Set(['/status', '/api/app-build', '/api/agree-status', '/api/refresh-token']);
+
+/** The most a route reads whose schema puts no bound on its body (a filter tree, say). */
+const LARGEST_BODY = 1024 * 1024;
 
 /** Keys whose presence in a body is an attack on object prototypes, never data. */
 function refusePrototypeKeys(key: string, value: unknown): unknown {
@@ -124,6 +128,7 @@ export async function buildServer({
         }
       : false,
     trustProxy: false,
+    bodyLimit: LARGEST_BODY,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Headers and body within one budget; Node checks it this often, so a half-sent request is closed soon after.
     requestTimeout: config.http.requestTimeoutMs,
@@ -157,6 +162,11 @@ export async function buildServer({
     methodsOf.set(route.url, methods);
   });
   app.decorate('routeMethods', methodsOf);
+  // Each route reads at most the largest body its schema accepts (a route that says more, such as
+  // an upload, keeps its own), so nobody makes a small route read a large body.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    route.bodyLimit ??= bodyLimitFor(route.schema?.body, LARGEST_BODY);
+  });
   app.setNotFoundHandler((request, reply) => {
     const allowed = [...(methodsOf.get(request.url.split('?')[0] ?? '') ?? [])].filter((m) => m !== 'OPTIONS');
     if (allowed.length === 0) return reply.code(404).send({ detail: 'Not Found' });

@@ -56,7 +56,7 @@ describe('server', () => {
       expect(crash.json()).toEqual({ detail: 'Internal Server Error' });
       const badJson = await t.app.inject({
         method: 'POST',
-        url: '/api/refresh-token',
+        url: '/api/login/google',
         headers: { 'content-type': 'application/json' },
         payload: '{nope',
       });
@@ -166,7 +166,7 @@ describe('server', () => {
       ],
       [
         'a body type the service does not read',
-        { method: 'POST', url: '/api/refresh-token', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+        { method: 'POST', url: '/api/login/google', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
         415,
         /content-type/i,
       ],
@@ -174,7 +174,7 @@ describe('server', () => {
         'a gzip body',
         {
           method: 'POST',
-          url: '/api/refresh-token',
+          url: '/api/login/google',
           headers: { ...json, 'content-encoding': 'gzip' },
           payload: gzipSync('{}'),
         },
@@ -183,32 +183,32 @@ describe('server', () => {
       ],
       [
         'a __proto__ key',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"a":{"__proto__":{"admin":true}}}' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{"a":{"__proto__":{"admin":true}}}' },
         400,
         /"__proto__"/,
       ],
       [
         'an escaped __proto__ key',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"\\u005f_proto__":{}}' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{"\\u005f_proto__":{}}' },
         400,
         /"__proto__"/,
       ],
       [
         'a constructor.prototype key',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"constructor":{"prototype":{}}}' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{"constructor":{"prototype":{}}}' },
         400,
         /constructor\.prototype/,
       ],
       [
         'broken JSON',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{nope' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{nope' },
         400,
         /not valid JSON/,
       ],
-      ['an empty JSON body', { method: 'POST', url: '/api/refresh-token', headers: json, payload: '' }, 400, /empty/],
+      ['an empty JSON body', { method: 'POST', url: '/api/login/google', headers: json, payload: '' }, 400, /empty/],
       [
         'a body over the size limit',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: `{"a":"${'x'.repeat(1_100_000)}"}` },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: `{"a":"${'x'.repeat(1_100_000)}"}` },
         413,
         /too large/,
       ],
@@ -256,7 +256,7 @@ describe('server', () => {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const answer = await rawExchange(
         t.app,
-        'POST /api/refresh-token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+        'POST /api/login/google HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
       );
       expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
       expect(jsonBodyOf(answer)).toEqual({ detail: 'The request did not arrive in time' });
