@@ -61,8 +61,9 @@ export async function startService(options: {
       QUORBLY_TEST_ROUTES: '1',
       QUORBLY_SEED_SAMPLE: '1',
       QUORBLY_SEED_BOOKS: String(options.books),
-      // Every request comes from one address here; the per-address bound is not what is measured.
+      // Every request comes from one address here; the per-address bounds are not what is measured.
       QUORBLY_RATE_LIMIT_MAX: '1000000',
+      QUORBLY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       QUORBLY_LOG_LEVEL: 'warn',
       ...options.env,
     },

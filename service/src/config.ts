@@ -49,8 +49,10 @@ export interface HttpLimits {
   connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** Open connections beyond this are answered 503 and closed. */
   maxConnections: number;
+  /** Open connections from one address (an IPv6 /64) beyond this are answered 503 and closed. */
+  maxConnectionsPerAddress: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -176,6 +178,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       connectionTimeoutMs: integer(env, 'QUORBLY_CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env, 'QUORBLY_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
       maxConnections: integer(env, 'QUORBLY_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+      // A school or office behind one NAT needs many; one address still holds at most an eighth.
+      maxConnectionsPerAddress: integer(env, 'QUORBLY_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     },
     logLevel,
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),

@@ -8,6 +8,7 @@ import { createAuthService, type AuthOverrides, type AuthService } from './auth/
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
+import { limitConnections } from './connectionLimits.js';
 import { createAccountsRepository } from './repositories/accounts.js';
 import { areaRoutes } from './routes/index.js';
 import { statusRoutes } from './routes/status.js';
@@ -144,7 +145,10 @@ export async function buildServer({
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
-  app.server.maxConnections = config.http.maxConnections;
+  limitConnections(app.server, {
+    total: config.http.maxConnections,
+    perAddress: config.http.maxConnectionsPerAddress,
+  });
 
   app.decorate('config', config);
   app.decorate('db', db);

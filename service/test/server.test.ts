@@ -1,11 +1,14 @@
 // The app as a whole: error shapes, rate limits, CORS, log hygiene, connection limits and the
 // read budget, through inject and, where Node's own HTTP parser answers, through a real socket.
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import type { HttpLimits } from '../src/config.js';
+import { addressKey, TOO_MANY_CONNECTIONS, TOO_MANY_FROM_ADDRESS } from '../src/connectionLimits.js';
 import { FilterTreeError } from '../src/domain/filterTree/errors.js';
 import { bearer, buildTestApp } from './helpers.js';
 
@@ -249,7 +252,13 @@ describe('server', () => {
   it('closes a request whose body never finishes arriving with 408 and a detail', async () => {
     const t = await buildTestApp({
       config: {
-        http: { requestTimeoutMs: 300, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 100 },
+        http: {
+          requestTimeoutMs: 300,
+          connectionTimeoutMs: 30_000,
+          keepAliveTimeoutMs: 10_000,
+          maxConnections: 100,
+          maxConnectionsPerAddress: 100,
+        },
       },
     });
     try {
@@ -265,37 +274,105 @@ describe('server', () => {
     }
   });
 
-  it('closes sockets that never send a request, and refuses connections past the cap', async () => {
-    const t = await buildTestApp({
-      config: {
-        http: { requestTimeoutMs: 300, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 3 },
-      },
-    });
-    try {
+  describe('connection bounds', () => {
+    const opener =
+      (port: number) =>
+      (localAddress = '127.0.0.1') =>
+        new Promise<Socket & { received: () => string }>((resolve) => {
+          let received = '';
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+            resolve(Object.assign(socket, { received: () => received })),
+          );
+          socket.on('error', () => {});
+          // Read what the server sends, or the socket never sees its end.
+          socket.on('data', (chunk) => (received += chunk.toString()));
+        });
+    const closed = (socket: Socket) =>
+      new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+    const statusFrom = (port: number, localAddress: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ port, host: '127.0.0.1', localAddress, path: '/status', agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const listening = async (http: Partial<HttpLimits>) => {
+      const t = await buildTestApp({
+        config: {
+          http: {
+            requestTimeoutMs: 300,
+            connectionTimeoutMs: 30_000,
+            keepAliveTimeoutMs: 10_000,
+            maxConnections: 100,
+            maxConnectionsPerAddress: 100,
+            ...http,
+          },
+        },
+      });
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const address = t.app.server.address();
       if (address === null || typeof address === 'string') throw new Error('not listening');
-      const open = () =>
-        new Promise<Socket>((resolve) => {
-          const socket = connect(address.port, '127.0.0.1', () => resolve(socket));
-          socket.on('error', () => {});
-          // Read what the server sends, or the socket never sees its end.
-          socket.resume();
-        });
-      const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
-      const idle = await Promise.all([open(), open(), open()]);
-      // Give the server a moment to count the three before the fourth arrives.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const extra = await open();
-      await closed(extra);
-      expect(idle.every((socket) => !socket.destroyed)).toBe(true);
-      // The silent ones are closed by the server, freeing their places.
-      await Promise.all(idle.map(closed));
-      const status = await fetch(`http://127.0.0.1:${address.port}/status`);
-      expect(status.status).toBe(200);
-    } finally {
-      await t.close();
-    }
+      return { t, port: address.port, open: opener(address.port) };
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    it.each([
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      [undefined, 'unknown'],
+    ])('counts %s against %s', (address, key) => {
+      expect(addressKey(address)).toBe(key);
+    });
+
+    it('closes sockets that never send a request, and answers connections past the cap 503', async () => {
+      const { t, port, open } = await listening({ maxConnections: 3 });
+      try {
+        const idle = await Promise.all([open(), open(), open()]);
+        // Give the server a moment to count the three before the fourth arrives.
+        await settle();
+        const extra = await open();
+        await closed(extra);
+        expect(extra.received()).toMatch(/^HTTP\/1.1 503 /);
+        expect(jsonBodyOf(extra.received())).toEqual({ detail: TOO_MANY_CONNECTIONS });
+        expect(idle.every((socket) => !socket.destroyed)).toBe(true);
+        // The silent ones are closed by the server, freeing their places.
+        await Promise.all(idle.map(closed));
+        expect(await statusFrom(port, '127.0.0.1')).toBe(200);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it("keeps one address to its share: its next connection is answered 503, another address's is served", async () => {
+      const { t, port, open } = await listening({
+        requestTimeoutMs: 20_000,
+        maxConnections: 10,
+        maxConnectionsPerAddress: 4,
+      });
+      try {
+        const slow = await Promise.all(Array.from({ length: 4 }, () => open()));
+        for (const socket of slow) socket.write('GET /status HTTP/1.1\r\nHost: x\r\n');
+        await settle();
+        const extra = await open();
+        await closed(extra);
+        expect(jsonBodyOf(extra.received())).toEqual({ detail: TOO_MANY_FROM_ADDRESS });
+        expect(await statusFrom(port, '127.0.0.2')).toBe(200);
+        // A place given back is free again for the address that held it.
+        slow[0]?.destroy();
+        await settle();
+        expect(await statusFrom(port, '127.0.0.1')).toBe(200);
+        for (const socket of slow) socket.destroy();
+      } finally {
+        await t.close();
+      }
+    });
   });
 
   it('answers 503 for a read past its budget while /status keeps answering', async () => {
