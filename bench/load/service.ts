@@ -11,7 +11,8 @@ export interface RunningService {
   dataDir: string;
   /** From spawn to the first answer of "/status": start-up plus seeding. */
   readyAfterMs: number;
-  stop(): Promise<void>;
+  /** Stops the service: SIGTERM lets it finish and close the database; SIGKILL ends it at once (kill -9). */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   removeData(): void;
 }
 
@@ -75,11 +76,11 @@ export async function startService(options: {
     origin,
     dataDir,
     readyAfterMs,
-    async stop() {
-      if (child.exitCode !== null) return;
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        child.kill(signal);
       });
     },
     removeData() {
