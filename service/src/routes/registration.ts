@@ -86,7 +86,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
             tooMany('address', Math.ceil(context.ttl / 1000)),
         },
       },
-      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         const limit = await countDevice(request);
         if (limit.isAllowed || !limit.isExceeded) return;
         void reply.header('retry-after', limit.ttlInSeconds);
