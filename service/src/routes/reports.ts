@@ -108,7 +108,7 @@ export const reportRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/report-problem',
-    { preHandler: requireUser, bodyLimit: REPORT_BODY_LIMIT, schema: reportProblemSchema },
+    { onRequest: requireUser, bodyLimit: REPORT_BODY_LIMIT, schema: reportProblemSchema },
     async (request) => {
       const user = signedInUser(request);
       const { category, content } = request.body;
@@ -146,7 +146,7 @@ export const reportRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/suggest-book-raw',
-    { preHandler: requireUser, bodyLimit: CORRECTION_BODY_LIMIT, schema: suggestBookRawSchema },
+    { onRequest: requireUser, bodyLimit: CORRECTION_BODY_LIMIT, schema: suggestBookRawSchema },
     async (request) => {
       const user = signedInUser(request);
       const corrections = await readingCorrections(() => parseCorrections(request.body.corrections));
@@ -170,7 +170,7 @@ export const reportRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/suggest-book',
-    { preHandler: requireUser, bodyLimit: SUGGESTION_BODY_LIMIT, schema: suggestBookSchema },
+    { onRequest: requireUser, bodyLimit: SUGGESTION_BODY_LIMIT, schema: suggestBookSchema },
     async (request) => {
       const user = signedInUser(request);
       const text = request.body.url.trim();

@@ -10,11 +10,11 @@ import { idOf } from '../schemas/common.js';
 import { storedReportsSchema } from '../schemas/reports.js';
 
 export const testingReportRoutes: FastifyPluginAsync = async (plugin) => {
-  if (!plugin.config.testRoutes) return;
+  if (!plugin.config.testRoutes || !plugin.auth.devIdentity) return;
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const reports = createReportsRepository(app.db);
 
-  app.post('/test/reports', { preHandler: requireAdmin, schema: storedReportsSchema }, async (request) => {
+  app.post('/test/reports', { onRequest: requireAdmin, schema: storedReportsSchema }, async (request) => {
     const bookId = idOf(request.body.book_id);
     if (bookId === null) throw badRequest('"book_id" is not a valid id');
     return { reports: await reports.reportsOfBook(bookId) };
