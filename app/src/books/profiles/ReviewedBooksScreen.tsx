@@ -79,10 +79,9 @@ export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
   const report = ownReviews
     ? undefined
     : (review: BookReview) =>
-        void nav.push(
-          <Report targetLabel={reviewReportLabel(review)} targetReviewId={review.reviewId} />,
-          { name: REPORT_ROUTE },
-        );
+        void nav.push(<Report targetLabel={reviewReportLabel(review)} targetReviewId={review.reviewId} />, {
+          name: REPORT_ROUTE,
+        });
 
   const deleteSelectedReviews = async () => {
     const chosen = reviews.filter((review) => selected.has(review.reviewId));
