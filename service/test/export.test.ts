@@ -141,6 +141,8 @@ async function userWithData(username: string): Promise<{ id: number; token: stri
       { ...report, user_id: critic.id, target_user_id: critic.id, handled_by: id, status: 'rejected', created_at: now },
     ])
     .execute();
+  await t.db.insertInto('recommender_settings').values({ user_id: id, fields: '{}', updated_at: now }).execute();
+  await t.db.insertInto('recommender_prefs').values({ user_id: id, prefs: '{}', updated_at: now }).execute();
   await t.db
     .insertInto('book_suggestions')
     .values({
