@@ -58,7 +58,8 @@ export class CheckPool {
   /** Checks one upload; rejects with `CheckPoolBusyError` or `CheckBudgetError`. */
   check(bytes: Uint8Array, username: string, blank: BlankForm): Promise<UploadAnswer> {
     if (this.#closed) return Promise.reject(new Error('The check pool is closed'));
-    if (this.#queue.length >= this.#options.queue && this.#idle() === undefined)
+    const busy = [...this.#checkers].filter((c) => c.task !== undefined).length;
+    if (busy + this.#queue.length >= this.#options.threads + this.#options.queue)
       return Promise.reject(new CheckPoolBusyError('Too many signed forms are being checked'));
     return new Promise((resolve, reject) => {
       this.#queue.push({ id: this.#nextId++, bytes, username, blank, resolve, reject });
