@@ -14,6 +14,7 @@ import {
   withContent,
   withCover,
   withFieldLoop,
+  withLooseWidget,
   withOpenAction,
   withPageAction,
   withPageTreeLoop,
@@ -148,6 +149,27 @@ describe('proposed user names', () => {
     expect(await storedCounts()).toEqual(before);
   });
 
+  it('are held for 30 minutes, and not a moment past their hold', async () => {
+    const { client, username } = await reader();
+    const asked = Math.floor(Date.now() / 1000);
+    const hold = await t.db
+      .selectFrom('username_reservations')
+      .select('expires_at')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
+    expect(hold.expires_at - asked).toBeGreaterThanOrEqual(30 * 60 - 1);
+    expect(hold.expires_at - asked).toBeLessThanOrEqual(30 * 60 + 1);
+
+    await t.db
+      .updateTable('username_reservations')
+      .set({ expires_at: asked })
+      .where('username', '=', username)
+      .execute();
+    const res = await register(client, username, base64(await signConsent(consentForm, { username })));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain('has expired');
+  });
+
   it('a device asking again gets a new name and its first is released', async () => {
     const { client, username: first } = await reader();
     const second = (await fetchName(client)).json<{ username: string }>().username;
@@ -228,6 +250,14 @@ describe('hostile uploads are refused and store nothing', () => {
     ['a stream that inflates without bound', () => compressionBomb(true), 413, 'expands too far'],
     ['the same stream left open to the end', () => compressionBomb(false), 413, 'expands too far'],
     ['far over the body limit', () => pdfOfSize(4 * MAX_SIGNED_PDF_BYTES), 413, 'too large'],
+    ['a widget left on a page without its field', signedThen(withLooseWidget), 400, 'still has form fields'],
+    [
+      'a name that only contains the user name',
+      (username) => signConsent(consentForm, { username: `${username}-2` }),
+      400,
+      'does not carry the user name',
+    ],
+    ['one page more than the form has', signedThen((doc) => void doc.addPage()), 400, 'not a Quorbly consent form'],
     ['a page tree that loops back on itself', signedThen(withPageTreeLoop), 400, 'page tree nodes loop back'],
     ['a form field that is its own kid', signedThen(withFieldLoop), 400, 'form fields loop back'],
     [
