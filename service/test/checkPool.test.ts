@@ -46,11 +46,12 @@ describe('the check pool', () => {
 
   it('stops a check past its time and names the budget; the next check gets a fresh thread', async () => {
     const slow = manyObjects(75_000);
-    const pool = poolOf({ threads: 1, queue: 4, budgetMs: 300, heapMb: 96 });
-    // The first check of a thread also loads the checker: a first, honest one warms it up.
+    const pool = poolOf({ threads: 1, queue: 4, budgetMs: 1000, heapMb: 256 });
+    // An honest check, even a thread's first, takes a fraction of the budget; the file of many objects
+    // several times it.
     await pool.check(copy(signed), 'quiet-otter-4821', blank);
     await expect(pool.check(copy(slow), 'quiet-otter-4821', blank)).rejects.toThrow(
-      new CheckBudgetError('checking it takes longer than the budget of 0.3 seconds'),
+      new CheckBudgetError('checking it takes longer than the budget of 1 second'),
     );
     await expect(pool.check(copy(signed), 'quiet-otter-4821', blank)).resolves.toMatchObject({ ok: true });
   });

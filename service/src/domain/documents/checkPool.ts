@@ -44,6 +44,8 @@ type Message = { ready: true } | { id: number; answer: UploadAnswer } | { id: nu
 
 const workerFile = new URL('./checkWorker.mjs', import.meta.url);
 
+const seconds = (ms: number) => `${ms / 1000} second${ms === 1000 ? '' : 's'}`;
+
 export class CheckPool {
   readonly #options: CheckPoolOptions;
   readonly #checkers = new Set<Checker>();
@@ -98,7 +100,7 @@ export class CheckPool {
       checker.timer = setTimeout(() => {
         void this.#stop(checker);
         task.reject(
-          new CheckBudgetError(`checking it takes longer than the budget of ${this.#options.budgetMs / 1000} seconds`),
+          new CheckBudgetError(`checking it takes longer than the budget of ${seconds(this.#options.budgetMs)}`),
         );
         this.#dispatch();
       }, this.#options.budgetMs);
