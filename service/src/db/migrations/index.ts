@@ -11,6 +11,7 @@ import * as registration from './008_registration.js';
 import * as listsSocial from './009_lists_social.js';
 import * as accountsPrivacy from './010_accounts_privacy.js';
 import * as userKeys from './011_user_keys.js';
+import * as documentReads from './013_document_reads.js';
 import * as reports from './016_reports.js';
 import * as recommenderTuning from './017_recommender_tuning.js';
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '009_lists_social': listsSocial,
   '010_accounts_privacy': accountsPrivacy,
   '011_user_keys': userKeys,
+  '013_document_reads': documentReads,
   '016_reports': reports,
   '017_recommender_tuning': recommenderTuning,
 };
