@@ -186,7 +186,11 @@ describe('who may change a review', () => {
 
     const byAdmin = await post('/delete-reviews', { review_ids: [theirs.review_id], user_id: null }, 'admin');
     expect(byAdmin.json()).toEqual({ deleted: [theirs.review_id] });
-    expect((await reviewsPage(BOOK, 1)).reviews.map((r) => r.review_id)).toEqual([own.review_id]);
+    // The sample readers' reviews of the book stay; only the critic's went.
+    const after = (await reviewsPage(BOOK, 1)).reviews.map((r) => r.review_id);
+    expect(after[0]).toBe(own.review_id);
+    expect(after).not.toContain(theirs.review_id);
+    expect((await standing(BOOK)).reviews_count).toBe(theirs.reviews_count - 1);
   });
 
   it('answers a review that does not exist with 404, and a write without a login with 401', async () => {
