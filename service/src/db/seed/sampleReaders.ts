@@ -62,7 +62,7 @@ function addedAt(k: number): string {
 }
 
 export interface BookActivity {
-  /** How popular the book is drawn to be (0 to about 150,000): one reader per 2,500 of it. */
+  /** How popular the book is drawn to be (0 to about 150,000): a reader per 2,500 of it, begun. */
   popularity: number;
   /** Share of its readers who review it, about 0.2 to 2 (capped at all of them); 0 for none. */
   reviewShare: number;
@@ -92,10 +92,12 @@ export function bookActivity(
   out: ActivityRows,
 ): void {
   if (pool.length === 0) return;
-  const readers = a.sample(pool, Math.min(pool.length, Math.round(b.popularity / POPULARITY_PER_READER)));
+  const readers = a.sample(pool, Math.min(pool.length, Math.ceil(b.popularity / POPULARITY_PER_READER)));
   for (const [k, reader] of readers.entries())
     out.listBooks.push({ list_id: reader.listId, book_id: bookId, added_at: addedAt(k) });
-  const reviewed = Math.min(readers.length, Math.round(readers.length * b.reviewShare));
+  // A book its readers review at all has at least one review.
+  const reviewed =
+    b.reviewShare === 0 ? 0 : Math.min(readers.length, Math.max(1, Math.round(readers.length * b.reviewShare)));
   for (const reader of readers.slice(0, reviewed)) {
     const at = isoAt(b.createdAt + Math.floor(a.next() * Math.max(DAY_MS, CATALOGUE_END - b.createdAt)));
     out.reviews.push({
