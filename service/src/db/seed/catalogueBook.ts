@@ -158,7 +158,7 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
   // How popular the book is and how its readers take it; the rows behind its counters follow from these.
   // Drawn in this order, and always, so that every later draw (titles among them) stays as it was.
   const popularity = r.skewed(150_000, 4) + r.int(0, 40);
-  const viewsPerReader = r.int(2, 8);
+  const viewLean = r.int(2, 8) - 2;
   const extraViews = Math.round(r.skewed(20_000, 3) / 1000);
   const reviewed = !r.chance(0.15);
   const reviewDivisor = reviewed ? r.int(150, 1500) : 0;
@@ -295,7 +295,7 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
       popularity,
       reviewShare: reviewed ? (150 * (1 + reviewLean / 4)) / reviewDivisor : 0,
       quality,
-      extraViews: extraViews + (viewsPerReader > 6 ? 1 : 0),
+      extraViews: viewLean + extraViews,
       createdAt,
     },
     new Random(seedFor(o.seed ^ 0x2ead_b00c, id)),
