@@ -52,7 +52,7 @@ const REVIEW_BODIES = [
   null,
 ];
 
-const POPULARITY_PER_READER = 2500;
+const POPULARITY_PER_READER = 4000;
 
 const addedDates: string[] = [];
 /** The k-th reader added the book k days before the catalogue's end (the dates are reused a lot). */
@@ -62,7 +62,7 @@ function addedAt(k: number): string {
 }
 
 export interface BookActivity {
-  /** How popular the book is drawn to be (0 to about 150,000): a reader per 2,500 of it, begun. */
+  /** How popular the book is drawn to be (0 to about 150,000): a reader per 4,000 of it, begun. */
   popularity: number;
   /** Share of its readers who review it, about 0.2 to 2 (capped at all of them); 0 for none. */
   reviewShare: number;
