@@ -12,6 +12,7 @@ import * as listsSocial from './009_lists_social.js';
 import * as accountsPrivacy from './010_accounts_privacy.js';
 import * as userKeys from './011_user_keys.js';
 import * as repairedTextReferences from './015_repaired_text_references.js';
+import * as reports from './016_reports.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '010_accounts_privacy': accountsPrivacy,
   '011_user_keys': userKeys,
   '015_repaired_text_references': repairedTextReferences,
+  '016_reports': reports,
 };
