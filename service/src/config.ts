@@ -3,6 +3,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers } from './db/database.js';
 import { DEFAULT_SEED_BOOKS } from './db/seed/catalogue.js';
+import { recommenderModelIds } from './domain/recommender/settings.js';
 
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
@@ -41,6 +42,8 @@ export interface ServiceConfig {
    * default), the fixtures of the stand-in source (the development default), or an HTTPS importer.
    */
   sourceAdapter: { kind: 'off' } | { kind: 'stand-in' } | { kind: 'remote'; base: URL };
+  /** The recommender model a new user is assigned (QUORBLY_DEFAULT_RECOMMENDER_MODEL, one of recommenderModelIds()). */
+  defaultRecommenderModel: number;
 }
 
 /** The settings an admin's "restart" reads again; the rest hold for the life of the process. */
@@ -212,5 +215,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
     allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
     sourceAdapter: sourceAdapterSetting(env, devIdentities),
+    defaultRecommenderModel: integer(env, 'QUORBLY_DEFAULT_RECOMMENDER_MODEL', 0, 0, recommenderModelIds().length - 1),
   };
 }

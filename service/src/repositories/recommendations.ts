@@ -5,13 +5,34 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import {
   RECOMMENDATION_POOL,
+  tasteProfile,
   type SubjectLinks,
   type TasteProfile,
   type TasteSignals,
   type TasteSource,
 } from '../domain/recommender.js';
+import {
+  contentRecommendations,
+  learntRecommendations,
+  type KeptBook,
+  type PhraseMatch,
+  type RecommenderStore,
+  type ScoredBook,
+  type SubjectNames,
+} from '../domain/recommender/engine.js';
+import type { Interaction } from '../domain/recommender/learnt.js';
+import { LearntModels, type InteractionSource } from '../domain/recommender/learntModels.js';
 import type { RecommenderPrefs } from '../domain/recommender/preferences.js';
-import { defaultContentWeights, type ContentWeights } from '../domain/recommender/settings.js';
+import {
+  contentWeights,
+  defaultContentWeights,
+  FACTOR_MODEL,
+  factorWeights,
+  NEIGHBOUR_MODEL,
+  neighbourWeights,
+  type ContentWeights,
+  type StoredFields,
+} from '../domain/recommender/settings.js';
 import type { ListScope } from './catalogue.js';
 
 /** Ids per query, so that a long reading history stays under the database's bound-parameter limit. */
@@ -112,6 +133,189 @@ export function recommendationScope(
   };
 }
 
+/** The popularity prior of the book in the surrounding query (FROM books). */
+function prior(weight: number): RawBuilder<number> {
+  return sql<number>`((${sql.ref('books.average_rating')} * 0.05 + min(${sql.ref('books.reviews_count')}, 100) * 0.002) * ${weight})`;
+}
+
+const jsonIds = (ids: readonly number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`;
+
+/** Most books each phrase brings in, best matches first. */
+const PHRASE_MATCHES = 200;
+
+/** An FTS5 query for the phrase as one phrase: its words in order, whatever they contain. */
+export function phraseQuery(phrase: string): string | null {
+  const words = phrase.match(/[\p{L}\p{N}]+/gu);
+  if (words === null) return null;
+  return `"${words.join(' ')}"`;
+}
+
+/** The pool as a list scope: its books, ranked in the pool's order under the sort key "default". */
+export function poolScope(pool: readonly ScoredBook[]): ListScope {
+  const ids = JSON.stringify(pool.map((p) => p.bookId));
+  return {
+    members: sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${ids}))`,
+    defaultRank: [sql`(select -j.key from json_each(${ids}) as j where j.value = ${sql.ref('books.id')})`],
+  };
+}
+
+/** The recommender's reads for one user and one page filter. */
+export function createRecommenderStore(
+  db: Db,
+  userId: number,
+  filter: Expression<SqlBool> | null,
+  prefs: RecommenderPrefs | null,
+): RecommenderStore {
+  const eligibleBooks = () => {
+    let query = db.selectFrom('books').where(excluded(userId, prefs));
+    if (filter !== null) query = query.where(filter);
+    return query;
+  };
+  const scored = async (
+    profile: TasteProfile,
+    weights: ContentWeights,
+    ids: readonly number[] | null,
+    limit: number,
+  ) => {
+    const score = scoreExpression(profile, { weights, prefs });
+    let query = eligibleBooks().select(['books.id', score.as('score')]);
+    if (ids !== null) query = query.where(sql<SqlBool>`books.id in ${jsonIds(ids)}`);
+    const rows = await query.orderBy(score, 'desc').orderBy('books.id').limit(limit).execute();
+    return rows.map((r) => ({ bookId: r.id, score: Number(r.score) }));
+  };
+  return {
+    contentPool: (profile, weights, limit) => scored(profile, weights, null, limit),
+
+    async contentScores(profile, weights, ids) {
+      if (ids.length === 0) return new Map();
+      return new Map((await scored(profile, weights, ids, ids.length)).map((r) => [r.bookId, r.score]));
+    },
+
+    async eligible(ids) {
+      if (ids.length === 0) return new Set();
+      const rows = await eligibleBooks()
+        .select('books.id')
+        .where(sql<SqlBool>`books.id in ${jsonIds(ids)}`)
+        .execute();
+      return new Set(rows.map((r) => r.id));
+    },
+
+    async popular(limit, except) {
+      if (limit <= 0) return [];
+      const rows = await eligibleBooks()
+        .select('books.id')
+        .where(sql<SqlBool>`books.id not in ${jsonIds(except)}`)
+        .orderBy(prior(1), 'desc')
+        .orderBy('books.id')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    async phraseMatches(phrases) {
+      const matches: PhraseMatch[] = [];
+      for (const phrase of phrases) {
+        const query = phraseQuery(phrase);
+        if (query === null) continue;
+        // bm25() is lower for a better match; the title counts twice the description.
+        const rows = await sql<{ id: number; rank: number }>`
+          select rowid as id, bm25(book_text, 2.0, 1.0) as rank from book_text
+          where book_text match ${query} order by rank limit ${PHRASE_MATCHES}`.execute(db);
+        const bestRank = rows.rows[0]?.rank;
+        if (bestRank === undefined) continue;
+        for (const row of rows.rows) {
+          matches.push({ bookId: row.id, phrase, score: bestRank < 0 ? row.rank / bestRank : 1 });
+        }
+      }
+      return matches;
+    },
+
+    async subjects(ids) {
+      const names: SubjectNames = { genres: new Map(), tags: new Map() };
+      if (ids.length === 0) return names;
+      const [genres, tags] = await Promise.all([
+        db
+          .selectFrom('book_genres')
+          .innerJoin('genres', 'genres.id', 'book_genres.genre_id')
+          .select(['book_genres.book_id', 'genres.id', 'genres.genre_name as name'])
+          .where(sql<SqlBool>`book_genres.book_id in ${jsonIds(ids)}`)
+          .execute(),
+        db
+          .selectFrom('book_tags')
+          .innerJoin('tags', 'tags.id', 'book_tags.tag_id')
+          .select(['book_tags.book_id', 'tags.id', 'tags.tag_name as name'])
+          .where(sql<SqlBool>`book_tags.book_id in ${jsonIds(ids)}`)
+          .execute(),
+      ]);
+      const add = (into: SubjectNames['genres'], row: { book_id: number; id: number; name: string }) => {
+        const list = into.get(row.book_id) ?? [];
+        list.push({ id: row.id, name: row.name });
+        into.set(row.book_id, list);
+      };
+      for (const row of genres) add(names.genres, row);
+      for (const row of tags) add(names.tags, row);
+      return names;
+    },
+
+    async titles(ids) {
+      if (ids.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('books')
+        .select(['id', 'english_title_repaired'])
+        .where(sql<SqlBool>`books.id in ${jsonIds(ids)}`)
+        .execute();
+      return new Map(rows.map((r) => [r.id, r.english_title_repaired]));
+    },
+  };
+}
+
+/** What a user kept: thumbs up, the books of their own lists (with the list's name) and their reviews. */
+export async function keptBooks(db: Db, userId: number): Promise<KeptBook[]> {
+  const [liked, listed, reviewed] = await Promise.all([
+    db
+      .selectFrom('recommendation_feedback')
+      .select('book_id')
+      .where('user_id', '=', userId)
+      .where('value', '=', 1)
+      .execute(),
+    db
+      .selectFrom('list_books')
+      .innerJoin('lists', 'lists.id', 'list_books.list_id')
+      .select(['list_books.book_id', 'lists.list_name'])
+      .where('lists.owner_id', '=', userId)
+      .orderBy('lists.id')
+      .execute(),
+    db.selectFrom('reviews').select(['book_id', 'rating']).where('user_id', '=', userId).execute(),
+  ]);
+  return [
+    ...liked.map((r): KeptBook => ({ bookId: r.book_id, kind: 'liked' })),
+    ...listed.map((r): KeptBook => ({ bookId: r.book_id, kind: 'list', listName: r.list_name })),
+    ...reviewed.map((r): KeptBook => ({ bookId: r.book_id, kind: 'reviewed', rating: r.rating })),
+  ];
+}
+
+/** Every reader's interactions for training: thumbs up, own lists' books, reviews of 3 stars and more. */
+export function createInteractionSource(db: Db): InteractionSource {
+  return {
+    async interactions(): Promise<Interaction[]> {
+      const rows = await sql<{ user: number; book: number; weight: number }>`
+        select user_id as user, book_id as book, 1.0 as weight from recommendation_feedback where value = 1
+        union all
+        select l.owner_id, lb.book_id, 1.0 from list_books as lb join lists as l on l.id = lb.list_id
+        union all
+        select user_id, book_id, (rating - 2) / 3.0 from reviews where rating >= 3`.execute(db);
+      return rows.rows;
+    },
+    async fingerprint(): Promise<string> {
+      const row = await sql<{ f: string }>`select
+        (select count(*) || ':' || coalesce(max(updated_at), '') from recommendation_feedback) || '|' ||
+        (select count(*) || ':' || coalesce(max(added_at), '') from list_books) || '|' ||
+        (select count(*) || ':' || coalesce(max(updated_at), '') from reviews) as f`.execute(db);
+      return row.rows[0]?.f ?? '';
+    },
+  };
+}
+
 export function createRecommendationsRepository(db: Db): TasteSource {
   return {
     async signals(userId: number): Promise<TasteSignals> {
@@ -158,4 +362,48 @@ export function createRecommendationsRepository(db: Db): TasteSource {
       return { genres, tags };
     },
   };
+}
+
+/** How often the interactions are checked for a change that calls for retraining. */
+export const RETRAIN_CHECK_MS = 30_000;
+const learntByDb = new WeakMap<Db, LearntModels>();
+
+/** The learnt models of this database, one set per database, started on first use. */
+export function learntModelsFor(db: Db): LearntModels {
+  let models = learntByDb.get(db);
+  if (models === undefined) {
+    models = new LearntModels(createInteractionSource(db), { checkEveryMs: RETRAIN_CHECK_MS });
+    learntByDb.set(db, models);
+  }
+  return models;
+}
+
+export interface PoolRequest {
+  userId: number;
+  model: number;
+  fields: StoredFields;
+  prefs: RecommenderPrefs | null;
+  filter: Expression<SqlBool> | null;
+}
+
+/**
+ * The user's recommended pool from the model they are assigned. A learnt model that has not been
+ * trained yet starts its training and the content model answers meanwhile.
+ */
+export async function recommendedPool(db: Db, taste: TasteSource, request: PoolRequest): Promise<ScoredBook[]> {
+  const { userId, model, fields, prefs, filter } = request;
+  const store = createRecommenderStore(db, userId, filter, prefs);
+  if (model === NEIGHBOUR_MODEL || model === FACTOR_MODEL) {
+    const learnt = learntModelsFor(db);
+    learnt.start();
+    const snapshot = learnt.current();
+    if (snapshot !== null) {
+      const kept = await keptBooks(db, userId);
+      return model === NEIGHBOUR_MODEL
+        ? learntRecommendations(store, 'neighbour', snapshot, kept, neighbourWeights(fields), prefs)
+        : learntRecommendations(store, 'factor', snapshot, kept, factorWeights(fields), prefs);
+    }
+  }
+  const weights = contentWeights(fields);
+  return contentRecommendations(store, await tasteProfile(taste, userId, weights), weights, prefs);
 }

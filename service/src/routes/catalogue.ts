@@ -6,12 +6,17 @@ import { optionalUser, requireUser, signedInUser } from '../auth/guard.js';
 import type { BookPage, PageRequest } from '../domain/catalogue/pages.js';
 import { summariesInAskedOrder, summaryIds } from '../domain/catalogue/summaries.js';
 import { filterCondition, parseFilterTree, sortOptionsByPath, type FilterNode } from '../domain/filterTree/index.js';
-import { tasteProfile, withViewedBooks } from '../domain/recommender.js';
-import { contentWeights } from '../domain/recommender/settings.js';
+import { withViewedBooks } from '../domain/recommender.js';
 import { createRecommenderTuningRepository } from '../repositories/recommenderTuning.js';
 import { badRequest, notFound } from '../errors.js';
 import { createCatalogueRepository, listScope, type ListScope } from '../repositories/catalogue.js';
-import { createRecommendationsRepository, recommendationScope } from '../repositories/recommendations.js';
+import { sql } from 'kysely';
+import {
+  createRecommendationsRepository,
+  learntModelsFor,
+  poolScope,
+  recommendedPool,
+} from '../repositories/recommendations.js';
 import { createViewLogsRepository, trendingScope } from '../repositories/viewLogs.js';
 import {
   bookPageSchema,
@@ -57,14 +62,29 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
   const pageOf = async (body: PageBody, scope: ListScope): Promise<PageAnswer> =>
     answer(await books.bookPage(pageRequest(body, filterOf(body)), scope));
 
+  // New users start with the model the settings name; the database applies it as they are created.
+  await sql`insert into recommender_defaults (id, model) values (1, ${app.config.defaultRecommenderModel})
+    on conflict (id) do update set model = excluded.model`.execute(app.db);
+  if (app.config.defaultRecommenderModel !== 0) learntModelsFor(app.db).start();
+  app.addHook('onClose', async () => learntModelsFor(app.db).stop());
+
   const recommendedPage = async (userId: number, body: PageBody): Promise<PageAnswer> => {
     const filter = filterOf(body);
-    const [fields, prefs] = await Promise.all([tuning.fields(userId), tuning.prefs(userId)]);
-    const weights = contentWeights(fields);
-    const profile = await tasteProfile(recommendations, userId, weights);
-    const scope = recommendationScope(profile, userId, filter ? filterCondition(filter) : null, { weights, prefs });
+    const [model, fields, prefs] = await Promise.all([
+      tuning.model(userId),
+      tuning.fields(userId),
+      tuning.prefs(userId),
+    ]);
+    const pool = await recommendedPool(app.db, recommendations, {
+      userId,
+      model,
+      fields,
+      prefs,
+      filter: filter ? filterCondition(filter) : null,
+    });
+    const reasons = new Map(pool.map((p) => [p.bookId, p.reason]));
     // The filter already chose the pool; applying it again would only cost time.
-    const page = await books.bookPage(pageRequest(body, null), scope);
+    const page = await books.bookPage(pageRequest(body, null), poolScope(pool));
     const feedback = await books.feedbackFor(
       userId,
       page.entries.map((e) => e.book_id),
@@ -73,7 +93,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
     return {
       current_page: page.current_page,
       max_page: page.max_page,
-      books: page.entries.map((e) => ({ ...e, recommended: feedback.get(e.book_id) ?? 0 })),
+      books: page.entries.map((e) => ({
+        ...e,
+        recommended: feedback.get(e.book_id) ?? 0,
+        ...(reasons.has(e.book_id) ? { reason: reasons.get(e.book_id) } : {}),
+      })),
     };
   };
 

@@ -28,6 +28,8 @@ const PageEntry = Type.Object({
   last_updated: Type.String(),
   /** Only on the recommended list: the user's thumbs on the book. */
   recommended: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  /** Only on the recommended list: one line saying why the book is recommended. */
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
 export const PageAnswer = Type.Object({

@@ -30,6 +30,30 @@ export interface ContentWeights {
   popularity: number;
   /** Added per liked genre or tag of a book. */
   likedBoost: number;
+  /** Multiplies a book's description match with the user's phrases (0 to 1). */
+  phrases: number;
+}
+
+/** How the item-neighbour model reads a user's history, and what it adds on top. */
+export interface NeighbourWeights {
+  thumbsUp: number;
+  inList: number;
+  reviewed: number;
+  /** Most neighbours of each of the user's books taken into account. */
+  neighbours: number;
+  likedBoost: number;
+  phrases: number;
+}
+
+/** How the factor model folds a user's history in, and what it adds on top. */
+export interface FactorWeights {
+  thumbsUp: number;
+  inList: number;
+  reviewed: number;
+  confidence: number;
+  regularisation: number;
+  likedBoost: number;
+  phrases: number;
 }
 
 const contentFields = {
@@ -81,13 +105,115 @@ const contentFields = {
     hasAuto: true,
     info: 'How much each genre or tag you marked as liked in your preferences raises a book.',
   },
+  phrases: phraseField(3),
 } satisfies Record<keyof ContentWeights, FieldDefinition>;
+
+/** Learnt models score on a 0 to 1 scale (the best candidate is 1), so their additions are smaller. */
+const learntShared = {
+  thumbsUp: {
+    fieldName: 'Liked Book Weight',
+    defaultValue: 1,
+    min: 0,
+    max: 5,
+    hasAuto: false,
+    info: 'How much the readers of a book you gave a thumbs up shape what you are shown.',
+  },
+  inList: {
+    fieldName: 'Reading List Weight',
+    defaultValue: 1,
+    min: 0,
+    max: 5,
+    hasAuto: false,
+    info: 'How much the books on your own reading lists count.',
+  },
+  reviewed: {
+    fieldName: 'Reviewed Book Weight',
+    defaultValue: 1,
+    min: 0,
+    max: 5,
+    hasAuto: false,
+    info: 'How much a book you reviewed counts; a review of 1 or 2 stars does not count at all.',
+  },
+  likedBoost: {
+    fieldName: 'Preference Boost',
+    defaultValue: 0.2,
+    min: 0,
+    max: 2,
+    hasAuto: true,
+    info: 'How much each genre or tag you marked as liked in your preferences raises a book.',
+  },
+  phrases: phraseField(0.5),
+} satisfies Record<string, FieldDefinition>;
+
+function phraseField(defaultValue: number): FieldDefinition {
+  return {
+    fieldName: 'Phrase Weight',
+    defaultValue,
+    min: 0,
+    max: 10,
+    hasAuto: true,
+    info: "How much a description or title matching your preferences' phrases raises a book; the closest match counts fully.",
+  };
+}
+
+const neighbourFields = {
+  ...learntShared,
+  neighbours: {
+    fieldName: 'Neighbours per Book',
+    defaultValue: 30,
+    min: 1,
+    max: 50,
+    hasAuto: true,
+    info: 'How many of the most similar books of each book you kept are considered.',
+  },
+} satisfies Record<keyof NeighbourWeights, FieldDefinition>;
+
+const factorFields = {
+  ...learntShared,
+  confidence: {
+    fieldName: 'Confidence',
+    defaultValue: 20,
+    min: 1,
+    max: 100,
+    hasAuto: true,
+    info: 'How much more a book you kept says about your taste than a book you never met.',
+  },
+  regularisation: {
+    fieldName: 'Smoothing',
+    defaultValue: 0.1,
+    min: 0.01,
+    max: 10,
+    hasAuto: true,
+    info: 'Higher values lean towards what many readers keep, lower ones towards your own few books.',
+  },
+} satisfies Record<keyof FactorWeights, FieldDefinition>;
 
 /** The content model's fields, in the order the settings page shows them. */
 export const contentModelFields: readonly FieldDefinition[] = Object.values(contentFields);
 
+export const CONTENT_MODEL = 0;
+export const NEIGHBOUR_MODEL = 1;
+export const FACTOR_MODEL = 2;
+
 /** Models the service knows; each lists the fields a user may tune. */
-export const recommenderModels: ReadonlyMap<number, readonly FieldDefinition[]> = new Map([[0, contentModelFields]]);
+export const recommenderModels: ReadonlyMap<number, readonly FieldDefinition[]> = new Map([
+  [CONTENT_MODEL, contentModelFields],
+  [NEIGHBOUR_MODEL, Object.values(neighbourFields)],
+  [FACTOR_MODEL, Object.values(factorFields)],
+]);
+
+/** The ids a user may be assigned, with each model's name. */
+export function recommenderModelIds(): Array<{ id: number; name: string }> {
+  return [
+    { id: CONTENT_MODEL, name: 'Genres and tags' },
+    { id: NEIGHBOUR_MODEL, name: 'Readers of the same books' },
+    { id: FACTOR_MODEL, name: 'Taste factors' },
+  ];
+}
+
+export function isRecommenderModel(id: number): boolean {
+  return recommenderModels.has(id);
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -136,21 +262,19 @@ export function readEdits(
   return next;
 }
 
-/** The weights of the content model with the user's values in place of the defaults. */
-export function contentWeights(stored: StoredFields): ContentWeights {
-  const weight = (key: keyof ContentWeights) => {
-    const field = contentFields[key];
+/** A model's weights with the user's values in place of the defaults. */
+function weightsOf<K extends string>(fields: Record<K, FieldDefinition>, stored: StoredFields): Record<K, number> {
+  const weights = {} as Record<K, number>;
+  for (const key of Object.keys(fields) as K[]) {
+    const field = fields[key];
     const own = stored[field.fieldName];
-    return own === undefined || (field.hasAuto && own.auto) ? field.defaultValue : clamp(own.value, field);
-  };
-  return {
-    thumbsUp: weight('thumbsUp'),
-    inList: weight('inList'),
-    viewed: weight('viewed'),
-    thumbsDown: weight('thumbsDown'),
-    popularity: weight('popularity'),
-    likedBoost: weight('likedBoost'),
-  };
+    weights[key] = own === undefined || (field.hasAuto && own.auto) ? field.defaultValue : clamp(own.value, field);
+  }
+  return weights;
 }
+
+export const contentWeights = (stored: StoredFields): ContentWeights => weightsOf(contentFields, stored);
+export const neighbourWeights = (stored: StoredFields): NeighbourWeights => weightsOf(neighbourFields, stored);
+export const factorWeights = (stored: StoredFields): FactorWeights => weightsOf(factorFields, stored);
 
 export const defaultContentWeights = contentWeights({});

@@ -1,0 +1,157 @@
+// The learnt models of one database: trained in a worker thread from every reader's interactions,
+// retrained when the interactions change, and read by the request path without waiting for them.
+
+import { Worker } from 'node:worker_threads';
+import {
+  defaultAlsParams,
+  defaultNeighbourParams,
+  itemNeighbours,
+  trainAls,
+  type AlsModel,
+  type AlsParams,
+  type Interaction,
+  type NeighbourParams,
+  type NeighbourTable,
+} from './learnt.js';
+
+export interface TrainingInput {
+  interactions: Interaction[];
+  neighbours: NeighbourParams;
+  als: AlsParams;
+}
+
+export interface TrainedModels {
+  neighbours: NeighbourTable;
+  als: AlsModel;
+}
+
+export interface LearntSnapshot extends TrainedModels {
+  /** Row of each book in the ALS factors. */
+  alsRow: Map<number, number>;
+  trainedAt: Date;
+  /** How long the training took, in ms. */
+  trainMs: number;
+  interactions: number;
+}
+
+export function trainModels(input: TrainingInput): TrainedModels {
+  return {
+    neighbours: itemNeighbours(input.interactions, input.neighbours),
+    als: trainAls(input.interactions, input.als),
+  };
+}
+
+/** Where the training data comes from: every reader's interactions, and a cheap sign that they changed. */
+export interface InteractionSource {
+  interactions(): Promise<Interaction[]>;
+  fingerprint(): Promise<string>;
+}
+
+export interface LearntModelsOptions {
+  /** How often the interactions are checked for a change (ms); 0 checks only when asked. */
+  checkEveryMs: number;
+  /** Train on the calling thread (the bench times the training itself). */
+  inProcess?: boolean;
+  neighbours?: NeighbourParams;
+  als?: AlsParams;
+}
+
+type WorkerAnswer = { ok: true; models: TrainedModels } | { ok: false; message: string };
+
+function trainInWorker(input: TrainingInput): Promise<TrainedModels> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./trainWorker.mjs', import.meta.url), {
+      workerData: { entry: new URL('./training.ts', import.meta.url).href },
+    });
+    let settled = false;
+    worker.once('message', (answer: WorkerAnswer) => {
+      settled = true;
+      void worker.terminate();
+      if (answer.ok) resolve(answer.models);
+      else reject(new Error(answer.message));
+    });
+    worker.once('error', (error) => {
+      settled = true;
+      reject(error);
+    });
+    worker.once('exit', (code) => {
+      if (!settled) reject(new Error(`The training thread stopped (${code})`));
+    });
+    worker.postMessage(input);
+  });
+}
+
+export class LearntModels {
+  #snapshot: LearntSnapshot | null = null;
+  #running: Promise<LearntSnapshot> | null = null;
+  #trainedOn: string | null = null;
+  #timer: NodeJS.Timeout | null = null;
+  readonly #source: InteractionSource;
+  readonly #options: LearntModelsOptions;
+  /** The last training's failure, kept for the log; the previous models keep serving. */
+  lastError: Error | null = null;
+
+  constructor(source: InteractionSource, options: LearntModelsOptions) {
+    this.#source = source;
+    this.#options = options;
+  }
+
+  /** The models in service now; null until the first training ends. */
+  current(): LearntSnapshot | null {
+    return this.#snapshot;
+  }
+
+  /** Trains on the interactions as they are now; a call during a training waits for that one and then trains again. */
+  async refresh(): Promise<LearntSnapshot> {
+    while (this.#running !== null) await this.#running.catch(() => undefined);
+    this.#running = this.#train();
+    try {
+      return await this.#running;
+    } finally {
+      this.#running = null;
+    }
+  }
+
+  async #train(): Promise<LearntSnapshot> {
+    const fingerprint = await this.#source.fingerprint();
+    const interactions = await this.#source.interactions();
+    const input: TrainingInput = {
+      interactions,
+      neighbours: this.#options.neighbours ?? defaultNeighbourParams,
+      als: this.#options.als ?? defaultAlsParams,
+    };
+    const started = performance.now();
+    const models = this.#options.inProcess === true ? trainModels(input) : await trainInWorker(input);
+    const trainMs = performance.now() - started;
+    const alsRow = new Map<number, number>();
+    models.als.bookIds.forEach((book, row) => alsRow.set(book, row));
+    this.#snapshot = { ...models, alsRow, trainedAt: new Date(), trainMs, interactions: interactions.length };
+    this.#trainedOn = fingerprint;
+    return this.#snapshot;
+  }
+
+  /** Retrains when the interactions changed since the last training. */
+  async refreshIfChanged(): Promise<void> {
+    if (this.#running !== null) return;
+    try {
+      if ((await this.#source.fingerprint()) !== this.#trainedOn) await this.refresh();
+      this.lastError = null;
+    } catch (error: unknown) {
+      this.lastError = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  start(): void {
+    void this.refreshIfChanged();
+    if (this.#options.checkEveryMs > 0 && this.#timer === null) {
+      this.#timer = setInterval(() => void this.refreshIfChanged(), this.#options.checkEveryMs);
+      this.#timer.unref();
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
+    await this.#running?.catch(() => undefined);
+  }
+}
