@@ -76,8 +76,18 @@ describe('Book.fromJson', () => {
     ['views a text', { ...minimal, views: '10' }],
     ['readers a boolean', { ...minimal, readers: true }],
     ['coverFilePath a number', { ...minimal, coverFilePath: 404 }],
+    ['reason a number', { ...minimal, reason: 1 }],
   ])('fails with a TypeError when %s', (_case, json) => {
     expect(() => Book.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('keeps a reason as one repaired line, writes it only when there is one, and copies it along', () => {
+    const book = Book.fromJson({ ...minimal, reason: ' Because you liked\nXianxia &amp; Cultivation ' });
+    expect(book.reason).toBe('Because you liked Xianxia & Cultivation');
+    expect(book.toJson().reason).toBe(book.reason);
+    expect(book.copyWith({ recommended: 1 }).reason).toBe(book.reason);
+    expect(Book.fromJson({ ...minimal, reason: '  ' }).reason).toBeNull();
+    expect(Book.fromJson(book.toJson()).reason).toBe(book.reason);
   });
 
   it('writes exactly the ten keys in their order', () => {

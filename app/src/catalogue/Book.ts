@@ -1,6 +1,6 @@
 // The summary record of one listed book, built from an entry of the
 // "/fetch-simple-books" answer after the repository merged in the local cover
-// path and the recommendation feedback.
+// path, the recommendation feedback and why the book is recommended.
 
 import { jsonText, type JsonObject, type JsonValue } from '../api/json';
 import { sanitize } from './sanitize';
@@ -16,6 +16,8 @@ export type BookJson = {
   reviews_count: number;
   views: number;
   readers: number;
+  /** Only on the recommended list: one line saying why the book is there. */
+  reason?: string;
 };
 
 export interface BookChanges {
@@ -31,6 +33,8 @@ type Fields = {
   genres: readonly string[];
   description: string;
   recommended: number | null;
+  /** Only on the recommended list: one line saying why the book is there. */
+  reason: string | null;
   average_rating: number;
   reviews_count: number;
   views: number;
@@ -56,6 +60,7 @@ export class Book {
   readonly genres: readonly string[];
   readonly description: string;
   readonly recommended: number | null;
+  readonly reason: string | null;
   readonly average_rating: number;
   readonly reviews_count: number;
   readonly views: number;
@@ -68,6 +73,7 @@ export class Book {
     this.genres = Object.freeze([...fields.genres]);
     this.description = fields.description;
     this.recommended = fields.recommended;
+    this.reason = fields.reason;
     this.average_rating = fields.average_rating;
     this.reviews_count = fields.reviews_count;
     this.views = fields.views;
@@ -90,6 +96,10 @@ export class Book {
     const rating = present(json, 'average_rating');
     if (rating !== null && typeof rating !== 'number') throw new TypeError('Book "average_rating" must be a number');
     const recommended = present(json, 'recommended');
+    const reason = present(json, 'reason');
+    if (reason !== null && typeof reason !== 'string') throw new TypeError('Book "reason" must be a text');
+    // One line on the card: any line break in it is a space.
+    const reasonLine = reason === null ? '' : sanitize(reason).replace(/\s+/g, ' ').trim();
     return new Book({
       book_id: jsonText(present(json, 'book_id')),
       english_title: sanitize(title),
@@ -97,6 +107,7 @@ export class Book {
       genres: genres.map((g) => jsonText(g)),
       description: description === null ? '' : sanitize(description),
       recommended: recommended === null ? null : integerOr(json, 'recommended', 0),
+      reason: reasonLine === '' ? null : reasonLine,
       average_rating: rating === null ? 0 : rating,
       reviews_count: integerOr(json, 'reviews_count', 0),
       views: integerOr(json, 'views', 0),
@@ -116,6 +127,7 @@ export class Book {
       reviews_count: this.reviews_count,
       views: this.views,
       readers: this.readers,
+      ...(this.reason === null ? {} : { reason: this.reason }),
     };
   }
 

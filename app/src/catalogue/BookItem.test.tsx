@@ -78,6 +78,16 @@ describe('description', () => {
   });
 });
 
+describe('reason', () => {
+  it('shows one line under the title on a recommended book, and nothing on others', () => {
+    const { container } = card(book({ reason: "Readers of your list 'Favourites' also keep this" }));
+    const line = container.querySelector('.book-item-reason');
+    expect(line?.textContent).toBe("Readers of your list 'Favourites' also keep this");
+    expect(line?.previousElementSibling?.textContent).toBe('The Long Road');
+    expect(card(book()).container.querySelector('.book-item-reason')).toBeNull();
+  });
+});
+
 describe('taps', () => {
   it('opens the book page as the "ViewBook" route with the book id', async () => {
     const service = await startBookPage({ records: { '42': { english_title: 'The Long Road' } } });

@@ -112,6 +112,11 @@ export const BookItem = memo(function BookItem({ book, isSelected, isInteractive
         ) : (
           <div className="book-item-title">{title}</div>
         )}
+        {book.reason !== null && (
+          <div className="book-item-reason" title={book.reason}>
+            {book.reason}
+          </div>
+        )}
         <Stars rating={book.average_rating} count={book.reviews_count} />
         {genres.length > 0 && (
           <ul

@@ -112,6 +112,15 @@ describe('BookRepository.fetchBooks', () => {
     expect(mp.boxes.contents(TIMESTAMP_BOX)).not.toHaveProperty('4');
   });
 
+  it("gives each book its page entry's reason, never the summary's", async () => {
+    catalogue(
+      { books: [{ book_id: 1, reason: "Matches 'sect politics'" }, { book_id: 2, reason: 7 }, { book_id: 3 }] },
+      [summary(1), summary(2), summary(3, { reason: 'Planted in the summary' })],
+    );
+    const result = await fetchPage(1);
+    expect(result.books.map((b) => b.reason)).toEqual(["Matches 'sect politics'", null, null]);
+  });
+
   it.each([
     ['missing', {}],
     ['not integers', { current_page: '2', max_page: 2.5 }],

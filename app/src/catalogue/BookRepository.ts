@@ -83,9 +83,11 @@ export class BookRepository {
 
     const lastUpdated = new Map<string, string>();
     const feedback = new Map<string, JsonValue>();
+    const reasons = new Map<string, string>();
     for (const entry of listed.entries) {
       lastUpdated.set(entry.id, entry.lastUpdated);
       if (entry.feedback !== undefined) feedback.set(entry.id, entry.feedback);
+      if (entry.reason !== undefined) reasons.set(entry.id, entry.reason);
     }
 
     const second = await ApiService.post(FETCH_SIMPLE_BOOKS, simpleBooksBody(listed.entries.map((e) => e.id)), options);
@@ -95,6 +97,7 @@ export class BookRepository {
       parseSimpleBooks(parseJsonObject(second.text)),
       lastUpdated,
       feedback,
+      reasons,
     );
 
     const genreNames = BookRepository.buildGenreMap(await BookRepository.getReferences(options));
@@ -116,6 +119,7 @@ export class BookRepository {
     summaries: JsonObject[],
     lastUpdated: ReadonlyMap<string, string>,
     feedback: ReadonlyMap<string, JsonValue>,
+    reasons: ReadonlyMap<string, string> = new Map(),
   ): Promise<Book[]> {
     const listed = summaries
       .map((summary) => ({ summary, id: jsonText(summary.book_id) }))
@@ -135,6 +139,9 @@ export class BookRepository {
       const value = feedback.get(id);
       if (value === undefined || value === null) delete entry.recommended;
       else entry.recommended = value;
+      const reason = reasons.get(id);
+      if (reason === undefined) delete entry.reason;
+      else entry.reason = reason;
       try {
         books.push(Book.fromJson(entry));
       } catch (error) {

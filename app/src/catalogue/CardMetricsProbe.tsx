@@ -10,10 +10,11 @@ import { PROBE_CHIP_SCALES, readCardMetrics } from './cardMetrics';
 import { genreFontSize } from './cardTexts';
 import type { CardMetrics } from './rowHeight';
 
-// One line of every text and one of every fixed block: rating, chip, thumbs.
+// One line of every text and one of every fixed block: reason, rating, chip, thumbs.
 const SAMPLE = Book.fromJson({
   book_id: 'card-metrics-sample',
   english_title: 'M',
+  reason: 'M',
   genres: ['M'],
   description: 'M',
   average_rating: 3,

@@ -80,6 +80,7 @@ export function readCardMetrics(probe: HTMLElement): CardMetrics | null {
     ratingHeight: height(body.querySelector('.book-rating')),
     feedbackHeight,
     title: textStyle(title),
+    reasonHeight: height(body.querySelector('.book-item-reason')),
     description: textStyle(description),
     chips,
     chipGap,

@@ -56,6 +56,8 @@ export interface BookPageEntry {
   lastUpdated: string;
   /** "recommended" when the entry has the key (possibly null); undefined without it. */
   feedback: JsonValue | undefined;
+  /** Why a recommended book is there ("reason"); undefined without a text. */
+  reason: string | undefined;
 }
 
 export interface BookPageAnswer {
@@ -85,6 +87,7 @@ export function parseBookPage(answer: JsonObject, requestedPage: number, path: s
         id: jsonText(entry.book_id),
         lastUpdated: lastUpdated === undefined || lastUpdated === null ? '' : jsonText(lastUpdated),
         feedback: 'recommended' in entry ? entry.recommended : undefined,
+        reason: typeof entry.reason === 'string' ? entry.reason : undefined,
       };
     }),
   };

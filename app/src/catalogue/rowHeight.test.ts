@@ -18,6 +18,10 @@ describe('guessed row height', () => {
     // A collapsed card shows 255 characters whatever the description's length.
     expect(book({ description: 'x'.repeat(5000) })).toBe(book({ description: 'x'.repeat(256) }));
     expect(book({ recommended: 1 })).toBe(book() + 44);
+    // A reason is one more line, however long: the card cuts it with an ellipsis.
+    const tall = { description: 'word '.repeat(40) };
+    expect(book({ ...tall, reason: 'x' })).toBeGreaterThan(book(tall));
+    expect(book({ ...tall, reason: 'x'.repeat(300) })).toBe(book({ ...tall, reason: 'x' }));
   });
 });
 
@@ -45,6 +49,7 @@ describe('guessed from the card metrics', () => {
     ratingHeight: 30,
     feedbackHeight: 44,
     title: { lineHeight: 20, measure: mono },
+    reasonHeight: 14,
     description: { lineHeight: 16, measure: mono },
     chips: new Map([
       [0.8, chip(18)],
@@ -66,6 +71,8 @@ describe('guessed from the card metrics', () => {
       recommended: 1,
     };
     expect(guess(book)).toBe(30 + (40 + 30 + 38 + 64 + 3 * 4) + 44);
+    // A reason: one line of its own and one more gap, whatever its length.
+    expect(guess({ ...book, reason: 'why '.repeat(50) })).toBe(guess(book) + 14 + 4);
   });
 
   it('is never shorter than the cover, and reads the texts as the card shows them', () => {

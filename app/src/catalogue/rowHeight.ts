@@ -47,6 +47,8 @@ export interface CardMetrics {
   ratingHeight: number;
   feedbackHeight: number;
   title: TextStyleMetrics;
+  /** The one line of a recommended book's reason (0 where the sample card drew none). */
+  reasonHeight: number;
   description: TextStyleMetrics;
   /** Chips by their font scale (cardTexts.ts). */
   chips: ReadonlyMap<number, ChipMetrics>;
@@ -66,6 +68,7 @@ function averageGuess(book: Book, width: number): number {
   const base = 0.04 * width;
   const bodyWidth = Math.max(1, width - BODY_INSET);
   const parts: number[] = [averageLines(title, base * 1.1, bodyWidth) * base * 1.1 * LINE];
+  if (book.reason !== null) parts.push(base * 0.8 * LINE);
   if (hasRating(book)) parts.push(RATING_BLOCK);
   if (genres.length > 0) {
     const chipFont = base * 0.75;
@@ -83,6 +86,7 @@ function averageGuess(book: Book, width: number): number {
 function laidOutGuess(book: Book, m: CardMetrics): number {
   const { title, description, genres } = repairedTexts(book);
   const parts = [countLines(title, m.bodyWidth, m.title.measure) * m.title.lineHeight];
+  if (book.reason !== null) parts.push(m.reasonHeight);
   if (hasRating(book)) parts.push(m.ratingHeight);
   const chip = m.chips.get(genreFontScale(genres.length));
   if (genres.length > 0 && chip !== undefined) {
