@@ -1,8 +1,9 @@
 // Tuning the recommender through its settings menu: a field saved past its maximum comes back at
-// the maximum; a disliked genre leaves the Recommended tab once the preferences are applied.
+// the maximum; a disliked genre leaves the Recommended tab once the preferences are applied; each
+// recommended card says why it is there.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { drawnTitles, waitForCards } from '../support/app.js';
+import { drawnTitles, rowAt, waitForCards } from '../support/app.js';
 import { serviceCall } from '../support/profiles.js';
 
 const gear = (page: Page) => page.getByRole('button', { name: 'Recommender settings', exact: true });
@@ -84,5 +85,41 @@ test.describe('the recommender settings', () => {
     });
     expect(after.json.books.map((b) => b.book_id)).not.toContain(topId);
     await expect.poll(() => drawnTitles(recommended)).not.toContain(top.json.english_title);
+  });
+
+  test("each recommended card shows the service's reason on one line under its title", async ({
+    stack,
+    loginAs,
+    recommended,
+  }) => {
+    const { token } = await loginAs('reader');
+    const first = await serviceCall<{ books: { book_id: number; reason?: string }[] }>(
+      stack,
+      token,
+      '/recommended-books',
+      {
+        page: 1,
+        sort_by: 'default',
+        order: 'desc',
+        filter: {},
+      },
+    );
+    const reason = first.json.books[0]?.reason ?? '';
+    expect(reason).not.toBe('');
+    await waitForCards(recommended);
+    const line = rowAt(recommended, 0).locator('.book-item-reason');
+    await expect(line).toHaveText(reason);
+    const drawn = await line.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const title = el.previousElementSibling;
+      return {
+        lines: el.getBoundingClientRect().height / (parseFloat(style.fontSize) * 1.2),
+        whiteSpace: style.whiteSpace,
+        textOverflow: style.textOverflow,
+        underTitle: title?.classList.contains('book-item-title') ?? false,
+      };
+    });
+    expect(drawn).toMatchObject({ whiteSpace: 'nowrap', textOverflow: 'ellipsis', underTitle: true });
+    expect(drawn.lines).toBeLessThan(1.5);
   });
 });

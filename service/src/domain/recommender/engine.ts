@@ -150,10 +150,10 @@ export function keptWeights(kept: readonly KeptBook[], weights: LearntWeights): 
   return out;
 }
 
-/** A learnt model's raw scores of unseen books, and for each, the kept book that brought it most. */
+/** A learnt model's raw scores of unseen books, and for a book, the kept book that brought it most. */
 interface Learnt {
   scores: Map<number, number>;
-  because: Map<number, number>;
+  because(bookId: number): number | undefined;
 }
 
 export function neighbourScores(snapshot: LearntSnapshot, kept: ReadonlyMap<number, number>, perBook: number): Learnt {
@@ -176,7 +176,7 @@ export function neighbourScores(snapshot: LearntSnapshot, kept: ReadonlyMap<numb
       }
     }
   }
-  return { scores, because };
+  return { scores, because: (bookId) => because.get(bookId) };
 }
 
 export function factorScores(
@@ -190,33 +190,33 @@ export function factorScores(
     regularisation: weights.regularisation,
   });
   const scores = new Map<number, number>();
-  const because = new Map<number, number>();
-  if (user === null) return { scores, because };
-  const all: Array<{ bookId: number; score: number }> = [];
-  for (let r = 0; r < als.bookIds.length; r++) {
-    const bookId = als.bookIds[r]!;
-    if (!kept.has(bookId)) all.push({ bookId, score: dot(user, 0, als.factors, r * als.k, als.k) });
-  }
-  all.sort((a, b) => b.score - a.score || a.bookId - b.bookId);
-  const keptRows = [...kept]
-    .filter(([, w]) => w > 0)
-    .flatMap(([b, w]) => {
-      const row = snapshot.alsRow.get(b);
-      return row === undefined ? [] : [{ book: b, row, w }];
-    });
-  for (const { bookId, score } of all.slice(0, CANDIDATES)) {
-    scores.set(bookId, score);
-    const r = snapshot.alsRow.get(bookId)!;
-    let top = -Infinity;
-    for (const k of keptRows) {
-      const s = k.w * dot(als.factors, k.row * als.k, als.factors, r * als.k, als.k);
-      if (s > top) {
-        top = s;
-        because.set(bookId, k.book);
+  if (user === null) return { scores, because: () => undefined };
+  // Every book's score in one typed array; the candidates are those at or above the CANDIDATES-th best.
+  const all = new Float64Array(als.bookIds.length);
+  for (let r = 0; r < all.length; r++)
+    all[r] = kept.has(als.bookIds[r]!) ? -Infinity : dot(user, 0, als.factors, r * als.k, als.k);
+  const sorted = Float64Array.from(all).sort();
+  const threshold = sorted[Math.max(0, sorted.length - CANDIDATES)] ?? -Infinity;
+  for (let r = 0; r < all.length; r++)
+    if (all[r]! >= threshold && all[r]! > -Infinity) scores.set(als.bookIds[r]!, all[r]!);
+  const keptRows = [...kept].flatMap(([book, w]) => {
+    const row = snapshot.alsRow.get(book);
+    return row === undefined || w <= 0 ? [] : [{ book, row, w }];
+  });
+  return {
+    scores,
+    because(bookId) {
+      const r = snapshot.alsRow.get(bookId);
+      if (r === undefined) return undefined;
+      let top = -Infinity;
+      let source: number | undefined;
+      for (const k of keptRows) {
+        const s = k.w * dot(als.factors, k.row * als.k, als.factors, r * als.k, als.k);
+        if (s > top) [top, source] = [s, k.book];
       }
-    }
-  }
-  return { scores, because };
+      return source;
+    },
+  };
 }
 
 function topCandidates(scores: ReadonlyMap<number, number>): Map<number, number> {
@@ -274,14 +274,15 @@ export async function learntRecommendations(
     // A book of an own list is named by the list: the list says more about the reader's taste than one title.
     if (known === undefined || (known.kind !== 'list' && k.kind === 'list')) keptById.set(k.bookId, k);
   }
-  const titles = await store.titles([...new Set(chosen.flatMap((c) => learnt.because.get(c.bookId) ?? []))]);
+  const sources = new Map(chosen.map((c) => [c.bookId, learnt.because(c.bookId)]));
+  const titles = await store.titles([...new Set([...sources.values()].flatMap((b) => (b === undefined ? [] : [b])))]);
   const pool: ScoredBook[] = chosen.map((c) => {
     if (c.phrase !== undefined && c.phrasePart >= c.model && c.phrasePart >= c.likedPart) {
       return { bookId: c.bookId, score: c.score, reason: phraseReason(c.phrase.phrase) };
     }
     if (c.likedPart > c.model)
       return { bookId: c.bookId, score: c.score, reason: subjectReason(c.liked.map((l) => l.name)) };
-    const source = keptById.get(learnt.because.get(c.bookId) ?? -1);
+    const source = keptById.get(sources.get(c.bookId) ?? -1);
     return { bookId: c.bookId, score: c.score, reason: source ? learntReason(kind, source, titles) : POPULAR_REASON };
   });
 
