@@ -3,18 +3,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keptWeights } from '../src/domain/recommender/engine.js';
 import { foldIn, itemNeighbours, solveSpd, trainAls, type Interaction } from '../src/domain/recommender/learnt.js';
+import { LearntModels } from '../src/domain/recommender/learntModels.js';
 import { learntModelsFor } from '../src/repositories/recommendations.js';
 import { buildTestApp, useSignedInTestApp } from './helpers.js';
 
-describe('the learnt models', () => {
-  // Two groups of readers: 1..4 keep books 10, 11, 12; 5..8 keep 20, 21, 22. Reader 9 keeps 10 and 20.
-  const clustered: Interaction[] = [
-    ...[1, 2, 3, 4].flatMap((user) => [10, 11, 12].map((book) => ({ user, book, weight: 1 }))),
-    ...[5, 6, 7, 8].flatMap((user) => [20, 21, 22].map((book) => ({ user, book, weight: 1 }))),
-    { user: 9, book: 10, weight: 1 },
-    { user: 9, book: 20, weight: 1 },
-  ];
+// Two groups of readers: 1..4 keep books 10, 11, 12; 5..8 keep 20, 21, 22. Reader 9 keeps 10 and 20.
+const clustered: Interaction[] = [
+  ...[1, 2, 3, 4].flatMap((user) => [10, 11, 12].map((book) => ({ user, book, weight: 1 }))),
+  ...[5, 6, 7, 8].flatMap((user) => [20, 21, 22].map((book) => ({ user, book, weight: 1 }))),
+  { user: 9, book: 10, weight: 1 },
+  { user: 9, book: 20, weight: 1 },
+];
 
+describe('the learnt models', () => {
   it('find as neighbours the books kept by the same readers, best first', () => {
     const table = itemNeighbours(clustered, { perBook: 3, shrink: 0 });
     const of10 = [...table.get(10)!.ids];
@@ -57,6 +58,37 @@ describe('the learnt models', () => {
       [2, 1],
       [3, 2 / 3],
     ]);
+  });
+});
+
+describe('the training schedule', () => {
+  it('retrains only after the interactions changed, and keeps the last models when a training fails', async () => {
+    let fingerprint = 'a';
+    let reads = 0;
+    let fail = false;
+    const models = new LearntModels(
+      {
+        fingerprint: async () => fingerprint,
+        interactions: async () => {
+          reads++;
+          if (fail) throw new Error('database gone');
+          return clustered;
+        },
+      },
+      { checkEveryMs: 0, inProcess: true },
+    );
+    await models.refreshIfChanged();
+    await models.refreshIfChanged();
+    expect(reads).toBe(1);
+    const trained = models.current();
+    expect(trained?.neighbours.get(10)).toBeDefined();
+
+    fingerprint = 'b';
+    fail = true;
+    await models.refreshIfChanged();
+    expect(reads).toBe(2);
+    expect(models.current()).toBe(trained);
+    expect(models.lastError?.message).toBe('database gone');
   });
 });
 

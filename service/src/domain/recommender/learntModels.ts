@@ -86,6 +86,7 @@ export class LearntModels {
   #running: Promise<LearntSnapshot> | null = null;
   #trainedOn: string | null = null;
   #timer: NodeJS.Timeout | null = null;
+  #started = false;
   readonly #source: InteractionSource;
   readonly #options: LearntModelsOptions;
   /** The last training's failure, kept for the log; the previous models keep serving. */
@@ -141,9 +142,12 @@ export class LearntModels {
     }
   }
 
+  /** Trains now and then on every change; a second call does nothing. */
   start(): void {
+    if (this.#started) return;
+    this.#started = true;
     void this.refreshIfChanged();
-    if (this.#options.checkEveryMs > 0 && this.#timer === null) {
+    if (this.#options.checkEveryMs > 0) {
       this.#timer = setInterval(() => void this.refreshIfChanged(), this.#options.checkEveryMs);
       this.#timer.unref();
     }
@@ -152,6 +156,7 @@ export class LearntModels {
   async stop(): Promise<void> {
     if (this.#timer !== null) clearInterval(this.#timer);
     this.#timer = null;
+    this.#started = false;
     await this.#running?.catch(() => undefined);
   }
 }
