@@ -1,7 +1,7 @@
 // How a user's taste is learnt from what they did, and how strongly each signal counts.
 
 /*
- * A first content-based recommender. A user's taste is a weight per genre and per tag, learnt from
+ * The content model (model 0; the learnt models are in recommender/learnt.ts). A user's taste is a weight per genre and per tag, learnt from
  * what they did: thumbs up on a book (strong), books in their own or followed reading lists
  * (weaker), books whose pages they spent a while on lately (weaker still), thumbs down (a mild dislike of that book's genres and tags; the book itself is never
  * recommended again). A book's score is the sum of the weights of its genres and tags, plus a

@@ -1,10 +1,10 @@
-// The recommender's queries: a user's taste signals, the subjects of books, and the recommended
-// list as a list scope ranked by the taste profile.
+// The recommender's queries: a user's taste signals and kept books, every reader's interactions for
+// training, the eligible books of a page with their content scores and phrase matches, and the
+// recommended pool of the user's model as a list scope.
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import {
-  RECOMMENDATION_POOL,
   tasteProfile,
   type SubjectLinks,
   type TasteProfile,
@@ -107,30 +107,6 @@ function excluded(userId: number, prefs: RecommenderPrefs | null): RawBuilder<Sq
     );
   }
   return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
-}
-
-/**
- * The recommended list as a list scope: the best-scoring books that pass the filter and that the
- * user has not turned down. The filter is applied inside the pool (it must choose among the
- * matching books), so the caller passes it here and not again to the page.
- */
-export function recommendationScope(
-  profile: TasteProfile,
-  userId: number,
-  filter: Expression<SqlBool> | null,
-  tuning: Tuning = { weights: defaultContentWeights, prefs: null },
-): ListScope {
-  const score = scoreExpression(profile, tuning);
-  const matches: Expression<SqlBool> = filter ?? sql<SqlBool>`(1 = 1)`;
-  return {
-    members: sql<SqlBool>`${sql.ref('books.id')} in (
-      select books.id from books
-      where ${matches}
-        and ${excluded(userId, tuning.prefs)}
-      order by ${score} desc, books.id asc
-      limit ${RECOMMENDATION_POOL})`,
-    defaultRank: [score],
-  };
 }
 
 /** The popularity prior of the book in the surrounding query (FROM books). */
