@@ -25,6 +25,75 @@ export interface TrainedModels {
   als: AlsModel;
 }
 
+/** The interactions as three columns, moved to the training thread without copying. */
+export interface PackedInput {
+  users: Int32Array;
+  books: Int32Array;
+  weights: Float64Array;
+  neighbours: NeighbourParams;
+  als: AlsParams;
+}
+
+/** The neighbour table flattened: book b's neighbours are ids and scores from offsets[b] to offsets[b + 1]. */
+export interface PackedModels {
+  bookIds: Int32Array;
+  offsets: Int32Array;
+  ids: Int32Array;
+  scores: Float32Array;
+  als: AlsModel;
+}
+
+export function packInput(input: TrainingInput): PackedInput {
+  const n = input.interactions.length;
+  const packed = { users: new Int32Array(n), books: new Int32Array(n), weights: new Float64Array(n) };
+  input.interactions.forEach((x, i) => {
+    packed.users[i] = x.user;
+    packed.books[i] = x.book;
+    packed.weights[i] = x.weight;
+  });
+  return { ...packed, neighbours: input.neighbours, als: input.als };
+}
+
+/** Runs in the training thread. */
+export function trainPacked(input: PackedInput): PackedModels {
+  const interactions: Interaction[] = Array.from(input.users, (user, i) => ({
+    user,
+    book: input.books[i]!,
+    weight: input.weights[i]!,
+  }));
+  const { neighbours, als } = trainModels({ interactions, neighbours: input.neighbours, als: input.als });
+  const bookIds = Int32Array.from(neighbours.keys());
+  const offsets = new Int32Array(bookIds.length + 1);
+  let total = 0;
+  bookIds.forEach((book, i) => {
+    offsets[i] = total;
+    total += neighbours.get(book)!.ids.length;
+  });
+  offsets[bookIds.length] = total;
+  const ids = new Int32Array(total);
+  const scores = new Float32Array(total);
+  bookIds.forEach((book, i) => {
+    const row = neighbours.get(book)!;
+    ids.set(row.ids, offsets[i]);
+    scores.set(row.scores, offsets[i]);
+  });
+  return { bookIds, offsets, ids, scores, als };
+}
+
+/** The neighbour table again, as views into the flat arrays. */
+export function unpackModels(packed: PackedModels): TrainedModels {
+  const neighbours: NeighbourTable = new Map();
+  packed.bookIds.forEach((book, i) => {
+    const [from, to] = [packed.offsets[i]!, packed.offsets[i + 1]!];
+    neighbours.set(book, { ids: packed.ids.subarray(from, to), scores: packed.scores.subarray(from, to) });
+  });
+  return { neighbours, als: packed.als };
+}
+
+const transferables = (m: PackedModels): ArrayBuffer[] =>
+  [m.bookIds, m.offsets, m.ids, m.scores, m.als.bookIds, m.als.factors, m.als.gram].map((a) => a.buffer as ArrayBuffer);
+export { transferables as packedTransferables };
+
 export interface LearntSnapshot extends TrainedModels {
   /** Row of each book in the ALS factors. */
   alsRow: Map<number, number>;
@@ -56,7 +125,7 @@ export interface LearntModelsOptions {
   als?: AlsParams;
 }
 
-type WorkerAnswer = { ok: true; models: TrainedModels } | { ok: false; message: string };
+type WorkerAnswer = { ok: true; models: PackedModels } | { ok: false; message: string };
 
 function trainInWorker(input: TrainingInput): Promise<TrainedModels> {
   return new Promise((resolve, reject) => {
@@ -67,7 +136,7 @@ function trainInWorker(input: TrainingInput): Promise<TrainedModels> {
     worker.once('message', (answer: WorkerAnswer) => {
       settled = true;
       void worker.terminate();
-      if (answer.ok) resolve(answer.models);
+      if (answer.ok) resolve(unpackModels(answer.models));
       else reject(new Error(answer.message));
     });
     worker.once('error', (error) => {
@@ -77,7 +146,11 @@ function trainInWorker(input: TrainingInput): Promise<TrainedModels> {
     worker.once('exit', (code) => {
       if (!settled) reject(new Error(`The training thread stopped (${code})`));
     });
-    worker.postMessage(input);
+    const packed = packInput(input);
+    worker.postMessage(
+      packed,
+      [packed.users, packed.books, packed.weights].map((a) => a.buffer as ArrayBuffer),
+    );
   });
 }
 
