@@ -19,7 +19,10 @@ export const REMOVE_BOOKS_FROM_LIST = '/remove-books-from-list';
 /** A reading list as the lists screens show it. */
 export interface ListRecord extends ListChoice {
   description: string | null;
+  /** To its creator the list's own setting; to anyone else whether the creator is hidden. */
   isAnonymous: boolean;
+  /** The list's own setting, sent to whoever may edit it (its creator, an admin); null to anyone else. */
+  listAnonymous: boolean | null;
   followers: number;
   bookCount: number;
   /** Null when the creator is not to be shown (an anonymous list). */
@@ -58,6 +61,7 @@ export const ListRecord = {
       ...choice,
       description: optional(record, 'description', isText, 'text'),
       isAnonymous: optional(record, 'is_anonymous', isBoolean, 'a boolean') ?? false,
+      listAnonymous: optional(record, 'list_anonymous', isBoolean, 'a boolean'),
       followers: optional(record, 'followers', isNumber, 'a number') ?? 0,
       bookCount: optional(record, 'book_count', isNumber, 'a number') ?? 0,
       creatorUsername: optional(record, 'creator_username', isText, 'text'),
@@ -66,11 +70,6 @@ export const ListRecord = {
     };
   },
 };
-
-/** Whether the bell of a followed list is on: a missing setting counts as on. */
-export function notifyOn(list: Pick<ListRecord, 'notify'>): boolean {
-  return list.notify ?? true;
-}
 
 interface Options {
   signal?: AbortSignal;
@@ -158,20 +157,46 @@ export async function removeLists(
   return idsUnder(answerObject(response.text, path), key, path);
 }
 
-/** Creates or changes a list; true when the service answered 200. */
-export async function saveList(form: ListForm): Promise<boolean> {
-  return (await ApiService.post(MAKE_LIST, makeListBody(form))).status === 200;
+/** A save's outcome: done, or refused with the service's "detail" when it gave one. */
+export type ListSaveOutcome = { saved: true } | { saved: false; detail: string | null };
+
+function detailOf(text: string): string | null {
+  try {
+    const answer = parseJson(text);
+    return isJsonObject(answer) && typeof answer.detail === 'string' ? answer.detail : null;
+  } catch {
+    return null;
+  }
 }
 
-/** Whether the user follows the list; any answer but a 200 with true under the list's id reads false. */
-export async function fetchFollowingStatus(listId: string, { signal }: Options = {}): Promise<boolean> {
+/** Creates or changes a list; saved when the service answered 200. */
+export async function saveList(form: ListForm): Promise<ListSaveOutcome> {
+  const response = await ApiService.post(MAKE_LIST, makeListBody(form));
+  return response.status === 200 ? { saved: true } : { saved: false, detail: detailOf(response.text) };
+}
+
+/** Whether the user follows a list, and its bell as the service holds it (on when it says nothing). */
+export interface FollowingStatus {
+  following: boolean;
+  notify: boolean;
+}
+
+const notFollowing: FollowingStatus = { following: false, notify: true };
+
+/**
+ * Whether the user follows the list, with its "notify" setting; any answer but
+ * a 200 with true under the list's id reads as not following.
+ */
+export async function fetchFollowingStatus(listId: string, { signal }: Options = {}): Promise<FollowingStatus> {
   try {
     const response = await ApiService.post(FOLLOWING_LIST, listIdBody(listId), { signal });
-    if (response.status !== 200) return false;
-    return answerObject(response.text, FOLLOWING_LIST)[listId] === true;
+    if (response.status !== 200) return notFollowing;
+    const answer = answerObject(response.text, FOLLOWING_LIST);
+    if (answer[listId] !== true) return notFollowing;
+    return { following: true, notify: answer.notify !== false };
   } catch (error) {
     if (signal?.aborted === true) throw error;
-    return false;
+    return notFollowing;
   }
 }
 

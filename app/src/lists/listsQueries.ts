@@ -12,8 +12,10 @@ import {
   saveList,
   setFollowing,
   setListNotify,
+  type FollowingStatus,
   type ListForm,
   type ListRecord,
+  type ListSaveOutcome,
   type ListSet,
 } from './listsApi';
 
@@ -71,15 +73,19 @@ export function useListsRemoval(userId: string | undefined) {
 /** Creates or changes a list; resolves whether the service took it. */
 export function useListSave() {
   const client = useQueryClient();
-  return useMutation<boolean, unknown, ListForm>({
+  return useMutation<ListSaveOutcome, unknown, ListForm>({
     mutationFn: saveList,
-    onSuccess: (saved) => {
+    onSuccess: ({ saved }) => {
       if (saved) return client.invalidateQueries({ queryKey: listKeys.all });
     },
   });
 }
 
-/** Whether the user follows the list: undefined while it loads, false after a failure. */
+/**
+ * Whether the user follows the list and its bell, as the service holds them:
+ * undefined while it loads, not following after a failure. Read again
+ * whenever a page asks, so a reopened page never shows an old bell.
+ */
 export function useFollowingStatus(listId: string, enabled: boolean) {
   return useQuery({
     queryKey: listKeys.following(listId),
@@ -94,26 +100,34 @@ function invalidateFollows(client: QueryClient) {
   void client.invalidateQueries({ queryKey: listKeys.followed });
 }
 
-/** Follows or unfollows one list; on a 200 the page's status turns at once. */
+/**
+ * Follows or unfollows one list; on a 200 the page's status turns at once (a
+ * new follow starts with its bell on) and is then read back, since a repeated
+ * follow keeps the bell it had. The toggle stays pending until it is read.
+ */
 export function useFollowToggle(listId: string) {
   const client = useQueryClient();
   return useMutation<boolean, unknown, boolean>({
     mutationFn: (follow) => setFollowing(listId, follow),
-    onSuccess: (done, follow) => {
+    onSuccess: async (done, follow) => {
       if (!done) return;
-      client.setQueryData(listKeys.following(listId), follow);
+      const key = listKeys.following(listId);
+      client.setQueryData<FollowingStatus>(key, { following: follow, notify: true });
       invalidateFollows(client);
+      await client.invalidateQueries({ queryKey: key });
     },
   });
 }
 
-/** Switches a followed list's bell; the followed lists reload on a 200. */
+/** Switches a followed list's bell; on a 200 the page's bell turns and the lists that carry it reload. */
 export function useNotifyToggle(listId: string) {
   const client = useQueryClient();
   return useMutation<boolean, unknown, boolean>({
     mutationFn: (notify) => setListNotify(listId, notify),
-    onSuccess: (done) => {
-      if (done) void client.invalidateQueries({ queryKey: listKeys.followed });
+    onSuccess: (done, notify) => {
+      if (!done) return;
+      client.setQueryData<FollowingStatus>(listKeys.following(listId), { following: true, notify });
+      invalidateFollows(client);
     },
   });
 }

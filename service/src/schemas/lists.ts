@@ -102,10 +102,7 @@ export const followingListSchema = {
    * notification setting for it, null when they do not follow it. A list page's bell shows this.
    */
   response: {
-    200: Type.Object(
-      { notify: Type.Union([Type.Boolean(), Type.Null()]) },
-      { additionalProperties: Type.Boolean() },
-    ),
+    200: Type.Object({ notify: Type.Union([Type.Boolean(), Type.Null()]) }, { additionalProperties: Type.Boolean() }),
     ...errorResponses,
   },
 };

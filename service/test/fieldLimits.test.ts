@@ -1,0 +1,18 @@
+// The app holds each form's texts to the service's bounds as they are typed; its own copy of those
+// bounds must be the service's, or a form sends what the service can only refuse.
+import { describe, expect, it } from 'vitest';
+import { fieldLimits } from '../../app/src/core/fieldLimits.js';
+import { filterLimits } from '../src/domain/filterTree/types.js';
+import { FEEDBACK_MAX_LENGTH } from '../src/schemas/feedback.js';
+import { MAX_LIST_DESCRIPTION, MAX_LIST_NAME } from '../src/schemas/lists.js';
+
+describe("the app's form limits", () => {
+  it("are the service's, one for one", () => {
+    expect(fieldLimits).toEqual({
+      listName: MAX_LIST_NAME,
+      listDescription: MAX_LIST_DESCRIPTION,
+      feedbackContent: FEEDBACK_MAX_LENGTH,
+      filterText: filterLimits.textLength,
+    });
+  });
+});
