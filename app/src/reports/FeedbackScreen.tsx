@@ -1,5 +1,6 @@
-// The feedback form: a category, the text and "Submit anonymously". Checked
-// before anything is sent; after a failure the form stays as the user left it.
+// The feedback form: a category, the text and "Submit anonymously". The text
+// is held to the service's limit as it is typed, and the form is checked
+// before anything is sent; after a failure it stays as the user left it.
 
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
@@ -7,7 +8,10 @@ import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { parseJson } from '../api/json';
 import { ErrorApp } from '../core/ErrorApp';
+import { fieldLimits } from '../core/fieldLimits';
 import { PageHeader, useNavigator } from '../core/navigation';
+import { boundText } from '../ui/boundedText';
+import { FieldCounter } from '../ui/FieldCounter';
 import { feedbackBody, feedbackCategories, feedbackPaths, isFeedbackCategory, refusalDetail } from './feedbackApi';
 import './feedback.css';
 
@@ -15,7 +19,7 @@ export const FEEDBACK_ROUTE = 'FeedbackScreen';
 
 export function FeedbackScreen() {
   const nav = useNavigator();
-  const ids = { category: useId(), content: useId(), anonymous: useId() };
+  const ids = { category: useId(), content: useId(), counter: useId(), anonymous: useId() };
   const [category, setCategory] = useState('');
   const [content, setContent] = useState('');
   const [anonymous, setAnonymous] = useState(false);
@@ -88,8 +92,10 @@ export function FeedbackScreen() {
             rows={5}
             placeholder="Write your feedback here..."
             value={content}
-            onChange={(event) => setContent(event.currentTarget.value)}
+            aria-describedby={ids.counter}
+            onChange={(event) => setContent(boundText(event.currentTarget.value, fieldLimits.feedbackContent))}
           />
+          <FieldCounter id={ids.counter} text={content} max={fieldLimits.feedbackContent} />
           <div className="feedback-switch-row">
             <input
               id={ids.anonymous}
