@@ -48,6 +48,22 @@ describe('the list page', () => {
     await waitFor(() => expect(fab('Delete Selected')).toBeNull());
   });
 
+  it('holds "Delete Selected" while a removal is in flight, so a second press asks and sends nothing', async () => {
+    await open({ followed: false, anotherUser: false });
+    longPress('Title b1');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Selected' }));
+    const gate = service.hold('/remove-books-from-list');
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    const button = screen.getByRole('button', { name: 'Delete Selected' });
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    gate.release();
+    await waitFor(() => expect(fab('Delete Selected')).toBeNull());
+    expect(service.count('/remove-books-from-list')).toBe(1);
+  });
+
   it('keeps the selection when the service refuses the removal', async () => {
     await open({ followed: false, anotherUser: false });
     service.onJson('/remove-books-from-list', { detail: 'Not your list' }, 403);
