@@ -3,8 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { fieldLimits } from '../../app/src/core/fieldLimits.js';
 import { filterLimits } from '../src/domain/filterTree/types.js';
+import { CORRECTION_LIMITS } from '../src/domain/reports/bookCorrections.js';
+import { MAX_URL_LENGTH } from '../src/domain/reports/sourcePages.js';
 import { FEEDBACK_MAX_LENGTH } from '../src/schemas/feedback.js';
 import { MAX_LIST_DESCRIPTION, MAX_LIST_NAME } from '../src/schemas/lists.js';
+import { REPORT_TEXT_MAX_LENGTH } from '../src/schemas/reports.js';
 
 describe("the app's form limits", () => {
   it("are the service's, one for one", () => {
@@ -13,6 +16,12 @@ describe("the app's form limits", () => {
       listDescription: MAX_LIST_DESCRIPTION,
       feedbackContent: FEEDBACK_MAX_LENGTH,
       filterText: filterLimits.textLength,
+      reportText: REPORT_TEXT_MAX_LENGTH,
+      url: MAX_URL_LENGTH,
+      correctionTitle: CORRECTION_LIMITS.titleLength,
+      correctionDescription: CORRECTION_LIMITS.descriptionLength,
+      correctionEntry: CORRECTION_LIMITS.entryLength,
+      correctionEntries: CORRECTION_LIMITS.entriesPerList,
     });
   });
 });

@@ -12,4 +12,16 @@ export const fieldLimits = {
   feedbackContent: 5000,
   /** One text of the filter popup (a title, author or publisher test). */
   filterText: 500,
+  /** A report's free text, and a book suggestion's details. */
+  reportText: 5000,
+  /** A web address: a suggested book's, a corrected cover's (counted in UTF-16 units, as the service does). */
+  url: 2048,
+  /** A corrected title. */
+  correctionTitle: 500,
+  /** A corrected description. */
+  correctionDescription: 20_000,
+  /** One entry of a corrected list (an author, a tag, an alternative title). */
+  correctionEntry: 500,
+  /** Entries of one corrected list. */
+  correctionEntries: 100,
 } as const;
