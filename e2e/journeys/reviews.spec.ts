@@ -358,28 +358,39 @@ test.describe('votes and reviews on the book page', () => {
     await expect(page.getByRole('button', { name: 'Submit Review', exact: true })).toBeEnabled();
   });
 
-  test('a review typed when the page is reloaded is offered back', async ({ page, stack, loginAs }) => {
-    const { token } = await loginAs('reader');
-    const books = await libraryBooks(stack, token);
-    const book = books[3];
-    if (book === undefined) throw new Error('The Library has fewer than four books');
-    let library = await signInTo(page, stack, 'reader@quorbly.test');
-    await openBook(page, library, book);
-    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
-    await page.getByRole('button', { name: '2 stars', exact: true }).click();
-    const body = 'Half a thought, cut off by a reload';
-    await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).pressSequentially(body);
+  // A phone may kill the app at any moment: what was typed 300 ms before is kept, on a slow phone too.
+  for (const slowdown of [1, 4]) {
+    test(`a review typed when the page is reloaded is offered back (CPU ${slowdown}x)`, async ({
+      page,
+      stack,
+      loginAs,
+    }) => {
+      const { token } = await loginAs('reader');
+      const books = await libraryBooks(stack, token);
+      const book = books[3];
+      if (book === undefined) throw new Error('The Library has fewer than four books');
+      let library = await signInTo(page, stack, 'reader@quorbly.test');
+      await openBook(page, library, book);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      await page.getByRole('button', { name: '2 stars', exact: true }).click();
+      const body = 'Half a thought, cut off by a reload';
+      await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).pressSequentially(body);
 
-    // The page goes away mid-editing, as when the app is killed.
-    await page.reload();
-    library = await openTab(page, 'Library');
-    await waitForCards(library);
-    await openBook(page, library, book);
-    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
-    await expect(offer).toBeVisible();
-    await offer.getByRole('button', { name: 'Restore', exact: true }).click();
-    await expect(page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true })).toHaveValue(body);
-    await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  });
+      // The page goes away mid-editing, as when the app is killed, with nothing waited for but the clock.
+      await page.waitForTimeout(300);
+      await page.reload();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      library = await openTab(page, 'Library');
+      await waitForCards(library);
+      await openBook(page, library, book);
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
+      await expect(offer).toBeVisible();
+      await offer.getByRole('button', { name: 'Restore', exact: true }).click();
+      await expect(page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true })).toHaveValue(body);
+      await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    });
+  }
 });
