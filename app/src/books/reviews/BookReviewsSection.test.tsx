@@ -7,6 +7,7 @@ import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../../core/navigation/testing';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { BookReviewsSection, type BookReviewsHandle, type ReviewReportTarget } from './BookReviewsSection';
+import { openPostReviewScreen } from './PostReviewScreen';
 
 const PATH = '/fetch-book-reviews';
 
@@ -96,6 +97,26 @@ describe('paging', () => {
     scrollToEnd();
     await waitFor(() => expect(titles()).toEqual(['Review 1', 'Review 2']));
     expect(service.bodies(PATH).map((body) => isJsonObject(body) && body.page)).toEqual([1, 2, 2]);
+  });
+});
+
+describe('after a review is posted', () => {
+  it('the open book page starts its reviews again from the first page, the new one included', async () => {
+    await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, 'reader7', '7');
+    servePages(service, [[review(1)], [review(2)]]);
+    service.onJson('/post-review', { detail: 'ok' });
+    const { navigator, scrollToEnd } = section();
+    await waitFor(() => expect(titles()).toEqual(['Review 1']));
+    scrollToEnd();
+    await waitFor(() => expect(titles()).toEqual(['Review 1', 'Review 2']));
+
+    servePages(service, [[review(9), review(1)], [review(2)]]);
+    act(() => void openPostReviewScreen(navigator, { editing: false, bookId: '42' }));
+    fireEvent.click(await screen.findByRole('button', { name: '5 stars' }));
+    fireEvent.click(screen.getByText('Submit Review'));
+    await waitFor(() => expect(screen.queryByText('Submit Review')).toBeNull());
+    await waitFor(() => expect(titles()).toEqual(['Review 9', 'Review 1']));
+    expect(service.bodies(PATH).map((body) => isJsonObject(body) && body.page)).toEqual([1, 2, 1]);
   });
 });
 
