@@ -1,6 +1,7 @@
 // Votes and reviews on a book's page: voting a genre up, down and back with the
 // counts kept after reopening, a refused vote put back, one spoiler revealed
-// and not the next, spoilers opened by the reader's own progress, reviews paged by the page's scrolling,
+// and not the next, spoilers opened by the reader's own progress once the reader turns that on,
+// reviews paged by the page's scrolling,
 // writing a review, editing and deleting it from the Shelf's reviews, the refusal of a second one with
 // the text kept, and a draft that outlives a reload.
 import type { Page } from '@playwright/test';
@@ -25,6 +26,7 @@ import {
   serviceCall as call,
   signInToLibrary as signInTo,
 } from '../support/profiles.js';
+import { openProfile } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
 
 interface Entry {
@@ -167,7 +169,7 @@ test.describe('votes and reviews on the book page', () => {
     await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveText('\u2588'.repeat(13));
   });
 
-  test("spoilers of reviews read no further than the reader's own 'Chapters Read' open by themselves", async ({
+  test("with the profile's switch on, spoilers of reviews read no further than the reader's own 'Chapters Read' open by themselves", async ({
     page,
     stack,
     loginAs,
@@ -196,7 +198,14 @@ test.describe('votes and reviews on the book page', () => {
     expect((await write(admin.token, '30', 'Late *second twist*')).status).toBe(200);
     expect((await write(reader.token, '10', 'My own *third twist*')).status).toBe(200);
 
-    const library = await signInTo(page, stack, 'reader@quorbly.test');
+    await signInTo(page, stack, 'reader@quorbly.test');
+    const profile = await openProfile(page);
+    const progressSwitch = profile.getByRole('switch', { name: 'Open spoilers of reviews I have read past' });
+    await expect(progressSwitch).not.toBeChecked();
+    await progressSwitch.click();
+    await expect(progressSwitch).toBeChecked();
+    const library = await openTab(page, 'Library');
+    await waitForCards(library);
     await openBook(page, library, book);
     const early = page.getByRole('article', { name: 'Review by critic', exact: true });
     const late = page.getByRole('article', { name: 'Review by admin', exact: true });
@@ -238,11 +247,9 @@ test.describe('votes and reviews on the book page', () => {
     const card = page.getByRole('article', { name: 'Review by newcomer', exact: true });
     await expect(card.getByText('Title: First impressions', { exact: true })).toBeVisible();
     await expect(card.getByText('Pages Read: 12', { exact: true })).toBeVisible();
-    // The reader has read as far as their own review: its spoiler is open, and still closes on a tap.
-    const spoiler = card.getByRole('button', { name: 'then fast', exact: true });
-    await expect(spoiler).toHaveAttribute('aria-expanded', 'true');
-    await spoiler.click();
-    await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toBeVisible();
+    // Spoilers stay hidden until tapped, the reader's own included.
+    await card.getByRole('button', { name: 'Show spoiler', exact: true }).click();
+    await expect(card.getByRole('button', { name: 'then fast', exact: true })).toHaveAttribute('aria-expanded', 'true');
   });
 
   test('reviews load a page at a time as the book page is scrolled to its end', async ({

@@ -7,6 +7,7 @@ import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../../core/navigation/testing';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { BookReviewsSection, type BookReviewsHandle, type ReviewReportTarget } from './BookReviewsSection';
+import { setOpensReadSpoilers } from '../spoilers/spoilerSetting';
 import { openPostReviewScreen } from './PostReviewScreen';
 
 const PATH = '/fetch-book-reviews';
@@ -192,7 +193,7 @@ describe('review card', () => {
   });
 });
 
-describe("spoilers by the reader's own progress", () => {
+describe("spoilers by the reader's own progress, once the reader turns it on", () => {
   const OWN_USER = '19';
   const own = (readCount: string | null) => review(9, { read_count: readCount, review_body: 'I *know*' });
   const other = (id: number, readCount: string | null) =>
@@ -202,6 +203,16 @@ describe("spoilers by the reader's own progress", () => {
 
   beforeEach(async () => {
     await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, 'reader9', OWN_USER);
+    await Promise.all([OWN_USER, '20'].map((user) => setOpensReadSpoilers(user, true)));
+  });
+
+  it('keeps every spoiler hidden until tapped while the switch is off', async () => {
+    await setOpensReadSpoilers(OWN_USER, false);
+    servePages(service, [[other(1, '5'), own('12')]]);
+    section();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await act(async () => {});
+    expect(revealed()).toEqual([false, false]);
   });
 
   it('reveals the reviews read no further than the reader, and hides the rest', async () => {

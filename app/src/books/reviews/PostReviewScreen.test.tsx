@@ -251,7 +251,7 @@ describe('bounds', () => {
       shown: '10000 / 10000',
     },
     { name: 'chapters past 7 digits', label: 'Chapters Read', typed: '123456789', kept: '1234567', shown: '7 / 7' },
-  ])('holds $name within the service\'s bound, with a counter near it', async ({ label, typed, kept, shown }) => {
+  ])("holds $name within the service's bound, with a counter near it", async ({ label, typed, kept, shown }) => {
     await open(NEW);
     fireEvent.click(star(4));
     type(field(label), typed);

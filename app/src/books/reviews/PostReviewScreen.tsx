@@ -11,14 +11,8 @@ import { PageHeader, useNavigator, useRoute, type NavigatorHandle } from '../../
 import { StarRating } from '../../ui/StarRating';
 import type { BookReview } from './BookReview';
 import { reviewDrafts, sameDraft, signedInDraftKey, type ReviewDraft } from './reviewDrafts';
-import {
-  counterText,
-  fieldValue,
-  formDraft,
-  REVIEW_LIMITS,
-  reviewFormReducer,
-  type ReviewFormAction,
-} from './reviewFormState';
+import type { REVIEW_LIMITS } from './reviewFormState';
+import { counterText, fieldValue, formDraft, reviewFormReducer, type ReviewFormAction } from './reviewFormState';
 import { useReviewWrite, type ReviewWrite } from './reviewQueries';
 import './reviews.css';
 
@@ -194,7 +188,9 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
           labelPlacement="floating"
           fill="outline"
           value={state.title}
-          onIonInput={(event) => change({ type: 'title', value: shownValue(event.target, 'title', event.detail.value) })}
+          onIonInput={(event) =>
+            change({ type: 'title', value: shownValue(event.target, 'title', event.detail.value) })
+          }
         />
         <Counter text={counterText('title', state.title)} />
         <IonTextarea
