@@ -400,4 +400,71 @@ test.describe('votes and reviews on the book page', () => {
       await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
     });
   }
+
+  // Typing in one long burst: what was typed up to 300 ms before the page goes away comes back, even
+  // though the page had no pause in which to draw the form again.
+  for (const slowdown of [1, 4]) {
+    test(`a review typed in one long burst is kept up to 300 ms before the page goes away (CPU ${slowdown}x)`, async ({
+      page,
+      stack,
+      loginAs,
+    }) => {
+      const { token } = await loginAs('reader');
+      const book = (await libraryBooks(stack, token))[6];
+      if (book === undefined) throw new Error('The Library has fewer than seven books');
+      let library = await signInTo(page, stack, 'reader@quorbly.test');
+      await openBook(page, library, book);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      await page.getByRole('button', { name: '2 stars', exact: true }).click();
+      const field = page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true });
+      await field.click();
+      // The page notes when each keystroke reached the field, and how long the text then was.
+      await page.evaluate(() => {
+        const typed: [number, number][] = [];
+        Object.assign(window, { typed });
+        document.addEventListener(
+          'input',
+          (event) => {
+            const target = event.composedPath()[0];
+            if (target instanceof HTMLTextAreaElement) typed.push([performance.now(), target.value.length]);
+          },
+          true,
+        );
+      });
+      const body = 'a long unbroken run of typing '.repeat(100);
+      // Key after key with no pause, until the page goes away.
+      let going = true;
+      const typing = (async () => {
+        for (const key of body) {
+          if (!going) return;
+          await page.keyboard.type(key);
+        }
+      })();
+      await page.waitForTimeout(1500);
+      const { typed, now } = await page.evaluate(() => ({
+        typed: (window as unknown as { typed: [number, number][] }).typed,
+        now: performance.now(),
+      }));
+      going = false;
+      await page.reload();
+      await typing;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const due = typed.filter(([at]) => at <= now - 300).at(-1)?.[1] ?? 0;
+      // The burst was still going when the page went away, and had gone on for more than 300 ms.
+      expect(typed.at(-1)?.[1] ?? 0).toBeLessThan(body.length);
+      expect(due).toBeGreaterThan(0);
+
+      library = await openTab(page, 'Library');
+      await waitForCards(library);
+      await openBook(page, library, book);
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
+      await offer.getByRole('button', { name: 'Restore', exact: true }).click();
+      await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(async () => (await field.inputValue()).length).toBeGreaterThanOrEqual(due);
+      expect(body.startsWith(await field.inputValue())).toBe(true);
+    });
+  }
 });

@@ -62,32 +62,35 @@ function hide(event: 'visibilitychange' | 'pagehide') {
 }
 
 describe('DraftStore', () => {
-  it('hands a change to the box in the same task, and merges the changes made while it is written', async () => {
+  it("hands each task's changes to the box at once, without waiting for the write before to be answered", async () => {
     void store.keep('a', 'H');
     await sameTask();
     expect(held.asked).toEqual([codec.encode('H')]);
 
+    // A burst of keys in one task: one write, of the newest; the write before is still unanswered.
     for (const text of ['Ha', 'Hal', 'Half']) void store.keep('a', text);
     await sameTask();
-    expect(held.asked).toHaveLength(1);
-    await held.commit();
     expect(held.asked).toEqual([codec.encode('H'), codec.encode('Half')]);
+    void store.keep('a', 'Half a');
+    await sameTask();
+    expect(held.asked).toHaveLength(3);
+
     await held.commit();
-    expect(await store.load('a')).toBe('Half');
+    expect(await store.load('a')).toBe('Half a');
   });
 
   it.each(['visibilitychange', 'pagehide'] as const)(
-    'writes what waits behind a slow write at once on %s, and the newest value lands last',
+    'hands what waits to the box within the %s handler itself',
     async (event) => {
       void store.keep('a', 'first');
       await sameTask();
       void store.keep('a', 'newest');
       hide(event);
-      await sameTask();
       expect(held.asked).toEqual([codec.encode('first'), codec.encode('newest')]);
+      await sameTask();
+      expect(held.asked).toHaveLength(2);
       await held.commit();
       expect(await store.load('a')).toBe('newest');
-      expect(held.asked).toHaveLength(2);
     },
   );
 

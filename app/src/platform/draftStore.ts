@@ -1,14 +1,15 @@
 // Drafts that outlive the app: the newest value of each key is handed to its
 // box in the same task as the change that made it, without waiting for a
-// render or for the user to pause, and whatever is still unwritten goes out at
-// once when the app is hidden, paused or unloaded. A phone may end the app at
-// any moment; what was typed a moment before must be there when it starts again.
+// render, for the user to pause or for an earlier write to be answered, and
+// whatever is still waiting goes out at once when the app is hidden, paused or
+// unloaded. A phone may end the app at any moment; what was typed a moment
+// before must be there when it starts again.
 //
-// One write is in flight at a time: changes made meanwhile are merged into the
-// next one, so a fast typist never piles up writes and the newest value is at
-// most one commit behind. A hidden app does not wait for the write in flight:
-// the box's writes commit in the order they were asked for, so the newest
-// value still lands last.
+// A page busy with a burst of input may take the answers to its writes only
+// when the burst is over; a write that waited for the one before would then
+// wait as long. So each task's changes go out together as soon as the task is
+// done, and the box's writes commit in the order they were asked for, so the
+// newest value lands last.
 
 import { onAppHidden } from './appHidden';
 import { platform } from './platform';
@@ -32,12 +33,13 @@ function deferred(): Deferred {
 }
 
 export class DraftStore<T> {
-  /** The newest value not yet handed to the box per key (null: delete). */
+  /** The newest value per key changed in this task, not yet handed to the box (null: delete). */
   private readonly wanted = new Map<string, T | null>();
   /** Settles once the values now in `wanted` are written. */
   private next: Deferred | null = null;
-  private inFlight: Promise<void> | null = null;
-  private opened: { store: BoxStore; box: Promise<Box> } | null = null;
+  /** The write asked for last; the box commits its writes in order, so it settles last. */
+  private lastWrite: Promise<void> = Promise.resolve();
+  private opened: { store: BoxStore; box: Promise<Box>; ready: Box | null } | null = null;
 
   constructor(
     readonly boxName: string,
@@ -81,37 +83,42 @@ export class DraftStore<T> {
     await Promise.all(keys.filter(test).map((key) => this.clear(key)));
   }
 
-  /** Writes what is waiting now, beside any write in flight; resolves when it is written. */
+  /** Hands what is waiting to the box now; resolves when everything asked for so far is written. */
   flush(): Promise<void> {
-    if (this.wanted.size === 0) return this.inFlight ?? Promise.resolve();
-    return this.writeWanted();
+    if (this.wanted.size > 0) this.writeWanted();
+    return this.settled();
   }
 
   /** Resolves when nothing asked for so far is left to write. */
   async settled(): Promise<void> {
-    while (this.inFlight !== null || this.wanted.size > 0) {
-      await (this.next?.promise ?? this.inFlight);
+    for (;;) {
+      const last = this.lastWrite;
+      await (this.next?.promise ?? last);
+      if (this.next === null && this.lastWrite === last) return;
     }
   }
 
   private want(key: string, value: T | null): Promise<void> {
     this.wanted.set(key, value);
-    this.next ??= deferred();
-    const written = this.next.promise;
-    if (this.inFlight === null) void this.writeWanted();
-    return written;
+    if (this.next === null) {
+      this.next = deferred();
+      // Changes made in the same task go out together, as soon as the task's own work is done.
+      queueMicrotask(() => this.writeWanted());
+    }
+    return this.next.promise;
   }
 
-  /** Hands every waiting value to the box in this task, so they share one transaction. */
-  private writeWanted(): Promise<void> {
+  /** Hands every waiting value to the box at once, so they share one transaction. */
+  private writeWanted(): void {
+    if (this.wanted.size === 0) return;
     const batch = [...this.wanted];
     const done = this.next;
     this.wanted.clear();
     this.next = null;
-    const boxOpened = this.box();
     const write = (async () => {
       try {
-        const box = await boxOpened;
+        // An open box is written to at once, in the caller's own event (a hidden page's handler).
+        const box = this.openBox() ?? (await this.box());
         await Promise.all(
           batch.map(async ([key, value]) => {
             try {
@@ -125,21 +132,27 @@ export class DraftStore<T> {
       } catch (error) {
         console.log(`Could not open the drafts of ${this.boxName}: ${String(error)}`);
       }
-    })();
-    const tracked = write.finally(() => {
       done?.resolve();
-      if (this.inFlight !== tracked) return;
-      this.inFlight = null;
-      if (this.wanted.size > 0) void this.writeWanted();
-    });
-    this.inFlight = tracked;
-    return tracked;
+    })();
+    this.lastWrite = write;
   }
 
   /** The box, opened once per box store (tests put in a store of their own). */
   private box(): Promise<Box> {
     const store = platform().boxes;
-    if (this.opened?.store !== store) this.opened = { store, box: store.open(this.boxName) };
+    if (this.opened?.store !== store) {
+      const opened = { store, box: store.open(this.boxName), ready: null as Box | null };
+      void opened.box.then(
+        (box) => (opened.ready = box),
+        () => undefined,
+      );
+      this.opened = opened;
+    }
     return this.opened.box;
+  }
+
+  /** The box once it has opened, for the current box store. */
+  private openBox(): Box | null {
+    return this.opened?.store === platform().boxes ? this.opened.ready : null;
   }
 }
