@@ -433,24 +433,17 @@ test.describe('votes and reviews on the book page', () => {
           true,
         );
       });
-      const body = 'a long unbroken run of typing '.repeat(100);
-      // Key after key with no pause, until the page goes away.
-      let going = true;
-      const typing = (async () => {
-        for (const key of body) {
-          if (!going) return;
-          await page.keyboard.type(key);
-        }
-      })();
-      await page.waitForTimeout(1500);
+      // Key after key with no pause; the keys still to come when the page goes away reach the next page.
+      const body = 'a long unbroken run of typing '.repeat(60);
+      const typing = field.pressSequentially(body).catch(() => undefined);
+      await page.waitForTimeout(1000);
       const { typed, now } = await page.evaluate(() => ({
         typed: (window as unknown as { typed: [number, number][] }).typed,
         now: performance.now(),
       }));
-      going = false;
       await page.reload();
-      await typing;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await typing;
       const due = typed.filter(([at]) => at <= now - 300).at(-1)?.[1] ?? 0;
       // The burst was still going when the page went away, and had gone on for more than 300 ms.
       expect(typed.at(-1)?.[1] ?? 0).toBeLessThan(body.length);
