@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fieldLimits } from '../../app/src/core/fieldLimits.js';
 import { filterLimits } from '../src/domain/filterTree/types.js';
 import { CORRECTION_LIMITS } from '../src/domain/reports/bookCorrections.js';
+import { PREF_LIMITS } from '../src/domain/recommender/preferences.js';
 import { MAX_URL_LENGTH } from '../src/domain/reports/sourcePages.js';
 import { FEEDBACK_MAX_LENGTH } from '../src/schemas/feedback.js';
 import { MAX_LIST_DESCRIPTION, MAX_LIST_NAME } from '../src/schemas/lists.js';
@@ -22,6 +23,8 @@ describe("the app's form limits", () => {
       correctionDescription: CORRECTION_LIMITS.descriptionLength,
       correctionEntry: CORRECTION_LIMITS.entryLength,
       correctionEntries: CORRECTION_LIMITS.entriesPerList,
+      recommenderPhrase: PREF_LIMITS.phraseLength,
+      recommenderPhrases: PREF_LIMITS.phrases,
     });
   });
 });

@@ -24,4 +24,8 @@ export const fieldLimits = {
   correctionEntry: 500,
   /** Entries of one corrected list. */
   correctionEntries: 100,
+  /** One description phrase of the recommender's preferences. */
+  recommenderPhrase: 100,
+  /** Description phrases the recommender's preferences may hold. */
+  recommenderPhrases: 50,
 } as const;
