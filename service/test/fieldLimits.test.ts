@@ -9,6 +9,7 @@ import { MAX_URL_LENGTH } from '../src/domain/reports/sourcePages.js';
 import { FEEDBACK_MAX_LENGTH } from '../src/schemas/feedback.js';
 import { MAX_LIST_DESCRIPTION, MAX_LIST_NAME } from '../src/schemas/lists.js';
 import { REPORT_TEXT_MAX_LENGTH } from '../src/schemas/reports.js';
+import { MAX_READ_COUNT_DIGITS, MAX_REVIEW_BODY, MAX_REVIEW_TITLE } from '../src/schemas/reviews.js';
 
 describe("the app's form limits", () => {
   it("are the service's, one for one", () => {
@@ -23,6 +24,9 @@ describe("the app's form limits", () => {
       correctionDescription: CORRECTION_LIMITS.descriptionLength,
       correctionEntry: CORRECTION_LIMITS.entryLength,
       correctionEntries: CORRECTION_LIMITS.entriesPerList,
+      reviewTitle: MAX_REVIEW_TITLE,
+      reviewBody: MAX_REVIEW_BODY,
+      reviewChaptersRead: MAX_READ_COUNT_DIGITS,
       recommenderPhrase: PREF_LIMITS.phraseLength,
       recommenderPhrases: PREF_LIMITS.phrases,
     });

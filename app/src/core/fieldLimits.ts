@@ -24,6 +24,12 @@ export const fieldLimits = {
   correctionEntry: 500,
   /** Entries of one corrected list. */
   correctionEntries: 100,
+  /** A review's title. */
+  reviewTitle: 200,
+  /** A review's text. */
+  reviewBody: 10_000,
+  /** Digits of a review's chapters read. */
+  reviewChaptersRead: 7,
   /** One description phrase of the recommender's preferences. */
   recommenderPhrase: 100,
   /** Description phrases the recommender's preferences may hold. */
