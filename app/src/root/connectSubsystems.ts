@@ -4,7 +4,7 @@
 import { setSignedInHome } from '../accounts/signedInHome';
 import { registerPolicyOutdatedDialog } from '../api/hooks';
 import { keepReviewDraftsPerUser } from '../books/reviews/reviewDrafts';
-import { keepReportDraftsPerUser } from '../reports/report/reportDrafts';
+import { keepReportDraftsPerUser } from '../reports/report/reportDraftsPerUser';
 import { forgetSpoilerSettingOnClose } from '../books/spoilers/spoilerSetting';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';

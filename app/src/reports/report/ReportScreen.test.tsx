@@ -11,7 +11,8 @@ import type { NavigatorHandle } from '../../core/navigation';
 import type { ReportScreenProps } from '../../core/screenLinks';
 import { answerDialog, expectToast, findDialog, settle } from '../../profile/testing/profileTestbed';
 import { ApiService } from '../../api/ApiService';
-import { keepReportDraftsPerUser, reportDrafts } from './reportDrafts';
+import { reportDrafts } from './reportDrafts';
+import { keepReportDraftsPerUser } from './reportDraftsPerUser';
 import type { FakeService } from '../../test/fakeService';
 import { ReportScreen } from './ReportScreen';
 

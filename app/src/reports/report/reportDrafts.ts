@@ -2,7 +2,7 @@
 // going back, a reload or a killed app loses nothing: one draft per signed-in user and target.
 
 import { isJsonObject, parseJson, type JsonValue } from '../../api/json';
-import { onLoginChange, readLogin } from '../../api/loginStore';
+import { readLogin } from '../../api/loginStore';
 import { DraftStore } from '../../platform/draftStore';
 import { emptyCorrectionState, type CorrectionState } from './correctionState';
 import { catalogueLabels, extraItems, multiEntryLabels } from './fieldCatalogue';
@@ -101,21 +101,6 @@ export const reportDrafts = new DraftStore<ReportDraft>(REPORT_DRAFT_BOX, {
   encode: (draft) => JSON.stringify(draft),
   decode: parseReportDraft,
 });
-
-/**
- * Drafts follow the login: closing an account deletes its drafts; a sign-out keeps them for that
- * user's next sign-in on this device, and a sign-in by anyone else deletes them.
- */
-export function keepReportDraftsPerUser(): () => void {
-  return onLoginChange(async ({ reason, previousUserId, userId }) => {
-    if (reason === 'account-closed' && previousUserId !== null) {
-      await reportDrafts.clearWhere((key) => key.startsWith(`user:${previousUserId}:`));
-    }
-    if (reason === 'signed-in' && userId !== null) {
-      await reportDrafts.clearWhere((key) => !key.startsWith(`user:${userId}:`));
-    }
-  });
-}
 
 /** The draft's key for whoever is signed in; null without a stored user, and then nothing is kept. */
 export async function signedInReportDraftKey(target: ReportDraftTarget): Promise<string | null> {
