@@ -155,9 +155,9 @@ describe('closing the account from the dialog', () => {
     expect(await screen.findByRole('button', { name: 'Register' })).toBeInTheDocument();
     expect(shown.navigator.routes()).toHaveLength(1);
     expect(service.count('/close-account')).toBe(1);
-    expect(toastMessages()).toEqual(
-      expect.arrayContaining(['Your account has been successfully closed.', 'Successfully logged out']),
-    );
+    // One toast at a time: the sign-out's follows the closing's.
+    await waitFor(() => expect(toastMessages()).toEqual(['Your account has been successfully closed.']));
+    await waitFor(() => expect(toastMessages()).toEqual(['Successfully logged out']), { timeout: 6000 });
     await waitFor(() => expect(service.platform.secureStorage.values.get(loginKeys.token)).toBeUndefined());
   });
 
