@@ -98,15 +98,38 @@ describe('BrowserFolderPicker', () => {
     await expect(saveFileWith(picker, bytes, 'a.pdf')).rejects.toThrow(noFolderMessage);
   });
 
-  it('downloads the file under its name where the browser has no directory picker', async () => {
-    const createObjectURL = vi.fn(() => 'blob:saved');
-    Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() });
+  function recordDownloads(): { name: string; href: string }[] {
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:saved'), revokeObjectURL: vi.fn() });
     const clicked: { name: string; href: string }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ name: this.download, href: this.href });
     });
+    return clicked;
+  }
+
+  it('downloads the file under its name where the browser has no directory picker', async () => {
+    const clicked = recordDownloads();
     expect(await saveFileWith(new BrowserFolderPicker({}), bytes, 'terms_of_service.pdf')).toBe('terms_of_service.pdf');
     expect(clicked).toEqual([{ name: 'terms_of_service.pdf', href: 'blob:saved' }]);
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'no user gesture left',
+      new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError'),
+    ],
+    ['a refused permission', new DOMException('The request is not allowed.', 'NotAllowedError')],
+    ['a picker that is not a function here', new TypeError('showDirectoryPicker is not a function')],
+  ])('downloads the file when the picker fails with %s', async (_label, failure) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const clicked = recordDownloads();
+    const picker = new BrowserFolderPicker({
+      showDirectoryPicker: async () => {
+        throw failure;
+      },
+    });
+    expect(await saveFileWith(picker, bytes, 'gdpr-export.zip')).toBe('gdpr-export.zip');
+    expect(clicked).toEqual([{ name: 'gdpr-export.zip', href: 'blob:saved' }]);
   });
 });

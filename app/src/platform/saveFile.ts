@@ -120,6 +120,12 @@ class DownloadFolder implements PickedFolder {
   }
 }
 
+/**
+ * The directory picker where the browser has one, else a download. A picker
+ * that cannot be shown (no user gesture left after a request, a frame or a
+ * policy that forbids it, a refused permission) also falls back to the
+ * download: only the user's own cancel saves nothing.
+ */
 export class BrowserFolderPicker implements FolderPicker {
   constructor(private readonly host: DirectoryPickerWindow = window as DirectoryPickerWindow) {}
 
@@ -130,7 +136,8 @@ export class BrowserFolderPicker implements FolderPicker {
       return new DirectoryHandleFolder(await showPicker({ mode: 'readwrite', id: 'quorbly-saves' }));
     } catch (error) {
       if (isAbort(error)) return null;
-      throw error;
+      console.log(`The folder picker failed, downloading instead: ${String(error)}`);
+      return new DownloadFolder();
     }
   }
 }
