@@ -5,7 +5,7 @@
 import { brushOutline, newspaperOutline, shieldHalfOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../api/ApiService';
-import { NativeIntent } from '../core/NativeIntent';
+import { openAppSettingsToClearCache } from '../core/NativeIntent';
 import { lazyPage, useNavigator } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
 
@@ -38,7 +38,7 @@ export function AppSection() {
         colour={buttonColours.orange}
         icon={brushOutline}
         label="Clear Cache"
-        onClick={() => void NativeIntent.uninstallApp()}
+        onClick={() => void openAppSettingsToClearCache()}
       />
       <ProfileButton
         colour={buttonColours.teal}
