@@ -9,7 +9,7 @@
 import { config } from '../config';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { refusalFor, type ApiResponse } from './answers';
+import { detailValue, refusalFor, type ApiResponse } from './answers';
 import { getDeviceInfo } from './deviceInfo';
 import { buildHttpRequest, readAnswer, type Answer, type ExchangeRequest } from './exchange';
 import { failureText } from './failures';
@@ -194,7 +194,8 @@ export class ApiService {
   static handlePolicyOutdatedResponse(answer: JsonObject, context: DialogContext, isEffective: boolean): Promise<void> {
     const open = ApiService.policyDialogOpen;
     if (open !== null) return open;
-    const detail = isJsonObject(answer['detail']) ? answer['detail'] : {};
+    const value = detailValue(answer);
+    const detail = isJsonObject(value) ? value : {};
     const effective = detail['effective'];
     const text = detail['detail'];
     const shown = (async () => {

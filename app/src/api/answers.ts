@@ -14,14 +14,18 @@ export interface ApiResponse {
   contentType?: string | undefined;
 }
 
+/** A body's "detail" as the service sent it; undefined when the body is not an object or has none. */
+export function detailValue(decoded: JsonValue | undefined): JsonValue | undefined {
+  return isJsonObject(decoded) ? decoded['detail'] : undefined;
+}
+
 /**
  * The text of a failure's "detail", or null when it has none. A text is taken
  * as it is; the outdated-agreement shape ({"status", "detail"}) gives its inner
  * text; any other value its JSON text.
  */
 export function answerDetail(decoded: JsonValue | undefined): string | null {
-  if (!isJsonObject(decoded)) return null;
-  const detail = decoded['detail'];
+  const detail = detailValue(decoded);
   if (detail === undefined || detail === null) return null;
   if (typeof detail === 'string') return detail;
   if (isJsonObject(detail) && typeof detail['detail'] === 'string') return detail['detail'];

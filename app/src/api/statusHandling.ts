@@ -4,7 +4,7 @@
 // refusal that asking again cannot change is a RefusedAnswer, and every other
 // status is the HTTP failure.
 
-import { answerDetail, isRefusalStatus, RefusedAnswer } from './answers';
+import { answerDetail, detailValue as detailOf, isRefusalStatus, RefusedAnswer } from './answers';
 import { HttpException } from './failures';
 import type { RequestKind } from './exchange';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './json';
@@ -38,10 +38,6 @@ const failedRequestText: Record<RequestKind, string> = {
 };
 
 export const rateLimitDefault = 'Too many requests. Please try again later.';
-
-function detailOf(decoded: JsonValue): JsonValue | undefined {
-  return isJsonObject(decoded) ? decoded['detail'] : undefined;
-}
 
 export const statusRules: Readonly<Record<number, StatusRule>> = {
   401: async ({ decoded }, effects) => {
