@@ -98,6 +98,14 @@ test.describe('account', () => {
     const appToken = await tokenSentTo(page, '/close-account', () => button(ask, 'Confirm').click());
     await expect(signInButton(page)).toBeVisible();
     await expect(toast(page, 'Your account has been successfully closed.')).toBeVisible();
+    // One toast at a time, opaque over what lies beneath; the sign-out's comes after.
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    const strip = await page
+      .locator('ion-toast')
+      .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.toast-wrapper') ?? el).backgroundColor);
+    expect(strip).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    await expect(toast(page, 'Successfully logged out')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     for (const token of [appToken, registered.token]) {
       const refused = await serviceCall(stack, token, '/google-status');
       expect(refused.status).toBe(401);
@@ -115,6 +123,29 @@ test.describe('account', () => {
     await reviewsShown(page);
     await expect(reviewBy(page, registered.username)).toHaveCount(0);
     await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+  });
+
+  test('a "Close Account" the service refuses shows its reason and keeps the user signed in on the profile', async ({
+    page,
+    stack,
+    registered,
+  }) => {
+    await page.route('**/api/close-account', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', body: '{"detail":"Try again in a minute"}' }),
+    );
+    const profile = await openProfile(page);
+    await button(profile, 'Close Account').click();
+    await button(dialog(page, 'Close Account'), 'Confirm').click();
+    await button(dialog(page, 'Too Many Requests'), 'OK').click();
+    await expect(dialog(page, 'Request Failed')).toContainText('Try again in a minute');
+    await button(dialog(page, 'Request Failed'), 'OK').click();
+    await expect(button(profile, 'Close Account')).toBeEnabled();
+    await expect(signInButton(page)).toHaveCount(0);
+    await expect(toast(page, 'Your account has been successfully closed.')).toHaveCount(0);
+    // The login the device holds still works: the account is there.
+    expect((await serviceCall(stack, registered.token, '/google-status')).status).toBe(200);
+    await page.reload();
+    await expect(signInButton(page)).toHaveCount(0);
   });
 
   test("with anonymity on, another user sees the user's review without their name, and with it off again by name", async ({
