@@ -2,13 +2,21 @@
 // signed consent among them, read-only; closing the account, which signs them
 // out, refuses their tokens and takes their reviews off book pages; and
 // anonymity, which hides their name from another user on a review and on a list.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, bookPageReviews } from '../support/account.js';
-import { openTab, signIn, signInButton, waitForCards, type SimpleBook } from '../support/app.js';
+import { openTab, signIn, signInButton, tab, waitForCards, type SimpleBook } from '../support/app.js';
 import { ListsOracle, freshName, listCard, openShelf, topPage } from '../support/lists.js';
-import { button, dialog, openProfile, toast, tokenSentTo } from '../support/profile.js';
+import { button, dialog, openProfile, savedPath, toast, tokenSentTo } from '../support/profile.js';
 import { freshReview, libraryBooks, openBook, serviceCall, signInToLibrary } from '../support/profiles.js';
-import { pdfDocument, scrollDocumentTo, waitForDrawnDocument } from '../support/registration.js';
+import {
+  consentAgreeButton,
+  openConsentForm,
+  pdfDocument,
+  scrollDocumentTo,
+  waitForDrawnDocument,
+} from '../support/registration.js';
+import { tickConsentBoxes } from '../support/signing.js';
 import type { Stack } from '../support/stack.js';
 
 /** Goes back one page with the page's own back arrow. */
@@ -72,6 +80,32 @@ test.describe('account', () => {
       await back(page);
       await expect(doc).toHaveCount(0);
     }
+  });
+
+  test('a newcomer who saves the signed form gets the file, where no folder picker can be shown too', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    // This browser has a directory picker but cannot show one: it refuses at once, as a cancel would.
+    expect(await page.evaluate(() => typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker)).toBe(
+      'function',
+    );
+    await openConsentForm(page);
+    await tickConsentBoxes(page);
+    await consentAgreeButton(page).click();
+    await button(dialog(page, 'Confirm Username'), 'Agree').click();
+    const save = dialog(page, 'Save Signed File?');
+    await expect(save).toContainText('Save locally?');
+    const [download] = await Promise.all([page.waitForEvent('download'), button(save, 'Yes').click()]);
+    expect(download.suggestedFilename()).toBe('ConsentForm_signed.pdf');
+    expect(
+      readFileSync(await savedPath(download))
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
+    await expect(toast(page, 'File Saved Successfully')).toBeVisible();
+    await expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('"Close Account" signs the user out, refuses their tokens and takes their review off the book page', async ({
