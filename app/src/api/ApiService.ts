@@ -9,7 +9,7 @@
 import { config } from '../config';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { detailValue, refusalFor, type ApiResponse } from './answers';
+import { asItComes, detailValue, refusalFor, takenAsItComes, type ApiResponse } from './answers';
 import { getDeviceInfo } from './deviceInfo';
 import { buildHttpRequest, readAnswer, type Answer, type ExchangeRequest } from './exchange';
 import { failureText } from './failures';
@@ -253,6 +253,7 @@ export class ApiService {
       { status: outcome.status, decoded: outcome.decoded, kind: request.kind, url: httpRequest.url },
       statusEffects,
     );
-    return outcome.answer;
+    // Only 401, 403 and 429 get here: the rule has run, and the caller reads the answer.
+    return takenAsItComes(asItComes.serviceWideStatus, outcome.answer);
   }
 }

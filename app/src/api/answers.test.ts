@@ -5,8 +5,6 @@ import {
   expectOk,
   isRefusalStatus,
   RefusedAnswer,
-  takenAsItComes,
-  asItComes,
   zipFile,
   type ApiResponse,
 } from './answers';
@@ -113,17 +111,5 @@ describe('refusal statuses', () => {
     [503, false],
   ])('%i is a refusal: %s', (status, refusal) => {
     expect(isRefusalStatus(status)).toBe(refusal);
-  });
-});
-
-describe('takenAsItComes', () => {
-  it('reads any status with its detail, and a body that is not JSON as none', () => {
-    expect(takenAsItComes(asItComes.signOutRegardless, text(401, '{"detail":"Banned"}'))).toEqual({
-      rule: 'sign-out-regardless',
-      status: 401,
-      body: { detail: 'Banned' },
-      detail: 'Banned',
-    });
-    expect(takenAsItComes(asItComes.viewLog, text(502, '<html>'))).toMatchObject({ body: null, detail: null });
   });
 });

@@ -178,21 +178,11 @@ export const asItComes = {
 
 export type AsItComesRule = (typeof asItComes)[keyof typeof asItComes];
 
-/** An answer read under one of the named rules: its status, its body as JSON (null when not JSON) and its detail. */
-export interface TakenAnswer {
-  rule: AsItComesRule;
-  status: number;
-  body: JsonValue;
-  detail: string | null;
-}
-
-/** Reads an answer under a named rule that takes it whatever its status. */
-export function takenAsItComes(rule: AsItComesRule, response: ApiResponse): TakenAnswer {
-  let body: JsonValue = null;
-  try {
-    body = parseJson(response.text);
-  } catch {
-    // Not JSON: such a rule reads the status alone.
-  }
-  return { rule, status: response.status, body, detail: answerDetail(body) };
+/**
+ * Marks a place that takes `answer` whatever its status, under the named rule:
+ * it hands the answer back unchanged, so the rule is read where it is followed.
+ */
+export function takenAsItComes<T>(rule: AsItComesRule, answer: T): T {
+  void rule;
+  return answer;
 }
