@@ -1,5 +1,6 @@
 // Paths, request bodies and answer parsers of registration and renewed consent
-// (closing an account has its own module, `closeAccount.ts`). Each key of the service's JSON is written here once.
+// (closing an account has a module of its own). Each key of the service's JSON
+// is written here once.
 
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../api/json';
 import { bytesToBase64 } from '../platform/bytes';
