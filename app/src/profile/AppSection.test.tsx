@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/ApiService';
 import { opensReadSpoilers, PROGRESS_SWITCH_LABEL } from '../books/spoilers/spoilerSetting';
+import { clearCacheTexts } from '../core/NativeIntent';
+import { toastMessages } from '../core/navigation/testing';
 import { AppSection } from './AppSection';
 import { FeedbackSection } from './FeedbackSection';
 import { renderProfilePart, settle, startProfile, stopProfile, tokenWithRole } from './testing/profileTestbed';
@@ -39,13 +41,21 @@ describe('App section', () => {
     await waitFor(() => expect(screen.getByRole('switch', { name: PROGRESS_SWITCH_LABEL })).toBeChecked());
   });
 
-  it('"Clear Cache" opens the system\'s screen for the app and sends nothing', async () => {
-    const { service } = await startProfile();
-    renderProfilePart(<AppSection />);
-    fireEvent.click(button('Clear Cache'));
-    await waitFor(() => expect(service.platform.integrity.uninstallRequests).toBe(1));
-    expect(service.paths()).toEqual([]);
-  });
+  it.each([
+    { where: 'a phone', opened: true, toast: [] },
+    { where: 'a browser', opened: false, toast: [clearCacheTexts.unavailable] },
+  ])(
+    '"Clear Cache" on $where opens the system\'s screen for the app or says there is none',
+    async ({ opened, toast }) => {
+      const { service } = await startProfile();
+      service.platform.integrity.uninstallResult = opened;
+      renderProfilePart(<AppSection />);
+      fireEvent.click(button('Clear Cache'));
+      await waitFor(() => expect(service.platform.integrity.uninstallRequests).toBe(1));
+      await waitFor(() => expect(toastMessages()).toEqual(toast));
+      expect(service.paths()).toEqual([]);
+    },
+  );
 
   it('opens the acknowledgements and, for an admin, the admin menu', async () => {
     const { service } = await startProfile({ role: 'ADMIN' });

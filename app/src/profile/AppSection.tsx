@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { ApiService } from '../api/ApiService';
 import { signedInUserId } from '../books/reviews/signedInUser';
 import { opensReadSpoilers, PROGRESS_SWITCH_LABEL, setOpensReadSpoilers } from '../books/spoilers/spoilerSetting';
-import { NativeIntent } from '../core/NativeIntent';
+import { openAppSettingsToClearCache } from '../core/NativeIntent';
 import { lazyPage, useNavigator } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { SwitchRow } from './SwitchRow';
@@ -68,7 +68,7 @@ export function AppSection() {
         colour={buttonColours.orange}
         icon={brushOutline}
         label="Clear Cache"
-        onClick={() => void NativeIntent.uninstallApp()}
+        onClick={() => void openAppSettingsToClearCache()}
       />
       <ProfileButton
         colour={buttonColours.teal}
