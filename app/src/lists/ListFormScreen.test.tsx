@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../core/navigation/testing';
 import type { JsonObject } from '../api/json';
+import { registerApiPresenter, resetApiPresenter } from '../api/presenter';
+import { fakePresenter } from '../api/testing/fakePresenter';
 import type { FakeService } from '../test/fakeService';
 import { ListFormScreen, type ListFormScreenProps } from './ListFormScreen';
 import { ListRecord } from './listsApi';
@@ -10,7 +12,10 @@ import { MyListsScreen } from './MyListsScreen';
 import { listJson, startLists } from './testing/listsTestbed';
 
 let service: FakeService;
-afterEach(() => stopCatalogue());
+afterEach(() => {
+  resetApiPresenter();
+  stopCatalogue();
+});
 
 /** Opens the form over a blank first page; the promise is the form's result. */
 async function open(props: ListFormScreenProps) {
@@ -121,9 +126,11 @@ describe('the list form', () => {
     { status: 400, detail: 'name must be 1 to 100 characters long' },
     { status: 403, detail: 'You can only change your own lists' },
     { status: 404, detail: 'List not found' },
-  ])('shows the reason of a $status and keeps what was typed', async ({ status, detail }) => {
+  ])('shows the reason of a $status once, in the form, and keeps what was typed', async ({ status, detail }) => {
     const list = ListRecord.fromJson(listJson('12', { list_title: 'Old', list_anonymous: false }));
     const { navigator } = await open({ list });
+    const presenter = fakePresenter();
+    registerApiPresenter(presenter);
     service.onJson('/make-list', { detail }, status);
     type('List Description', 'Typed');
     save();
@@ -131,6 +138,9 @@ describe('the list form', () => {
     expect(toastMessages()).toContain('List failed to save');
     expect(navigator.routes()).toHaveLength(2);
     expect(field('List Description').value).toBe('Typed');
+    // Neither "Retry" / "Quit App" nor the client's own notice of the refusal.
+    expect(presenter.asked).toEqual([]);
+    expect(presenter.alerts).toEqual([]);
     // The next try starts without the old reason.
     service.onJson('/make-list', { detail: 'ok' });
     save();

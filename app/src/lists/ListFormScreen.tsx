@@ -5,8 +5,7 @@
 
 import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
-import { errorDialogText } from '../api/ApiService';
-import { failureText, HttpException } from '../api/failures';
+import { failureText } from '../api/failures';
 import { ErrorApp } from '../core/ErrorApp';
 import { fieldLimits } from '../core/fieldLimits';
 import { PageHeader, useNavigator, useRoute, type NavigatorHandle } from '../core/navigation';
@@ -52,18 +51,17 @@ export function ListFormScreen({ list, userId }: ListFormScreenProps) {
     busy.current = true;
     setSaving(true);
     setRefusal(null);
-    let outcome: ListSaveOutcome;
+    let outcome: ListSaveOutcome | null = null;
     try {
       outcome = await save.mutateAsync({ name, description, anonymous, listId, userId });
     } catch (error) {
+      // Not a refusal: the client has had its say (its retries, its dialog); the toast is enough.
       console.log(`Saving list ${listId ?? '(new)'} failed: ${failureText(error)}`);
-      // A refusal's reason is the service's detail; any other failure is shown as it is.
-      outcome = { saved: false, detail: error instanceof HttpException ? errorDialogText(error).message : null };
     }
     busy.current = false;
     setSaving(false);
-    if (!outcome.saved) {
-      setRefusal(outcome.detail);
+    if (outcome === null || !outcome.saved) {
+      if (outcome !== null) setRefusal(outcome.refusal);
       ErrorApp.showToast(SAVE_FAILED);
       return;
     }

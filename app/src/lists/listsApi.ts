@@ -2,6 +2,7 @@
 // unfollowing them, the list form's save, and a list page's follow, bell and
 // book removal. Answers are parsed here; screens get typed records.
 
+import { expectOkDetail, refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
 import { FETCH_MY_LISTS, ListChoice } from '../books/listMembership/listMembershipApi';
@@ -157,22 +158,22 @@ export async function removeLists(
   return idsUnder(answerObject(response.text, path), key, path);
 }
 
-/** A save's outcome: done, or refused with the service's "detail" when it gave one. */
-export type ListSaveOutcome = { saved: true } | { saved: false; detail: string | null };
+/** A save's outcome: done, or refused with the text the form shows for it (the service's "detail"). */
+export type ListSaveOutcome = { saved: true } | { saved: false; refusal: string };
 
-function detailOf(text: string): string | null {
-  try {
-    const answer = parseJson(text);
-    return isJsonObject(answer) && typeof answer.detail === 'string' ? answer.detail : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Creates or changes a list; saved when the service answered 200. */
+/**
+ * Creates or changes a list; saved when the service answered 200. A refusal is
+ * the form's to show (beside what was typed), so the client does not show it too.
+ */
 export async function saveList(form: ListForm): Promise<ListSaveOutcome> {
-  const response = await ApiService.post(MAKE_LIST, makeListBody(form));
-  return response.status === 200 ? { saved: true } : { saved: false, detail: detailOf(response.text) };
+  try {
+    expectOkDetail(await ApiService.post(MAKE_LIST, makeListBody(form), { showRefusal: false }), MAKE_LIST);
+    return { saved: true };
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { saved: false, refusal: refusal.shownText };
+  }
 }
 
 /** Whether the user follows a list, and its bell as the service holds it (on when it says nothing). */

@@ -130,6 +130,18 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'Submit Feedback' })).toBeEnabled();
   });
 
+  it.each([400, 404])('a %i shows its detail once, under "Submission Failed", and keeps the form', async (status) => {
+    world.service.onJson('/feedback-collect', { detail: 'The feedback text is empty' }, status);
+    await open();
+    fill('Other', 'Keep me');
+    submit();
+    expect((await findDialog('Submission Failed')).message).toBe('The feedback text is empty');
+    expect(world.presenter.asked).toEqual([]);
+    expect(world.presenter.alerts).toEqual([]);
+    await answerDialog('OK');
+    expect(text().value).toBe('Keep me');
+  });
+
   it('an answer that is not JSON shows "Error" with its text form', async () => {
     world.service.on('/feedback-collect', () => textResponse('<html>', 403));
     await open();

@@ -4,6 +4,7 @@
 
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
+import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { parseJson } from '../api/json';
@@ -41,9 +42,11 @@ export function FeedbackScreen() {
     busy.current = true;
     setSubmitting(true);
     try {
+      // A refusal is this screen's to show, under its own title.
       const response = await ApiService.post(
         feedbackPaths.collect,
         feedbackBody({ category, content: trimmed, anonymous }),
+        { showRefusal: false },
       );
       if (response.status === 200) {
         ErrorApp.showToast('Feedback submitted successfully.');
@@ -53,7 +56,10 @@ export function FeedbackScreen() {
       const detail = refusalDetail(parseJson(response.text));
       ErrorApp.showErrorDialog('Submission Failed', detail ?? 'Something went wrong.', nav);
     } catch (error) {
-      ErrorApp.showErrorDialog('Error', failureText(error), nav);
+      const refusal = refusalOf(error);
+      if (refusal !== null)
+        ErrorApp.showErrorDialog('Submission Failed', refusal.detail ?? 'Something went wrong.', nav);
+      else ErrorApp.showErrorDialog('Error', failureText(error), nav);
     } finally {
       busy.current = false;
       setSubmitting(false);
