@@ -181,7 +181,9 @@ test.describe('reading lists', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByRole('alert').getByText('List not found', { exact: true })).toBeVisible();
     await expect(toast(page, 'List failed to save').last()).toBeVisible();
+    // Shown once, in the form: no "Retry" / "Quit App", and no dialog repeating it.
     await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(name).toHaveValue(`${gone} renamed`);
   });
 
