@@ -10,10 +10,24 @@ export const IMPORT_MAX_CHARS = 8 * 1024 * 1024;
 export const IMPORT_MAX_ROWS = 20_000;
 /** Shelf and list names longer than this are cut to it. */
 export const IMPORT_LIST_NAME_MAX = 100;
+/** Distinct shelves one file may name: each becomes a list. */
+export const IMPORT_MAX_SHELVES = 200;
+/** Lists a reader may hold once the import has made its new ones. */
+export const IMPORT_MAX_LISTS_PER_USER = 500;
+/** Books put on lists by one import, counting a book once per list. */
+export const IMPORT_MAX_ENTRIES = 100_000;
+/** Books offered for one ambiguous row; a title shared more widely than this needs a better clue. */
+export const IMPORT_MAX_CANDIDATES = 10;
+/** A row's title and author are shown in the preview cut to this many characters. */
+export const IMPORT_PREVIEW_TEXT_MAX = 200;
+/** The preview's answer in characters; a file whose preview would be larger is refused. */
+export const IMPORT_PREVIEW_MAX_CHARS = 10 * 1024 * 1024;
 /** The request body may be larger than the file: JSON escapes its quotes and line breaks. */
 export const IMPORT_BODY_LIMIT = 2 * IMPORT_MAX_CHARS + 64 * 1024;
 
-const content = Type.String({ minLength: 1, maxLength: IMPORT_MAX_CHARS });
+// The file's length is checked by the import worker against IMPORT_MAX_CHARS (the body limit bounds
+// it here): a schema's length check counts every character of megabytes on the event loop.
+const content = Type.String();
 
 const BookSummary = Type.Object({
   book_id: Type.Integer(),
@@ -31,7 +45,7 @@ const PreviewRow = Type.Object({
   matched_by: Type.Union([Type.String(), Type.Null()]),
   /** The matched book; null unless matched. */
   book: Type.Union([BookSummary, Type.Null()]),
-  /** The books an ambiguous row may be; empty otherwise. */
+  /** The books an ambiguous row may be (the first few by id); empty otherwise. */
   candidates: Type.Array(BookSummary),
   /** The row as it stood in the file, for rows that are not matched. */
   raw: Type.Union([Type.String(), Type.Null()]),

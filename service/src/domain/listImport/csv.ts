@@ -1,6 +1,6 @@
-// A CSV reader for reading-history exports: RFC 4180 quoting (commas, doubled quotes and line breaks
-// inside quotes), CRLF or LF, a byte-order mark, and the exact source text of every record so a row
-// that matches nothing can be handed back as it came.
+// A CSV reader for reading-history exports: RFC 4180 quoting (separators, doubled quotes and line
+// breaks inside quotes), commas or tabs between fields, CRLF or LF, a byte-order mark, and the exact
+// source text of every record so a row that matches nothing can be handed back as it came.
 
 export interface CsvRecord {
   fields: string[];
@@ -13,7 +13,7 @@ export interface CsvRecord {
 export class CsvError extends Error {}
 
 /** Splits `text` into records; blank lines are skipped. An unterminated quote is an error, not a guess. */
-export function parseCsv(text: string): CsvRecord[] {
+export function parseCsv(text: string, separator: ',' | '\t' = ','): CsvRecord[] {
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
   const records: CsvRecord[] = [];
   let fields: string[] = [];
@@ -51,7 +51,7 @@ export function parseCsv(text: string): CsvRecord[] {
     }
     if (c === '"' && field === '') {
       quoted = true;
-    } else if (c === ',') {
+    } else if (c === separator) {
       fields.push(field);
       field = '';
     } else if (c === '\r' || c === '\n') {
@@ -69,6 +69,14 @@ export function parseCsv(text: string): CsvRecord[] {
   if (quoted) throw new CsvError(`A quoted field that starts on line ${startLine} is never closed`);
   endRecord(source.length);
   return records;
+}
+
+/** Tab-separated when the first line has at least as many tabs as commas (LibraryThing, a copied table). */
+export function separatorOf(text: string): ',' | '\t' {
+  const end = text.search(/[\r\n]/);
+  const first = end < 0 ? text : text.slice(0, end);
+  const tabs = first.split('\t').length - 1;
+  return tabs > 0 && tabs >= first.split(',').length - 1 ? '\t' : ',';
 }
 
 /** One CSV line with the fields quoted wherever they need it. */

@@ -1,0 +1,180 @@
+// The heavy half of an import, run on an import worker: read the file, check its bounds, match
+// every row against the catalogue, and give back either the preview's answer (already written out
+// as JSON, so the event loop neither copies an object graph nor serialises it) or the plan of the
+// lists to write. A file past a bound is refused with a detail naming the bound.
+
+import {
+  IMPORT_LIST_NAME_MAX,
+  IMPORT_MAX_CANDIDATES,
+  IMPORT_MAX_CHARS,
+  IMPORT_MAX_ENTRIES,
+  IMPORT_MAX_ROWS,
+  IMPORT_MAX_SHELVES,
+  IMPORT_PREVIEW_MAX_CHARS,
+  IMPORT_PREVIEW_TEXT_MAX,
+} from '../../schemas/listImport.js';
+import { ImportFileError, readImportFile, type ImportFile, type ImportRow } from './importRows.js';
+import { matchRow, type CatalogueLookup, type RowMatch } from './matchRows.js';
+import { planLists, type PlannedList } from './planLists.js';
+
+export interface BookSummary {
+  book_id: number;
+  title: string;
+  year: number | null;
+}
+
+/** Where a task reads the catalogue from: a worker's own read-only connection, or the service's. */
+export interface CatalogueSource {
+  lookup(): Promise<CatalogueLookup>;
+  bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>>;
+}
+
+export type ImportTask =
+  | { kind: 'preview'; content: string }
+  | { kind: 'plan'; content: string; picks: [row: number, bookId: number][]; defaultListName: string };
+
+export interface Summary {
+  matched: number;
+  ambiguous: number;
+  unmatched: number;
+}
+
+export interface LeftOutRow {
+  row: number;
+  line: number;
+  raw: string;
+}
+
+export type ImportTaskResult =
+  | { kind: 'refused'; detail: string }
+  | { kind: 'preview'; json: string }
+  | {
+      kind: 'plan';
+      header: string | null;
+      lists: PlannedList[];
+      /** Books the lists get, a book counted once per list. */
+      entries: number;
+      leftOut: LeftOutRow[];
+      summary: Summary;
+    };
+
+class Refusal extends Error {}
+
+/** At most `max` characters (code points), so a cut never ends in half a character. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let n = 0; n < max && end < text.length; n += 1) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  return text.slice(0, end);
+}
+
+/** A shelf as the list it becomes: trimmed and cut to a list name's length. */
+export function listName(shelf: string): string {
+  return cutText(shelf.trim(), IMPORT_LIST_NAME_MAX).trim();
+}
+
+function readBounded(content: string): { file: ImportFile; rows: ImportRow[] } {
+  if (content.trim() === '') throw new Refusal('The file is empty');
+  if (content.length > IMPORT_MAX_CHARS)
+    throw new Refusal(`The file has ${content.length} characters; at most ${IMPORT_MAX_CHARS} can be imported at once`);
+  let file: ImportFile;
+  try {
+    file = readImportFile(content);
+  } catch (error) {
+    if (error instanceof ImportFileError) throw new Refusal(`The file could not be read: ${error.message}`);
+    throw error;
+  }
+  if (file.rows.length > IMPORT_MAX_ROWS)
+    throw new Refusal(`The file has ${file.rows.length} rows; at most ${IMPORT_MAX_ROWS} can be imported at once`);
+  // Shelf names are cut here, so preview and import name lists alike and count them alike.
+  const shelves = new Set<string>();
+  const rows = file.rows.map((r) => {
+    const named = [...new Set(r.shelves.map(listName))].filter((s) => s !== '');
+    for (const s of named) shelves.add(s);
+    if (shelves.size > IMPORT_MAX_SHELVES)
+      throw new Refusal(
+        `The file names more than ${IMPORT_MAX_SHELVES} shelves; at most ${IMPORT_MAX_SHELVES} lists can be made from one file`,
+      );
+    return { ...r, shelves: named };
+  });
+  return { file, rows };
+}
+
+function summaryOf(matches: readonly RowMatch[]): Summary {
+  const summary = { matched: 0, ambiguous: 0, unmatched: 0 };
+  for (const m of matches) summary[m.status] += 1;
+  return summary;
+}
+
+const cut = (text: string | null) => (text === null ? null : cutText(text, IMPORT_PREVIEW_TEXT_MAX));
+
+async function preview(content: string, catalogue: CatalogueSource): Promise<string> {
+  const { file, rows } = readBounded(content);
+  const lookup = await catalogue.lookup();
+  const matches = rows.map((r) => matchRow(r, lookup));
+  const candidatesOf = (m: RowMatch) => (m.status === 'ambiguous' ? m.candidates.slice(0, IMPORT_MAX_CANDIDATES) : []);
+  const shown = new Set(matches.flatMap((m) => (m.status === 'matched' ? [m.bookId] : candidatesOf(m))));
+  const books = await catalogue.bookSummaries([...shown]);
+  const summaries = (ids: readonly number[]) => ids.flatMap((id) => books.get(id) ?? []);
+  // Written out row by row so that the answer's size is known before it is all held.
+  const parts: string[] = [];
+  let size = 0;
+  rows.forEach((row, i) => {
+    const m = matches[i] ?? { status: 'unmatched' as const };
+    const part = JSON.stringify({
+      row: row.row,
+      line: row.line,
+      title: cut(row.title),
+      author: cut(row.author),
+      shelves: row.shelves,
+      status: m.status,
+      matched_by: m.status === 'unmatched' ? null : m.by,
+      book: m.status === 'matched' ? (books.get(m.bookId) ?? null) : null,
+      candidates: summaries(candidatesOf(m)),
+      raw: m.status === 'matched' ? null : row.raw,
+    });
+    size += part.length + 1;
+    if (size > IMPORT_PREVIEW_MAX_CHARS)
+      throw new Refusal(
+        `The preview of this file would pass ${IMPORT_PREVIEW_MAX_CHARS / 1024 / 1024} MB by row ${row.row}; import it in parts`,
+      );
+    parts.push(part);
+  });
+  const head = JSON.stringify({ format: file.format, header: file.header, summary: summaryOf(matches) });
+  return `${head.slice(0, -1)},"rows":[${parts.join(',')}]}`;
+}
+
+async function plan(
+  task: Extract<ImportTask, { kind: 'plan' }>,
+  catalogue: CatalogueSource,
+): Promise<ImportTaskResult> {
+  const { file, rows } = readBounded(task.content);
+  const lookup = await catalogue.lookup();
+  const matches = rows.map((r) => matchRow(r, lookup));
+  const planned = planLists(rows, matches, new Map(task.picks), listName(task.defaultListName));
+  const entries = planned.lists.reduce((n, l) => n + l.bookIds.length, 0);
+  if (entries > IMPORT_MAX_ENTRIES)
+    throw new Refusal(
+      `The file would put ${entries} books on lists; at most ${IMPORT_MAX_ENTRIES} can be imported at once`,
+    );
+  const leftOut = new Set(planned.leftOut);
+  return {
+    kind: 'plan',
+    header: file.header,
+    lists: planned.lists,
+    entries,
+    leftOut: rows.filter((r) => leftOut.has(r.row)).map((r) => ({ row: r.row, line: r.line, raw: r.raw })),
+    summary: summaryOf(matches),
+  };
+}
+
+export async function runImportTask(task: ImportTask, catalogue: CatalogueSource): Promise<ImportTaskResult> {
+  try {
+    return task.kind === 'preview'
+      ? { kind: 'preview', json: await preview(task.content, catalogue) }
+      : await plan(task, catalogue);
+  } catch (error) {
+    if (error instanceof Refusal) return { kind: 'refused', detail: error.message };
+    throw error;
+  }
+}

@@ -1,0 +1,42 @@
+// One import worker: a read-only connection to the database, the catalogue index built from it
+// (kept until another connection commits a change), and the tasks the main thread posts.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../../../db/schema.js';
+import { createListImportRepository } from '../../../repositories/listImport.js';
+import { buildCatalogueLookup } from '../catalogueIndex.js';
+import { runImportTask, type CatalogueSource, type ImportTask } from '../importTask.js';
+import type { CatalogueLookup } from '../matchRows.js';
+
+const port = parentPort;
+if (port === null) throw new Error('The import worker runs on a worker thread');
+const { file } = workerData as { file: string };
+
+const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+sqlite.pragma('busy_timeout = 5000');
+const repository = createListImportRepository(
+  new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+);
+
+let cached: { version: unknown; lookup: CatalogueLookup } | undefined;
+const catalogue: CatalogueSource = {
+  async lookup() {
+    // data_version changes on this connection whenever another one has committed.
+    const version = sqlite.pragma('data_version', { simple: true });
+    if (cached !== undefined && cached.version === version) return cached.lookup;
+    const lookup = buildCatalogueLookup(await repository.catalogueRows());
+    cached = { version, lookup };
+    return lookup;
+  },
+  bookSummaries: (ids) => repository.bookSummaries(ids),
+};
+
+port.on('message', (message: { id: number; task: ImportTask }) => {
+  runImportTask(message.task, catalogue).then(
+    (result) => port.postMessage({ id: message.id, result }),
+    (error: unknown) =>
+      port.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) }),
+  );
+});
+port.postMessage({ ready: true });
