@@ -4,12 +4,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine } from '../src/domain/listImport/csv.js';
-import { IMPORT_MAX_ROWS } from '../src/schemas/listImport.js';
+import { IMPORT_MAX_LISTS_PER_USER, IMPORT_MAX_ROWS } from '../src/schemas/listImport.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token = '';
 let csv = '';
+let isbnValue = '';
 const books = { isbn: 0, source: 0, title: 0, twinA: 0, twinB: 0 };
 
 const HEADER = ['Title', 'ISBN13', 'Link', 'Shelf'];
@@ -46,6 +47,7 @@ beforeAll(async () => {
       { book_id: twinB.id, identifier_type: 'ISBN-13', identifier_value: '9780306406157' },
     ])
     .execute();
+  isbnValue = isbn.identifier_value;
   Object.assign(books, {
     isbn: isbn.book_id,
     source: source.book_id,
@@ -160,6 +162,74 @@ describe('refusals', () => {
     const res = await post('/import-lists', body());
     expect(res.statusCode).toBe(status);
     expect(res.json().detail).toMatch(detail);
+  });
+
+  it.each([
+    [
+      'a file naming more shelves than lists it may make',
+      () =>
+        [HEADER, ...Array.from({ length: 201 }, (_, i) => ['', isbnValue, '', `Shelf ${i}`])].map(csvLine).join('\n'),
+      /at most 200 lists can be made from one file/,
+    ],
+    ['JSON nested 5,000 deep', () => '['.repeat(5_000) + ']'.repeat(5_000), /nests deeper than 32 levels/],
+    ['JSON nested 100,000 deep', () => '{"books":'.repeat(100_000) + '[]' + '}'.repeat(100_000), /deeper than 32/],
+  ])(
+    'refuses %s with a 400 naming the bound, in the preview and the import, and writes nothing',
+    async (_, content, detail) => {
+      const before = await t.db.selectFrom('lists').select(['id']).execute();
+      for (const url of ['/preview-import', '/import-lists']) {
+        const res = await post(url, { content: content() });
+        expect([url, res.statusCode, res.json().detail]).toEqual([url, 400, expect.stringMatching(detail)]);
+      }
+      expect(await t.db.selectFrom('lists').select(['id']).execute()).toEqual(before);
+    },
+  );
+
+  it('refuses, before writing, an import that would take the reader past the lists one may keep', async () => {
+    const critic = await t.tokenFor('critic');
+    const owner = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'critic')
+      .executeTakeFirstOrThrow();
+    const held = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('lists')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('owner_id', '=', owner.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const room = IMPORT_MAX_LISTS_PER_USER - 1 - (await held());
+    await t.db
+      .insertInto('lists')
+      .values(Array.from({ length: room }, (_, i) => ({ owner_id: owner.id, list_name: `Kept ${i}` })))
+      .execute();
+    const file = (shelves: string) => [HEADER, ['', isbnValue, '', shelves]].map(csvLine).join('\n');
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/import-lists',
+      payload: { content: file('New A;New B;Kept 0') },
+      headers: bearer(critic),
+    });
+    expect([refused.statusCode, refused.json().detail]).toEqual([
+      400,
+      `A reader keeps at most ${IMPORT_MAX_LISTS_PER_USER} lists: you hold ${IMPORT_MAX_LISTS_PER_USER - 1} and this file would make 2 more`,
+    ]);
+    expect(await held()).toBe(IMPORT_MAX_LISTS_PER_USER - 1);
+    const taken = await t.app.inject({
+      method: 'POST',
+      url: '/api/import-lists',
+      payload: { content: file('New A;Kept 0') },
+      headers: bearer(critic),
+    });
+    expect(taken.json().lists.map((l: { created: boolean; added: number }) => [l.created, l.added])).toEqual([
+      [true, 1],
+      [false, 1],
+    ]);
+    expect(await held()).toBe(IMPORT_MAX_LISTS_PER_USER);
   });
 
   it('answers 401 without a login', async () => {

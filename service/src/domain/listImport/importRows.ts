@@ -115,13 +115,13 @@ function folded(header: readonly string[]): string[] {
   return header.map((h) => h.replace(neutralised, '').trim().toLowerCase());
 }
 
-/** Reads a field by its header name (lower case); the first name the header has wins. */
+/** Reads a field by its header name (lower case): the first of the names that has a value on the row. */
 function fieldReader(header: readonly string[]) {
   const names = folded(header);
   return (r: CsvRecord, ...candidates: string[]): string | null => {
     for (const name of candidates) {
-      const i = names.indexOf(name);
-      if (i >= 0) return clean(r.fields[i]);
+      const value = clean(r.fields[names.indexOf(name)]);
+      if (value !== null) return value;
     }
     return null;
   };
@@ -244,18 +244,23 @@ function columnsOf(header: readonly string[]): Map<Column, number[]> {
 
 function headedRows(columns: Map<Column, number[]>, records: CsvRecord[]): ImportRow[] {
   const values = (r: CsvRecord, column: Column) => (columns.get(column) ?? []).flatMap((i) => clean(r.fields[i]) ?? []);
-  return rowsOf(records, (r) => ({
-    title: values(r, 'title')[0] ?? null,
-    author: values(r, 'author')[0] ?? null,
-    isbns: isbnsOf(...values(r, 'isbn')),
-    asin: values(r, 'asin')[0] ?? null,
-    links: unique(
-      values(r, 'link')
-        .flatMap((v) => splitList(v, /[\s|]+/))
-        .filter(isLink),
-    ),
-    shelves: values(r, 'shelf').flatMap((v) => splitShelves(v, ',;|')),
-  }));
+  return rowsOf(records, (r) => {
+    // A copied reading list puts a series' link where its title would be.
+    const titles = values(r, 'title');
+    return {
+      title: titles.find((t) => !isLink(t)) ?? null,
+      author: values(r, 'author')[0] ?? null,
+      isbns: isbnsOf(...values(r, 'isbn')),
+      asin: values(r, 'asin')[0] ?? null,
+      links: unique([
+        ...values(r, 'link')
+          .flatMap((v) => splitList(v, /[\s|]+/))
+          .filter(isLink),
+        ...titles.filter(isLink),
+      ]),
+      shelves: values(r, 'shelf').flatMap((v) => splitShelves(v, ',;|')),
+    };
+  });
 }
 
 // A novel site's reading list copied from the page: a numbered or bulleted line per series, or a
