@@ -172,7 +172,11 @@ describe('refusals', () => {
       /at most 200 lists can be made from one file/,
     ],
     ['JSON nested 5,000 deep', () => '['.repeat(5_000) + ']'.repeat(5_000), /nests deeper than 32 levels/],
-    ['JSON nested 100,000 deep', () => '{"books":'.repeat(100_000) + '[]' + '}'.repeat(100_000), /deeper than 32/],
+    [
+      'a book nested 100,000 deep in JSON',
+      () => `[${'{"title":'.repeat(100_000)}"x"${'}'.repeat(100_000)}]`,
+      /deeper than 32/,
+    ],
   ])(
     'refuses %s with a 400 naming the bound, in the preview and the import, and writes nothing',
     async (_, content, detail) => {
