@@ -236,6 +236,22 @@ describe('refusals', () => {
     expect(await held()).toBe(IMPORT_MAX_LISTS_PER_USER);
   });
 
+  it.each([
+    ['a body that is not JSON', '{"content": ', /Invalid request: the body is not JSON/],
+    ['a key the route does not know', JSON.stringify({ content: 'Title\nx', extra: 1 }), /Invalid request/],
+    ['content that is not text', JSON.stringify({ content: 5 }), /Invalid request: body\/content/],
+    ['a pick of row 0', JSON.stringify({ content: 'Title\nx', picks: [{ row: 0, book_id: 1 }] }), /picks\/0\/row/],
+    ['an empty file', JSON.stringify({ content: '  \n' }), /The file is empty/],
+  ])('refuses %s with a 400', async (_, payload, detail) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/import-lists',
+      payload,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+    });
+    expect([res.statusCode, res.json().detail]).toEqual([400, expect.stringMatching(detail)]);
+  });
+
   it('answers 401 without a login', async () => {
     expect((await post('/preview-import', { content: csv }, false)).statusCode).toBe(401);
   });

@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser, signedInUser } from '../auth/guard.js';
 import { buildCatalogueLookup } from '../domain/listImport/catalogueIndex.js';
-import { listName, runImportTask, type ImportTask, type ImportTaskResult } from '../domain/listImport/importTask.js';
+import { runImportTask, type ImportTask, type ImportTaskResult } from '../domain/listImport/importTask.js';
 import { ImportTaskFailure, ImportWorkers } from '../domain/listImport/worker/importWorkers.js';
 import { badRequest, HttpError } from '../errors.js';
 import { createListImportRepository } from '../repositories/listImport.js';
@@ -19,7 +19,6 @@ import {
   previewImportSchema,
 } from '../schemas/listImport.js';
 
-const DEFAULT_LIST_NAME = 'Imported';
 // Matching holds the catalogue in memory for the request: bound how often one address can ask.
 const importRateLimit = { rateLimit: { max: 120, timeWindow: 60 * 60 * 1000 } };
 const WORKER_BUDGET_MS = 20_000;
@@ -74,27 +73,32 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
     return result as Extract<ImportTaskResult, { kind: K }>;
   }
 
-  app.post(
+  // The body is handed to the worker as it arrived, parsed and checked against its schema there.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: IMPORT_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.post<{ Body: string }>(
     '/preview-import',
     { preHandler: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: previewImportSchema },
     async (request, reply) => {
       signedInUser(request);
-      const { json } = await run({ kind: 'preview', content: request.body.content }, 'preview');
+      const { json } = await run({ kind: 'preview', body: request.body }, 'preview');
       // Written out by the worker in the answer's shape (the schema's); sent as it is.
       const untyped: FastifyReply = reply;
       return untyped.type('application/json; charset=utf-8').send(json);
     },
   );
 
-  app.post(
+  app.post<{ Body: string }>(
     '/import-lists',
     { preHandler: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: importListsSchema },
     async (request) => {
       const user = signedInUser(request);
-      const defaultListName = listName(request.body.default_list_name ?? DEFAULT_LIST_NAME);
-      if (defaultListName === '') throw badRequest('The list name for rows without a shelf may not be blank');
-      const picks = (request.body.picks ?? []).map((p): [number, number] => [p.row, p.book_id]);
-      const plan = await run({ kind: 'plan', content: request.body.content, picks, defaultListName }, 'plan');
+      const plan = await run({ kind: 'plan', body: request.body }, 'plan');
       const saving = await repository.saveLists(user.id, plan.lists, IMPORT_MAX_LISTS_PER_USER);
       if (saving.kind === 'no-user') throw new HttpError(401, 'Token not found');
       if (saving.kind === 'too-many-lists')

@@ -25,8 +25,9 @@ export const IMPORT_PREVIEW_MAX_CHARS = 10 * 1024 * 1024;
 /** The request body may be larger than the file: JSON escapes its quotes and line breaks. */
 export const IMPORT_BODY_LIMIT = 2 * IMPORT_MAX_CHARS + 64 * 1024;
 
-// The file's length is checked by the import worker against IMPORT_MAX_CHARS (the body limit bounds
-// it here): a schema's length check counts every character of megabytes on the event loop.
+// The bodies of these two routes are parsed and checked against these schemas on an import worker,
+// not by the framework: parsing megabytes of JSON, or counting their characters, holds the event
+// loop for tens of milliseconds. The file's length is checked there too, against IMPORT_MAX_CHARS.
 const content = Type.String();
 
 const BookSummary = Type.Object({
@@ -54,8 +55,9 @@ export type PreviewRow = Static<typeof PreviewRow>;
 
 const Summary = Type.Object({ matched: Type.Integer(), ambiguous: Type.Integer(), unmatched: Type.Integer() });
 
+export const PreviewImportBody = Type.Object({ content }, { additionalProperties: false });
+
 export const previewImportSchema = {
-  body: Type.Object({ content }, { additionalProperties: false }),
   response: {
     200: Type.Object({
       format: Type.String(),
@@ -68,21 +70,22 @@ export const previewImportSchema = {
   },
 };
 
+export const ImportListsBody = Type.Object(
+  {
+    content,
+    /** The reader's choice for ambiguous rows; a row left out stays out. */
+    picks: Type.Optional(
+      Type.Array(Type.Object({ row: Type.Integer({ minimum: 1 }), book_id: Type.Integer({ minimum: 1 }) }), {
+        maxItems: IMPORT_MAX_ROWS,
+      }),
+    ),
+    /** The list for rows the file gives no shelf. */
+    default_list_name: Type.Optional(Type.String({ minLength: 1, maxLength: IMPORT_LIST_NAME_MAX })),
+  },
+  { additionalProperties: false },
+);
+
 export const importListsSchema = {
-  body: Type.Object(
-    {
-      content,
-      /** The reader's choice for ambiguous rows; a row left out stays out. */
-      picks: Type.Optional(
-        Type.Array(Type.Object({ row: Type.Integer({ minimum: 1 }), book_id: Type.Integer({ minimum: 1 }) }), {
-          maxItems: IMPORT_MAX_ROWS,
-        }),
-      ),
-      /** The list for rows the file gives no shelf. */
-      default_list_name: Type.Optional(Type.String({ minLength: 1, maxLength: IMPORT_LIST_NAME_MAX })),
-    },
-    { additionalProperties: false },
-  ),
   response: {
     200: Type.Object({
       lists: Type.Array(

@@ -1,8 +1,11 @@
-// The heavy half of an import, run on an import worker: read the file, check its bounds, match
+// The heavy half of an import, run on an import worker: parse and check the request body, read the
+// file, check its bounds, match
 // every row against the catalogue, and give back either the preview's answer (already written out
 // as JSON, so the event loop neither copies an object graph nor serialises it) or the plan of the
 // lists to write. A file past a bound is refused with a detail naming the bound.
 
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import {
   IMPORT_LIST_NAME_MAX,
   IMPORT_MAX_CANDIDATES,
@@ -12,8 +15,10 @@ import {
   IMPORT_MAX_SHELVES,
   IMPORT_PREVIEW_MAX_CHARS,
   IMPORT_PREVIEW_TEXT_MAX,
+  ImportListsBody,
+  PreviewImportBody,
 } from '../../schemas/listImport.js';
-import { ImportFileError, readImportFile, type ImportFile, type ImportRow } from './importRows.js';
+import { ImportFileError, nestsDeeperThan, readImportFile, type ImportFile, type ImportRow } from './importRows.js';
 import { matchRow, type CatalogueLookup, type RowMatch } from './matchRows.js';
 import { planLists, type PlannedList } from './planLists.js';
 
@@ -29,9 +34,11 @@ export interface CatalogueSource {
   bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>>;
 }
 
-export type ImportTask =
-  | { kind: 'preview'; content: string }
-  | { kind: 'plan'; content: string; picks: [row: number, bookId: number][]; defaultListName: string };
+/** A request of one of the two routes, its body as it arrived (JSON text). */
+export interface ImportTask {
+  kind: 'preview' | 'plan';
+  body: string;
+}
 
 export interface Summary {
   matched: number;
@@ -59,6 +66,23 @@ export type ImportTaskResult =
     };
 
 class Refusal extends Error {}
+
+const DEFAULT_LIST_NAME = 'Imported';
+
+/** The request body, parsed and checked against its schema, or refused as the framework would. */
+function bodyOf<S extends TSchema>(schema: S, text: string): Static<S> {
+  // A body is an object of texts and a list of small objects; anything deeper is not one of ours.
+  if (nestsDeeperThan(text, 4)) throw new Refusal('Invalid request: the body nests too deep');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Refusal('Invalid request: the body is not JSON');
+  }
+  if (Value.Check(schema, value)) return value;
+  const [first] = Value.Errors(schema, value);
+  throw new Refusal(`Invalid request: body${first?.instancePath ?? ''} ${first?.message ?? 'does not match'}`);
+}
 
 /** At most `max` characters (code points), so a cut never ends in half a character. */
 export function cutText(text: string, max: number): string {
@@ -108,8 +132,8 @@ function summaryOf(matches: readonly RowMatch[]): Summary {
 
 const cut = (text: string | null) => (text === null ? null : cutText(text, IMPORT_PREVIEW_TEXT_MAX));
 
-async function preview(content: string, catalogue: CatalogueSource): Promise<string> {
-  const { file, rows } = readBounded(content);
+async function preview(text: string, catalogue: CatalogueSource): Promise<string> {
+  const { file, rows } = readBounded(bodyOf(PreviewImportBody, text).content);
   const lookup = await catalogue.lookup();
   const matches = rows.map((r) => matchRow(r, lookup));
   const candidatesOf = (m: RowMatch) => (m.status === 'ambiguous' ? m.candidates.slice(0, IMPORT_MAX_CANDIDATES) : []);
@@ -144,14 +168,15 @@ async function preview(content: string, catalogue: CatalogueSource): Promise<str
   return `${head.slice(0, -1)},"rows":[${parts.join(',')}]}`;
 }
 
-async function plan(
-  task: Extract<ImportTask, { kind: 'plan' }>,
-  catalogue: CatalogueSource,
-): Promise<ImportTaskResult> {
-  const { file, rows } = readBounded(task.content);
+async function plan(text: string, catalogue: CatalogueSource): Promise<ImportTaskResult> {
+  const body = bodyOf(ImportListsBody, text);
+  const defaultListName = listName(body.default_list_name ?? DEFAULT_LIST_NAME);
+  if (defaultListName === '') throw new Refusal('The list name for rows without a shelf may not be blank');
+  const { file, rows } = readBounded(body.content);
   const lookup = await catalogue.lookup();
   const matches = rows.map((r) => matchRow(r, lookup));
-  const planned = planLists(rows, matches, new Map(task.picks), listName(task.defaultListName));
+  const picks = new Map((body.picks ?? []).map((p) => [p.row, p.book_id]));
+  const planned = planLists(rows, matches, picks, defaultListName);
   const entries = planned.lists.reduce((n, l) => n + l.bookIds.length, 0);
   if (entries > IMPORT_MAX_ENTRIES)
     throw new Refusal(
@@ -171,8 +196,8 @@ async function plan(
 export async function runImportTask(task: ImportTask, catalogue: CatalogueSource): Promise<ImportTaskResult> {
   try {
     return task.kind === 'preview'
-      ? { kind: 'preview', json: await preview(task.content, catalogue) }
-      : await plan(task, catalogue);
+      ? { kind: 'preview', json: await preview(task.body, catalogue) }
+      : await plan(task.body, catalogue);
   } catch (error) {
     if (error instanceof Refusal) return { kind: 'refused', detail: error.message };
     throw error;
