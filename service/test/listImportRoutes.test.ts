@@ -4,7 +4,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine } from '../src/domain/listImport/csv.js';
-import { IMPORT_MAX_LISTS_PER_USER, IMPORT_MAX_ROWS } from '../src/schemas/listImport.js';
+import { Value } from 'typebox/value';
+import { IMPORT_MAX_LISTS_PER_USER, IMPORT_MAX_ROWS, previewImportSchema } from '../src/schemas/listImport.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -87,6 +88,8 @@ describe('the preview', () => {
     const res = await post('/preview-import', { content: csv });
     expect(res.statusCode).toBe(200);
     const body = res.json();
+    // The worker writes this answer out itself: it must still be the schema's shape.
+    expect([...Value.Errors(previewImportSchema.response[200], body)]).toEqual([]);
     expect(body.format).toBe('csv');
     expect(body.summary).toEqual({ matched: 3, ambiguous: 1, unmatched: 1 });
     expect(body.rows.map((r: { status: string; matched_by: string | null }) => [r.status, r.matched_by])).toEqual([
