@@ -262,8 +262,10 @@ describe('the bounds of one import', () => {
     bookSummaries: async (ids) => new Map(ids.map((id) => [id, { book_id: id, title: `Book ${id}`, year: null }])),
   };
   const lines = (rows: string[][]) => [csvLine(['Title', 'Shelves']), ...rows.map(csvLine)].join('\n');
-  const plan = (content: string) => runImportTask({ kind: 'plan', body: JSON.stringify({ content }) }, catalogue);
-  const preview = (content: string) => runImportTask({ kind: 'preview', body: JSON.stringify({ content }) }, catalogue);
+  const plan = (content: string) =>
+    runImportTask({ kind: 'plan', body: new TextEncoder().encode(JSON.stringify({ content })) }, catalogue);
+  const preview = (content: string) =>
+    runImportTask({ kind: 'preview', body: new TextEncoder().encode(JSON.stringify({ content })) }, catalogue);
 
   it.each([
     [

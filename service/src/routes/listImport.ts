@@ -73,17 +73,24 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
     return result as Extract<ImportTaskResult, { kind: K }>;
   }
 
-  // The body is handed to the worker as it arrived, parsed and checked against its schema there.
+  // The body is handed to the worker as its bytes, decoded, parsed and checked against its schema
+  // there; the routes declare that schema, and the framework's own check of it stands aside.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: IMPORT_BODY_LIMIT },
+    { parseAs: 'buffer', bodyLimit: IMPORT_BODY_LIMIT },
     (_request, body, done) => done(null, body),
   );
+  const bodyOnWorker = {
+    preHandler: requireUser,
+    bodyLimit: IMPORT_BODY_LIMIT,
+    config: importRateLimit,
+    validatorCompiler: () => () => true,
+  };
 
-  app.post<{ Body: string }>(
+  app.post<{ Body: Buffer }>(
     '/preview-import',
-    { preHandler: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: previewImportSchema },
+    { ...bodyOnWorker, schema: previewImportSchema },
     async (request, reply) => {
       signedInUser(request);
       const { json } = await run({ kind: 'preview', body: request.body }, 'preview');
@@ -93,19 +100,15 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
     },
   );
 
-  app.post<{ Body: string }>(
-    '/import-lists',
-    { preHandler: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: importListsSchema },
-    async (request) => {
-      const user = signedInUser(request);
-      const plan = await run({ kind: 'plan', body: request.body }, 'plan');
-      const saving = await repository.saveLists(user.id, plan.lists, IMPORT_MAX_LISTS_PER_USER);
-      if (saving.kind === 'no-user') throw new HttpError(401, 'Token not found');
-      if (saving.kind === 'too-many-lists')
-        throw badRequest(
-          `A reader keeps at most ${IMPORT_MAX_LISTS_PER_USER} lists: you hold ${saving.held} and this file would make ${saving.fresh} more`,
-        );
-      return { lists: saving.lists, header: plan.header, left_out: plan.leftOut, summary: plan.summary };
-    },
-  );
+  app.post<{ Body: Buffer }>('/import-lists', { ...bodyOnWorker, schema: importListsSchema }, async (request) => {
+    const user = signedInUser(request);
+    const plan = await run({ kind: 'plan', body: request.body }, 'plan');
+    const saving = await repository.saveLists(user.id, plan.lists, IMPORT_MAX_LISTS_PER_USER);
+    if (saving.kind === 'no-user') throw new HttpError(401, 'Token not found');
+    if (saving.kind === 'too-many-lists')
+      throw badRequest(
+        `A reader keeps at most ${IMPORT_MAX_LISTS_PER_USER} lists: you hold ${saving.held} and this file would make ${saving.fresh} more`,
+      );
+    return { lists: saving.lists, header: plan.header, left_out: plan.leftOut, summary: plan.summary };
+  });
 };

@@ -58,6 +58,7 @@ const Summary = Type.Object({ matched: Type.Integer(), ambiguous: Type.Integer()
 export const PreviewImportBody = Type.Object({ content }, { additionalProperties: false });
 
 export const previewImportSchema = {
+  body: PreviewImportBody,
   response: {
     200: Type.Object({
       format: Type.String(),
@@ -86,6 +87,7 @@ export const ImportListsBody = Type.Object(
 );
 
 export const importListsSchema = {
+  body: ImportListsBody,
   response: {
     200: Type.Object({
       lists: Type.Array(

@@ -34,10 +34,10 @@ export interface CatalogueSource {
   bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>>;
 }
 
-/** A request of one of the two routes, its body as it arrived (JSON text). */
+/** A request of one of the two routes, its body's bytes as they arrived (JSON, UTF-8). */
 export interface ImportTask {
   kind: 'preview' | 'plan';
-  body: string;
+  body: Uint8Array;
 }
 
 export interface Summary {
@@ -195,9 +195,10 @@ async function plan(text: string, catalogue: CatalogueSource): Promise<ImportTas
 
 export async function runImportTask(task: ImportTask, catalogue: CatalogueSource): Promise<ImportTaskResult> {
   try {
+    const text = new TextDecoder().decode(task.body);
     return task.kind === 'preview'
-      ? { kind: 'preview', json: await preview(task.body, catalogue) }
-      : await plan(task.body, catalogue);
+      ? { kind: 'preview', json: await preview(text, catalogue) }
+      : await plan(text, catalogue);
   } catch (error) {
     if (error instanceof Refusal) return { kind: 'refused', detail: error.message };
     throw error;

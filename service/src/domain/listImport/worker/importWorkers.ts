@@ -56,6 +56,7 @@ export class ImportWorkers {
     this.#options = options;
   }
 
+  /** Runs the task on a worker; its body's memory moves to that worker and is unusable here after. */
   run(task: ImportTask): Promise<ImportTaskResult> {
     if (this.#closed) return Promise.reject(new ImportTaskFailure('failed', 'The import workers are closed'));
     if (this.#queue.length >= this.#options.queueMax)
@@ -96,7 +97,12 @@ export class ImportWorkers {
         );
         this.#dispatch();
       }, this.#options.budgetMs);
-      idle.worker.postMessage({ id: pending.id, task: pending.task });
+      // The body moves to the worker rather than being copied. A small Buffer is a view into a pool
+      // that others share: that one is copied first, never moved.
+      const whole =
+        pending.task.body.byteOffset === 0 && pending.task.body.byteLength === pending.task.body.buffer.byteLength;
+      const body = whole ? pending.task.body : pending.task.body.slice();
+      idle.worker.postMessage({ id: pending.id, task: { ...pending.task, body } }, [body.buffer as ArrayBuffer]);
     }
   }
 
