@@ -201,6 +201,12 @@ const attacks: Attack[] = [
       ]),
   },
   {
+    name: 'preview of a 7.5 MB file of quotes (a 14.8 MB body), 4 at once',
+    path: '/preview-import',
+    parallel: 4,
+    body: () => `Title\n${Array.from({ length: 19_000 }, (_, i) => `"Nobody ${i} ${'""'.repeat(200)}"`).join('\n')}`,
+  },
+  {
     name: 'JSON nested 100,000 deep',
     path: '/preview-import',
     parallel: 1,

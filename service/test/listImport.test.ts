@@ -295,7 +295,7 @@ describe('the bounds of one import', () => {
       ]),
     );
     if (result.kind !== 'preview') throw new Error(result.kind);
-    const [twin, long] = JSON.parse(result.json).rows;
+    const [twin, long] = JSON.parse(new TextDecoder().decode(result.json)).rows;
     expect(twin.candidates.map((c: { book_id: number }) => c.book_id)).toEqual(twins.slice(0, 10));
     expect(long.title).toBe('😀'.repeat(200));
   });

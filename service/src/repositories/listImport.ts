@@ -27,7 +27,7 @@ export type ListsSaving =
   | { kind: 'too-many-lists'; held: number; fresh: number };
 
 /** Books put on lists per statement: short enough to leave the event loop free between them. */
-const ENTRY_CHUNK = 5000;
+const ENTRY_CHUNK = 2000;
 
 function grouped(rows: readonly { book_id: number; title: string }[]): CatalogueRows['titles'] {
   const byBook = new Map<number, string[]>();

@@ -96,7 +96,9 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
       const { json } = await run({ kind: 'preview', body: request.body }, 'preview');
       // Written out by the worker in the answer's shape (the schema's); sent as it is.
       const untyped: FastifyReply = reply;
-      return untyped.type('application/json; charset=utf-8').send(json);
+      return untyped
+        .type('application/json; charset=utf-8')
+        .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
     },
   );
 

@@ -1,8 +1,8 @@
 // The heavy half of an import, run on an import worker: parse and check the request body, read the
-// file, check its bounds, match
-// every row against the catalogue, and give back either the preview's answer (already written out
-// as JSON, so the event loop neither copies an object graph nor serialises it) or the plan of the
-// lists to write. A file past a bound is refused with a detail naming the bound.
+// file, check its bounds, match every row against the catalogue, and give back either the preview's
+// answer (written out as UTF-8 JSON, so the event loop neither copies an object graph nor serialises
+// nor encodes it) or the plan of the lists to write. A file past a bound is refused with a detail
+// naming the bound.
 
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -54,7 +54,8 @@ export interface LeftOutRow {
 
 export type ImportTaskResult =
   | { kind: 'refused'; detail: string }
-  | { kind: 'preview'; json: string }
+  /** The preview's answer as UTF-8 JSON, ready to send. */
+  | { kind: 'preview'; json: Uint8Array }
   | {
       kind: 'plan';
       header: string | null;
@@ -197,7 +198,7 @@ export async function runImportTask(task: ImportTask, catalogue: CatalogueSource
   try {
     const text = new TextDecoder().decode(task.body);
     return task.kind === 'preview'
-      ? { kind: 'preview', json: await preview(text, catalogue) }
+      ? { kind: 'preview', json: new TextEncoder().encode(await preview(text, catalogue)) }
       : await plan(text, catalogue);
   } catch (error) {
     if (error instanceof Refusal) return { kind: 'refused', detail: error.message };

@@ -34,7 +34,12 @@ const catalogue: CatalogueSource = {
 
 port.on('message', (message: { id: number; task: ImportTask }) => {
   runImportTask(message.task, catalogue).then(
-    (result) => port.postMessage({ id: message.id, result }),
+    // The preview's bytes move to the main thread rather than being copied.
+    (result) =>
+      port.postMessage(
+        { id: message.id, result },
+        result.kind === 'preview' ? [result.json.buffer as ArrayBuffer] : [],
+      ),
     (error: unknown) =>
       port.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) }),
   );
