@@ -65,6 +65,14 @@ export function createListImportRepository(db: Db) {
       };
     },
 
+    /** The file the database lives in, so other threads can open it; '' for a database in memory. */
+    async databaseFile(): Promise<string> {
+      const { rows } = await sql<{
+        file: string | null;
+      }>`select file from pragma_database_list where name = 'main'`.execute(db);
+      return rows[0]?.file ?? '';
+    },
+
     async bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>> {
       const found = new Map<number, BookSummary>();
       for (let i = 0; i < ids.length; i += 500) {

@@ -39,10 +39,10 @@ function refusal(failure: ImportTaskFailure): HttpError {
 export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const repository = createListImportRepository(app.db);
-  const file = app.config.dbFile;
+  const file = await repository.databaseFile();
   // A database in memory cannot be opened by another thread: the tasks then run here (tests only).
   const workers =
-    file === ':memory:' || file === ''
+    file === ''
       ? undefined
       : new ImportWorkers({
           file,
