@@ -36,6 +36,11 @@ export interface ServiceConfig {
   logLevel: string;
   /** Whether an admin may stop the service through "/admin/server-action". */
   allowAdminShutdown: boolean;
+  /**
+   * Where "/suggest-book" reads a book behind a known source page: nowhere ("off", the production
+   * default), the fixtures of the stand-in source (the development default), or an HTTPS importer.
+   */
+  sourceAdapter: { kind: 'off' } | { kind: 'stand-in' } | { kind: 'remote'; base: URL };
 }
 
 /** The settings an admin's "restart" reads again; the rest hold for the life of the process. */
@@ -49,14 +54,37 @@ export interface HttpLimits {
   connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** Open connections beyond this are answered 503 and closed. */
   maxConnections: number;
+  /** Open connections from one address (an IPv6 /64) beyond this are answered 503 and closed. */
+  maxConnectionsPerAddress: number;
 }
 
 export type Env = Record<string, string | undefined>;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+}
+
+/** QUORBLY_SOURCE_ADAPTER: "off", "stand-in" (development only) or the https:// base of an importer. */
+function sourceAdapterSetting(env: Env, devIdentities: boolean): ServiceConfig['sourceAdapter'] {
+  const value = env['QUORBLY_SOURCE_ADAPTER']?.trim() ?? '';
+  if (value === '') return devIdentities ? { kind: 'stand-in' } : { kind: 'off' };
+  if (value === 'off') return { kind: 'off' };
+  if (value === 'stand-in') {
+    if (!devIdentities) {
+      throw new ConfigError('QUORBLY_SOURCE_ADAPTER=stand-in adds made-up books: only with QUORBLY_DEV_IDENTITIES=1');
+    }
+    return { kind: 'stand-in' };
+  }
+  let base: URL;
+  try {
+    base = new URL(value.endsWith('/') ? value : `${value}/`);
+  } catch {
+    throw new ConfigError('QUORBLY_SOURCE_ADAPTER must be "off", "stand-in" or an https:// address');
+  }
+  if (base.protocol !== 'https:') throw new ConfigError('QUORBLY_SOURCE_ADAPTER must be an https:// address');
+  return { kind: 'remote', base };
 }
 
 const serviceRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -141,6 +169,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     );
   }
 
+  // The test routes sign anyone in and publish documents without a login: never beside real identities.
+  const testRoutes = flag(env, 'QUORBLY_TEST_ROUTES');
+  if (testRoutes && !devIdentities) {
+    throw new ConfigError(
+      'QUORBLY_TEST_ROUTES=1 needs QUORBLY_DEV_IDENTITIES=1: the test routes exist only in a development start',
+    );
+  }
+
   const { appBuild, maintenanceDetail, logLevel } = loadLiveSettings(env);
 
   return {
@@ -154,7 +190,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appBuild,
     maintenanceDetail,
     devIdentities,
-    testRoutes: flag(env, 'QUORBLY_TEST_ROUTES'),
+    testRoutes,
     allowedOrigins: origins(env, 'QUORBLY_ALLOWED_ORIGINS'),
     rateLimit: {
       max: integer(env, 'QUORBLY_RATE_LIMIT_MAX', 1000, 1, 1_000_000),
@@ -168,10 +204,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       connectionTimeoutMs: integer(env, 'QUORBLY_CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env, 'QUORBLY_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
       maxConnections: integer(env, 'QUORBLY_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+      // A school or office behind one NAT needs many; one address still holds at most an eighth.
+      maxConnectionsPerAddress: integer(env, 'QUORBLY_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     },
     logLevel,
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),
     seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
     allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
+    sourceAdapter: sourceAdapterSetting(env, devIdentities),
   };
 }

@@ -82,7 +82,7 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
     (_request, body, done) => done(null, body),
   );
   const bodyOnWorker = {
-    preHandler: requireUser,
+    onRequest: requireUser,
     bodyLimit: IMPORT_BODY_LIMIT,
     config: importRateLimit,
     validatorCompiler: () => () => true,
