@@ -1,9 +1,9 @@
 /*
  * Hostile imports against the service as its own process: while each import below runs, "/status" is
- * asked every 20 ms from this process, and the slowest answer (and p99) is reported beside the
+ * asked every 20 ms from a thread of this process, and the slowest answer (and p99) is reported beside the
  * import's own status and time. Goal: no import delays "/status" by more than 100 ms.
  *
- *   npx tsx bench/listimport/hostile.ts [--books 20000] [--timeout 60] [--service <service folder>]
+ *   npx tsx bench/listimport/hostile.ts [--books 20000] [--timeout 60] [--service <service folder>] [--only <text>]
  *
  * An import that has not answered within --timeout seconds is reported as such and the service is
  * killed and started afresh for the next one.
@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -23,6 +24,8 @@ const { values: args } = parseArgs({
     books: { type: 'string', default: '20000' },
     timeout: { type: 'string', default: '60' },
     service: { type: 'string', default: join(repoRoot, 'service') },
+    /** Runs only the imports whose name holds this text. */
+    only: { type: 'string', default: '' },
   },
 });
 const BOOKS = Number(args.books);
@@ -108,26 +111,37 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-/** Asks "/status" every 20 ms until stopped; each answer's time counts from when it was due. */
-function watchStatus(origin: string) {
-  const times: number[] = [];
-  let running = true;
-  const done = (async () => {
-    while (running) {
-      const due = performance.now();
-      try {
-        await fetch(`${origin}/status`, { signal: AbortSignal.timeout(TIMEOUT_MS + 5000) });
-      } catch {
-        // A refused or reset request is as slow as it took.
-      }
-      times.push(performance.now() - due);
-      await new Promise((r) => setTimeout(r, 20));
+// The watcher runs on a thread of its own, so that sending the imports' large bodies from this
+// thread does not delay its asking.
+const watcherSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const times = [];
+let running = true;
+parentPort.on('message', () => { running = false; });
+(async () => {
+  while (running) {
+    const due = performance.now();
+    try {
+      await fetch(workerData.origin + '/status', { signal: AbortSignal.timeout(workerData.timeoutMs) });
+    } catch {
+      // A refused or reset request is as slow as it took.
     }
-  })();
+    times.push(performance.now() - due);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  parentPort.postMessage(times);
+})();
+`;
+
+/** Asks "/status" every 20 ms until stopped; each answer's time counts from when it was due. */
+function watchStatus(origin: string): () => Promise<number[]> {
+  const worker = new Worker(watcherSource, { eval: true, workerData: { origin, timeoutMs: TIMEOUT_MS + 5000 } });
+  const times = new Promise<number[]>((done) => worker.once('message', done));
   return async () => {
-    running = false;
-    await done;
-    return times;
+    worker.postMessage('stop');
+    const answer = await times;
+    await worker.terminate();
+    return answer;
   };
 }
 
@@ -235,6 +249,7 @@ try {
     `service with ${BOOKS} books; /status every 20 ms during each import; goal: /status within ${GOAL_MS} ms`,
   );
   for (const [i, attack] of attacks.entries()) {
+    if (!attack.name.includes(args.only)) continue;
     const token = await login(service, i % 2 === 0 ? 'reader' : 'critic');
     const content = attack.body(catalogue);
     const payload = JSON.stringify({ content });

@@ -1,5 +1,6 @@
 // One import worker: a read-only connection to the database, the catalogue index built from it
 // (kept until another connection commits a change), and the tasks the main thread posts.
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -12,6 +13,9 @@ import type { CatalogueLookup } from '../matchRows.js';
 const port = parentPort;
 if (port === null) throw new Error('The import worker runs on a worker thread');
 const { file } = workerData as { file: string };
+// Matching is background work: where cores are short, the event loop goes first. Linux keeps a
+// nice value per thread, so this lowers this thread alone (elsewhere it would lower the process).
+if (process.platform === 'linux') setPriority(10);
 
 const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
