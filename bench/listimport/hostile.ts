@@ -141,7 +141,8 @@ function watchStatus(origin: string): () => Promise<number[]> {
     worker.postMessage('stop');
     const answer = await times;
     await worker.terminate();
-    return answer;
+    // The first ask opens the watcher's connection, before the import starts.
+    return answer.slice(1);
   };
 }
 
