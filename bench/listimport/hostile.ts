@@ -9,7 +9,7 @@
  * killed and started afresh for the next one.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -146,6 +146,26 @@ function watchStatus(origin: string): () => Promise<number[]> {
   };
 }
 
+/** The service's resident memory, read every 50 ms until stopped; the stop answers its peak in MB. */
+function watchMemory(pid: number): () => number {
+  let peak = 0;
+  const read = () => {
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      peak = Math.max(peak, Number(kb ?? 0) / 1024);
+    } catch {
+      // The service is gone, or this is not Linux.
+    }
+  };
+  const timer = setInterval(read, 50);
+  read();
+  return () => {
+    clearInterval(timer);
+    read();
+    return Math.round(peak);
+  };
+}
+
 interface Attack {
   name: string;
   path: '/preview-import' | '/import-lists';
@@ -255,6 +275,7 @@ try {
     const content = attack.body(catalogue);
     const payload = JSON.stringify({ content });
     const stop = watchStatus(service.origin);
+    const memory = watchMemory(service.child.pid ?? 0);
     await new Promise((r) => setTimeout(r, 200));
     const started = performance.now();
     const answers = await Promise.all(
@@ -276,11 +297,12 @@ try {
     const ms = performance.now() - started;
     await new Promise((r) => setTimeout(r, 200));
     const times = await stop();
+    const peakMb = memory();
     const worst = Math.max(...times);
     console.log(
       `${attack.name}: ${(content.length / 1024 / 1024).toFixed(1)} MB file, answers ${[...new Set(answers)].join(', ')} ` +
         `in ${(ms / 1000).toFixed(1)} s; /status max ${worst.toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms ` +
-        `over ${times.length} asks  goal ≤ ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'met' : 'MISSED'}`,
+        `over ${times.length} asks, service RSS peak ${peakMb} MB  goal ≤ ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'met' : 'MISSED'}`,
     );
     if (answers.some((a) => a.startsWith('no answer'))) {
       await stopService(service);

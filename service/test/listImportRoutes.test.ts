@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine } from '../src/domain/listImport/csv.js';
+import { createListImportRepository } from '../src/repositories/listImport.js';
 import { Value } from 'typebox/value';
 import { IMPORT_MAX_LISTS_PER_USER, IMPORT_MAX_ROWS, previewImportSchema } from '../src/schemas/listImport.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
@@ -253,6 +254,20 @@ describe('refusals', () => {
       headers: { ...bearer(token), 'content-type': 'application/json' },
     });
     expect([res.statusCode, res.json().detail]).toEqual([400, expect.stringMatching(detail)]);
+  });
+
+  it('writes nothing for a reader whose account closed while the file was matched', async () => {
+    const gone = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    const saving = await createListImportRepository(t.db).saveLists(
+      Number(gone.id) + 1,
+      [{ name: 'Orphan', bookIds: [books.isbn] }],
+      IMPORT_MAX_LISTS_PER_USER,
+    );
+    expect(saving).toEqual({ kind: 'no-user' });
+    expect(await t.db.selectFrom('lists').select('id').where('list_name', '=', 'Orphan').execute()).toEqual([]);
   });
 
   it('answers 401 without a login', async () => {
