@@ -21,6 +21,7 @@ async function withWorkers(options: Partial<ImportWorkersOptions>, use: (w: Impo
     queueMax: 4,
     budgetMs: 20_000,
     memoryMb: 256,
+    retireHeapMb: 256,
     ...options,
   });
   try {

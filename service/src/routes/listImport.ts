@@ -23,6 +23,7 @@ import {
 const importRateLimit = { rateLimit: { max: 120, timeWindow: 60 * 60 * 1000 } };
 const WORKER_BUDGET_MS = 20_000;
 const WORKER_MEMORY_MB = 512;
+const WORKER_RETIRE_HEAP_MB = 160;
 
 function refusal(failure: ImportTaskFailure): HttpError {
   switch (failure.reason) {
@@ -50,6 +51,7 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
           queueMax: 8,
           budgetMs: WORKER_BUDGET_MS,
           memoryMb: WORKER_MEMORY_MB,
+          retireHeapMb: WORKER_RETIRE_HEAP_MB,
         });
   app.addHook('onClose', async () => workers?.close());
   const here = {

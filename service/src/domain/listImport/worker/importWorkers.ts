@@ -14,6 +14,8 @@ export interface ImportWorkersOptions {
   budgetMs: number;
   /** Each worker's heap, in MB. */
   memoryMb: number;
+  /** A worker whose heap has grown past this (MB) after a task is ended, so its memory goes back. */
+  retireHeapMb: number;
 }
 
 /** Why a task did not finish: its budget, its memory, a full queue, or a worker that failed. */
@@ -40,7 +42,8 @@ interface Thread {
   timer: NodeJS.Timeout | undefined;
 }
 
-type Message = { ready: true } | { id: number; result: ImportTaskResult } | { id: number; error: string };
+type Message =
+  { ready: true } | { id: number; result: ImportTaskResult; heapBytes: number } | { id: number; error: string };
 
 const entry = new URL('./importWorker.mjs', import.meta.url);
 
@@ -140,7 +143,11 @@ export class ImportWorkers {
     thread.current = undefined;
     thread.worker.unref();
     if ('error' in message) pending.reject(new ImportTaskFailure('failed', message.error));
-    else pending.resolve(message.result);
+    else {
+      pending.resolve(message.result);
+      // A large file leaves a large heap behind; a fresh worker is cheaper than keeping it.
+      if (message.heapBytes > this.#options.retireHeapMb * 1024 * 1024) this.#stop(thread);
+    }
     this.#dispatch();
   }
 

@@ -1,6 +1,7 @@
 // One import worker: a read-only connection to the database, the catalogue index built from it
 // (kept until another connection commits a change), and the tasks the main thread posts.
 import { setPriority } from 'node:os';
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -41,7 +42,7 @@ port.on('message', (message: { id: number; task: ImportTask }) => {
     // The preview's bytes move to the main thread rather than being copied.
     (result) =>
       port.postMessage(
-        { id: message.id, result },
+        { id: message.id, result, heapBytes: getHeapStatistics().total_heap_size },
         result.kind === 'preview' ? [result.json.buffer as ArrayBuffer] : [],
       ),
     (error: unknown) =>
