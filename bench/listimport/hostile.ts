@@ -267,7 +267,8 @@ let service = await startService();
 try {
   const catalogue = catalogueOf(service.dbFile);
   console.log(
-    `service with ${BOOKS} books; /status every 20 ms during each import; goal: /status within ${GOAL_MS} ms`,
+    `service with ${BOOKS} books (RSS ${watchMemory(service.child.pid ?? 0)()} MB idle); ` +
+      `/status every 20 ms during each import; goal: /status within ${GOAL_MS} ms`,
   );
   for (const [i, attack] of attacks.entries()) {
     if (!attack.name.includes(args.only)) continue;
