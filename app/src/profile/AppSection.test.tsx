@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/ApiService';
+import { opensReadSpoilers, PROGRESS_SWITCH_LABEL } from '../books/spoilers/spoilerSetting';
 import { AppSection } from './AppSection';
 import { FeedbackSection } from './FeedbackSection';
 import { renderProfilePart, settle, startProfile, stopProfile, tokenWithRole } from './testing/profileTestbed';
@@ -21,6 +22,21 @@ describe('App section', () => {
     renderProfilePart(<AppSection />);
     await settle();
     expect(screen.queryByRole('button', { name: 'Admin Menu' }) !== null).toBe(shown);
+  });
+
+  it('the spoiler switch is off at first, and is kept per user when turned on', async () => {
+    await startProfile();
+    await ApiService.saveToken(tokenWithRole('USER'), Math.floor(Date.now() / 1000) + 3600, 'reader7', '7');
+    const view = renderProfilePart(<AppSection />);
+    const toggle = await screen.findByRole('switch', { name: PROGRESS_SWITCH_LABEL });
+    expect(toggle).not.toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(async () => expect(await opensReadSpoilers('7')).toBe(true));
+    expect(await opensReadSpoilers('8')).toBe(false);
+    view.unmount();
+
+    renderProfilePart(<AppSection />);
+    await waitFor(() => expect(screen.getByRole('switch', { name: PROGRESS_SWITCH_LABEL })).toBeChecked());
   });
 
   it('"Clear Cache" opens the system\'s screen for the app and sends nothing', async () => {

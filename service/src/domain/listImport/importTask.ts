@@ -18,6 +18,7 @@ import {
   ImportListsBody,
   PreviewImportBody,
 } from '../../schemas/listImport.js';
+import { cutText } from '../textCut.js';
 import { ImportFileError, nestsDeeperThan, readImportFile, type ImportFile, type ImportRow } from './importRows.js';
 import { matchRow, type CatalogueLookup, type RowMatch } from './matchRows.js';
 import { planLists, type PlannedList } from './planLists.js';
@@ -83,14 +84,6 @@ function bodyOf<S extends TSchema>(schema: S, text: string): Static<S> {
   if (Value.Check(schema, value)) return value;
   const [first] = Value.Errors(schema, value);
   throw new Refusal(`Invalid request: body${first?.instancePath ?? ''} ${first?.message ?? 'does not match'}`);
-}
-
-/** At most `max` characters (code points), so a cut never ends in half a character. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = 0;
-  for (let n = 0; n < max && end < text.length; n += 1) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
-  return text.slice(0, end);
 }
 
 /** A shelf as the list it becomes: trimmed and cut to a list name's length. */
