@@ -1,6 +1,8 @@
-// Paths, request bodies and answer parsers of the profile tab. Each key of the
-// service's JSON is written here once; the sections work with typed values.
+// Paths, request bodies, answer parsers and requests of the profile tab. Each
+// key of the service's JSON is written here once; the sections work with
+// typed values and never reach the API client themselves.
 
+import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../api/json';
 
 export const profilePaths = {
@@ -57,4 +59,46 @@ export function detailText(answer: JsonValue): string | null {
 /** Decodes an answer's body as JSON; a body that is not JSON fails with FormatException. */
 export function decodeBody(text: string): JsonValue {
   return parseJson(text);
+}
+
+interface Options {
+  signal?: AbortSignal;
+}
+
+/** How the service took a change: done, or refused with its status and "detail" text (null when it gave none). */
+export type ChangeAnswer = { done: true } | { done: false; status: number; detail: string | null };
+
+/** Reads a change's answer; a body that is not JSON fails with FormatException, whatever the status. */
+function changeAnswer(status: number, text: string): ChangeAnswer {
+  const body = decodeBody(text);
+  return status === 200 ? { done: true } : { done: false, status, detail: detailText(body) };
+}
+
+async function postChange(path: string, body: JsonObject, { signal }: Options): Promise<ChangeAnswer> {
+  const response = await ApiService.post(path, body, { signal });
+  return changeAnswer(response.status, response.text);
+}
+
+export async function fetchGoogleStatus({ signal }: Options = {}): Promise<boolean> {
+  return parseGoogleStatus(await ApiService.get(profilePaths.googleStatus, { signal }));
+}
+
+export async function fetchAnonymity({ signal }: Options = {}): Promise<boolean> {
+  return parseAnonymity(await ApiService.get(profilePaths.fetchAnon, { signal }));
+}
+
+export function linkGoogle(idToken: string, options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.linkGoogle, linkGoogleBody(idToken), options);
+}
+
+export function unlinkGoogle(options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.unlinkGoogle, emptyBody(), options);
+}
+
+export function logout(options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.logout, emptyBody(), options);
+}
+
+export function setAnon(anonymity: boolean, options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.setAnon, setAnonBody(anonymity), options);
 }
