@@ -1,7 +1,9 @@
-// Paths, request bodies and answer parsers of the accounts area. Each key of
-// the service's JSON is written here once; screens work with the typed values.
+// Paths, request bodies, answer parsers and requests of the accounts area.
+// Each key of the service's JSON is written here once; screens work with the
+// typed values and never reach the API client themselves.
 
-import { FormatException, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../api/json';
+import { ApiService } from '../api/ApiService';
+import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
 
 export const accountsPaths = {
   loginGoogle: '/login/google',
@@ -44,4 +46,23 @@ export function answerDetail(value: JsonValue): string | null {
   const detail = value['detail'];
   if (detail === undefined || detail === null) return null;
   return jsonText(detail);
+}
+
+/** How a Google sign-in went at the service: signed in (the login stored), or refused with its status. */
+export type GoogleLoginOutcome = { signedIn: true } | { signedIn: false; status: number; detail: string | null };
+
+/**
+ * Trades a Google ID token for the service's login and stores it. The body is
+ * decoded whatever the status: one that is not JSON fails with FormatException.
+ */
+export async function signInWithGoogle(
+  idToken: string,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<GoogleLoginOutcome> {
+  const response = await ApiService.post(accountsPaths.loginGoogle, loginGoogleBody(idToken), { signal });
+  const answer = parseJson(response.text);
+  if (response.status !== 200) return { signedIn: false, status: response.status, detail: answerDetail(answer) };
+  const login = parseLoginAnswer(answer);
+  await ApiService.saveToken(login.token, login.expiry, login.username, login.userId);
+  return { signedIn: true };
 }

@@ -11,12 +11,12 @@ import { FormatException } from '../api/json';
 import { GoogleIdService } from '../accounts/GoogleIdService';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
-import { useScreenSignal } from '../core/query/screenSignal';
+import { useScreenSignal, withinTimeLimit } from '../core/query/screenSignal';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { linkGoogle, logout, profilePaths, unlinkGoogle, type ChangeAnswer } from './profileApi';
 import { useGoogleStatus } from './profileQueries';
-import { TimeoutException, withTimeLimit } from '../core/timeLimit';
+import { TimeoutException } from '../core/timeLimit';
 
 /** The bound of the Google link and unlink requests. */
 const googleActionLimitMs = 10_000;
@@ -58,21 +58,6 @@ function refusalError(answer: Extract<ChangeAnswer, { done: false }>): [string, 
   return [`Error ${answer.status}`, answer.detail ?? 'Unknown error occurred'];
 }
 
-/** Runs a Google request within its time limit; one that runs over is cancelled, so it shows nothing later. */
-async function withinGoogleLimit<T>(send: (signal: AbortSignal) => Promise<T>, section: AbortSignal): Promise<T> {
-  const request = new AbortController();
-  const cancel = () => request.abort();
-  section.addEventListener('abort', cancel);
-  try {
-    return await withTimeLimit(send(request.signal), googleActionLimitMs);
-  } catch (error) {
-    request.abort();
-    throw error;
-  } finally {
-    section.removeEventListener('abort', cancel);
-  }
-}
-
 async function linkGoogleAccount(context: NavigatorHandle, section: AbortSignal): Promise<boolean> {
   try {
     const idToken = await GoogleIdService.signInAndGetIdToken(context);
@@ -80,7 +65,7 @@ async function linkGoogleAccount(context: NavigatorHandle, section: AbortSignal)
       ErrorApp.showErrorDialog('ID Token is null', 'Please retry, or report bug if persists', context);
       return false;
     }
-    const answer = await withinGoogleLimit((signal) => linkGoogle(idToken, { signal }), section);
+    const answer = await withinTimeLimit((signal) => linkGoogle(idToken, { signal }), googleActionLimitMs, section);
     if (answer.done) {
       ErrorApp.showToast('Google account linked successfully');
       return true;
@@ -96,7 +81,7 @@ async function linkGoogleAccount(context: NavigatorHandle, section: AbortSignal)
 
 async function unlinkGoogleAccount(context: NavigatorHandle, section: AbortSignal): Promise<boolean> {
   try {
-    const answer = await withinGoogleLimit((signal) => unlinkGoogle({ signal }), section);
+    const answer = await withinTimeLimit((signal) => unlinkGoogle({ signal }), googleActionLimitMs, section);
     if (answer.done) {
       ErrorApp.showToast('Google account unlinked successfully');
       return true;
