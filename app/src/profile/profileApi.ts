@@ -79,6 +79,11 @@ async function postChange(path: string, body: JsonObject, { signal }: Options): 
   return changeAnswer(response.status, response.text);
 }
 
+/** The signed-in user's name from the stored login (nothing is sent); null when none is stored. */
+export async function readSignedInUsername(): Promise<string | null> {
+  return (await ApiService.getToken())?.username ?? null;
+}
+
 export async function fetchGoogleStatus({ signal }: Options = {}): Promise<boolean> {
   return parseGoogleStatus(await ApiService.get(profilePaths.googleStatus, { signal }));
 }
