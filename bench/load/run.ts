@@ -7,6 +7,7 @@
  *
  *   npx tsx bench/load/run.ts [--books 100000] [--connections 200] [--seconds 60]
  *     [--ratio-seconds 15] [--ratio-concurrency 40] [--service <service folder>] [--read-workers n]
+ *     [--stop term|kill]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -28,6 +29,8 @@ const { values: args } = parseArgs({
     'ratio-concurrency': { type: 'string', default: '40' },
     service: { type: 'string', default: join(repoRoot, 'service') },
     'read-workers': { type: 'string' },
+    // "kill" ends the service with SIGKILL (kill -9) at the end of the load, with writes in flight.
+    stop: { type: 'string', default: 'term' },
   },
 });
 
@@ -45,6 +48,8 @@ const SECONDS = wholeNumber('seconds', args.seconds, 1, 3600);
 const RATIO_SECONDS = wholeNumber('ratio-seconds', args['ratio-seconds'], 1, 600);
 const RATIO_CONCURRENCY = wholeNumber('ratio-concurrency', args['ratio-concurrency'], 2, 1000);
 const CLIENT_TIMEOUT_MS = 10_000;
+if (args.stop !== 'term' && args.stop !== 'kill') throw new Error(`--stop must be term or kill, got "${args.stop}"`);
+const STOP_SIGNAL = args.stop === 'kill' ? 'SIGKILL' : 'SIGTERM';
 if (BOOKS < CONNECTIONS)
   throw new Error('--books must be at least --connections, so every connection has books of its own');
 /** Thumbs writes per connection before it writes to its first book again. */
@@ -167,12 +172,24 @@ async function filterThroughput(client: LoadClient, concurrency: number, seconds
   };
 }
 
-/** The mixed load; returns the tallies and every acknowledged thumbs write ("user:book" to value). */
-async function mixedLoad(client: LoadClient, logins: Login[]) {
+/**
+ * The mixed load; returns the tallies and every acknowledged thumbs write ("user:book" to value).
+ * With `kill`, the service is killed at the end of the load while every lane still has a request
+ * under way, and the lanes stop there.
+ */
+async function mixedLoad(client: LoadClient, logins: Login[], kill?: () => Promise<void>) {
   const tallies = new Tallies();
   const acknowledged = new Map<string, number>();
-  const until = performance.now() + SECONDS * 1000;
+  let until = performance.now() + SECONDS * 1000;
   const started = performance.now();
+  const killing = kill
+    ? new Promise<void>((resolve) =>
+        setTimeout(() => {
+          until = 0;
+          void kill().then(resolve);
+        }, SECONDS * 1000),
+      )
+    : Promise.resolve();
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async (_, lane) => {
       const login = logins[lane % logins.length] as Login;
@@ -191,19 +208,24 @@ async function mixedLoad(client: LoadClient, logins: Login[]) {
             client.send('POST', '/api/review-rec', { book_id: bookId, value }, login.token),
           );
           tallies.record('thumbs write', outcome);
-          if (!(outcome instanceof Error) && outcome.status === 200)
-            acknowledged.set(`${login.userId}:${bookId}`, value);
+          const key = `${login.userId}:${bookId}`;
+          if (!(outcome instanceof Error) && outcome.status === 200) acknowledged.set(key, value);
+          // A write whose answer never came (the kill) may or may not have landed: not counted either way.
+          else if (outcome instanceof Error) acknowledged.delete(key);
         } else {
           tallies.record('status', await attempt(() => statusCheck(client)));
         }
       }
     }),
   );
-  return { tallies, acknowledged, elapsed: (performance.now() - started) / 1000 };
+  const elapsed = (performance.now() - started) / 1000;
+  await killing;
+  return { tallies, acknowledged, elapsed };
 }
 
 function lostWrites(dbFile: string, acknowledged: Map<string, number>): number {
-  const db = new SQLite(dbFile, { readonly: true });
+  // Read-write, as after a kill -9 opening the database recovers its WAL as the next start would.
+  const db = new SQLite(dbFile);
   try {
     const stored = new Map<string, number>();
     for (const row of db.prepare('SELECT user_id, book_id, value FROM recommendation_feedback').iterate()) {
@@ -243,7 +265,7 @@ async function main(): Promise<void> {
         `${round(many.perSecond)}/s at ${RATIO_CONCURRENCY} (p50 ${round(many.p50)} ms): ratio ${round(ratio, 2)}`,
     );
 
-    const load = await mixedLoad(client, logins);
+    const load = await mixedLoad(client, logins, STOP_SIGNAL === 'SIGKILL' ? () => service.stop('SIGKILL') : undefined);
     client.close();
     await service.stop();
     const lost = lostWrites(join(service.dataDir, 'quorbly.sqlite'), load.acknowledged);
@@ -271,6 +293,7 @@ async function main(): Promise<void> {
       serverErrors: load.tallies.total('serverErrors'),
       timeouts: load.tallies.total('timeouts'),
       failures: load.tallies.total('failures'),
+      stoppedBy: STOP_SIGNAL,
       acknowledgedWrites: load.acknowledged.size,
       lostWrites: lost,
       filterThroughput: { one, many, ratio: round(ratio, 2) },
@@ -279,7 +302,8 @@ async function main(): Promise<void> {
     console.table(routes);
     console.log(
       `requests/s ${summary.requestsPerSecond}, 5xx ${summary.serverErrors}, timeouts ${summary.timeouts}, ` +
-        `connection failures ${summary.failures}, lost writes ${lost} of ${load.acknowledged.size} acknowledged`,
+        `connection failures ${summary.failures}, lost writes ${lost} of ${load.acknowledged.size} acknowledged ` +
+        `(stopped by ${STOP_SIGNAL})`,
     );
     console.log(`filter throughput ${RATIO_CONCURRENCY} concurrent / 1: ${summary.filterThroughput.ratio} (goal >= 4)`);
     const resultsDir = join(repoRoot, 'bench', 'results');

@@ -11,7 +11,8 @@ export interface RunningService {
   dataDir: string;
   /** From spawn to the first answer of "/status": start-up plus seeding. */
   readyAfterMs: number;
-  stop(): Promise<void>;
+  /** Stops the service: SIGTERM lets it finish and close the database; SIGKILL ends it at once (kill -9). */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   removeData(): void;
 }
 
@@ -61,8 +62,9 @@ export async function startService(options: {
       QUORBLY_TEST_ROUTES: '1',
       QUORBLY_SEED_SAMPLE: '1',
       QUORBLY_SEED_BOOKS: String(options.books),
-      // Every request comes from one address here; the per-address bound is not what is measured.
+      // Every request comes from one address here; the per-address bounds are not what is measured.
       QUORBLY_RATE_LIMIT_MAX: '1000000',
+      QUORBLY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       QUORBLY_LOG_LEVEL: 'warn',
       ...options.env,
     },
@@ -74,11 +76,11 @@ export async function startService(options: {
     origin,
     dataDir,
     readyAfterMs,
-    async stop() {
-      if (child.exitCode !== null) return;
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        child.kill(signal);
       });
     },
     removeData() {

@@ -49,8 +49,10 @@ export interface HttpLimits {
   connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** Open connections beyond this are answered 503 and closed. */
   maxConnections: number;
+  /** Open connections from one address (an IPv6 /64) beyond this are answered 503 and closed. */
+  maxConnectionsPerAddress: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -141,6 +143,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     );
   }
 
+  // The test routes sign anyone in and publish documents without a login: never beside real identities.
+  const testRoutes = flag(env, 'QUORBLY_TEST_ROUTES');
+  if (testRoutes && !devIdentities) {
+    throw new ConfigError(
+      'QUORBLY_TEST_ROUTES=1 needs QUORBLY_DEV_IDENTITIES=1: the test routes exist only in a development start',
+    );
+  }
+
   const { appBuild, maintenanceDetail, logLevel } = loadLiveSettings(env);
 
   return {
@@ -154,7 +164,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appBuild,
     maintenanceDetail,
     devIdentities,
-    testRoutes: flag(env, 'QUORBLY_TEST_ROUTES'),
+    testRoutes,
     allowedOrigins: origins(env, 'QUORBLY_ALLOWED_ORIGINS'),
     rateLimit: {
       max: integer(env, 'QUORBLY_RATE_LIMIT_MAX', 1000, 1, 1_000_000),
@@ -168,6 +178,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       connectionTimeoutMs: integer(env, 'QUORBLY_CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env, 'QUORBLY_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
       maxConnections: integer(env, 'QUORBLY_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+      // A school or office behind one NAT needs many; one address still holds at most an eighth.
+      maxConnectionsPerAddress: integer(env, 'QUORBLY_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     },
     logLevel,
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, preparePrivateFolder, type Db } from './db/database.js';
 import { seedDatabase } from './db/seed/index.js';
 import { createFirstDocuments } from './db/seed/identities.js';
 import { buildServer } from './server.js';
@@ -39,8 +39,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+  preparePrivateFolder(config.dataDir);
+  // A database kept elsewhere: its folder is created owner-only, but an existing one is the owner's choice.
+  if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true, mode: 0o700 });
 
   const db = await openDatabase(config.dbFile, {
     readWorkers: config.readWorkers,

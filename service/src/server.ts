@@ -3,10 +3,13 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import { bodyLimitFor } from './bodyLimits.js';
 import { createAuthService, type AuthOverrides, type AuthService } from './auth/index.js';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
+import { limitConnections } from './connectionLimits.js';
+import { createAccountsRepository } from './repositories/accounts.js';
 import { areaRoutes } from './routes/index.js';
 import { statusRoutes } from './routes/status.js';
 
@@ -15,6 +18,8 @@ declare module 'fastify' {
     db: Db;
     config: ServiceConfig;
     auth: AuthService;
+    /** Each path with the methods its routes name. */
+    routeMethods: ReadonlyMap<string, ReadonlySet<string>>;
   }
 }
 
@@ -47,6 +52,9 @@ const redactPaths = [
  */
 const startupPaths = new Set(['/status', '/api/app-build', '/api/agree-status', '/api/refresh-token']);
 
+/** The most a route reads whose schema puts no bound on its body (a filter tree, say). */
+const LARGEST_BODY = 1024 * 1024;
+
 /** Keys whose presence in a body is an attack on object prototypes, never data. */
 function refusePrototypeKeys(key: string, value: unknown): unknown {
   if (key === '__proto__') throw new HttpError(400, 'The body has a "__proto__" key, which is not accepted');
@@ -74,6 +82,29 @@ async function refuseEncodedBodies(request: FastifyRequest): Promise<void> {
   }
 }
 
+function isForeignKeyFailure(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/** Refusals that a signed-in request gets when something it names is missing, or it may not have it. */
+const refusalsOfMissing = new Set([403, 404, 409]);
+
+/**
+ * A request signed in by an account closed while it ran finds its rows gone: a foreign key fails,
+ * its list or profile is not found, its agreements are missing. It is answered as any request
+ * after the close is. A foreign key failure of another request names a row removed meanwhile.
+ */
+async function removedMeanwhile(error: Error, request: FastifyRequest): Promise<Error> {
+  const foreignKey = isForeignKeyFailure(error);
+  const refusal = error instanceof HttpError && refusalsOfMissing.has(error.statusCode);
+  if (!foreignKey && !refusal) return error;
+  const user = request.user;
+  if (user !== undefined && (await createAccountsRepository(request.server.db).userById(user.id)) === null) {
+    return new HttpError(401, 'Token not found');
+  }
+  return foreignKey ? new HttpError(404, 'What this request names was removed while it ran') : error;
+}
+
 export async function buildServer({
   config,
   db,
@@ -98,6 +129,7 @@ export async function buildServer({
         }
       : false,
     trustProxy: false,
+    bodyLimit: LARGEST_BODY,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Headers and body within one budget; Node checks it this often, so a half-sent request is closed soon after.
     requestTimeout: config.http.requestTimeoutMs,
@@ -107,19 +139,45 @@ export async function buildServer({
       headersTimeout: config.http.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, config.http.requestTimeoutMs),
     },
+    // A route answers only the methods it names: HEAD of a GET with side effects (closing the
+    // account, holding a user name) would otherwise run it.
+    exposeHeadRoutes: false,
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
-  app.server.maxConnections = config.http.maxConnections;
+  limitConnections(app.server, {
+    total: config.http.maxConnections,
+    perAddress: config.http.maxConnectionsPerAddress,
+  });
 
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);
   app.decorateRequest('tokenRole', undefined);
-  app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ detail: 'Not Found' });
+  app.setErrorHandler(async (error: Error, request, reply) =>
+    errorHandler(await removedMeanwhile(error, request), request, reply),
+  );
+  // The methods each path answers, so a request with another one learns which (405) rather than 404.
+  const methodsOf = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = methodsOf.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    methodsOf.set(route.url, methods);
+  });
+  app.decorate('routeMethods', methodsOf);
+  // Each route reads at most the largest body its schema accepts (a route that says more, such as
+  // an upload, keeps its own), so nobody makes a small route read a large body.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    route.bodyLimit ??= bodyLimitFor(route.schema?.body, LARGEST_BODY);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = [...(methodsOf.get(request.url.split('?')[0] ?? '') ?? [])].filter((m) => m !== 'OPTIONS');
+    if (allowed.length === 0) return reply.code(404).send({ detail: 'Not Found' });
+    return reply
+      .code(405)
+      .header('allow', allowed.join(', '))
+      .send({ detail: `${request.method} is not answered here; use ${allowed.join(' or ')}` });
   });
   app.addHook('onRequest', refuseEncodedBodies);
   app.removeContentTypeParser('application/json');

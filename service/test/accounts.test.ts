@@ -230,8 +230,13 @@ describe('/login/google without the development identity provider', () => {
   });
   afterAll(async () => t.close());
 
-  it('has no development routes', async () => {
+  it('has no development routes, nor test routes even when they are asked for', async () => {
+    expect(t.app.config.testRoutes).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: '/api/dev-identity/accounts' })).statusCode).toBe(404);
+    for (const url of ['/api/test/login', '/api/test/publish-document', '/api/test/view-logs']) {
+      const res = await t.app.inject({ method: 'POST', url, payload: { username: 'admin' } });
+      expect(res.statusCode, url).toBe(404);
+    }
   });
 
   it('sends every token, development-looking ones included, to the Google check', async () => {

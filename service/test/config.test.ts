@@ -20,7 +20,13 @@ describe('loadConfig', () => {
       testRoutes: false,
       seedSample: false,
       queryTimeoutMs: 2000,
-      http: { requestTimeoutMs: 20_000, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 1024 },
+      http: {
+        requestTimeoutMs: 20_000,
+        connectionTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 1024,
+        maxConnectionsPerAddress: 128,
+      },
       allowedOrigins: [],
       jwtSecret: undefined,
       maintenanceDetail: undefined,
@@ -78,6 +84,13 @@ describe('loadConfig', () => {
     const env = { QUORBLY_DEV_IDENTITIES: '1', [key]: value };
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(key);
+  });
+
+  it('refuses the test routes without the development identities, naming both settings', () => {
+    const env = { QUORBLY_GOOGLE_CLIENT_ID: 'real.apps.example', QUORBLY_TEST_ROUTES: '1' };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(/QUORBLY_TEST_ROUTES=1 needs QUORBLY_DEV_IDENTITIES=1/);
+    expect(loadConfig({ ...env, QUORBLY_DEV_IDENTITIES: '1' }).testRoutes).toBe(true);
   });
 
   it('refuses a production start without the Google client id, and takes one when given', () => {

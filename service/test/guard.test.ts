@@ -106,6 +106,20 @@ describe('auth guards', () => {
     }
   });
 
+  it('an account made admin after its token was issued gets no admin paths with that token', async () => {
+    const token = await t.tokenFor('critic');
+    await t.db.updateTable('users').set({ role: 'admin' }).where('username', '=', 'critic').execute();
+    try {
+      const res = await get('/admin/probe', bearer(token));
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ detail: 'Admin role required' });
+      // The account's own role is what the user paths report.
+      expect((await get('/probe/user', bearer(token))).json().user).toMatchObject({ role: 'admin' });
+    } finally {
+      await t.db.updateTable('users').set({ role: 'user' }).where('username', '=', 'critic').execute();
+    }
+  });
+
   it('signedInUser gives the verified user and refuses a request without one as Not authenticated', async () => {
     const res = await get('/probe/signed-in', bearer(await t.tokenFor('reader')));
     expect(res.json()).toEqual({ username: 'reader' });
@@ -138,6 +152,8 @@ describe('auth guards', () => {
         .where('username', '=', 'newcomer')
         .execute();
     }
+    // Lifting the ban brings no login of the time before it back.
+    expect((await get('/probe/user', bearer(token))).json()).toEqual({ detail: 'Token not found' });
   });
 });
 
@@ -174,5 +190,17 @@ describe('outdated agreements', () => {
     expect(
       (await t.app.inject({ method: 'GET', url: '/api/probe/any-agreement', headers: bearer(token) })).statusCode,
     ).toBe(200);
+  });
+
+  it('lets a user behind on the documents sign out, which ends their login', async () => {
+    const token = await t.tokenFor('critic');
+    expect((await publish('tos', -60)).statusCode).toBe(200);
+    const status = await t.app.inject({ method: 'GET', url: '/api/agree-status', headers: bearer(token) });
+    expect(status.json().detail.status).toBe('OUTDATED');
+    const out = await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token), payload: {} });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ detail: 'Signed out' });
+    const after = await t.app.inject({ method: 'GET', url: '/api/probe/any-agreement', headers: bearer(token) });
+    expect(after.json()).toEqual({ detail: 'Token not found' });
   });
 });

@@ -45,10 +45,19 @@ describe('the Google link', () => {
     const login = await t.app.inject({ method: 'POST', url: '/api/login/google', payload: { id_token: idToken } });
     expect(login.json()).toMatchObject({ username: 'linker' });
 
+    // The address that came with a Google sign-in goes with the link.
+    await t.db.updateTable('users').set({ email: 'stranger@quorbly.test' }).where('username', '=', 'linker').execute();
     for (let i = 0; i < 2; i++) {
       const unlinked = await call('POST', '/unlink-google', token, {});
       expect(unlinked.json()).toEqual({ linked: false });
     }
+    expect(
+      await t.db
+        .selectFrom('users')
+        .select(['google_sub', 'email'])
+        .where('username', '=', 'linker')
+        .executeTakeFirst(),
+    ).toEqual({ google_sub: null, email: null });
     const refused = await t.app.inject({ method: 'POST', url: '/api/login/google', payload: { id_token: idToken } });
     expect(refused.statusCode).toBe(401);
   });
@@ -104,6 +113,24 @@ describe('/logout', () => {
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ detail: 'Token not found' });
     expect((await call('GET', '/fetch-anon', otherDevice)).statusCode).toBe(200);
+  });
+
+  it('ends every token of the login, including one refreshed away and still in its grace', async () => {
+    for (const signOutWith of ['newest', 'oldest'] as const) {
+      const first = await t.tokenFor('newcomer');
+      const refreshed = (await call('POST', '/refresh-token', first, {})).json().token as string;
+      const newest = (await call('POST', '/refresh-token', refreshed, {})).json().token as string;
+      const otherDevice = await t.tokenFor('newcomer');
+      const family = [first, refreshed, newest];
+      expect((await call('POST', '/logout', signOutWith === 'newest' ? newest : first, {})).statusCode).toBe(200);
+      for (const token of family) {
+        expect((await call('GET', '/fetch-anon', token)).json(), signOutWith).toEqual({ detail: 'Token not found' });
+        expect((await call('POST', '/refresh-token', token, {})).json(), signOutWith).toEqual({
+          detail: 'Token not found',
+        });
+      }
+      expect((await call('GET', '/fetch-anon', otherDevice)).statusCode).toBe(200);
+    }
   });
 });
 

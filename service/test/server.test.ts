@@ -1,11 +1,14 @@
 // The app as a whole: error shapes, rate limits, CORS, log hygiene, connection limits and the
 // read budget, through inject and, where Node's own HTTP parser answers, through a real socket.
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import type { HttpLimits } from '../src/config.js';
+import { addressKey, TOO_MANY_CONNECTIONS, TOO_MANY_FROM_ADDRESS } from '../src/connectionLimits.js';
 import { FilterTreeError } from '../src/domain/filterTree/errors.js';
 import { bearer, buildTestApp } from './helpers.js';
 
@@ -56,7 +59,7 @@ describe('server', () => {
       expect(crash.json()).toEqual({ detail: 'Internal Server Error' });
       const badJson = await t.app.inject({
         method: 'POST',
-        url: '/api/refresh-token',
+        url: '/api/login/google',
         headers: { 'content-type': 'application/json' },
         payload: '{nope',
       });
@@ -158,10 +161,15 @@ describe('server', () => {
     it.each([
       ['a malformed %-escape', { method: 'GET', url: '/api/%zz' }, 400, /%-escape/],
       ['an unknown route', { method: 'GET', url: '/api/no-such-path' }, 404, /Not Found/],
-      ['an unknown method', { method: 'DELETE', url: '/status' }, 404, /Not Found/],
+      [
+        'a method the path does not name',
+        { method: 'DELETE', url: '/status' },
+        405,
+        /^DELETE is not answered here; use GET$/,
+      ],
       [
         'a body type the service does not read',
-        { method: 'POST', url: '/api/refresh-token', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+        { method: 'POST', url: '/api/login/google', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
         415,
         /content-type/i,
       ],
@@ -169,7 +177,7 @@ describe('server', () => {
         'a gzip body',
         {
           method: 'POST',
-          url: '/api/refresh-token',
+          url: '/api/login/google',
           headers: { ...json, 'content-encoding': 'gzip' },
           payload: gzipSync('{}'),
         },
@@ -178,32 +186,32 @@ describe('server', () => {
       ],
       [
         'a __proto__ key',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"a":{"__proto__":{"admin":true}}}' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{"a":{"__proto__":{"admin":true}}}' },
         400,
         /"__proto__"/,
       ],
       [
         'an escaped __proto__ key',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"\\u005f_proto__":{}}' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{"\\u005f_proto__":{}}' },
         400,
         /"__proto__"/,
       ],
       [
         'a constructor.prototype key',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{"constructor":{"prototype":{}}}' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{"constructor":{"prototype":{}}}' },
         400,
         /constructor\.prototype/,
       ],
       [
         'broken JSON',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: '{nope' },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: '{nope' },
         400,
         /not valid JSON/,
       ],
-      ['an empty JSON body', { method: 'POST', url: '/api/refresh-token', headers: json, payload: '' }, 400, /empty/],
+      ['an empty JSON body', { method: 'POST', url: '/api/login/google', headers: json, payload: '' }, 400, /empty/],
       [
         'a body over the size limit',
-        { method: 'POST', url: '/api/refresh-token', headers: json, payload: `{"a":"${'x'.repeat(1_100_000)}"}` },
+        { method: 'POST', url: '/api/login/google', headers: json, payload: `{"a":"${'x'.repeat(1_100_000)}"}` },
         413,
         /too large/,
       ],
@@ -244,14 +252,20 @@ describe('server', () => {
   it('closes a request whose body never finishes arriving with 408 and a detail', async () => {
     const t = await buildTestApp({
       config: {
-        http: { requestTimeoutMs: 300, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 100 },
+        http: {
+          requestTimeoutMs: 300,
+          connectionTimeoutMs: 30_000,
+          keepAliveTimeoutMs: 10_000,
+          maxConnections: 100,
+          maxConnectionsPerAddress: 100,
+        },
       },
     });
     try {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const answer = await rawExchange(
         t.app,
-        'POST /api/refresh-token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+        'POST /api/login/google HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
       );
       expect(answer.startsWith('HTTP/1.1 408 ')).toBe(true);
       expect(jsonBodyOf(answer)).toEqual({ detail: 'The request did not arrive in time' });
@@ -260,37 +274,105 @@ describe('server', () => {
     }
   });
 
-  it('closes sockets that never send a request, and refuses connections past the cap', async () => {
-    const t = await buildTestApp({
-      config: {
-        http: { requestTimeoutMs: 300, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 3 },
-      },
-    });
-    try {
+  describe('connection bounds', () => {
+    const opener =
+      (port: number) =>
+      (localAddress = '127.0.0.1') =>
+        new Promise<Socket & { received: () => string }>((resolve) => {
+          let received = '';
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+            resolve(Object.assign(socket, { received: () => received })),
+          );
+          socket.on('error', () => {});
+          // Read what the server sends, or the socket never sees its end.
+          socket.on('data', (chunk) => (received += chunk.toString()));
+        });
+    const closed = (socket: Socket) =>
+      new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+    const statusFrom = (port: number, localAddress: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ port, host: '127.0.0.1', localAddress, path: '/status', agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const listening = async (http: Partial<HttpLimits>) => {
+      const t = await buildTestApp({
+        config: {
+          http: {
+            requestTimeoutMs: 300,
+            connectionTimeoutMs: 30_000,
+            keepAliveTimeoutMs: 10_000,
+            maxConnections: 100,
+            maxConnectionsPerAddress: 100,
+            ...http,
+          },
+        },
+      });
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const address = t.app.server.address();
       if (address === null || typeof address === 'string') throw new Error('not listening');
-      const open = () =>
-        new Promise<Socket>((resolve) => {
-          const socket = connect(address.port, '127.0.0.1', () => resolve(socket));
-          socket.on('error', () => {});
-          // Read what the server sends, or the socket never sees its end.
-          socket.resume();
-        });
-      const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
-      const idle = await Promise.all([open(), open(), open()]);
-      // Give the server a moment to count the three before the fourth arrives.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const extra = await open();
-      await closed(extra);
-      expect(idle.every((socket) => !socket.destroyed)).toBe(true);
-      // The silent ones are closed by the server, freeing their places.
-      await Promise.all(idle.map(closed));
-      const status = await fetch(`http://127.0.0.1:${address.port}/status`);
-      expect(status.status).toBe(200);
-    } finally {
-      await t.close();
-    }
+      return { t, port: address.port, open: opener(address.port) };
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    it.each([
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      [undefined, 'unknown'],
+    ])('counts %s against %s', (address, key) => {
+      expect(addressKey(address)).toBe(key);
+    });
+
+    it('closes sockets that never send a request, and answers connections past the cap 503', async () => {
+      const { t, port, open } = await listening({ maxConnections: 3 });
+      try {
+        const idle = await Promise.all([open(), open(), open()]);
+        // Give the server a moment to count the three before the fourth arrives.
+        await settle();
+        const extra = await open();
+        await closed(extra);
+        expect(extra.received()).toMatch(/^HTTP\/1.1 503 /);
+        expect(jsonBodyOf(extra.received())).toEqual({ detail: TOO_MANY_CONNECTIONS });
+        expect(idle.every((socket) => !socket.destroyed)).toBe(true);
+        // The silent ones are closed by the server, freeing their places.
+        await Promise.all(idle.map(closed));
+        expect(await statusFrom(port, '127.0.0.1')).toBe(200);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it("keeps one address to its share: its next connection is answered 503, another address's is served", async () => {
+      const { t, port, open } = await listening({
+        requestTimeoutMs: 20_000,
+        maxConnections: 10,
+        maxConnectionsPerAddress: 4,
+      });
+      try {
+        const slow = await Promise.all(Array.from({ length: 4 }, () => open()));
+        for (const socket of slow) socket.write('GET /status HTTP/1.1\r\nHost: x\r\n');
+        await settle();
+        const extra = await open();
+        await closed(extra);
+        expect(jsonBodyOf(extra.received())).toEqual({ detail: TOO_MANY_FROM_ADDRESS });
+        expect(await statusFrom(port, '127.0.0.2')).toBe(200);
+        // A place given back is free again for the address that held it.
+        slow[0]?.destroy();
+        await settle();
+        expect(await statusFrom(port, '127.0.0.1')).toBe(200);
+        for (const socket of slow) socket.destroy();
+      } finally {
+        await t.close();
+      }
+    });
   });
 
   it('answers 503 for a read past its budget while /status keeps answering', async () => {

@@ -54,9 +54,13 @@ async function authenticate(request: FastifyRequest, required: boolean): Promise
 
   const session = await createSessionsRepository(request.server.db).withUser(claims.sessionId);
   // A signed token whose session is gone was signed out, rotated away or belongs to a closed account.
-  if (!session || session.userId !== claims.userId || session.revokedAt !== null || session.expiresAt <= nowSeconds())
-    throw tokenNotFound();
-  if (session.bannedAt !== null) throw new HttpError(401, 'This account is banned');
+  if (!session || session.userId !== claims.userId) throw tokenNotFound();
+  if (session.bannedAt !== null) {
+    // However the ban was set, none of the account's logins outlives it, should it be lifted.
+    await createSessionsRepository(request.server.db).revoke({ userId: session.userId });
+    throw new HttpError(401, 'This account is banned');
+  }
+  if (session.revokedAt !== null || session.expiresAt <= nowSeconds()) throw tokenNotFound();
 
   request.user = { id: session.userId, username: session.username, role: session.role };
   request.sessionId = claims.sessionId;

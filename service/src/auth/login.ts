@@ -35,15 +35,19 @@ export function deviceFacts(request: FastifyRequest): DeviceFacts {
 
 export const bannedAccount = () => new HttpError(401, 'This account is banned');
 
-/** Refuses banned accounts and banned devices, then signs the user in on this device. */
+/**
+ * Refuses banned accounts and banned devices, then signs the user in on this device; with
+ * `refreshOf`, as the successor of that session, in its family.
+ */
 export async function loginAnswerFor(
   request: FastifyRequest,
   user: { id: number; username: string; role: Role; banned_at: string | null },
+  refreshOf?: string,
 ): Promise<LoginAnswer> {
   const { db, auth, config } = request.server;
   if (user.banned_at !== null) throw bannedAccount();
   const device = deviceFacts(request);
   if (device.deviceId !== null && (await createAccountsRepository(db).isDeviceBanned(device.deviceId)))
     throw bannedAccount();
-  return issueLogin(db, auth.secret, user, config.tokenTtlDays, device);
+  return issueLogin(db, auth.secret, user, config.tokenTtlDays, device, refreshOf);
 }

@@ -11,7 +11,7 @@ import type { ServiceConfig } from '../config.js';
  */
 export function loadSigningSecret(config: Pick<ServiceConfig, 'jwtSecret' | 'dataDir'>): Uint8Array {
   if (config.jwtSecret !== undefined) return new TextEncoder().encode(config.jwtSecret);
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const file = join(config.dataDir, 'jwt-secret');
   if (!existsSync(file)) createSecretFile(file);
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema/core.js';
+import { HttpError } from '../errors.js';
 import { createSessionsRepository } from '../repositories/sessions.js';
 
 const ALGORITHM = 'HS256';
@@ -37,18 +38,23 @@ export async function issueLogin(
   user: { id: number; username: string; role: Role },
   ttlDays: number,
   device: DeviceFacts = { deviceId: null, deviceModel: null },
+  /** The session this login refreshes (it joins that session's family); absent for a fresh sign-in. */
+  refreshOf?: string,
 ): Promise<LoginAnswer> {
   const sessionId = randomUUID();
   const issuedAt = nowSeconds();
   const expiry = issuedAt + ttlDays * 86_400;
-  await createSessionsRepository(db).create({
+  const sessions = createSessionsRepository(db);
+  const session = {
     id: sessionId,
     userId: user.id,
     createdAt: issuedAt,
     expiresAt: expiry,
     deviceId: device.deviceId,
     deviceModel: device.deviceModel,
-  });
+  };
+  if (refreshOf === undefined) await sessions.create(session);
+  else if (!(await sessions.createRefreshed(session, refreshOf))) throw new HttpError(401, 'Token not found');
   const token = await new SignJWT({ role: user.role })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(String(user.id))
@@ -85,7 +91,7 @@ export async function verifyLoginToken(token: string, secret: Uint8Array): Promi
   return { userId, role, sessionId: payload.jti, expiresAt: payload.exp ?? 0 };
 }
 
-/** Ends one login (sign-out). */
+/** Ends one login with every token refreshed from it or into it (sign-out). */
 export async function revokeSession(db: Db, sessionId: string): Promise<void> {
   await createSessionsRepository(db).revoke({ sessionId });
 }

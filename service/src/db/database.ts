@@ -1,5 +1,6 @@
 // Opens the service's SQLite database: one writer connection, a pool of read-only readers for a
 // file database, and the schema brought up to date.
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
@@ -21,17 +22,45 @@ export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
 export const defaultReadWorkers = (): number => availableParallelism();
 
 /**
+ * Creates the data folder owner-only, or makes an existing one so: it holds the database (signed
+ * consent forms, e-mail addresses, device ids) and the signing key of logins.
+ */
+export function preparePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+}
+
+/**
+ * The database file is created owner-only before SQLite opens it, and SQLite gives its WAL and
+ * shared-memory files the database file's mode; files left readable by an earlier start are fixed.
+ */
+function keepFilesPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    let mode: number;
+    try {
+      mode = statSync(path).mode;
+    } catch {
+      continue;
+    }
+    if ((mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+}
+
+/**
  * Opens the SQLite file (or ":memory:") and brings its schema up to date. A memory database
  * cannot be shared between threads, so it runs every query on the one connection.
  */
 export async function openDatabase(file: string, options: DatabaseOptions = {}): Promise<Db> {
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) keepFilesPrivate(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const workers = options.readWorkers ?? defaultReadWorkers();
   const pool =
-    file === ':memory:' || file === '' || workers === 0
+    inMemory || workers === 0
       ? undefined
       : new ReadPool({ file, size: workers, budgetMs: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS });
   const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(sqlite, pool) });

@@ -18,17 +18,17 @@ export const accountRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.get('/app-build', { schema: appBuildSchema }, async () => ({ build: app.config.appBuild }));
 
-  app.get('/agree-status', { preHandler: optionalUser, schema: agreeStatusSchema }, async (request) => {
+  app.get('/agree-status', { onRequest: optionalUser, schema: agreeStatusSchema }, async (request) => {
     if (!request.user) return { detail: { status: 'OK' as const } };
     return { detail: await agreementStatus(app.db, request.user.id) };
   });
 
-  app.post('/refresh-token', { preHandler: requireUserAnyAgreement, schema: refreshTokenSchema }, async (request) => {
+  app.post('/refresh-token', { onRequest: requireUserAnyAgreement, schema: refreshTokenSchema }, async (request) => {
     const { user: signedIn, sessionId } = signedInSession(request);
     const user = await accounts.userById(signedIn.id);
     // The guard found the account a moment ago; it can only have been closed since.
     if (!user) throw new HttpError(401, 'Token not found');
-    const answer = await loginAnswerFor(request, user);
+    const answer = await loginAnswerFor(request, user, sessionId);
     await retireSession(app.db, sessionId);
     return answer;
   });

@@ -13,13 +13,13 @@ export const bookRoutes: FastifyPluginAsync = async (plugin) => {
   const books = createBooksRepository(app.db);
 
   // Readable signed out; "voted" is then 0 everywhere.
-  app.post('/fetch-full-book', { preHandler: optionalUser, schema: fullBookSchema }, async (request) => {
+  app.post('/fetch-full-book', { onRequest: optionalUser, schema: fullBookSchema }, async (request) => {
     const book = await books.fullBook(requireId(request.body.book_id, 'book_id'), request.user?.id);
     if (!book) throw notFound('Book not found');
     return book;
   });
 
-  app.post('/tag-vote', { preHandler: requireUser, schema: tagVoteSchema }, async (request) => {
+  app.post('/tag-vote', { onRequest: requireUser, schema: tagVoteSchema }, async (request) => {
     const user = signedInUser(request);
     const { is_tag: isTag, vote } = request.body;
     const bookId = requireId(request.body.book_id, 'book_id');

@@ -78,11 +78,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
     pageOf(request.body, trendingScope(new Date())),
   );
 
-  app.post('/recommended-books', { preHandler: requireUser, schema: bookPageSchema }, async (request) => {
+  app.post('/recommended-books', { onRequest: requireUser, schema: bookPageSchema }, async (request) => {
     return recommendedPage(signedInUser(request).id, request.body);
   });
 
-  app.post('/fetch-list', { preHandler: optionalUser, schema: listPageSchema }, async (request) => {
+  app.post('/fetch-list', { onRequest: optionalUser, schema: listPageSchema }, async (request) => {
     const listId = idOf(request.body.list_id);
     const list = listId === null ? null : await books.visibleList(listId, request.user?.id);
     // A private list of someone else is answered like a missing one.
@@ -110,7 +110,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.get('/sort-options', { schema: sortOptionsSchema }, async () => sortOptionsByPath);
 
-  app.post('/review-rec', { preHandler: requireUser, schema: reviewRecSchema }, async (request) => {
+  app.post('/review-rec', { onRequest: requireUser, schema: reviewRecSchema }, async (request) => {
     const user = signedInUser(request);
     const bookId = requireBookId(request.body.book_id);
     if (!(await books.bookExists(bookId))) throw notFound('Book not found');

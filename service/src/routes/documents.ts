@@ -47,7 +47,7 @@ export const documentRoutes: FastifyPluginAsync = async (plugin) => {
     });
   }
 
-  app.get('/fetch-my-consent', { preHandler: requireUserAnyAgreement, schema: pdfSchema }, async (request, reply) => {
+  app.get('/fetch-my-consent', { onRequest: requireUserAnyAgreement, schema: pdfSchema }, async (request, reply) => {
     const signed = await registration.latestConsent(signedInUser(request).id);
     if (!signed) throw notFound('No signed consent form is stored for this account');
     return sendPdf(reply, signed.pdf, 'signed_consent_form.pdf', 'private, no-store');

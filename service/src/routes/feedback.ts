@@ -12,7 +12,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (plugin) => {
   const feedback = createFeedbackRepository(app.db);
 
   // Signed in either way, so the rate limits and bans hold; anonymous feedback is stored without the user.
-  app.post('/feedback-collect', { preHandler: requireUser, schema: feedbackCollectSchema }, async (request) => {
+  app.post('/feedback-collect', { onRequest: requireUser, schema: feedbackCollectSchema }, async (request) => {
     const { category, anonymous } = request.body;
     const content = request.body.content.trim();
     if (content === '') throw badRequest('The feedback text is empty');

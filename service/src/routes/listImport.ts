@@ -60,7 +60,7 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/preview-import',
-    { preHandler: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: previewImportSchema },
+    { onRequest: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: previewImportSchema },
     async (request) => {
       signedInUser(request);
       const { file, rows, matches } = await matched(request.body.content);
@@ -93,7 +93,7 @@ export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/import-lists',
-    { preHandler: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: importListsSchema },
+    { onRequest: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: importListsSchema },
     async (request) => {
       const user = signedInUser(request);
       const { file, rows, matches } = await matched(request.body.content);

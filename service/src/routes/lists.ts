@@ -75,28 +75,28 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const lists = createListsRepository(app.db);
 
-  app.post('/fetch-my-lists', { preHandler: requireUser, schema: myListsSchema }, async (request) => {
+  app.post('/fetch-my-lists', { onRequest: requireUser, schema: myListsSchema }, async (request) => {
     const actor = actorOf(request);
     const found = await lists.ownedBy(shownUserId(actor, request.body.user_id), actor.id);
     if (!found) throw notFound('User not found');
     return { lists: found };
   });
 
-  app.post('/fetch-followed-lists', { preHandler: requireUser, schema: followedListsSchema }, async (request) => {
+  app.post('/fetch-followed-lists', { onRequest: requireUser, schema: followedListsSchema }, async (request) => {
     const actor = actorOf(request);
     const found = await lists.followedBy(shownUserId(actor, request.body.user_id), actor.id);
     if (!found) throw notFound('User not found');
     return { lists: found };
   });
 
-  app.post('/check-in-list', { preHandler: requireUser, schema: checkInListSchema }, async (request) => {
+  app.post('/check-in-list', { onRequest: requireUser, schema: checkInListSchema }, async (request) => {
     const user = signedInUser(request);
     const bookId = requireId(request.body.book_id, 'book_id');
     if (!(await lists.bookExists(bookId))) throw notFound('Book not found');
     return lists.holdingBook(user.id, bookId);
   });
 
-  app.post('/add-book-to-list', { preHandler: requireUser, schema: addBookToListSchema }, async (request) => {
+  app.post('/add-book-to-list', { onRequest: requireUser, schema: addBookToListSchema }, async (request) => {
     const user = signedInUser(request);
     const listId = requireId(request.body.list_id, 'list_id');
     const bookId = requireId(request.body.book_id, 'book_id');
@@ -104,7 +104,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     return { list_id: String(listId), book_id: bookId, added };
   });
 
-  app.post('/remove-book-list', { preHandler: requireUser, schema: removeBookFromListSchema }, async (request) => {
+  app.post('/remove-book-list', { onRequest: requireUser, schema: removeBookFromListSchema }, async (request) => {
     const user = signedInUser(request);
     const listId = requireId(request.body.list_id, 'list_id');
     const bookId = requireId(request.body.book_id, 'book_id');
@@ -113,7 +113,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
   });
 
   // Without "list_id" a new list, with it new texts for that list.
-  app.post('/make-list', { preHandler: requireUser, schema: makeListSchema }, async (request) => {
+  app.post('/make-list', { onRequest: requireUser, schema: makeListSchema }, async (request) => {
     const actor = actorOf(request);
     const ownerId = actingUserId(actor, request.body.user_id);
     const texts = textsOf(request.body);
@@ -131,7 +131,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     }
   });
 
-  app.post('/delete-lists', { preHandler: requireUser, schema: deleteListsSchema }, async (request) => {
+  app.post('/delete-lists', { onRequest: requireUser, schema: deleteListsSchema }, async (request) => {
     const actor = actorOf(request);
     // Who may delete is read from the login; "user_id" is only checked.
     actingUserId(actor, request.body.user_id);
@@ -142,7 +142,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     return { deleted: result.listIds.map(String) };
   });
 
-  app.post('/follow-lists', { preHandler: requireUser, schema: followListsSchema }, async (request) => {
+  app.post('/follow-lists', { onRequest: requireUser, schema: followListsSchema }, async (request) => {
     const user = signedInUser(request);
     const ids = request.body.list_ids.map((id) => requireId(id, 'list_ids'));
     const result = await lists.follow(user.id, ids);
@@ -151,13 +151,13 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     return { followed: result.listIds.map(String) };
   });
 
-  app.post('/unfollow-lists', { preHandler: requireUser, schema: unfollowListsSchema }, async (request) => {
+  app.post('/unfollow-lists', { onRequest: requireUser, schema: unfollowListsSchema }, async (request) => {
     const followerId = actingUserId(actorOf(request), request.body.user_id);
     const ids = request.body.list_ids.map((id) => requireId(id, 'list_ids'));
     return { unfollowed: (await lists.unfollow(followerId, ids)).map(String) };
   });
 
-  app.post('/following-list', { preHandler: requireUser, schema: followingListSchema }, async (request) => {
+  app.post('/following-list', { onRequest: requireUser, schema: followingListSchema }, async (request) => {
     const user = signedInUser(request);
     const listId = requireId(request.body.list_id, 'list_id');
     const following = await lists.isFollowing(user.id, listId);
@@ -167,7 +167,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/set-followed-list-notify',
-    { preHandler: requireUser, schema: followedListNotifySchema },
+    { onRequest: requireUser, schema: followedListNotifySchema },
     async (request) => {
       const user = signedInUser(request);
       const listId = requireId(request.body.list_id, 'list_id');
@@ -180,7 +180,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/remove-books-from-list',
-    { preHandler: requireUser, schema: removeBooksFromListSchema },
+    { onRequest: requireUser, schema: removeBooksFromListSchema },
     async (request) => {
       const listId = requireId(request.body.list_id, 'list_id');
       const bookIds = request.body.book_ids.map((id) => requireId(id, 'book_ids'));

@@ -25,21 +25,21 @@ export const loggingRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const views = createViewLogsRepository(app.db);
 
-  app.post('/log-view-book', { preHandler: requireUser, schema: logViewBookSchema }, async (request) => {
+  app.post('/log-view-book', { onRequest: requireUser, schema: logViewBookSchema }, async (request) => {
     const user = signedInUser(request);
     const bookId = requireId(request.body.book_id, 'book_id');
     const seconds = secondsOf(request.body.time_spent);
     return logged(await views.logBook(user.id, bookId, seconds, new Date()), 'Book not found', seconds);
   });
 
-  app.post('/log-view-list', { preHandler: requireUser, schema: logViewListSchema }, async (request) => {
+  app.post('/log-view-list', { onRequest: requireUser, schema: logViewListSchema }, async (request) => {
     const user = signedInUser(request);
     const listId = requireId(request.body.list_id, 'list_id');
     const seconds = secondsOf(request.body.time_spent);
     return logged(await views.logList(user.id, listId, seconds, new Date()), 'List not found', seconds);
   });
 
-  app.post('/log-view-user', { preHandler: requireUser, schema: logViewUserSchema }, async (request) => {
+  app.post('/log-view-user', { onRequest: requireUser, schema: logViewUserSchema }, async (request) => {
     const user = signedInUser(request);
     const targetId = requireId(request.body.target_user_id, 'target_user_id');
     const seconds = secondsOf(request.body.time_spent);

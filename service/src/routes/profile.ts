@@ -34,13 +34,13 @@ export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const profile = createProfileRepository(app.db);
 
-  app.get('/google-status', { preHandler: requireUser, schema: googleStatusSchema }, async (request) => {
+  app.get('/google-status', { onRequest: requireUser, schema: googleStatusSchema }, async (request) => {
     const linked = await profile.googleLinked(signedInUser(request).id);
     if (linked === null) throw accountGone();
     return { linked };
   });
 
-  app.post('/link-google', { preHandler: requireUser, schema: linkGoogleSchema }, async (request) => {
+  app.post('/link-google', { onRequest: requireUser, schema: linkGoogleSchema }, async (request) => {
     const user = signedInUser(request);
     const claims = await verifyIdToken(app, request.body.id_token);
     const result = await profile.linkGoogle(user.id, claims.sub);
@@ -57,30 +57,30 @@ export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   });
 
   // Unlinking an account that has no link leaves it as asked: not linked.
-  app.post('/unlink-google', { preHandler: requireUser, schema: unlinkGoogleSchema }, async (request) => {
+  app.post('/unlink-google', { onRequest: requireUser, schema: unlinkGoogleSchema }, async (request) => {
     await profile.unlinkGoogle(signedInUser(request).id);
     return { linked: false };
   });
 
   // Open to users behind on the documents too: leaving must always be possible.
-  app.post('/logout', { preHandler: requireUserAnyAgreement, schema: logoutSchema }, async (request) => {
+  app.post('/logout', { onRequest: requireUserAnyAgreement, schema: logoutSchema }, async (request) => {
     await revokeSession(app.db, signedInSession(request).sessionId);
     return { detail: 'Signed out' };
   });
 
-  app.get('/fetch-anon', { preHandler: requireUser, schema: fetchAnonSchema }, async (request) => {
+  app.get('/fetch-anon', { onRequest: requireUser, schema: fetchAnonSchema }, async (request) => {
     const anonymity = await profile.anonymity(signedInUser(request).id);
     if (anonymity === null) throw accountGone();
     return { anonymity };
   });
 
-  app.post('/set-anon', { preHandler: requireUser, schema: setAnonSchema }, async (request) => {
+  app.post('/set-anon', { onRequest: requireUser, schema: setAnonSchema }, async (request) => {
     await profile.setAnonymity(signedInUser(request).id, request.body.anonymity);
     return { anonymity: request.body.anonymity };
   });
 
   // A data subject's right to their data does not wait for them to agree to new documents.
-  app.get('/gdpr-export', { preHandler: requireUserAnyAgreement, schema: dataExportSchema }, async (request, reply) => {
+  app.get('/gdpr-export', { onRequest: requireUserAnyAgreement, schema: dataExportSchema }, async (request, reply) => {
     const user = signedInUser(request);
     const zip = await buildDataExport({ userId: user.id, username: user.username }, await profile.storedRows(user.id));
     return reply

@@ -86,7 +86,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
             tooMany('address', Math.ceil(context.ttl / 1000)),
         },
       },
-      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         const limit = await countDevice(request);
         if (limit.isAllowed || !limit.isExceeded) return;
         void reply.header('retry-after', limit.ttlInSeconds);
@@ -128,7 +128,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/refresh-consent',
-    { preHandler: requireUserAnyAgreement, bodyLimit: UPLOAD_BODY_LIMIT, schema: refreshConsentSchema },
+    { onRequest: requireUserAnyAgreement, bodyLimit: UPLOAD_BODY_LIMIT, schema: refreshConsentSchema },
     async (request) => {
       const user = signedInUser(request);
       const { username, file } = request.body;
@@ -140,7 +140,7 @@ export const registrationRoutes: FastifyPluginAsync = async (plugin) => {
   );
 
   // Open to users behind on the documents: refusing the new ones must leave a way out.
-  app.get('/close-account', { preHandler: requireUserAnyAgreement, schema: closeAccountSchema }, async (request) => {
+  app.get('/close-account', { onRequest: requireUserAnyAgreement, schema: closeAccountSchema }, async (request) => {
     // By the README's rule; the account row goes last with its sessions, so its tokens answer "Token not found".
     await profile.closeAccount(signedInUser(request).id);
     return { detail: 'Your account has been closed' };

@@ -62,7 +62,7 @@ export const reviewRoutes: FastifyPluginAsync = async (plugin) => {
   });
 
   // Without "user_id" the reader's own reviews; with it another user's, as their profile shows them.
-  app.post('/fetch-my-reviews', { preHandler: requireUser, schema: myReviewsSchema }, async (request) => {
+  app.post('/fetch-my-reviews', { onRequest: requireUser, schema: myReviewsSchema }, async (request) => {
     const user = signedInUser(request);
     const asked = request.body.user_id;
     const authorId = asked === undefined || asked === null ? user.id : requireId(asked, 'user_id');
@@ -71,19 +71,19 @@ export const reviewRoutes: FastifyPluginAsync = async (plugin) => {
     return { reviews: found };
   });
 
-  app.post('/post-review', { preHandler: requireUser, schema: postReviewSchema }, async (request) => {
+  app.post('/post-review', { onRequest: requireUser, schema: postReviewSchema }, async (request) => {
     const user = signedInUser(request);
     const bookId = requireId(request.body.book_id, 'book_id');
     return written(await reviews.post(user.id, bookId, textsOf(request.body), new Date()));
   });
 
-  app.post('/edit-review', { preHandler: requireUser, schema: editReviewSchema }, async (request) => {
+  app.post('/edit-review', { onRequest: requireUser, schema: editReviewSchema }, async (request) => {
     const user = signedInUser(request);
     const reviewId = requireId(request.body.review_id, 'review_id');
     return written(await reviews.edit(user.id, reviewId, textsOf(request.body), new Date()));
   });
 
-  app.post('/delete-reviews', { preHandler: requireUser, schema: deleteReviewsSchema }, async (request) => {
+  app.post('/delete-reviews', { onRequest: requireUser, schema: deleteReviewsSchema }, async (request) => {
     const user = signedInUser(request);
     const ids = request.body.review_ids.map((id) => requireId(id, 'review_ids'));
     const result = await reviews.delete(user.id, user.role === 'admin', ids);

@@ -1,4 +1,5 @@
-// Shortcuts for browser journeys to set up their world; absent unless QUORBLY_TEST_ROUTES is on.
+// Shortcuts for browser journeys to set up their world; absent unless QUORBLY_TEST_ROUTES and the
+// development identities are on.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
@@ -11,7 +12,8 @@ import { createDocumentsRepository } from '../repositories/documents.js';
 import { publishDocumentSchema, testLoginSchema } from '../schemas/testing.js';
 
 export const testingRoutes: FastifyPluginAsync = async (plugin) => {
-  if (!plugin.config.testRoutes) return;
+  // Only beside the development identities, whatever the settings say: they sign anyone in.
+  if (!plugin.config.testRoutes || !plugin.auth.devIdentity) return;
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = createAccountsRepository(app.db);
   const documents = createDocumentsRepository(app.db);

@@ -9,7 +9,8 @@ import { createViewLogsRepository } from '../repositories/viewLogs.js';
 import { storedViewLogsSchema } from '../schemas/logging.js';
 
 export const testingListRoutes: FastifyPluginAsync = async (plugin) => {
-  if (!plugin.config.testRoutes) return;
+  // Only beside the development identities, whatever the settings say: they sign anyone in.
+  if (!plugin.config.testRoutes || !plugin.auth.devIdentity) return;
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = createAccountsRepository(app.db);
   const views = createViewLogsRepository(app.db);

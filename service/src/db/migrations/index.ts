@@ -10,6 +10,7 @@ import * as bookPage from './007_book_page.js';
 import * as registration from './008_registration.js';
 import * as listsSocial from './009_lists_social.js';
 import * as accountsPrivacy from './010_accounts_privacy.js';
+import * as userKeys from './011_user_keys.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_registration': registration,
   '009_lists_social': listsSocial,
   '010_accounts_privacy': accountsPrivacy,
+  '011_user_keys': userKeys,
 };

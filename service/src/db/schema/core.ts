@@ -31,6 +31,8 @@ export interface SessionTable {
   revoked_at: string | null;
   device_id: string | null;
   device_model: string | null;
+  /** Shared by a login and every session refreshed from it: signing out ends them together. */
+  family_id: string;
 }
 
 /** Devices whose ids an admin banned; sign-in from them is refused. */
