@@ -3,6 +3,7 @@
 // show nothing the first user loaded, whether the second user's own answers are
 // still on their way or have failed.
 
+import type { QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setSignedInHome } from '../accounts/signedInHome';
@@ -14,7 +15,11 @@ import { ListMembershipButtons } from '../books/listMembership/ListMembershipBut
 import { ReviewedBooksScreen } from '../books/profiles/ReviewedBooksScreen';
 import { NavigatorRoot } from '../core/navigation/NavigatorRoot';
 import { navigatorKey } from '../core/navigation/navigatorKey';
-import { UserQueryProvider } from '../core/query/QueryProvider';
+import { QueryProvider, UserQueryProvider } from '../core/query/QueryProvider';
+import { createQueryClient } from '../core/query/queryClient';
+import { MyListsScreen } from '../lists/MyListsScreen';
+import { AccountSection } from '../profile/AccountSection';
+import { PrivacySection } from '../profile/PrivacySection';
 import { resetUserQueries } from '../core/query/userQueries';
 import { installFakeService, jsonResponse, uninstallFakeService, type FakeService } from '../test/fakeService';
 import { connectSubsystems } from './connectSubsystems';
@@ -84,4 +89,35 @@ it.each([
   expect(screen.queryByText('Ada’s Secret Book')).toBeNull();
   expect(screen.queryByText('Add to List')).toBeNull();
   expect(screen.queryByText('Remove from List')).toBeNull();
+});
+
+it('keeps everything the shelf, the book page and the profile load under the signed-in user’s id', async () => {
+  service.onJson('/fetch-followed-lists', { lists: [] });
+  service.onJson('/google-status', { linked: true });
+  service.onJson('/fetch-anon', { anonymity: false });
+  const client: QueryClient = createQueryClient();
+  render(
+    <QueryProvider client={client} userId="1">
+      <NavigatorRoot
+        home={
+          <>
+            <MyListsScreen followed={false} />
+            <MyListsScreen followed />
+            <Shelf />
+            <AccountSection />
+            <PrivacySection />
+          </>
+        }
+        browserHistory={false}
+      />
+    </QueryProvider>,
+  );
+  await waitFor(() => expect(service.count('/fetch-anon')).toBe(1));
+  await waitFor(() => expect(client.isFetching()).toBe(0));
+  const keys = client
+    .getQueryCache()
+    .getAll()
+    .map((query) => query.queryKey);
+  expect(keys.length).toBeGreaterThanOrEqual(6);
+  for (const key of keys) expect(key).toContain('1');
 });
