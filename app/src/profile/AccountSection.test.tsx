@@ -5,6 +5,7 @@ import { jsonResponse, textResponse } from '../test/fakeService';
 import { AccountSection, CLOSE_ACCOUNT_DIALOG, NO_WAY_BACK_DIALOG, UNLINK_DIALOG } from './AccountSection';
 import {
   answerDialog,
+  dialogTexts,
   expectToast,
   findDialog,
   renderProfilePart,
@@ -102,6 +103,23 @@ describe('Google button', () => {
     vi.useRealTimers();
     expect((await findDialog('Timeout Error')).message).toBe('Check your internet connection or try again later.');
     expect(button('Link Google Account')).toBeEnabled();
+  });
+
+  it('cancels a link that ran over its time, so its late failure asks nothing over the profile', async () => {
+    await open(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = world.service.hold('/link-google');
+    world.service.onJson('/link-google', { detail: 'Database down' }, 500);
+    fireEvent.click(button('Link Google Account'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    vi.useRealTimers();
+    await findDialog('Timeout Error');
+    gate.release();
+    await settle();
+    expect(world.presenter.asked).toEqual([]);
+    expect(dialogTexts()).toHaveLength(1);
   });
 
   it('warns that the Google account is the only way back in, and unlinks nothing after "Cancel"', async () => {
