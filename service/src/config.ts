@@ -36,6 +36,11 @@ export interface ServiceConfig {
   logLevel: string;
   /** Whether an admin may stop the service through "/admin/server-action". */
   allowAdminShutdown: boolean;
+  /**
+   * Where "/suggest-book" reads a book behind a known source page: nowhere ("off", the production
+   * default), the fixtures of the stand-in source (the development default), or an HTTPS importer.
+   */
+  sourceAdapter: { kind: 'off' } | { kind: 'stand-in' } | { kind: 'remote'; base: URL };
 }
 
 /** The settings an admin's "restart" reads again; the rest hold for the life of the process. */
@@ -59,6 +64,27 @@ export type Env = Record<string, string | undefined>;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+}
+
+/** QUORBLY_SOURCE_ADAPTER: "off", "stand-in" (development only) or the https:// base of an importer. */
+function sourceAdapterSetting(env: Env, devIdentities: boolean): ServiceConfig['sourceAdapter'] {
+  const value = env['QUORBLY_SOURCE_ADAPTER']?.trim() ?? '';
+  if (value === '') return devIdentities ? { kind: 'stand-in' } : { kind: 'off' };
+  if (value === 'off') return { kind: 'off' };
+  if (value === 'stand-in') {
+    if (!devIdentities) {
+      throw new ConfigError('QUORBLY_SOURCE_ADAPTER=stand-in adds made-up books: only with QUORBLY_DEV_IDENTITIES=1');
+    }
+    return { kind: 'stand-in' };
+  }
+  let base: URL;
+  try {
+    base = new URL(value.endsWith('/') ? value : `${value}/`);
+  } catch {
+    throw new ConfigError('QUORBLY_SOURCE_ADAPTER must be "off", "stand-in" or an https:// address');
+  }
+  if (base.protocol !== 'https:') throw new ConfigError('QUORBLY_SOURCE_ADAPTER must be an https:// address');
+  return { kind: 'remote', base };
 }
 
 const serviceRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -185,5 +211,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),
     seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
     allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
+    sourceAdapter: sourceAdapterSetting(env, devIdentities),
   };
 }

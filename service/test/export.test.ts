@@ -131,6 +131,28 @@ async function userWithData(username: string): Promise<{ id: number; token: stri
     .insertInto('device_bans')
     .values({ device_id: `${username}-old-phone`, user_id: id, banned_at: now })
     .execute();
+  const book = await t.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const report = { kind: 'User' as const, category: 'Spam', content: '{}', status: 'open', handled_by: null };
+  await t.db
+    .insertInto('reports')
+    .values([
+      { ...report, user_id: id, target_user_id: critic.id, created_at: now },
+      { ...report, user_id: critic.id, target_user_id: id, created_at: now },
+      { ...report, user_id: critic.id, target_user_id: critic.id, handled_by: id, status: 'rejected', created_at: now },
+    ])
+    .execute();
+  await t.db
+    .insertInto('book_suggestions')
+    .values({
+      user_id: id,
+      kind: 'url',
+      url: 'https://example.org/b',
+      details: '',
+      outcome: 'Pending',
+      book_id: book.id,
+      created_at: now,
+    })
+    .execute();
   for (const anonymous of [false, true]) {
     const res = await t.app.inject({
       method: 'POST',
@@ -169,7 +191,7 @@ describe('/gdpr-export', () => {
 
     const expected = new Map<string, Row[]>();
     for (const { table, column } of await userColumns()) {
-      if (table === 'user_views' && column === 'target_user_id') continue;
+      if (userTables.some((entry) => entry.table === table && entry.column === column && entry.withheld)) continue;
       expected.set(table, [...(expected.get(table) ?? []), ...(await rowsWhere(table, column, id))]);
     }
     expected.set('list_books', await rowsWhere('list_books', 'list_id', listId));

@@ -342,7 +342,7 @@ describe('add-book button', () => {
     const { navigator, unmount } = renderList({ showAddBook: true });
     await screen.findByText('Title 1-0');
     fireEvent.click(screen.getByText('Book').closest('ion-button') as HTMLElement);
-    expect(await screen.findByRole('heading', { name: 'Suggest a Book', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByPlaceholderText("Enter the book's URL")).toBeInTheDocument();
     expect(navigator.routes()).toHaveLength(2);
     unmount();
 

@@ -3,6 +3,7 @@
 // root links them at start, so no subsystem imports one that imports it back.
 
 import type { ComponentType, ReactNode } from 'react';
+import type { JsonObject } from '../api/json';
 
 /** The route name of a book's page. */
 export const VIEW_BOOK_ROUTE = 'ViewBook';
@@ -22,11 +23,31 @@ export interface UserListsProps {
   userScreen?: (username: string, userId: string) => ReactNode;
 }
 
+/** The route name of the report form. */
+export const REPORT_ROUTE = 'Report';
+
+/** What the report form is opened with: a target, manual entry, or a stored report to approve. */
+export interface ReportScreenProps {
+  /** What is reported, shown in the title; the whole title in manual entry and approval. */
+  targetLabel?: string;
+  /** Passed on as the opener gives it (text or number). */
+  targetBookId?: string | number;
+  targetUserId?: string;
+  targetReviewId?: string;
+  targetListId?: string;
+  isManualEntry?: boolean;
+  /** A stored report's content and id: the form opens for an admin's approval. */
+  approvalContent?: JsonObject;
+  approvalReportId?: string;
+}
+
 export interface ScreenLinks {
   BookPage: ComponentType<BookPageProps>;
   /** The page where a reader suggests a book the catalogue lacks (route "AddBook"). */
   AddBook: ComponentType;
   UserLists: ComponentType<UserListsProps>;
+  /** The problem report form (route "Report"), fetched on first use. */
+  Report: ComponentType<ReportScreenProps>;
 }
 
 function unlinked<P>(what: string): ComponentType<P> {
@@ -39,6 +60,7 @@ let links: ScreenLinks = {
   BookPage: unlinked<BookPageProps>('The book page'),
   AddBook: unlinked<object>('The book suggestion page'),
   UserLists: unlinked<UserListsProps>('The lists screen'),
+  Report: unlinked<ReportScreenProps>('The report form'),
 };
 
 export function linkScreens(next: ScreenLinks): void {

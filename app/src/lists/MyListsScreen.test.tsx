@@ -180,7 +180,7 @@ describe('the lists screen', () => {
     navigator.pop();
 
     fireEvent.click(await screen.findByRole('button', { name: 'Report List' }));
-    expect(await screen.findByText('Reporting: Their list')).toBeInTheDocument();
+    expect(await screen.findByText('Report List: Their list')).toBeInTheDocument();
   });
 
   it.each([

@@ -6,12 +6,11 @@
 import { add, cloudUploadOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { failureText } from '../api/failures';
-import { REPORT_ROUTE, ReportPlaceholderScreen } from '../books/details/ReportPlaceholderScreen';
 import { VIEW_USER_ROUTE } from '../books/reviews/BookReviewsSection';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator } from '../core/navigation';
-import type { UserListsProps } from '../core/screenLinks';
+import { REPORT_ROUTE, screenLinks, type UserListsProps } from '../core/screenLinks';
 import { LabelledFab } from '../ui/LabelledFab';
 import { ListFooter } from '../ui/ListFooter';
 import { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
@@ -77,10 +76,11 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
           });
         };
 
+  const { Report } = screenLinks();
   const report =
     !ownLists || followed
       ? (list: ListRecord) =>
-          void nav.push(<ReportPlaceholderScreen targetLabel={listLabel(list)} />, {
+          void nav.push(<Report targetLabel={listLabel(list)} targetListId={list.listId} />, {
             name: REPORT_ROUTE,
             arguments: { target_list_id: list.listId },
           })

@@ -32,5 +32,6 @@ export function linkAppScreens(): void {
     BookPage: fetchedOnUse(async () => (await loadBookScreen()).BookDetailsScreen),
     AddBook: fetchedOnUse(async () => (await import('../books/AddBookScreen')).AddBookScreen),
     UserLists: fetchedOnUse(async () => (await import('../lists/MyListsScreen')).MyListsScreen),
+    Report: fetchedOnUse(async () => (await import('../reports/report/ReportScreen')).ReportScreen),
   });
 }

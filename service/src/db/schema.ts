@@ -5,6 +5,7 @@ import type { BookPageTables } from './schema/bookPage.js';
 import type { RegistrationTables } from './schema/registration.js';
 import type { ViewLogTables } from './schema/viewLogs.js';
 import type { AccountsPrivacyTables } from './schema/accountsPrivacy.js';
+import type { ReportTables } from './schema/reports.js';
 
 export type Database = CoreTables &
   CatalogueTables &
@@ -12,4 +13,5 @@ export type Database = CoreTables &
   BookPageTables &
   RegistrationTables &
   ViewLogTables &
-  AccountsPrivacyTables;
+  AccountsPrivacyTables &
+  ReportTables;

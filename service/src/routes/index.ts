@@ -13,12 +13,14 @@ import { listRoutes } from './lists.js';
 import { loggingRoutes } from './logging.js';
 import { profileRoutes } from './profile.js';
 import { registrationRoutes } from './registration.js';
+import { reportAdminRoutes, reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
 import { testingListRoutes } from './testingLists.js';
+import { testingReportRoutes } from './testingReports.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
-const adminAreas: AdminArea[] = [serverActionRoutes()];
+const adminAreas: AdminArea[] = [serverActionRoutes(), reportAdminRoutes];
 
 /** Every area of the API, registered under "/api". */
 export const areaRoutes: FastifyPluginAsync[] = [
@@ -28,6 +30,7 @@ export const areaRoutes: FastifyPluginAsync[] = [
   devIdentityRoutes,
   testingRoutes,
   testingListRoutes,
+  testingReportRoutes,
   catalogueRoutes,
   bookRoutes,
   reviewRoutes,
@@ -36,5 +39,6 @@ export const areaRoutes: FastifyPluginAsync[] = [
   listImportRoutes,
   profileRoutes,
   feedbackRoutes,
+  reportRoutes,
   adminRoutes(adminAreas),
 ];

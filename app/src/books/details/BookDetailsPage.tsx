@@ -11,7 +11,7 @@ import { useRef, type ReactNode } from 'react';
 import { failureText } from '../../api/failures';
 import { BookRepository } from '../../catalogue/BookRepository';
 import { PageHeader, useNavigator } from '../../core/navigation';
-import { VIEW_BOOK_ROUTE } from '../../core/screenLinks';
+import { REPORT_ROUTE, screenLinks, VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { Icon } from '../../ui/Icon';
 import { BookCover } from './BookCover';
@@ -27,7 +27,6 @@ import {
 import { useBookDetailsAndReferences } from './detailsQueries';
 import type { FullBook } from './FullBook';
 import { publicationRows } from './publicationDetails';
-import { REPORT_ROUTE, ReportPlaceholderScreen } from './ReportPlaceholderScreen';
 import { KeyValueRow, Section, TextContent } from './sectionParts';
 import { ListMembershipButtons } from '../listMembership/ListMembershipButtons';
 import { userProfileReviewsPage } from '../profiles/userProfileReviewsPage';
@@ -68,8 +67,9 @@ export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: Boo
     });
   };
 
+  const { Report } = screenLinks();
   const report = (label: string) =>
-    void nav.push(<ReportPlaceholderScreen targetLabel={label} targetBookId={bookId} isManualEntry={false} />, {
+    void nav.push(<Report targetLabel={label} targetBookId={bookId} isManualEntry={false} />, {
       name: REPORT_ROUTE,
     });
 
@@ -128,7 +128,7 @@ export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: Boo
             bookId={bookId}
             ref={reviews}
             userScreen={userProfileReviewsPage}
-            reportScreen={(target) => <ReportPlaceholderScreen {...target} />}
+            reportScreen={(target) => <Report {...target} />}
           />
         </div>
       </div>

@@ -148,10 +148,10 @@ describe('another user’s reviews', () => {
     expect(navigator.routes()).toHaveLength(1);
 
     fireEvent.click(within(card('Book 2')).getByRole('button', { name: 'Report Review' }));
-    expect(await screen.findByText('Reporting: Untitled')).toBeInTheDocument();
+    expect(await screen.findByText('Report Review: Untitled')).toBeInTheDocument();
     act(() => navigator.pop());
     fireEvent.click(within(card('Book 1')).getByRole('button', { name: 'Report Review' }));
-    expect(await screen.findByText('Reporting: Title 1')).toBeInTheDocument();
+    expect(await screen.findByText('Report Review: Title 1')).toBeInTheDocument();
   });
 
   it('with the admin tools on, are selected and deleted naming their owner', async () => {

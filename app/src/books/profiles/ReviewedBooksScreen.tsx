@@ -8,14 +8,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { adminToolsEnabled } from '../../admin/adminTools';
 import { failureText } from '../../api/failures';
 import { BookRepository } from '../../catalogue/BookRepository';
-import { screenLinks, VIEW_BOOK_ROUTE } from '../../core/screenLinks';
+import { REPORT_ROUTE, screenLinks, VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { showAlertDialog } from '../../core/dialogs';
 import { ErrorApp } from '../../core/ErrorApp';
 import { useNavigator } from '../../core/navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { LabelledFab, LabelledFabRow } from '../../ui/LabelledFab';
 import { ListFooter } from '../../ui/ListFooter';
-import { REPORT_ROUTE, ReportPlaceholderScreen } from '../details/ReportPlaceholderScreen';
 import type { BookReview } from '../reviews/BookReview';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
 import { useUserReviews, useReviewsDeletion } from '../reviews/reviewQueries';
@@ -76,13 +75,13 @@ export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
         else void openPostReviewScreen(nav, { editing: true, existingReview: review });
       };
 
+  const { Report } = screenLinks();
   const report = ownReviews
     ? undefined
     : (review: BookReview) =>
-        void nav.push(
-          <ReportPlaceholderScreen targetLabel={reviewReportLabel(review)} targetReviewId={review.reviewId} />,
-          { name: REPORT_ROUTE },
-        );
+        void nav.push(<Report targetLabel={reviewReportLabel(review)} targetReviewId={review.reviewId} />, {
+          name: REPORT_ROUTE,
+        });
 
   const deleteSelectedReviews = async () => {
     const chosen = reviews.filter((review) => selected.has(review.reviewId));

@@ -49,7 +49,7 @@ describe('a user’s profile', () => {
       expect(service.bodies(path)).toEqual([{ user_id: '9' }]);
     }
     fireEvent.click(screen.getByRole('button', { name: 'Report User' }));
-    expect(await screen.findByText('Reporting: ada')).toBeInTheDocument();
+    expect(await screen.findByText('Report User: ada')).toBeInTheDocument();
   });
 
   it('is the user’s own library, without "Report User", when it is the signed-in user’s', async () => {

@@ -7,11 +7,10 @@ import { book, flag, list, star } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { PageHeader, useNavigator } from '../../core/navigation';
-import { screenLinks } from '../../core/screenLinks';
+import { REPORT_ROUTE, screenLinks } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { Icon } from '../../ui/Icon';
 import { PageTabBar } from '../../ui/PageTabBar';
-import { REPORT_ROUTE, ReportPlaceholderScreen } from '../details/ReportPlaceholderScreen';
 import { signedInUserId } from '../reviews/signedInUser';
 import { ReviewedBooksScreen } from './ReviewedBooksScreen';
 import './profiles.css';
@@ -56,7 +55,9 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
   const { shownUserId } = profile;
   const name = sanitizeText(username);
 
-  const reportUser = () => void nav.push(<ReportPlaceholderScreen targetLabel={username} />, { name: REPORT_ROUTE });
+  const { Report } = screenLinks();
+  const reportUser = () =>
+    void nav.push(<Report targetLabel={username} targetUserId={userId} />, { name: REPORT_ROUTE });
 
   return (
     <>

@@ -11,6 +11,7 @@ import * as registration from './008_registration.js';
 import * as listsSocial from './009_lists_social.js';
 import * as accountsPrivacy from './010_accounts_privacy.js';
 import * as userKeys from './011_user_keys.js';
+import * as reports from './016_reports.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '009_lists_social': listsSocial,
   '010_accounts_privacy': accountsPrivacy,
   '011_user_keys': userKeys,
+  '016_reports': reports,
 };

@@ -1,0 +1,35 @@
+// "/suggest-book": the request, and its answer read as one of its outcomes.
+
+import { ApiService } from '../api/ApiService';
+import { FormatException, isJsonObject, jsonText, parseJson } from '../api/json';
+
+export const suggestionPath = '/suggest-book';
+
+/** The service's bounds on the two fields. */
+export const suggestionLimits = { url: 2048, details: 5000 } as const;
+
+export type SuggestionOutcome =
+  | { kind: 'added'; bookId: string }
+  | { kind: 'exists'; bookId: string }
+  | { kind: 'recorded' }
+  | { kind: 'refused'; detail: string | null };
+
+/** Reads the answer by its status and "status"; a body that is not JSON throws. */
+export function suggestionOutcome(status: number, text: string): SuggestionOutcome {
+  const body = parseJson(text);
+  if (status !== 200) {
+    const detail = isJsonObject(body) ? body['detail'] : undefined;
+    return { kind: 'refused', detail: typeof detail === 'string' ? detail : null };
+  }
+  const answer = isJsonObject(body) ? body : {};
+  const kind = answer['status'];
+  if (kind !== 'Auto' && kind !== 'Redirect') return { kind: 'recorded' };
+  const bookId = answer['book_id'];
+  if (bookId === undefined || bookId === null) throw new FormatException('The suggestion answer names no book');
+  return { kind: kind === 'Auto' ? 'added' : 'exists', bookId: jsonText(bookId) };
+}
+
+export async function suggestBook(fields: { url: string; details: string }): Promise<SuggestionOutcome> {
+  const response = await ApiService.post(suggestionPath, { url: fields.url, details: fields.details });
+  return suggestionOutcome(response.status, response.text);
+}
