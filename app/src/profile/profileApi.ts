@@ -56,11 +56,6 @@ export function detailText(answer: JsonValue): string | null {
   return typeof detail === 'string' ? detail : null;
 }
 
-/** Decodes an answer's body as JSON; a body that is not JSON fails with FormatException. */
-export function decodeBody(text: string): JsonValue {
-  return parseJson(text);
-}
-
 interface Options {
   signal?: AbortSignal;
 }
@@ -70,7 +65,7 @@ export type ChangeAnswer = { done: true } | { done: false; status: number; detai
 
 /** Reads a change's answer; a body that is not JSON fails with FormatException, whatever the status. */
 function changeAnswer(status: number, text: string): ChangeAnswer {
-  const body = decodeBody(text);
+  const body = parseJson(text);
   return status === 200 ? { done: true } : { done: false, status, detail: detailText(body) };
 }
 
