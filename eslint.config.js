@@ -70,7 +70,6 @@ const screensNotYetMoved = [
   'accounts/onLogoutExit.tsx',
   'accounts/pdf/ViewPdfScreen.tsx',
   'admin/AdminMenuScreen.tsx',
-  'profile/AccountSection.tsx',
   'profile/AppSection.tsx',
   'profile/DataSection.tsx',
   'reports/FeedbackScreen.tsx',

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 export interface RunningService {
   origin: string;
+  /** The service's process id, for reading its memory. */
+  pid: number;
   dataDir: string;
   /** From spawn to the first answer of "/status": start-up plus seeding. */
   readyAfterMs: number;
@@ -74,6 +76,7 @@ export async function startService(options: {
   const readyAfterMs = Date.now() - started;
   return {
     origin,
+    pid: child.pid ?? 0,
     dataDir,
     readyAfterMs,
     async stop(signal = 'SIGTERM') {

@@ -112,7 +112,7 @@ test.describe('main menu', () => {
     expect(room).toBeGreaterThanOrEqual(area.y + area.height - (await box(gear)).y);
 
     await gear.click();
-    const heading = page.getByRole('heading', { name: 'Recommender Settings', exact: true });
+    const heading = page.getByRole('heading', { name: 'Recommendation Preferences', exact: true });
     await expect(heading).toBeVisible();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(heading).toHaveCount(0);

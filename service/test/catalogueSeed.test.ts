@@ -1,7 +1,10 @@
 import { inflateSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { seedCatalogue, type SeedCatalogueOptions } from '../src/db/seed/catalogue.js';
+import { seedDatabase } from '../src/db/seed/index.js';
+import { RICH_BOOK_IDS } from '../src/db/seed/richBooks.js';
 import { COVER_HEIGHT, COVER_WIDTH } from '../src/db/seed/png.js';
 import { repairText } from '../src/domain/textRepair.js';
 
@@ -25,6 +28,8 @@ const tables = [
   'related_series',
   'book_covers',
   'book_views',
+  'list_books',
+  'reviews',
 ] as const;
 
 async function seeded(options: SeedCatalogueOptions): Promise<Db> {
@@ -252,5 +257,63 @@ describe('the sample catalogue', () => {
     expect(ageDays.some((d) => d < 7)).toBe(true);
     expect(ageDays.some((d) => d > 60)).toBe(true);
     expect(ageDays.every((d) => d >= 0)).toBe(true);
+  });
+});
+
+describe('the seeded counters', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    await seedDatabase(db, { books: 600 });
+  });
+  afterAll(async () => db.destroy());
+
+  it('count exactly the rows they stand for, on every book', async () => {
+    const counted = await sql<{
+      id: number;
+      reviews_count: number;
+      average_rating: number;
+      readers: number;
+      views: number;
+      reviews: number;
+      rating_sum: number | null;
+      listed_by: number;
+      viewed: number;
+    }>`select b.id, b.reviews_count, b.average_rating, b.readers, b.views,
+        (select count(*) from reviews r where r.book_id = b.id) as reviews,
+        (select sum(r.rating) from reviews r where r.book_id = b.id) as rating_sum,
+        (select count(distinct l.owner_id) from list_books lb join lists l on l.id = lb.list_id
+          where lb.book_id = b.id) as listed_by,
+        (select count(*) from book_views v where v.book_id = b.id) as viewed
+      from books b order by b.id`.execute(db);
+    expect(counted.rows).toHaveLength(600);
+    for (const b of counted.rows) {
+      const average = b.reviews === 0 ? 0 : Math.round(((b.rating_sum ?? 0) / b.reviews) * 100) / 100;
+      expect(
+        { reviews: b.reviews_count, rating: b.average_rating, readers: b.readers, views: b.views },
+        `book ${b.id}`,
+      ).toEqual({ reviews: b.reviews, rating: average, readers: b.listed_by, views: b.viewed });
+    }
+    // Still a catalogue to sort and filter by these: most books are read, many reviewed, a few widely.
+    const rows = counted.rows;
+    expect(rows.filter((b) => b.reviews > 0).length).toBeGreaterThan(rows.length / 3);
+    expect(rows.filter((b) => b.reviews === 0).length).toBeGreaterThan(rows.length / 10);
+    expect(Math.max(...rows.map((b) => b.readers))).toBeGreaterThanOrEqual(30);
+    expect(new Set(rows.map((b) => b.views)).size).toBeGreaterThan(40);
+    expect(new Set(rows.map((b) => b.average_rating)).size).toBeGreaterThan(20);
+  });
+
+  it('leave the rich books exactly their planned reviews', async () => {
+    const rich = await db
+      .selectFrom('books')
+      .select(['id', 'reviews_count'])
+      .where('id', 'in', [...RICH_BOOK_IDS])
+      .orderBy('id')
+      .execute();
+    expect(rich).toEqual([
+      { id: 1, reviews_count: 34 },
+      { id: 2, reviews_count: 23 },
+      { id: 3, reviews_count: 12 },
+    ]);
   });
 });

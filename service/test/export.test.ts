@@ -141,6 +141,8 @@ async function userWithData(username: string): Promise<{ id: number; token: stri
       { ...report, user_id: critic.id, target_user_id: critic.id, handled_by: id, status: 'rejected', created_at: now },
     ])
     .execute();
+  await t.db.insertInto('recommender_settings').values({ user_id: id, fields: '{}', updated_at: now }).execute();
+  await t.db.insertInto('recommender_prefs').values({ user_id: id, prefs: '{}', updated_at: now }).execute();
   await t.db
     .insertInto('book_suggestions')
     .values({
@@ -221,6 +223,37 @@ describe('/gdpr-export', () => {
     // Anonymous feedback was never theirs to the service, and another visitor's name is not theirs to see.
     expect(json('tables/feedback.json')).toHaveLength(1);
     expect(json('tables/user_views.json')).toEqual([expect.objectContaining({ user_id: id })]);
+  });
+
+  it('reads the rows page by page: every row of a long history once, in order, each blob in its own file', async () => {
+    const { id, token } = await userWithData('historian');
+    const now = new Date().toISOString();
+    await t.db
+      .insertInto('book_views')
+      .values(
+        Array.from({ length: 1203 }, (_, i) => ({ book_id: 1 + (i % 5), user_id: id, seconds: i, viewed_at: now })),
+      )
+      .execute();
+    const second = Buffer.from('%PDF-1.7\n% renewed\n%%EOF\n');
+    await t.db
+      .insertInto('signed_consents')
+      .values({ user_id: id, consent_version: 2, pdf: second, signed_at: now })
+      .execute();
+    const res = await t.app.inject({ method: 'GET', url: '/api/gdpr-export', headers: bearer(token) });
+    const zip = unzipSync(new Uint8Array(res.rawPayload));
+    const json = (path: string) => JSON.parse(strFromU8(zip[path] ?? new Uint8Array())) as Row[];
+
+    const views = json('tables/book_views.json');
+    expect(views.map((v) => v['id'])).toEqual((await rowsWhere('book_views', 'user_id', id)).map((v) => v['id']));
+    expect(views).toHaveLength(1205);
+    const consents = json('tables/signed_consents.json') as Array<{ pdf: string }>;
+    expect(consents.map((c) => Buffer.from(zip[c.pdf] ?? []).toString())).toEqual([
+      `%PDF-1.7\n% signed by historian\n%%EOF\n`,
+      second.toString(),
+    ]);
+    expect(JSON.parse(strFromU8(zip['export.json'] ?? new Uint8Array()))).toMatchObject({
+      tables: { book_views: 1205, signed_consents: 2 },
+    });
   });
 
   it('is refused without a login', async () => {

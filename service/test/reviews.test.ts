@@ -1,6 +1,6 @@
 // Reviews through the routes: a book's pages newest first, one review per reader per book, who may
 // edit and delete, the bounds of the texts, and the book's rating and count after every write.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RICH_BOOK_IDS } from '../src/db/seed/richBooks.js';
 import { REVIEWS_PAGE_SIZE } from '../src/repositories/reviews.js';
 import { MAX_REVIEW_BODY, MAX_REVIEW_TITLE } from '../src/schemas/reviews.js';
@@ -30,6 +30,19 @@ interface Written {
 
 const world = useSignedInTestApp(['reader', 'critic', 'newcomer', 'admin'], { books: 12 });
 const { post } = world;
+
+// The tests count the reviews they write on books 4 to 12: the sample readers' reviews of those go first.
+beforeAll(async () => {
+  await world.t.db
+    .deleteFrom('reviews')
+    .where('book_id', 'not in', [...RICH_BOOK_IDS])
+    .execute();
+  await world.t.db
+    .updateTable('books')
+    .set({ reviews_count: 0, average_rating: 0 })
+    .where('id', 'not in', [...RICH_BOOK_IDS])
+    .execute();
+});
 
 async function ok<T>(url: string, body: unknown, user?: string): Promise<T> {
   const res = await post(url, body, user);

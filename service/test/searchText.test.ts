@@ -12,7 +12,8 @@ let t: TestApp;
 beforeAll(async () => {
   // The default sample catalogue: it holds both of the issue's examples.
   t = await buildTestApp({ books: 3000 });
-});
+  // The whole default catalogue with its readers' rows: longer than the default hook time on a busy machine.
+}, 60_000);
 afterAll(async () => t.close());
 
 const field = (name: string, operator: '=' | 'LIKE', value: string) => ({

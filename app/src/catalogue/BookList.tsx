@@ -6,7 +6,7 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, close, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
 import { useNavigator } from '../core/navigation';
@@ -35,9 +35,18 @@ export interface BookListProps {
   showAddBook?: boolean;
   /** Filters to open the list with; the bar applies them without a tap. */
   initialFilters?: FilterSettings;
+  /** Each new value reads the list again from its first page (what it lists has changed). */
+  reloadSignal?: number;
 }
 
-export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = false, initialFilters }: BookListProps) {
+export function BookList({
+  endpoint,
+  list_id,
+  onDeleteSelected,
+  showAddBook = false,
+  initialFilters,
+  reloadSignal,
+}: BookListProps) {
   const nav = useNavigator();
   const { AddBook } = screenLinks();
   const references = useReferenceTables();
@@ -46,6 +55,14 @@ export function BookList({ endpoint, list_id, onDeleteSelected, showAddBook = fa
   useCoverQueue(state, dispatch, read);
   const recommendation = useRecommendationMutation();
   const [deleting, setDeleting] = useState(false);
+
+  const shownSignal = useRef(reloadSignal);
+  useEffect(() => {
+    if (reloadSignal === shownSignal.current) return;
+    shownSignal.current = reloadSignal;
+    void reload();
+    // The reload follows the signal only; `reload` itself changes with the list's own state.
+  }, [reloadSignal]);
 
   // Without the tables the list stays a spinner; the failure is only logged.
   const referencesError = references.error;

@@ -2,14 +2,16 @@
 // the description cut until the card is expanded, and the genre chips' size
 // by how many there are. The card and the guess of its height share them.
 
+import { cutText } from '../core/textCut';
 import type { Book } from './Book';
 import { sanitizeText } from './sanitize';
 
-/** Descriptions longer than this are cut (with "...") until expanded. */
+/** Descriptions longer than this many characters are cut (with "...") until expanded. */
 export const DESCRIPTION_PREVIEW_LENGTH = 255;
 
 export function truncateDescription(text: string): string {
-  return text.length <= DESCRIPTION_PREVIEW_LENGTH ? text : `${text.slice(0, DESCRIPTION_PREVIEW_LENGTH)}...`;
+  const cut = cutText(text, DESCRIPTION_PREVIEW_LENGTH);
+  return cut === text ? text : `${cut}...`;
 }
 
 /** Genre chips shrink as a book has more of them. */

@@ -8,10 +8,14 @@ describe('sanitize', () => {
     expect(sanitize(stored)).toBe(shown);
   });
 
-  it('is harmless to apply twice to a failed text and decodes once more for a repaired one', () => {
-    const failed = 'café &amp;lt;';
-    expect(sanitize(sanitize(failed))).toBe(failed);
+  it('decodes one level of references per pass, whether or not the bytes were repaired', () => {
+    // The card repairs texts that the record already repaired: each pass peels one level.
+    expect(sanitize(sanitize('café &amp;lt;'))).toBe('café <');
+    expect(sanitize(sanitize('星 &amp;lt;'))).toBe('星 <');
     expect(sanitize(sanitize('&amp;lt;'))).toBe('<');
+    // Once nothing is left to decode, another pass changes nothing.
+    const shown = sanitize('Caf\u00c3\u00a9 &#x2014; 約束');
+    expect(sanitize(shown)).toBe(shown);
   });
 
   it('is exported under the screens’ name too', () => {

@@ -4,8 +4,8 @@
 
 import { alertCircleOutline, linkOutline, logOutOutline, unlinkOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { closeAccountTexts, confirmCloseAccount, sendCloseAccount } from '../accounts/closeAccount';
 import { onLogoutExit } from '../accounts/onLogoutExit';
-import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
 import { GoogleIdService } from '../accounts/GoogleIdService';
@@ -14,7 +14,7 @@ import { ErrorApp } from '../core/ErrorApp';
 import { useScreenSignal, withinTimeLimit } from '../core/query/screenSignal';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
-import { linkGoogle, logout, profilePaths, unlinkGoogle, type ChangeAnswer } from './profileApi';
+import { linkGoogle, logout, unlinkGoogle, type ChangeAnswer } from './profileApi';
 import { useGoogleStatus } from './profileQueries';
 import { TimeoutException } from '../core/timeLimit';
 
@@ -22,8 +22,8 @@ import { TimeoutException } from '../core/timeLimit';
 const googleActionLimitMs = 10_000;
 
 export const CLOSE_ACCOUNT_DIALOG = {
-  title: 'Close Account',
-  message: 'Are you sure you want to close your account? This action is irreversible.',
+  title: closeAccountTexts.title,
+  message: closeAccountTexts.question,
 } as const;
 
 /**
@@ -112,17 +112,6 @@ async function handleSignOut(context: NavigatorHandle): Promise<void> {
   }
 }
 
-async function handleCloseAccount(context: NavigatorHandle): Promise<void> {
-  try {
-    // Any answer the client returns counts: the account is gone or was never there to keep.
-    await ApiService.get(profilePaths.closeAccount);
-    ErrorApp.showToast('Your account has been successfully closed.');
-    onLogoutExit(context);
-  } catch (error) {
-    ErrorApp.showErrorDialog('Request Failed', failureText(error), context);
-  }
-}
-
 export function AccountSection() {
   const context = useNavigator();
   const { query: status, setLinked } = useGoogleStatus();
@@ -197,16 +186,9 @@ export function AccountSection() {
     if (running.current.close) return;
     running.current.close = true;
     try {
-      const answer = await showAlertDialog({
-        title: CLOSE_ACCOUNT_DIALOG.title,
-        message: CLOSE_ACCOUNT_DIALOG.message,
-        buttons: ['Cancel', 'Confirm'],
-        dismissible: true,
-        context,
-      });
-      if (answer !== 'Confirm') return;
+      if (!(await confirmCloseAccount(context, { dismissible: true }))) return;
       setClosing(true);
-      await handleCloseAccount(context);
+      await sendCloseAccount(context);
     } finally {
       running.current.close = false;
       setClosing(false);

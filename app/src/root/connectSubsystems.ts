@@ -6,6 +6,9 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
+import { keepReviewDraftsPerUser } from '../books/reviews/reviewDrafts';
+import { keepReportDraftsPerUser } from '../reports/report/reportDraftsPerUser';
+import { forgetSpoilerSettingOnClose } from '../books/spoilers/spoilerSetting';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
@@ -19,6 +22,9 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
+  keepReviewDraftsPerUser();
+  keepReportDraftsPerUser();
+  forgetSpoilerSettingOnClose();
   // The dialog brings the agreement chain with it, so its code is fetched only when an agreement is outdated.
   registerPolicyOutdatedDialog(async (request) => {
     const { showPolicyOutdatedDialog } = await import('../accounts/policy/PolicyOutdatedDialog');

@@ -2,6 +2,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema/core.js';
+import { cutText } from '../domain/textCut.js';
 import { HttpError } from '../errors.js';
 import { createAccountsRepository } from '../repositories/accounts.js';
 import { issueLogin, type DeviceFacts, type LoginAnswer } from './tokens.js';
@@ -22,7 +23,7 @@ function headerText(value: string | string[] | undefined): string | null {
   const raw = Array.isArray(value) ? value[0] : value;
   if (raw === undefined) return null;
   const trimmed = decodedHeader(raw).trim();
-  return trimmed === '' ? null : trimmed.slice(0, 200);
+  return trimmed === '' ? null : cutText(trimmed, 200);
 }
 
 /** The device identity the client sends with every request ("X-Device-ID", "X-Device-Model"). */

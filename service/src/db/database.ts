@@ -74,7 +74,13 @@ export async function openDatabase(file: string, options: DatabaseOptions = {}):
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Work that lands side by side numbers its migrations apart, so a database may have run a later
+    // number before an earlier one landed; each migration stands alone, so the missing ones just run.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -6,6 +6,7 @@ import type { RegistrationTables } from './schema/registration.js';
 import type { ViewLogTables } from './schema/viewLogs.js';
 import type { AccountsPrivacyTables } from './schema/accountsPrivacy.js';
 import type { ReportTables } from './schema/reports.js';
+import type { RecommenderTables } from './schema/recommender.js';
 
 export type Database = CoreTables &
   CatalogueTables &
@@ -14,4 +15,5 @@ export type Database = CoreTables &
   RegistrationTables &
   ViewLogTables &
   AccountsPrivacyTables &
-  ReportTables;
+  ReportTables &
+  RecommenderTables;

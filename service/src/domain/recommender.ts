@@ -10,11 +10,9 @@
  * key "default" keeps the score order, any other key orders that pool.
  */
 
+import { defaultContentWeights, type ContentWeights } from './recommender/settings.js';
+
 export const RECOMMENDATION_POOL = 200;
-const WEIGHT_THUMBS_UP = 1;
-const WEIGHT_IN_LIST = 0.5;
-const WEIGHT_THUMBS_DOWN = -0.5;
-const WEIGHT_VIEWED = 0.25;
 /** A book counts as viewed once the user spent this long on its page in the last VIEWED_DAYS. */
 export const VIEWED_MIN_SECONDS = 60;
 export const VIEWED_DAYS = 90;
@@ -53,11 +51,14 @@ function strongest(weights: Map<number, number>, limit: number): Map<number, num
 }
 
 /** How much each book the user touched counts; explicit feedback outranks list membership. */
-export function bookWeights({ feedback, listed, viewed = [] }: TasteSignals): Map<number, number> {
+export function bookWeights(
+  { feedback, listed, viewed = [] }: TasteSignals,
+  model: ContentWeights = defaultContentWeights,
+): Map<number, number> {
   const weights = new Map<number, number>();
-  for (const bookId of viewed) weights.set(bookId, WEIGHT_VIEWED);
-  for (const bookId of listed) weights.set(bookId, WEIGHT_IN_LIST);
-  for (const f of feedback) weights.set(f.book_id, f.value > 0 ? WEIGHT_THUMBS_UP : WEIGHT_THUMBS_DOWN);
+  for (const bookId of viewed) weights.set(bookId, model.viewed);
+  for (const bookId of listed) weights.set(bookId, model.inList);
+  for (const f of feedback) weights.set(f.book_id, f.value > 0 ? model.thumbsUp : -model.thumbsDown);
   return weights;
 }
 
@@ -90,7 +91,11 @@ export function withViewedBooks(
 }
 
 /** The user's genre and tag weights from their feedback and reading lists. */
-export async function tasteProfile(source: TasteSource, userId: number): Promise<TasteProfile> {
-  const weights = bookWeights(await source.signals(userId));
+export async function tasteProfile(
+  source: TasteSource,
+  userId: number,
+  model: ContentWeights = defaultContentWeights,
+): Promise<TasteProfile> {
+  const weights = bookWeights(await source.signals(userId), model);
   return profileFrom(weights, await source.subjectLinks([...weights.keys()]));
 }

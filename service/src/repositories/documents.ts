@@ -23,6 +23,17 @@ export interface DocumentVersion {
 
 const recordColumns = ['kind', 'version', 'title', 'change_note', 'effective_at'] as const;
 
+/** How long a served document counts as read by its requester (seconds). */
+export const READ_REMEMBERED_SECONDS = 24 * 60 * 60;
+
+/** What recording an agreement to the versions a user was shown found. */
+export type Acceptance =
+  | { kind: 'accepted' }
+  /** The user was shown no version of this document lately. */
+  | { kind: 'unread'; title: string }
+  /** A newer version came out after the one the user was shown. */
+  | { kind: 'newer'; title: string; shown: number; latest: number };
+
 export function createDocumentsRepository(db: Db) {
   const latestVersions = () =>
     db
@@ -102,6 +113,60 @@ export function createDocumentsRepository(db: Db) {
         .groupBy('kind')
         .execute();
       return new Map(rows.map((row) => [row.kind, Number(row.version)]));
+    },
+
+    /** Notes that `holder` was served `version` of a document, forgetting reads past their time. */
+    async recordRead(holder: string, kind: DocumentKind, version: number, now: number): Promise<void> {
+      await db
+        .insertInto('document_reads')
+        .values({ holder, kind, version, read_at: now })
+        .onConflict((oc) => oc.columns(['holder', 'kind']).doUpdateSet({ version, read_at: now }))
+        .execute();
+      await db
+        .deleteFrom('document_reads')
+        .where('read_at', '<', now - READ_REMEMBERED_SECONDS)
+        .execute();
+    },
+
+    /** Per kind, the version last served to `holder` within the time reads are remembered. */
+    async readsBy(holder: string, now: number): Promise<Map<DocumentKind, number>> {
+      const rows = await db
+        .selectFrom('document_reads')
+        .select(['kind', 'version'])
+        .where('holder', '=', holder)
+        .where('read_at', '>=', now - READ_REMEMBERED_SECONDS)
+        .execute();
+      return new Map(rows.map((row) => [row.kind, row.version]));
+    },
+
+    /** Whether each version in `shown` (by kind) is the newest published, or which document is behind. */
+    async checkShown(shown: ReadonlyMap<DocumentKind, number>): Promise<Acceptance> {
+      const rows = await db.selectFrom('documents').select(['kind', 'version', 'title']).orderBy('version').execute();
+      const latest = new Map(rows.map((row) => [row.kind, row]));
+      for (const doc of latest.values()) {
+        const version = shown.get(doc.kind);
+        if (version === undefined) return { kind: 'unread', title: doc.title };
+        if (version < doc.version) return { kind: 'newer', title: doc.title, shown: version, latest: doc.version };
+      }
+      return { kind: 'accepted' };
+    },
+
+    /**
+     * Records the user's agreement to the versions they were shown, if each is the newest
+     * published; otherwise records nothing and says which document is behind. Run it in the
+     * transaction that stores the signed form, so that no version can come out in between.
+     */
+    async acceptShown(userId: number, shown: ReadonlyMap<DocumentKind, number>, at: Date): Promise<Acceptance> {
+      const acceptance = await this.checkShown(shown);
+      if (acceptance.kind !== 'accepted' || shown.size === 0) return acceptance;
+      await db
+        .insertInto('user_agreements')
+        .values(
+          [...shown].map(([kind, version]) => ({ user_id: userId, kind, version, accepted_at: at.toISOString() })),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return acceptance;
     },
 
     /** Records that the user accepted the latest published version of every document. */

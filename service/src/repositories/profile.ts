@@ -1,10 +1,10 @@
-// The profile's queries: the Google link, the anonymity setting, every row kept about a user (for
-// their data export) and closing their account by the rule of the user tables.
+// The profile's queries: the Google link, the anonymity setting and closing the account by the
+// rule of the user tables (the data export reads them in its own repository).
 
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { ExportRow } from '../domain/export/dataExport.js';
-import { userTables, type UserRows } from '../domain/export/userTables.js';
+import { userTables } from '../domain/export/userTables.js';
+import { ownedBy } from './dataExport.js';
 import { recomputeStanding } from './reviews.js';
 
 export type GoogleLink =
@@ -14,14 +14,6 @@ export type GoogleLink =
   /** This user is linked to a different Google account already. */
   | { kind: 'other-linked' }
   | { kind: 'no-user' };
-
-/** The condition that picks the user's rows; identifiers come from the fixed table list, never a request. */
-function ownedBy(entry: UserRows, userId: number): RawBuilder<unknown> {
-  const column = sql.ref(`${entry.table}.${entry.column}`);
-  if (!entry.through) return sql`${column} = ${userId}`;
-  const { table, key, owner } = entry.through;
-  return sql`${column} in (select ${sql.ref(key)} from ${sql.table(table)} where ${sql.ref(owner)} = ${userId})`;
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed/i.test(error.message);
@@ -71,18 +63,6 @@ export function createProfileRepository(db: Db) {
         .set({ is_anonymous: anonymous ? 1 : 0 })
         .where('id', '=', userId)
         .execute();
-    },
-
-    /** Every row of every user table that belongs to the user, by table name. */
-    async storedRows(userId: number): Promise<Map<string, ExportRow[]>> {
-      const tables = new Map<string, ExportRow[]>();
-      for (const entry of userTables) {
-        if (entry.withheld !== undefined) continue;
-        const rows =
-          await sql<ExportRow>`select * from ${sql.table(entry.table)} where ${ownedBy(entry, userId)}`.execute(db);
-        tables.set(entry.table, rows.rows);
-      }
-      return tables;
     },
 
     /**

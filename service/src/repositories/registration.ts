@@ -2,14 +2,25 @@
 // stored signed copies.
 
 import type { Db } from '../db/database.js';
-import { createDocumentsRepository } from './documents.js';
+import type { DocumentKind } from '../db/schema/core.js';
+import { createDocumentsRepository, type Acceptance } from './documents.js';
 import type { LoginUser } from './accounts.js';
+
+/** Acceptance that found a document unread or behind; nothing was stored. */
+type NotAccepted = { kind: 'not-accepted'; acceptance: Exclude<Acceptance, { kind: 'accepted' }> };
 
 export type Registration =
   | { kind: 'created'; user: LoginUser }
   /** The name is not held for this requester (never asked for, expired, or someone else's). */
   | { kind: 'not-reserved' }
-  | { kind: 'taken' };
+  | { kind: 'taken' }
+  | NotAccepted;
+
+export type Renewal = { kind: 'renewed' } | { kind: 'too-many'; retryAfterSeconds: number } | NotAccepted;
+
+/** Renewals of consent one user may store within a day. */
+export const RENEWALS_PER_DAY = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface SignedConsent {
   version: number;
@@ -66,9 +77,18 @@ export function createRegistrationRepository(db: Db) {
       return held?.holder === holder;
     },
 
-    /** Creates the account for a held name with its signed form, and records its agreement to every document. */
+    /**
+     * Creates the account for a held name with its signed form, and records its agreement to the
+     * versions it was shown (`shown`, by kind), refusing when one is no longer the newest.
+     */
     async register(
-      registration: { username: string; holder: string; consentVersion: number; pdf: Uint8Array },
+      registration: {
+        username: string;
+        holder: string;
+        consentVersion: number;
+        pdf: Uint8Array;
+        shown: ReadonlyMap<DocumentKind, number>;
+      },
       at: Date,
     ): Promise<Registration> {
       const now = Math.floor(at.getTime() / 1000);
@@ -86,11 +106,15 @@ export function createRegistrationRepository(db: Db) {
           .where('username', '=', registration.username)
           .executeTakeFirst();
         if (existing) return { kind: 'taken' };
+        const documents = createDocumentsRepository(trx);
+        const acceptance = await documents.checkShown(registration.shown);
+        if (acceptance.kind !== 'accepted') return { kind: 'not-accepted', acceptance };
         const user = await trx
           .insertInto('users')
           .values({ username: registration.username, email: null, google_sub: null, banned_at: null, ban_kind: null })
           .returning(['id', 'username', 'role', 'banned_at'])
           .executeTakeFirstOrThrow();
+        await documents.acceptShown(user.id, registration.shown, at);
         await trx
           .insertInto('signed_consents')
           .values({
@@ -100,15 +124,41 @@ export function createRegistrationRepository(db: Db) {
             signed_at: at.toISOString(),
           })
           .execute();
-        await createDocumentsRepository(trx).acceptLatest(user.id, at);
         await trx.deleteFrom('username_reservations').where('username', '=', registration.username).execute();
         return { kind: 'created', user };
       });
     },
 
-    /** Stores a renewed signed form and records the user's agreement to every latest document. */
-    async renewConsent(userId: number, signed: SignedConsent, at: Date): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /** Signed forms the user stored within the day before `at`, and when the oldest of them leaves that day. */
+    async renewalsWithinDay(userId: number, at: Date): Promise<{ count: number; oldest: Date | null }> {
+      const since = new Date(at.getTime() - DAY_MS).toISOString();
+      const rows = await db
+        .selectFrom('signed_consents')
+        .select('signed_at')
+        .where('user_id', '=', userId)
+        .where('signed_at', '>', since)
+        .orderBy('signed_at')
+        .execute();
+      return { count: rows.length, oldest: rows[0] ? new Date(rows[0].signed_at) : null };
+    },
+
+    /**
+     * Stores a renewed signed form with the user's agreement to the versions they were shown,
+     * at most `RENEWALS_PER_DAY` a day.
+     */
+    async renewConsent(
+      userId: number,
+      signed: SignedConsent & { shown: ReadonlyMap<DocumentKind, number> },
+      at: Date,
+    ): Promise<Renewal> {
+      return db.transaction().execute(async (trx): Promise<Renewal> => {
+        const recent = await createRegistrationRepository(trx).renewalsWithinDay(userId, at);
+        if (recent.count >= RENEWALS_PER_DAY) {
+          const freeAt = (recent.oldest?.getTime() ?? at.getTime()) + DAY_MS;
+          return { kind: 'too-many', retryAfterSeconds: Math.max(1, Math.ceil((freeAt - at.getTime()) / 1000)) };
+        }
+        const acceptance = await createDocumentsRepository(trx).acceptShown(userId, signed.shown, at);
+        if (acceptance.kind !== 'accepted') return { kind: 'not-accepted', acceptance };
         await trx
           .insertInto('signed_consents')
           .values({
@@ -118,7 +168,7 @@ export function createRegistrationRepository(db: Db) {
             signed_at: at.toISOString(),
           })
           .execute();
-        await createDocumentsRepository(trx).acceptLatest(userId, at);
+        return { kind: 'renewed' };
       });
     },
 

@@ -7,6 +7,8 @@ import type { BookPage, PageRequest } from '../domain/catalogue/pages.js';
 import { summariesInAskedOrder, summaryIds } from '../domain/catalogue/summaries.js';
 import { filterCondition, parseFilterTree, sortOptionsByPath, type FilterNode } from '../domain/filterTree/index.js';
 import { tasteProfile, withViewedBooks } from '../domain/recommender.js';
+import { contentWeights } from '../domain/recommender/settings.js';
+import { createRecommenderTuningRepository } from '../repositories/recommenderTuning.js';
 import { badRequest, notFound } from '../errors.js';
 import { createCatalogueRepository, listScope, type ListScope } from '../repositories/catalogue.js';
 import { createRecommendationsRepository, recommendationScope } from '../repositories/recommendations.js';
@@ -50,14 +52,17 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
   const books = createCatalogueRepository(app.db);
   const viewLogs = createViewLogsRepository(app.db);
   const recommendations = withViewedBooks(createRecommendationsRepository(app.db), viewLogs.dweltOn);
+  const tuning = createRecommenderTuningRepository(app.db);
 
   const pageOf = async (body: PageBody, scope: ListScope): Promise<PageAnswer> =>
     answer(await books.bookPage(pageRequest(body, filterOf(body)), scope));
 
   const recommendedPage = async (userId: number, body: PageBody): Promise<PageAnswer> => {
     const filter = filterOf(body);
-    const profile = await tasteProfile(recommendations, userId);
-    const scope = recommendationScope(profile, userId, filter ? filterCondition(filter) : null);
+    const [fields, prefs] = await Promise.all([tuning.fields(userId), tuning.prefs(userId)]);
+    const weights = contentWeights(fields);
+    const profile = await tasteProfile(recommendations, userId, weights);
+    const scope = recommendationScope(profile, userId, filter ? filterCondition(filter) : null, { weights, prefs });
     // The filter already chose the pool; applying it again would only cost time.
     const page = await books.bookPage(pageRequest(body, null), scope);
     const feedback = await books.feedbackFor(

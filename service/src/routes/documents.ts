@@ -3,12 +3,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUserAnyAgreement, signedInUser } from '../auth/guard.js';
+import { nowSeconds } from '../auth/tokens.js';
 import type { DocumentKind } from '../db/schema/core.js';
 import { createDocumentLibrary } from '../domain/documents/library.js';
 import { notFound } from '../errors.js';
 import { createDocumentsRepository } from '../repositories/documents.js';
 import { createRegistrationRepository } from '../repositories/registration.js';
 import { pdfSchema } from '../schemas/documents.js';
+import { holderOf } from './registration.js';
 
 const documentPaths: ReadonlyArray<[string, DocumentKind]> = [
   ['/fetch-pis', 'pis'],
@@ -17,10 +19,14 @@ const documentPaths: ReadonlyArray<[string, DocumentKind]> = [
   ['/fetch-consent', 'consent'],
 ];
 
+/**
+ * Stored PDFs go out as files to save, never as pages a browser opens in the service's origin:
+ * the app reads the bytes into its own viewer.
+ */
 function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string, cacheControl: string) {
   return reply
     .header('content-type', 'application/pdf')
-    .header('content-disposition', `inline; filename="${fileName}"`)
+    .header('content-disposition', `attachment; filename="${fileName}"`)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', cacheControl)
     .send(Buffer.from(pdf));
@@ -28,7 +34,8 @@ function sendPdf(reply: FastifyReply, pdf: Uint8Array, fileName: string, cacheCo
 
 export const documentRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
-  const library = createDocumentLibrary(createDocumentsRepository(app.db));
+  const documents = createDocumentsRepository(app.db);
+  const library = createDocumentLibrary(documents);
   const registration = createRegistrationRepository(app.db);
 
   // The first start creates the first versions after the app is built: their PDFs are made here.
@@ -38,11 +45,13 @@ export const documentRoutes: FastifyPluginAsync = async (plugin) => {
   });
 
   // Readable before an account exists: registering starts by reading them. The newest version is
-  // served, in force or not, so a user re-consenting early reads what they agree to.
+  // served, in force or not, so a user re-consenting early reads what they agree to. The version
+  // served is noted for the requester: signing records the versions they were shown.
   for (const [path, kind] of documentPaths) {
-    app.get(path, { schema: pdfSchema }, async (_request, reply) => {
+    app.get(path, { schema: pdfSchema }, async (request, reply) => {
       const doc = await library.latest(kind);
       if (!doc) throw notFound('This document has not been published yet');
+      await documents.recordRead(holderOf(request), kind, doc.version, nowSeconds());
       return sendPdf(reply, doc.pdf, `${kind}_v${doc.version}.pdf`, 'no-cache');
     });
   }

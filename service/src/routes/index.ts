@@ -12,6 +12,7 @@ import { listImportRoutes } from './listImport.js';
 import { listRoutes } from './lists.js';
 import { loggingRoutes } from './logging.js';
 import { profileRoutes } from './profile.js';
+import { recommenderRoutes } from './recommender.js';
 import { registrationRoutes } from './registration.js';
 import { reportAdminRoutes, reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
@@ -40,5 +41,6 @@ export const areaRoutes: FastifyPluginAsync[] = [
   profileRoutes,
   feedbackRoutes,
   reportRoutes,
+  recommenderRoutes,
   adminRoutes(adminAreas),
 ];

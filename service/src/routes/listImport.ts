@@ -9,6 +9,7 @@ import { buildCatalogueLookup } from '../domain/listImport/catalogueIndex.js';
 import { ImportFileError, readImportFile, type ImportFile } from '../domain/listImport/importRows.js';
 import { matchRow, type RowMatch } from '../domain/listImport/matchRows.js';
 import { planLists } from '../domain/listImport/planLists.js';
+import { cutText } from '../domain/textCut.js';
 import { badRequest } from '../errors.js';
 import { createListImportRepository, type BookSummary } from '../repositories/listImport.js';
 import {
@@ -43,7 +44,7 @@ function summaryOf(matches: readonly RowMatch[]) {
 }
 
 function listName(shelf: string): string {
-  return shelf.trim().slice(0, IMPORT_LIST_NAME_MAX);
+  return cutText(shelf.trim(), IMPORT_LIST_NAME_MAX);
 }
 
 export const listImportRoutes: FastifyPluginAsync = async (plugin) => {

@@ -1,12 +1,14 @@
 // The signed-in user's own account: the Google link, signing out, anonymity and the data export.
 
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { DEV_IDENTITY_ISSUER } from '../auth/devIdentity.js';
 import { requireUser, requireUserAnyAgreement, signedInSession, signedInUser } from '../auth/guard.js';
 import { unverifiedIssuer, type IdentityClaims } from '../auth/identity.js';
 import { revokeSession } from '../auth/tokens.js';
-import { buildDataExport } from '../domain/export/dataExport.js';
+import { dataExportStream } from '../domain/export/dataExport.js';
+import { createDataExportRepository } from '../repositories/dataExport.js';
 import { HttpError } from '../errors.js';
 import { createProfileRepository } from '../repositories/profile.js';
 import {
@@ -82,12 +84,13 @@ export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   // A data subject's right to their data does not wait for them to agree to new documents.
   app.get('/gdpr-export', { onRequest: requireUserAnyAgreement, schema: dataExportSchema }, async (request, reply) => {
     const user = signedInUser(request);
-    const zip = await buildDataExport({ userId: user.id, username: user.username }, await profile.storedRows(user.id));
+    // Streamed from the database as the client reads it: its memory does not grow with the data.
+    const zip = dataExportStream({ userId: user.id, username: user.username }, createDataExportRepository(app.db));
     return reply
       .header('content-type', 'application/zip')
       .header('content-disposition', 'attachment; filename="gdpr-export.zip"')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, no-store')
-      .send(Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength));
+      .send(Readable.from(zip));
   });
 };

@@ -1,5 +1,6 @@
 // Request and answer shapes of the profile: Google link, sign-out, anonymity and the data export.
 
+import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { EmptyBody, errorResponses } from './common.js';
 
@@ -36,5 +37,5 @@ export const setAnonSchema = {
 };
 
 export const dataExportSchema = {
-  response: { 200: Type.Unsafe<Buffer>({ description: 'zip bytes' }), ...errorResponses },
+  response: { 200: Type.Unsafe<Readable>({ description: 'zip bytes, streamed' }), ...errorResponses },
 };

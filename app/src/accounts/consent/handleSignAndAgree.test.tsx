@@ -4,7 +4,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PDFDocument, PDFTextField } from 'pdf-lib';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDocument } from '../../../../service/src/domain/documents/generate.ts';
 import { isJsonObject } from '../../api/json';
 import { loginKeys } from '../../api/loginRecord';
@@ -101,6 +101,23 @@ function storedLogin() {
   return [loginKeys.token, loginKeys.expiry, loginKeys.username, loginKeys.userId].map((k) => values.get(k) ?? null);
 }
 
+// The service's content reader uses Node's zlib, which the app's own types do not describe: it is
+// loaded by a path the type checker does not follow.
+interface ContentReader {
+  readPage(page: unknown, budget: unknown): { objects: Array<{ texts: string[] }> };
+  DecodeBudget: new (bytes: number) => unknown;
+}
+const contentReader = async () =>
+  (await import(
+    /* @vite-ignore */ new URL('../../../../service/src/domain/documents/contentStream.ts', import.meta.url).pathname
+  )) as ContentReader;
+
+/** The texts the signed form's last page draws in its flattened fields. */
+async function drawnFieldTexts(doc: PDFDocument): Promise<string[]> {
+  const { readPage, DecodeBudget } = await contentReader();
+  return readPage(doc.getPages().at(-1), new DecodeBudget(1 << 24)).objects.map((o) => o.texts.join('').trim());
+}
+
 /** The PDF sent to `path`, decoded from the body's base64. */
 async function uploaded(path: string) {
   const body = service.bodies(path)[0];
@@ -135,6 +152,25 @@ describe('handleSignAndAgree for a new user', () => {
     expect(storedLogin()).toEqual(['a.b.c', '1900000000', 'quiet-otter-4821', '42']);
     expect(folder.files.size).toBe(0);
     await mainMenuAlone(navigator);
+  });
+
+  it('writes the confirmed name, the device model and id, and the local time into the signed fields', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 7, 42));
+    try {
+      const navigator = openForm();
+      const run = handleSignAndAgree(prepared, viewer(), navigator, true);
+      await press('Agree');
+      await press('No');
+      await act(() => run);
+    } finally {
+      vi.useRealTimers();
+    }
+    const drawn = await drawnFieldTexts((await uploaded('/register')).doc);
+    expect(drawn).toEqual(
+      expect.arrayContaining(['quiet-otter-4821', 'Memory Phone memory-device-id', '2026-12-20 09:05:07.042']),
+    );
+    expect(drawn).not.toContain('DO NOT TYPE');
   });
 
   it.each([
@@ -191,6 +227,20 @@ describe('handleSignAndAgree for a new user', () => {
     await mainMenuAlone(navigator);
   });
 
+  it('proposes no name when "/fetch-new-username" is refused, and registers nothing', async () => {
+    service.onJson('/fetch-new-username', { detail: 'Too many new accounts from this device' }, 429);
+    const navigator = openForm();
+    const run = handleSignAndAgree(prepared, viewer(), navigator, true);
+    // The client's own rate-limit notice comes first.
+    await press('OK');
+    await act(() => run);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Failed to sign: HttpException: Error Status 429: Too many new accounts');
+    expect(dialog.textContent).not.toContain('Your username is');
+    expect(service.count('/register')).toBe(0);
+    expect(storedLogin()).toEqual([null, null, null, null]);
+  });
+
   it('shows the refusal detail when "/register" gives no token, and stores nothing', async () => {
     service.onJson('/register', { detail: 'Device banned' });
     const navigator = openForm();
@@ -225,6 +275,7 @@ describe('handleSignAndAgree for a signed-in user', () => {
     const sent = await uploaded('/refresh-consent');
     expect(sent.username).toBe('reader');
     expect(sent.doc.getForm().getFields()).toHaveLength(0);
+    expect(await drawnFieldTexts(sent.doc)).toContain('reader');
     await mainMenuAlone(navigator);
   });
 

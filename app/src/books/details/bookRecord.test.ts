@@ -16,6 +16,7 @@ describe('sanitizeBookDetails', () => {
         description: null,
         sources: [{ source_title: 'A &amp; B', source_external_id: 7 }],
         related_series: ['1:&lt;One&gt;', ['&quot;']],
+        alternative_titles: [{ alt_title: '約束の&amp;ネバーランド', language_id: 2 }],
       }),
     ).toEqual({
       english_title: 'Café',
@@ -24,6 +25,7 @@ describe('sanitizeBookDetails', () => {
       description: null,
       sources: [{ source_title: 'A & B', source_external_id: 7 }],
       related_series: ['1:<One>', ['"']],
+      alternative_titles: [{ alt_title: '約束の&ネバーランド', language_id: 2 }],
     });
   });
 });

@@ -56,14 +56,32 @@ describe('browse tabs', () => {
     const { navigator } = renderScreen(<RecommendationsScreen />);
     await screen.findByTestId('book-list-scroll');
     fireEvent.click(screen.getByRole('button', { name: 'Recommender settings' }));
-    expect(screen.getByRole('heading', { name: 'Recommender Settings' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Recommendation Preferences' })).toBeVisible();
     expect(navigator.routes()).toHaveLength(2);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.routes()).toHaveLength(1);
-    expect(screen.queryByRole('heading', { name: 'Recommender Settings' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Recommendation Preferences' })).toBeNull();
     expect(screen.getByTestId('book-list-scroll')).toBeVisible();
     expect(service.count('/recommended-books')).toBe(1);
+  });
+
+  it('reads the list again once the preferences were saved', async () => {
+    service.onJson('/get-rec-prefs', {
+      own_list: { mode: 'off', selected_ids: [] },
+      description_synth: [],
+      tag_ids: [],
+      dis_tag_ids: [],
+      genre_ids: [],
+      dis_genre_ids: [],
+    });
+    service.onJson('/save-rec-prefs', { detail: 'Preferences saved' });
+    service.onJson('/fetch-my-lists', { lists: [] });
+    renderScreen(<RecommendationsScreen />);
+    await screen.findByTestId('book-list-scroll');
+    fireEvent.click(screen.getByRole('button', { name: 'Recommender settings' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apply Preferences' }));
+    await waitFor(() => expect(service.count('/recommended-books')).toBe(2));
   });
 
   it('fetches the reference tables once per run, however many tabs and popups ask', async () => {

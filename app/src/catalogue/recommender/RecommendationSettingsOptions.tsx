@@ -1,15 +1,54 @@
-// The recommender's settings menu. For now only the page itself; the
-// preferences and the model settings join it later.
+// The recommender's settings menu: "Preferences" and "Settings" under a bar of two tabs, starting
+// on "Preferences"; each tab's page is built anew when shown, so it loads its data again.
 
+import { options, thumbsUp } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { readLogin } from '../../api/loginStore';
 import { PageHeader } from '../../core/navigation';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { PageTabBar } from '../../ui/PageTabBar';
+import { RecommendationPrefs } from './RecommendationPrefs';
+import { RecommendationSettings } from './RecommendationSettings';
+import './recommender.css';
 
-export const recommenderSettingsTitle = 'Recommender Settings';
+/** Each tab's page under its own title. */
+export const recommenderPageTitles = ['Recommendation Preferences', 'Recommendation Settings'] as const;
+
+const tabs = [
+  { label: 'Preferences', icon: thumbsUp },
+  { label: 'Settings', icon: options },
+] as const;
+
+/** The signed-in user's id, which keys what these pages keep; null while it is read. */
+function useSignedInId(): string | null {
+  const [userId, setUserId] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void readLogin().then((login) => live && setUserId(login?.user_id ?? ''));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return userId;
+}
 
 export function RecommendationSettingsOptions() {
+  const [tab, setTab] = useState(0);
+  const userId = useSignedInId();
+  const title = recommenderPageTitles[tab === 0 ? 0 : 1];
   return (
     <>
-      <PageHeader showBack title={<h1 style={{ margin: 0, font: 'inherit' }}>{recommenderSettingsTitle}</h1>} />
-      <div style={{ flex: 1, overflowY: 'auto' }} />
+      <PageHeader showBack title={<h1 className="rec-title">{title}</h1>} />
+      <div className="rec-body">
+        {userId === null ? (
+          <CenteredSpinner />
+        ) : tab === 0 ? (
+          <RecommendationPrefs key="prefs" userId={userId} />
+        ) : (
+          <RecommendationSettings key="settings" userId={userId} onSaved={() => undefined} />
+        )}
+      </div>
+      <PageTabBar label="Recommender settings" tabs={tabs} current={tab} onSelect={setTab} />
     </>
   );
 }

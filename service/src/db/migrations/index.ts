@@ -11,7 +11,10 @@ import * as registration from './008_registration.js';
 import * as listsSocial from './009_lists_social.js';
 import * as accountsPrivacy from './010_accounts_privacy.js';
 import * as userKeys from './011_user_keys.js';
+import * as documentReads from './013_document_reads.js';
+import * as repairedTextReferences from './015_repaired_text_references.js';
 import * as reports from './016_reports.js';
+import * as recommenderTuning from './017_recommender_tuning.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -26,5 +29,8 @@ export const migrations: Record<string, Migration> = {
   '009_lists_social': listsSocial,
   '010_accounts_privacy': accountsPrivacy,
   '011_user_keys': userKeys,
+  '013_document_reads': documentReads,
+  '015_repaired_text_references': repairedTextReferences,
   '016_reports': reports,
+  '017_recommender_tuning': recommenderTuning,
 };

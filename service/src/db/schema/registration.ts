@@ -9,7 +9,7 @@ export interface DocumentFileTable {
   pdf: Uint8Array;
 }
 
-/** A consent form as the user signed and uploaded it; the newest row is their current copy. */
+/** A consent form as the user signed it, rebuilt by the service; the newest row is their current copy. */
 export interface SignedConsentTable {
   id: Generated<number>;
   user_id: number;
@@ -28,8 +28,19 @@ export interface UsernameReservationTable {
   expires_at: number;
 }
 
+/** The version of a document last served to a requester, so that signing records what they read. */
+export interface DocumentReadTable {
+  /** "device:<id>" or "address:<ip>", as for held names. */
+  holder: string;
+  kind: DocumentKind;
+  version: number;
+  /** Unix seconds. */
+  read_at: number;
+}
+
 export interface RegistrationTables {
   document_files: DocumentFileTable;
+  document_reads: DocumentReadTable;
   signed_consents: SignedConsentTable;
   username_reservations: UsernameReservationTable;
 }

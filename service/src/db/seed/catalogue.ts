@@ -8,8 +8,11 @@ import { repairText } from '../../domain/textRepair.js';
 import { emptyBatch, generateBook, type BookBatch, type Vocabulary } from './catalogueBook.js';
 import * as data from './catalogueData.js';
 import { authorName } from './catalogueText.js';
+import { CATALOGUE_END, isoAt } from './catalogueDates.js';
+import { recountBooks } from './counts.js';
 import { Random, seedFor, weightedIndex } from './random.js';
 import { seedSampleLists } from './sampleLists.js';
+import { createSampleReaders } from './sampleReaders.js';
 
 export interface SeedCatalogueOptions {
   /** Number of books; 3,000 by default. */
@@ -61,6 +64,8 @@ async function flush(trx: Trx, batch: BookBatch): Promise<void> {
   await links(batch.translations, (p) => trx.insertInto('translated_languages').values(p).execute());
   await links(batch.covers, (p) => trx.insertInto('book_covers').values(p).execute(), 200);
   await links(batch.views, (p) => trx.insertInto('book_views').values(p).execute(), 2000);
+  await links(batch.listBooks, (p) => trx.insertInto('list_books').values(p).execute());
+  await links(batch.reviews, (p) => trx.insertInto('reviews').values(p).execute(), 1000);
 }
 
 async function insertNames(
@@ -73,8 +78,10 @@ async function insertNames(
 }
 
 /**
- * Fills the catalogue tables with a deterministic sample catalogue. Expects empty catalogue tables.
- * Runs in one transaction: 3,000 books take a few seconds, 100,000 (without covers) well under a minute.
+ * Fills the catalogue tables with a deterministic sample catalogue, with the sample readers whose
+ * lists, reviews and page views every book's counters are then counted from. Expects empty
+ * catalogue tables. Runs in one transaction: 3,000 books take about a second, 100,000 (without
+ * covers) under a minute.
  */
 export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}): Promise<SeedCatalogueResult> {
   const o: Required<SeedCatalogueOptions> = {
@@ -96,6 +103,7 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
     publishers: named(publisherNames),
     authorsByCountry: new Map(),
     allAuthors: [],
+    readers: [],
   };
 
   // Authors: roughly one per two or three books, each tied to a country of origin.
@@ -153,6 +161,8 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
         .execute(),
     );
 
+    if (o.books > 0) v.readers = await createSampleReaders(trx, isoAt(CATALOGUE_END));
+
     // Related series point at later books too, so they are inserted after all books exist.
     const series: Insertable<RelatedSeriesTable>[] = [];
     for (let start = 1; start <= o.books; start += BOOKS_PER_BATCH * 5) {
@@ -167,5 +177,6 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
   });
 
   await seedSampleLists(db, o);
+  await recountBooks(db);
   return { books: o.books, authors: authorCount, publishers: v.publishers.size };
 }

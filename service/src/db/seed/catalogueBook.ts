@@ -29,6 +29,7 @@ import {
 } from './catalogueText.js';
 import { COVER_PATTERNS, coverPng } from './png.js';
 import { Random, seedFor, weightedIndex } from './random.js';
+import { bookActivity, type ActivityRows, type SampleReader } from './sampleReaders.js';
 
 export interface BookOptions {
   covers: boolean;
@@ -85,7 +86,7 @@ const GENRE_BIAS: Readonly<Record<string, readonly string[]>> = {
   Korea: ['Action', 'Fantasy', 'Game', 'Romance', 'Drama', 'Supernatural'],
 };
 
-export interface BookBatch {
+export interface BookBatch extends ActivityRows {
   books: Insertable<BookTable>[];
   authors: Insertable<BookAuthorTable>[];
   publishers: Insertable<BookPublisherTable>[];
@@ -114,6 +115,8 @@ export function emptyBatch(): BookBatch {
     series: [],
     covers: [],
     views: [],
+    listBooks: [],
+    reviews: [],
   };
 }
 
@@ -125,6 +128,8 @@ export interface Vocabulary {
   publishers: Map<string, number>;
   authorsByCountry: Map<string, number[]>;
   allAuthors: number[];
+  /** The accounts whose lists, reviews and views make the books' counters. */
+  readers: SampleReader[];
 }
 
 function altTitle(bookId: number, title: string, languageId: number): Insertable<AlternativeTitleTable> {
@@ -150,10 +155,16 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
 
   const year = Math.min(2025, 1998 + Math.floor(Math.sqrt(r.next()) * 28));
   const lastUpdated = CATALOGUE_START + Math.floor(r.next() * (CATALOGUE_END - CATALOGUE_START));
-  const readers = r.skewed(150_000, 4) + r.int(0, 40);
-  const views = readers * r.int(2, 8) + r.skewed(20_000, 3);
-  const reviewsCount = r.chance(0.15) ? 0 : Math.min(2_000, Math.floor(readers / r.int(150, 1500)) + r.int(0, 3));
-  const rating = reviewsCount === 0 ? 0 : Math.round((2.2 + Math.pow(r.next(), 0.6) * 2.8) * 100) / 100;
+  // How popular the book is and how its readers take it; the rows behind its counters follow from these.
+  // Drawn in this order, and always, so that every later draw (titles among them) stays as it was.
+  const popularity = r.skewed(150_000, 4) + r.int(0, 40);
+  const viewLean = r.int(2, 8) - 2;
+  const extraViews = Math.round(r.skewed(20_000, 3) / 1000);
+  const reviewed = !r.chance(0.15);
+  const reviewDivisor = reviewed ? r.int(150, 1500) : 0;
+  const reviewLean = reviewed ? r.int(0, 3) : 0;
+  const quality =
+    reviewed && Math.floor(popularity / reviewDivisor) + reviewLean > 0 ? 2.2 + Math.pow(r.next(), 0.6) * 2.8 : 3.5;
   const webNovel = type === 'Web Novel';
   const licensed = r.chance(webNovel ? 0.25 : 0.65);
 
@@ -169,7 +180,7 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
   }
 
   const englishTitle = storedTitle(r, cleanTitle);
-  out.books.push({
+  const row: Insertable<BookTable> = {
     id,
     english_title: englishTitle,
     english_title_repaired: repairText(englishTitle),
@@ -182,13 +193,16 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
     is_complete: r.chance(0.45) ? 1 : 0,
     is_licensed: licensed ? 1 : 0,
     is_fully_translated: r.chance(0.3) ? 1 : 0,
-    average_rating: rating,
-    reviews_count: reviewsCount,
-    readers,
-    views,
+    // Counted from the rows once the whole seed is written.
+    average_rating: 0,
+    reviews_count: 0,
+    readers: 0,
+    views: 0,
     last_updated: isoAt(lastUpdated),
     created_at: isoAt(lastUpdated - r.int(0, 900) * DAY_MS),
-  });
+  };
+  out.books.push(row);
+  const createdAt = Date.parse(row.created_at);
 
   // Authors: the same ones for every volume of a series.
   const pool = v.authorsByCountry.get(country) ?? v.allAuthors;
@@ -272,8 +286,24 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
     });
   }
 
-  // Page views: a popular minority read lately (the trending list), older views for many more.
+  // Readers, their reviews and views, from a stream of their own so the book's other rows stay as they are.
   const now = o.now.getTime();
+  bookActivity(
+    id,
+    v.readers,
+    {
+      popularity,
+      reviewShare: reviewed ? (150 * (1 + reviewLean / 4)) / reviewDivisor : 0,
+      quality,
+      extraViews: viewLean + extraViews,
+      createdAt,
+    },
+    new Random(seedFor(o.seed ^ 0x2ead_b00c, id)),
+    now,
+    out,
+  );
+
+  // Page views: a popular minority read lately (the trending list), older views for many more.
   if (r.chance(0.12)) {
     const recent = 1 + r.skewed(40, 2);
     for (let k = 0; k < recent; k++) {

@@ -326,6 +326,8 @@ export async function seedRichBooks(db: Db): Promise<void> {
       if (genreVotes.length > 0) await trx.insertInto('book_genre_votes').values(genreVotes).execute();
       if (tagVotes.length > 0) await trx.insertInto('book_tag_votes').values(tagVotes).execute();
 
+      // The generated readers' reviews give way to the plan's: several pages from the named reviewers.
+      await trx.deleteFrom('reviews').where('book_id', '=', bookId).execute();
       // Reviews an hour and a half apart, the newest at the catalogue's end; the critic wrote the oldest of book 1.
       const authors = reviewers.slice(0, plan.reviews);
       if (bookId === 1 && critic) authors[authors.length - 1] = critic.id;

@@ -19,14 +19,38 @@ export interface PageDrawing {
 
 export class ContentTooLargeError extends Error {}
 export class UnreadableContentError extends Error {}
+/** The content asks for more work than one upload may take; the message names the bound. */
+export class ContentBudgetError extends Error {}
 
-/** Decoding budget shared by every stream read for one document. */
+/** Bounds of reading one document's content. The app's signed form uses a small fraction of each. */
+export const CONTENT_LIMITS = {
+  /** Tokens of every content stream read, form objects included. */
+  tokens: 100_000,
+  /** Operands before one operator: the longest operator of the grammar takes 6, a colour up to 33. */
+  operands: 64,
+  /** Arrays and dictionaries inside one another. */
+  nesting: 32,
+} as const;
+
+/** Budget shared by every stream read for one document: decoded bytes and tokens. */
 export class DecodeBudget {
-  constructor(private remaining: number) {}
+  private tokens: number;
+
+  constructor(
+    private remaining: number,
+    tokens: number = CONTENT_LIMITS.tokens,
+  ) {
+    this.tokens = tokens;
+  }
 
   take(bytes: number): void {
     this.remaining -= bytes;
     if (this.remaining < 0) throw new ContentTooLargeError("The file's drawn content expands too far");
+  }
+
+  token(): void {
+    if (--this.tokens < 0)
+      throw new ContentBudgetError(`The page content has more than ${CONTENT_LIMITS.tokens} tokens`);
   }
 
   get left(): number {
@@ -63,12 +87,28 @@ type Token =
 const WHITE = new Set([0, 9, 10, 12, 13, 32]);
 const DELIMITERS = new Set([...'()<>[]{}/%'].map((c) => c.charCodeAt(0)));
 
-/** Splits a content stream into operands and operators; strings come out as Latin-1 text. */
-export function tokenize(bytes: Uint8Array): Token[] {
-  const out: Token[] = [];
-  const stack: Token[][] = [out];
+/**
+ * Splits a content stream into operands and operators, one at a time, each counted against the
+ * budget; strings come out as Latin-1 text. Arrays and dictionaries nest at most
+ * `CONTENT_LIMITS.nesting` deep.
+ */
+export function* tokenize(bytes: Uint8Array, budget: DecodeBudget): Generator<Token> {
+  const stack: Token[][] = [];
   let i = 0;
-  const push = (token: Token) => stack[stack.length - 1]?.push(token);
+  let ready: Token | undefined;
+  const push = (token: Token) => {
+    budget.token();
+    const open = stack[stack.length - 1];
+    if (open) open.push(token);
+    else ready = token;
+  };
+  const open = () => {
+    if (stack.length >= CONTENT_LIMITS.nesting)
+      throw new UnreadableContentError(
+        `The page content nests arrays or dictionaries more than ${CONTENT_LIMITS.nesting} deep`,
+      );
+    stack.push([]);
+  };
   const regular = (c: number | undefined) => c !== undefined && !WHITE.has(c) && !DELIMITERS.has(c);
   while (i < bytes.length) {
     const c = bytes[i] as number;
@@ -108,10 +148,10 @@ export function tokenize(bytes: Uint8Array): Token[] {
       }
       push({ kind: 'string', value: Buffer.from(chars).toString('latin1') });
     } else if (c === 0x3c /* < */ && bytes[i + 1] === 0x3c) {
-      stack.push([]); // dictionary operand (marked content): kept apart and dropped
+      open(); // dictionary operand (marked content): kept apart and dropped
       i += 2;
     } else if (c === 0x3e /* > */ && bytes[i + 1] === 0x3e) {
-      if (stack.length > 1) stack.pop();
+      stack.pop();
       i += 2;
     } else if (c === 0x3c) {
       let j = i + 1;
@@ -123,13 +163,11 @@ export function tokenize(bytes: Uint8Array): Token[] {
       push({ kind: 'string', value: Buffer.from(hex, 'hex').toString('latin1') });
       i = j + 1;
     } else if (c === 0x5b /* [ */) {
-      stack.push([]);
+      open();
       i++;
     } else if (c === 0x5d /* ] */) {
-      if (stack.length > 1) {
-        const items = stack.pop() ?? [];
-        push({ kind: 'array', items });
-      }
+      const items = stack.pop();
+      if (items) push({ kind: 'array', items });
       i++;
     } else if (c === 0x7b || c === 0x7d || c === 0x3e || c === 0x29) {
       i++;
@@ -146,8 +184,11 @@ export function tokenize(bytes: Uint8Array): Token[] {
         i = end < 0 ? bytes.length : i + end + 2;
       } else push({ kind: 'op', value: word });
     }
+    if (ready !== undefined) {
+      yield ready;
+      ready = undefined;
+    }
   }
-  return out;
 }
 
 type Matrix = [number, number, number, number, number, number];
@@ -171,6 +212,7 @@ interface Walk {
   lookup: (object: PDFObject | undefined) => PDFObject | undefined;
 }
 
+/** The strings of an operand; nesting is bounded by the tokenizer. */
 function textsOf(token: Token): string[] {
   if (token.kind === 'string') return [token.value];
   if (token.kind === 'array') return token.items.flatMap(textsOf);
@@ -189,8 +231,12 @@ function walkContent(
   let ctm: Matrix = IDENTITY;
   const saved: Matrix[] = [];
   let operands: Token[] = [];
-  for (const token of tokenize(bytes)) {
+  for (const token of tokenize(bytes, walk.budget)) {
     if (token.kind !== 'op') {
+      if (operands.length >= CONTENT_LIMITS.operands)
+        throw new ContentBudgetError(
+          `An operator of the page content has more than ${CONTENT_LIMITS.operands} operands`,
+        );
       operands.push(token);
       continue;
     }

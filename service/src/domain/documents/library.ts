@@ -1,9 +1,7 @@
-// The documents as served: each published version's PDF, generated on first need and stored, and
-// the consent forms' layouts that uploads are checked against.
+// The documents as served: each published version's PDF, generated on first need and stored.
 import type { DocumentKind } from '../../db/schema/core.js';
 import type { DocumentsRepository, DocumentVersion } from '../../repositories/documents.js';
 import { renderDocument } from './generate.js';
-import { consentLayoutOf, type ConsentLayout } from './verifySignedConsent.js';
 
 export interface ServedDocument {
   version: number;
@@ -19,8 +17,6 @@ const draftOf = (doc: DocumentVersion) => ({
 });
 
 export function createDocumentLibrary(documents: DocumentsRepository) {
-  const layouts = new Map<number, Promise<ConsentLayout | null>>();
-
   /** The stored PDF of a version; one is generated and stored when none is yet. */
   async function fileOf(doc: DocumentVersion): Promise<Uint8Array> {
     const stored = await documents.file(doc.kind, doc.version);
@@ -39,35 +35,11 @@ export function createDocumentLibrary(documents: DocumentsRepository) {
       return doc ? { version: doc.version, pdf: await fileOf(doc) } : null;
     },
 
-    async latestVersion(kind: DocumentKind): Promise<number | null> {
-      return (await documents.latest(kind))?.version ?? null;
-    },
-
     /** Generates and stores every published version that has no PDF yet. */
     async generateMissing(): Promise<number> {
       const missing = await documents.withoutFile();
       for (const doc of missing) await fileOf(doc);
       return missing.length;
-    },
-
-    /** Where a consent version puts its fields, or null when that version was never published. */
-    consentLayout(version: number): Promise<ConsentLayout | null> {
-      let layout = layouts.get(version);
-      if (!layout) {
-        layout = (async () => {
-          const pdf = await documents.file('consent', version);
-          return pdf ? consentLayoutOf(pdf) : null;
-        })();
-        // A version not stored yet may be stored later: only a found layout is kept.
-        void layout.then(
-          (found) => {
-            if (!found) layouts.delete(version);
-          },
-          () => layouts.delete(version),
-        );
-        layouts.set(version, layout);
-      }
-      return layout;
     },
   };
 }

@@ -1,9 +1,11 @@
 // Checks an uploaded signed consent form before it is stored: a PDF of bounded size, readable,
-// flattened, signed on one of our consent forms, carrying the user name it is sent with, and
-// with a tick drawn in every mandatory box.
+// with sound object trees, flattened, signed on one of our consent forms, carrying the user name
+// it is sent with, and with a tick drawn in every mandatory box. What it reads (the ticks, the
+// name, device and time drawn) is what the service's own rebuilt copy then shows.
 import { constants, inflateSync } from 'node:zlib';
 import { EncryptedPDFError, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, type PDFField } from 'pdf-lib';
 import {
+  ContentBudgetError,
   ContentTooLargeError,
   DecodeBudget,
   UnreadableContentError,
@@ -11,7 +13,14 @@ import {
   readPage,
   type DrawnObject,
 } from './contentStream.js';
-import { USERNAME_FIELD, consentVersionOf, mandatoryCheckBoxNames, optionalCheckBoxNames } from './consentForm.js';
+import {
+  USERNAME_FIELD,
+  checkBoxNames,
+  consentVersionOf,
+  mandatoryCheckBoxNames,
+  optionalCheckBoxNames,
+} from './consentForm.js';
+import { MalformedPdfError, checkTrees, declaredFieldCount } from './structure.js';
 
 /** Largest signed form accepted: the generated form signed by the app is about 20 KB. */
 export const MAX_SIGNED_PDF_BYTES = 2 * 1024 * 1024;
@@ -20,7 +29,20 @@ const MAX_DECODED_BYTES = 16 * 1024 * 1024;
 /** How far a drawn object may sit from its field's place and still be that field's (PDF units). */
 const PLACE_TOLERANCE = 0.5;
 
-export type Verdict = { ok: true; version: number } | { ok: false; status: 400 | 413; detail: string };
+/** What the signed form shows, as read from its pages. */
+export interface SignedFacts {
+  version: number;
+  /** The texts drawn where "DeviceInfo" and "Timestamp" were, trimmed; empty when none. */
+  deviceInfo: string;
+  timestamp: string;
+  /** Every box drawn ticked, mandatory ones included. */
+  ticked: string[];
+}
+
+export type Verdict =
+  | ({ ok: true } & SignedFacts)
+  /** `version`: the consent version the file names when it is not the one it is checked against. */
+  | { ok: false; status: 400 | 413; detail: string; version?: number };
 
 const refuse = (detail: string, status: 400 | 413 = 400): Verdict => ({ ok: false, status, detail });
 
@@ -34,6 +56,9 @@ interface Place {
 export interface ConsentLayout {
   pageCount: number;
   username: Place;
+  deviceInfo: Place;
+  timestamp: Place;
+  /** Every check box, the optional one included. */
   ticked: Map<string, Place & { content: Uint8Array }>;
 }
 
@@ -58,7 +83,7 @@ export async function consentLayoutOf(original: Uint8Array): Promise<ConsentLayo
   const form = doc.getForm();
   const budget = new DecodeBudget(MAX_DECODED_BYTES);
   const ticked = new Map<string, Place & { content: Uint8Array }>();
-  for (const name of mandatoryCheckBoxNames) {
+  for (const name of checkBoxNames) {
     const box = form.getCheckBox(name);
     const widget = box.acroField.getWidgets()[0];
     const onValue = box.acroField.getOnValue();
@@ -67,7 +92,13 @@ export async function consentLayoutOf(original: Uint8Array): Promise<ConsentLayo
     if (!(stream instanceof PDFRawStream)) throw new Error(`${name} has no ticked appearance`);
     ticked.set(name, { ...placeOf(doc, box), content: decodeStream(stream, budget) });
   }
-  return { pageCount: doc.getPageCount(), username: placeOf(doc, form.getTextField(USERNAME_FIELD)), ticked };
+  return {
+    pageCount: doc.getPageCount(),
+    username: placeOf(doc, form.getTextField(USERNAME_FIELD)),
+    deviceInfo: placeOf(doc, form.getTextField('DeviceInfo')),
+    timestamp: placeOf(doc, form.getTextField('Timestamp')),
+    ticked,
+  };
 }
 
 /**
@@ -109,6 +140,19 @@ const drawnAt = (objects: DrawnObject[], place: Place) =>
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
+/** Longest device or time text kept from a signed form. */
+const MAX_FACT_LENGTH = 120;
+
+/** The text drawn at a field's place: printable Latin-1 only, cut to a bound. */
+function textAt(objects: DrawnObject[], place: Place): string {
+  const text = drawnAt(objects, place)
+    .map((o) => o.texts.join(''))
+    .join(' ')
+    .replace(/[^\x20-\x7e\xa0-\xff]/g, '')
+    .trim();
+  return [...text].slice(0, MAX_FACT_LENGTH).join('');
+}
+
 /**
  * Checks a signed consent form for `username`. `layoutFor` gives the layout of the consent
  * version the file names, or null when no such version was published.
@@ -132,9 +176,17 @@ export async function verifySignedConsent(
     return refuse('The file is not a readable PDF');
   }
 
+  try {
+    checkTrees(doc.context, doc.catalog);
+  } catch (error) {
+    if (error instanceof MalformedPdfError) return refuse(error.message);
+    throw error;
+  }
+
   const version = consentVersionOf(doc.getKeywords());
   const layout = version === null ? null : await layoutFor(version);
-  if (version === null || layout === null) return refuse('The file is not a Quorbly consent form');
+  if (version === null) return refuse('The file is not a Quorbly consent form');
+  if (layout === null) return { ok: false, status: 400, detail: 'The file is not a Quorbly consent form', version };
 
   const widget = PDFName.of('Widget');
   const widgets = doc.getPages().some((page) =>
@@ -143,7 +195,7 @@ export async function verifySignedConsent(
       return annotation instanceof PDFDict && annotation.get(PDFName.of('Subtype')) === widget;
     }),
   );
-  if (doc.getForm().getFields().length > 0 || widgets)
+  if (declaredFieldCount(doc.context, doc.catalog) > 0 || widgets)
     return refuse('The consent form still has form fields: flatten it before sending');
   if (doc.getPageCount() !== layout.pageCount) return refuse('The file is not a Quorbly consent form');
 
@@ -153,7 +205,7 @@ export async function verifySignedConsent(
     pages = doc.getPages().map((page) => readPage(page, budget).objects);
   } catch (error) {
     if (error instanceof ContentTooLargeError) return refuse(error.message, 413);
-    if (error instanceof UnreadableContentError) return refuse(error.message);
+    if (error instanceof UnreadableContentError || error instanceof ContentBudgetError) return refuse(error.message);
     throw error;
   }
 
@@ -162,14 +214,19 @@ export async function verifySignedConsent(
   );
   if (!named) return refuse(`The signed consent form does not carry the user name "${username}"`);
 
-  const unticked = [...layout.ticked].filter(
-    ([, box]) => !drawnAt(pages[box.page] ?? [], box).some((o) => sameBytes(o.content, box.content)),
-  );
+  const ticked = [...layout.ticked]
+    .filter(([, box]) => drawnAt(pages[box.page] ?? [], box).some((o) => sameBytes(o.content, box.content)))
+    .map(([name]) => name);
+  const unticked = mandatoryCheckBoxNames.filter((name) => !ticked.includes(name));
   if (unticked.length > 0) {
     const optional = [...optionalCheckBoxNames].join(', ');
-    return refuse(
-      `Not ticked on the signed form: ${unticked.map(([name]) => name).join(', ')}. Every box except ${optional} must be ticked`,
-    );
+    return refuse(`Not ticked on the signed form: ${unticked.join(', ')}. Every box except ${optional} must be ticked`);
   }
-  return { ok: true, version };
+  return {
+    ok: true,
+    version,
+    deviceInfo: textAt(pages[layout.deviceInfo.page] ?? [], layout.deviceInfo),
+    timestamp: textAt(pages[layout.timestamp.page] ?? [], layout.timestamp),
+    ticked,
+  };
 }

@@ -1,10 +1,13 @@
 // The user's data export: one JSON file per table of the rows kept about them, stored files (the
-// signed consent forms) beside them, and a summary, packed into one zip.
+// signed consent forms) beside them, and a summary, streamed as one zip straight from the
+// database: rows are read a page at a time and each blob on its own, so the export's memory
+// stays the same however much the user has stored.
 
-import { strToU8, zip, type Zippable } from 'fflate';
+import type { DataExportRepository, ExportRow } from '../../repositories/dataExport.js';
+import { userTables } from './userTables.js';
+import { zipStream, type ZipEntry } from './zipStream.js';
 
-/** A stored row as the database gives it: texts, numbers, nulls and blobs. */
-export type ExportRow = Record<string, unknown>;
+export type { ExportRow };
 
 export interface ExportSubject {
   userId: number;
@@ -12,51 +15,84 @@ export interface ExportSubject {
 }
 
 /** Where a blob of a row is stored in the zip: by table, row position and column. */
-export function blobPath(table: string, index: number, column: string, bytes: Uint8Array): string {
-  const isPdf = bytes.length >= 4 && String.fromCharCode(...bytes.subarray(0, 4)) === '%PDF';
+export function blobPath(table: string, index: number, column: string, head: Uint8Array): string {
+  const isPdf = head.length >= 4 && String.fromCharCode(...head.subarray(0, 4)) === '%PDF';
   return `files/${table}/${index + 1}_${column}.${isPdf ? 'pdf' : 'bin'}`;
 }
 
-/** A row as JSON can hold it: blobs become the path of their file, big integers their decimal text. */
-function jsonRow(table: string, index: number, row: ExportRow, files: Zippable): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(row)) {
-    if (value instanceof Uint8Array) {
-      const path = blobPath(table, index, column, value);
-      files[path] = new Uint8Array(value);
-      out[column] = path;
-    } else {
-      out[column] = typeof value === 'bigint' ? value.toString() : value;
-    }
-  }
-  return out;
+const text = (value: string) => Buffer.from(value, 'utf8');
+
+/** A row as JSON can hold it: big integers as their decimal text (blobs are already paths). */
+const jsonValue = (value: unknown) => (typeof value === 'bigint' ? value.toString() : value);
+
+interface BlobFile {
+  path: string;
+  column: string;
+  rowid: number;
 }
 
-/** The zip of a user's stored rows (every table listed, an empty one as []). */
-export function buildDataExport(
+/** The zip of every row kept about the user (every table listed, an empty one as []), as a stream. */
+export function dataExportStream(
   subject: ExportSubject,
-  tables: ReadonlyMap<string, readonly ExportRow[]>,
+  rows: DataExportRepository,
   at: Date = new Date(),
-): Promise<Uint8Array> {
-  const files: Zippable = {};
+): AsyncGenerator<Buffer> {
   const counts: Record<string, number> = {};
-  for (const [table, rows] of tables) {
-    const json = rows.map((row, index) => jsonRow(table, index, row, files));
-    files[`tables/${table}.json`] = strToU8(JSON.stringify(json, null, 2));
-    counts[table] = rows.length;
+  const tables = [...new Set(userTables.filter((t) => t.withheld === undefined).map((t) => t.table))];
+
+  async function* entries(): AsyncGenerator<ZipEntry> {
+    for (const table of tables) {
+      const columns = await rows.columns(table);
+      const files: BlobFile[] = [];
+      counts[table] = 0;
+      const json = async function* () {
+        yield text('[');
+        for (const entry of userTables.filter((t) => t.table === table && t.withheld === undefined)) {
+          for await (const { rowid, row } of rows.rows(entry, subject.userId, columns)) {
+            const index = counts[table] ?? 0;
+            const out: ExportRow = {};
+            for (const [column, value] of Object.entries(row)) {
+              if (columns.blobs.has(column) && value instanceof Uint8Array) {
+                const path = blobPath(table, index, column, value);
+                files.push({ path, column, rowid });
+                out[column] = path;
+              } else out[column] = jsonValue(value);
+            }
+            yield text(`${index === 0 ? '\n' : ',\n'}${JSON.stringify(out)}`);
+            counts[table] = index + 1;
+          }
+        }
+        yield text(counts[table] === 0 ? ']\n' : '\n]\n');
+      };
+      yield { name: `tables/${table}.json`, data: json() };
+      // The blobs each on their own, read again by row after the table's file is written.
+      for (const file of files) {
+        const bytes = await rows.blob(table, file.column, file.rowid);
+        if (bytes !== null)
+          yield {
+            name: file.path,
+            data: (async function* () {
+              yield bytes;
+            })(),
+          };
+      }
+    }
+    const summary = {
+      user_id: subject.userId,
+      username: subject.username,
+      exported_at: at.toISOString(),
+      about:
+        'Every row this service stores about you, one JSON file per table under tables/; ' +
+        'stored files such as your signed consent forms are under files/, named in their rows.',
+      tables: counts,
+    };
+    yield {
+      name: 'export.json',
+      data: (async function* () {
+        yield text(JSON.stringify(summary, null, 2));
+      })(),
+    };
   }
-  const summary = {
-    user_id: subject.userId,
-    username: subject.username,
-    exported_at: at.toISOString(),
-    about:
-      'Every row this service stores about you, one JSON file per table under tables/; ' +
-      'stored files such as your signed consent forms are under files/, named in their rows.',
-    tables: counts,
-  };
-  files['export.json'] = strToU8(JSON.stringify(summary, null, 2));
-  // Compressed on fflate's worker threads: a long history would otherwise hold up every other request.
-  return new Promise((resolve, reject) => {
-    zip(files, { level: 6, mtime: at }, (error, data) => (error ? reject(error) : resolve(data)));
-  });
+
+  return zipStream(entries(), at);
 }

@@ -55,6 +55,8 @@ export const userTables: readonly UserTable[] = [
     withheld: "an admin's decisions on other users' reports: each concerns the reporter",
   },
   { table: 'book_suggestions', column: 'user_id', onClose: 'delete' },
+  { table: 'recommender_settings', column: 'user_id', onClose: 'delete' },
+  { table: 'recommender_prefs', column: 'user_id', onClose: 'delete' },
   { table: 'signed_consents', column: 'user_id', onClose: 'delete' },
   { table: 'user_agreements', column: 'user_id', onClose: 'delete' },
   { table: 'device_bans', column: 'user_id', onClose: 'anonymise' },

@@ -1,4 +1,5 @@
 import { FilterTreeError } from './errors.js';
+import { excerpt } from '../textCut.js';
 import {
   filterBudget,
   filterLimits,
@@ -46,7 +47,7 @@ const isOneOf = <T extends string>(list: readonly T[], v: string): v is T => (li
 /** Echoes a caller's text in a message without letting it flood the answer. */
 function quote(v: unknown): string {
   const text = typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
-  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+  return JSON.stringify(excerpt(text, 40));
 }
 
 function codePointLength(s: string): number {

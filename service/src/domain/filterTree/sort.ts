@@ -1,6 +1,7 @@
 // The sort keys every book list accepts and the ORDER BY each one gives.
 import { sql, type OrderByModifiers, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { FilterTreeError } from './errors.js';
+import { cutText } from '../textCut.js';
 
 export const sortKeys = [
   'default',
@@ -52,7 +53,7 @@ export function isSortKey(v: string): v is SortKey {
  * ties so pages never overlap or skip. An unknown key or direction throws FilterTreeError.
  */
 export function sortOrder(sortBy: string, order: string) {
-  if (!isSortKey(sortBy)) throw new FilterTreeError(`Unknown sort key ${JSON.stringify(sortBy.slice(0, 40))}`);
+  if (!isSortKey(sortBy)) throw new FilterTreeError(`Unknown sort key ${JSON.stringify(cutText(sortBy, 40))}`);
   if (order !== 'asc' && order !== 'desc') throw new FilterTreeError('order must be "asc" or "desc"');
   const list = terms[sortBy];
   return <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> => {

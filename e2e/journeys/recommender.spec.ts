@@ -1,0 +1,88 @@
+// Tuning the recommender through its settings menu: a field saved past its maximum comes back at
+// the maximum; a disliked genre leaves the Recommended tab once the preferences are applied.
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.js';
+import { drawnTitles, waitForCards } from '../support/app.js';
+import { serviceCall } from '../support/profiles.js';
+
+const gear = (page: Page) => page.getByRole('button', { name: 'Recommender settings', exact: true });
+const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+test.describe('the recommender settings', () => {
+  test('a value above its maximum is saved at the maximum and shown so when the page opens again', async ({
+    page,
+    recommended,
+  }) => {
+    await gear(page).click();
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    const value = card(page, 'Liked Book Weight').getByRole('textbox', { name: 'Value', exact: true });
+    await expect(value).toHaveValue('1.00');
+    await value.fill('12.345');
+    await value.press('Enter');
+    await expect(value).toHaveValue('5.00');
+    await page.getByRole('button', { name: 'Save Changes', exact: true }).click();
+    await expect(page.locator('ion-toast').getByText('Changed Recommender Settings Successfully').last()).toBeVisible();
+    await expect(recommended).toBeVisible();
+
+    await gear(page).click();
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await expect(card(page, 'Liked Book Weight').getByRole('textbox', { name: 'Value', exact: true })).toHaveValue(
+      '5.00',
+    );
+  });
+
+  test('a disliked genre is gone from the Recommended tab once the preferences are applied', async ({
+    page,
+    stack,
+    loginAs,
+    recommended,
+  }) => {
+    const { token } = await loginAs('reader');
+    const first = await serviceCall<{ books: { book_id: number }[] }>(stack, token, '/recommended-books', {
+      page: 1,
+      sort_by: 'default',
+      order: 'desc',
+      filter: {},
+    });
+    const topId = first.json.books[0]?.book_id;
+    if (topId === undefined) throw new Error('Nothing is recommended to the reader');
+    const top = await serviceCall<{ english_title: string; genres: { id: number }[] }>(
+      stack,
+      token,
+      '/fetch-full-book',
+      {
+        book_id: topId,
+      },
+    );
+    const genreId = top.json.genres[0]?.id;
+    if (genreId === undefined) throw new Error('The top book has no genre');
+    const references = await serviceCall<{ genres: { id: number; genre_name: string }[] }>(
+      stack,
+      token,
+      '/fetch-references',
+    );
+    const genre = references.json.genres.find((g) => g.id === genreId)?.genre_name ?? '';
+    await expect.poll(async () => (await drawnTitles(recommended)).length).toBeGreaterThan(0);
+
+    await gear(page).click();
+    const chip = page.getByRole('button', { name: `${genre}: neutral`, exact: true });
+    await chip.click();
+    await page.getByRole('button', { name: `${genre}: liked`, exact: true }).click();
+    await expect(page.getByRole('button', { name: `${genre}: disliked`, exact: true })).toBeVisible();
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/save-rec-prefs');
+    await page.getByRole('button', { name: 'Apply Preferences', exact: true }).click();
+    expect((await saved).status()).toBe(200);
+    await expect(page.locator('ion-toast').getByText('Preferences saved!').last()).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForCards(recommended);
+    const after = await serviceCall<{ books: { book_id: number }[] }>(stack, token, '/recommended-books', {
+      page: 1,
+      sort_by: 'default',
+      order: 'desc',
+      filter: {},
+    });
+    expect(after.json.books.map((b) => b.book_id)).not.toContain(topId);
+    await expect.poll(() => drawnTitles(recommended)).not.toContain(top.json.english_title);
+  });
+});

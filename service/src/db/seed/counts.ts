@@ -1,0 +1,36 @@
+// The books' counters are counted from the rows they stand for, once every part of the seed has
+// written its rows: readers from the reading lists, views from the page views, the review count
+// and average rating from the reviews (rounded as a review's writes round it).
+import { sql } from 'kysely';
+import type { Db } from '../database.js';
+
+const AVERAGES_PER_STATEMENT = 400;
+
+/** Two decimals, as the review writes keep the average. */
+export const roundedAverage = (average: number) => Math.round(average * 100) / 100;
+
+export async function recountBooks(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`update books set readers = 0, views = 0, reviews_count = 0, average_rating = 0`.execute(trx);
+    await sql`update books set readers = c.n from (
+        select lb.book_id, count(distinct l.owner_id) as n
+        from list_books as lb join lists as l on l.id = lb.list_id group by lb.book_id
+      ) as c where c.book_id = books.id`.execute(trx);
+    await sql`update books set views = c.n from (
+        select book_id, count(*) as n from book_views group by book_id
+      ) as c where c.book_id = books.id`.execute(trx);
+    const standings = await trx
+      .selectFrom('reviews')
+      .select((eb) => ['book_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('rating').as('average')])
+      .groupBy('book_id')
+      .execute();
+    for (let i = 0; i < standings.length; i += AVERAGES_PER_STATEMENT) {
+      const part = standings.slice(i, i + AVERAGES_PER_STATEMENT);
+      const values = sql.join(
+        part.map((s) => sql`(${s.book_id}, ${Number(s.n)}, ${roundedAverage(Number(s.average))})`),
+      );
+      await sql`with s(id, n, average) as (values ${values})
+        update books set reviews_count = s.n, average_rating = s.average from s where s.id = books.id`.execute(trx);
+    }
+  });
+}
