@@ -99,6 +99,8 @@ describe('Google button', () => {
     expect(world.presenter.asked).toEqual([]);
     expect(world.service.count('/link-google')).toBe(1);
     expect(button('Link Google Account')).toBeEnabled();
+    // Once the dialog is closed, the profile is where the user is.
+    await answerDialog('OK');
     expect(navigator.routes()).toHaveLength(1);
   });
 
