@@ -112,7 +112,10 @@ describe('the import screen', () => {
       400,
     );
     await chooseFile('Title\n"open');
-    expect(await screen.findByRole('alert')).toHaveTextContent('starts on line 2 is never closed');
+    // The service's own words, not the client's failure text around them.
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The file could not be read: A quoted field that starts on line 2 is never closed',
+    );
     expect(screen.getByText('Choose File')).toBeInTheDocument();
   });
 

@@ -2,8 +2,9 @@
 // the import that writes the lists. A refusal keeps the service's own reason, so the screen can
 // show why a file was not taken.
 
+import { expectOk, refusalOf } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
-import { FormatException, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../api/json';
+import { FormatException, isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 
 export const PREVIEW_IMPORT = '/preview-import';
 export const IMPORT_LISTS = '/import-lists';
@@ -158,19 +159,14 @@ export function importListsBody(content: string, picks: ReadonlyMap<number, numb
 }
 
 async function postForAnswer(path: string, body: JsonObject, signal?: AbortSignal): Promise<JsonValue> {
-  // Network failures are retried by the client; a refusal is the screen's to explain.
-  const response = await ApiService.post(path, body, { showError: false, signal });
-  if (response.status !== 200) {
-    let answer: JsonValue = null;
-    try {
-      answer = parseJson(response.text);
-    } catch {
-      // A refusal without a JSON body still gets its status shown.
-    }
-    const detail = isJsonObject(answer) && typeof answer.detail === 'string' ? answer.detail : null;
-    throw new ImportRefused(detail ?? `The service answered ${response.status}`);
+  try {
+    // Network failures are retried by the client; a refusal is the screen's to explain.
+    return expectOk(await ApiService.post(path, body, { showError: false, signal }), (answer) => answer, path);
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal !== null) throw new ImportRefused(refusal.shownText);
+    throw error;
   }
-  return parseJson(response.text);
 }
 
 interface Options {
