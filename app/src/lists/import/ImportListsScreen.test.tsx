@@ -129,6 +129,23 @@ describe('the import screen', () => {
     expect(screen.getByRole('combobox')).toHaveValue('8');
   });
 
+  it('sends one import when the button is tapped twice before the answer', async () => {
+    service.onJson('/preview-import', preview);
+    service.onJson('/import-lists', {
+      lists: [{ list_id: '5', list_title: 'to-read', created: true, added: 1, already: 0 }],
+      header: 'Title,Shelf',
+      left_out: [],
+      summary: preview.summary,
+    });
+    const gate = service.hold('/import-lists');
+    const user = await chooseFile();
+    await user.dblClick(await screen.findByText('Import 1 Row'));
+    await waitFor(() => expect(gate.waiting).toBeGreaterThan(0));
+    gate.release();
+    expect(await screen.findByText('Imported into 1 list')).toBeInTheDocument();
+    expect(service.count('/import-lists')).toBe(1);
+  });
+
   it('refuses an empty file without asking the service', async () => {
     await chooseFile('  \n', 'blank.csv');
     expect(await screen.findByRole('alert')).toHaveTextContent('blank.csv is empty.');

@@ -100,7 +100,7 @@ export function ImportListsScreen() {
               type="file"
               hidden
               data-testid="import-file"
-              accept=".csv,.json,.txt,text/csv,application/json,text/plain"
+              accept=".csv,.tsv,.json,.txt,text/csv,text/tab-separated-values,application/json,text/plain"
               onChange={(event) => void onFile(event)}
             />
           </section>

@@ -182,7 +182,7 @@ describe('sending', () => {
     service.onJson(
       '/report-problem',
       { detail: 'Invalid correction: "pages_count": must be between 0 and 1000000' },
-      403,
+      400,
     );
     open({ targetLabel: 'Moon', targetBookId: '1' });
     await screen.findByText('Report Book: Moon');
