@@ -60,6 +60,28 @@ const layerZones = [
   layerZone([...subsystems, `${src}/test`], root, 'Only the composition root imports the composition root.'),
 ];
 
+// Screens (the .tsx files of the subsystems) reach the service through their
+// subsystem's API and query modules, never through the API client itself.
+const screens = subsystems.map((dir) => `${dir}/**/*.tsx`);
+// Screens whose requests have not moved into their subsystem's modules yet; each leaves this list as it moves.
+const screensNotYetMoved = [
+  'accounts/agreements/ConsentScreen.tsx',
+  'accounts/consent/PdfWithCheckBoxesScreen.tsx',
+  'accounts/onLogoutExit.tsx',
+  'accounts/pdf/ViewPdfScreen.tsx',
+  'admin/AdminMenuScreen.tsx',
+  'profile/AppSection.tsx',
+  'profile/DataSection.tsx',
+  'reports/FeedbackScreen.tsx',
+].map((file) => `${src}/${file}`);
+const screenZones = screens.map((target) =>
+  layerZone(
+    target,
+    `${src}/api/ApiService.ts`,
+    "A screen sends its requests through its subsystem's API and query modules, not the API client.",
+  ),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -124,6 +146,16 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
+  },
+  {
+    files: screens,
+    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**', ...screensNotYetMoved],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones] },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],

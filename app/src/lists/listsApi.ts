@@ -1,13 +1,14 @@
 // The reading-list paths: the lists of a user (own or followed), deleting and
 // unfollowing them, the list form's save, and a list page's follow, bell and
-// book removal. Answers are parsed here; screens get typed records.
+// book removal. Answers are parsed here; screens get typed records. The book
+// page reads the user's lists through this module too, so "/fetch-my-lists"
+// has one reader.
 
 import { expectOkDetail, refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
-import { FETCH_MY_LISTS, ListChoice } from '../books/listMembership/listMembershipApi';
 
-export { FETCH_MY_LISTS, listLabel } from '../books/listMembership/listMembershipApi';
+export const FETCH_MY_LISTS = '/fetch-my-lists';
 export const FETCH_FOLLOWED_LISTS = '/fetch-followed-lists';
 export const DELETE_LISTS = '/delete-lists';
 export const UNFOLLOW_LISTS = '/unfollow-lists';
@@ -16,6 +17,32 @@ export const FOLLOWING_LIST = '/following-list';
 export const FOLLOW_LISTS = '/follow-lists';
 export const SET_FOLLOWED_LIST_NOTIFY = '/set-followed-list-notify';
 export const REMOVE_BOOKS_FROM_LIST = '/remove-books-from-list';
+
+export const UNTITLED_LIST = 'Untitled List';
+
+/** What every reader of a list record needs: its id and its title. */
+export interface ListChoice {
+  listId: string;
+  /** Null when the list has no title. */
+  listTitle: string | null;
+}
+
+export function listLabel(list: ListChoice): string {
+  return list.listTitle ?? UNTITLED_LIST;
+}
+
+export const ListChoice = {
+  /** Fails on a record without a text or numeric "list_id", or with a title that is not text. */
+  fromJson(json: JsonValue): ListChoice {
+    if (!isJsonObject(json)) throw new FormatException('A list record is not an object');
+    const { list_id: id, list_title: title } = json;
+    if (typeof id !== 'string' && typeof id !== 'number') throw new FormatException('A list record has no "list_id"');
+    if (title !== undefined && title !== null && typeof title !== 'string') {
+      throw new FormatException('A list record\'s "list_title" is not text');
+    }
+    return { listId: String(id), listTitle: title ?? null };
+  },
+};
 
 /** A reading list as the lists screens show it. */
 export interface ListRecord extends ListChoice {
@@ -134,7 +161,11 @@ function idsUnder(answer: JsonObject, key: string, path: string): string[] {
 
 export type ListSet = 'mine' | 'followed';
 
-/** A user's own or followed lists in the order received; only the answer's shape decides, not its status. */
+/**
+ * A user's own or followed lists in the order received. Only the answer's
+ * shape decides, not its status: an answer without a "lists" array (a
+ * refusal's detail among them) is a failed load, never an empty set of lists.
+ */
 export async function fetchLists(
   set: ListSet,
   userId: string | undefined,

@@ -8,18 +8,22 @@ import type { JsonObject } from '../../api/json';
 import { failureText } from '../../api/failures';
 import { useReferenceTables } from '../../catalogue/catalogueQueries';
 import { ErrorApp } from '../../core/ErrorApp';
+import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
 import { fetchFullBook } from './detailsApi';
 import type { FullBook } from './FullBook';
 
 export const detailsKeys = {
-  full: (bookId: string) => [...bookScope(bookId), 'full'] as const,
+  /** The record as one reader reads it: it carries that reader's own genre and tag votes. */
+  full: (readerId: string, bookId: string) => [...bookScope(bookId), 'full', readerId] as const,
 };
 
 export function useFullBook(bookId: string) {
+  const reader = useQueryUser();
   return useQuery<FullBook>({
-    queryKey: detailsKeys.full(bookId),
+    queryKey: detailsKeys.full(reader ?? OWNER_UNKNOWN, bookId),
     queryFn: ({ signal }) => fetchFullBook(bookId, { signal }),
+    enabled: reader !== null,
     // Dropped when the page closes: the next opening shows what the service has then.
     gcTime: 0,
   });

@@ -17,7 +17,7 @@ import { LabelledFab, LabelledFabRow } from '../../ui/LabelledFab';
 import { ListFooter } from '../../ui/ListFooter';
 import type { BookReview } from '../reviews/BookReview';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
-import { useReviewedBooks, useReviewsDeletion } from '../reviews/reviewQueries';
+import { useUserReviews, useReviewsDeletion } from '../reviews/reviewQueries';
 import { ReviewedBookCard } from './ReviewedBookCard';
 import { deleteQuestion, reviewReportLabel, toggleSelection } from './reviewSelection';
 import './profiles.css';
@@ -35,7 +35,7 @@ const none: readonly BookReview[] = [];
 
 export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
   const nav = useNavigator();
-  const query = useReviewedBooks(userId);
+  const query = useUserReviews(userId);
   const deletion = useReviewsDeletion(userId);
   // Read once: a later change of the switch shows on the next visit.
   const [admin] = useState(() => adminToolsEnabled);
