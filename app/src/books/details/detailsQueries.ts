@@ -52,6 +52,7 @@ export function useBookDetailsAndReferences(bookId: string): BookDetailsState {
   useEffect(() => {
     if (error !== null) ErrorApp.showToast(`Error: ${failureText(error)}`);
     // Once per failure, not once per redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- toasted once per failure; the error object alone changes on every redraw
   }, [failedAt]);
 
   if (error !== null && (book.data === undefined || references.data === undefined)) {

@@ -49,6 +49,7 @@ export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
     if (query.errorUpdatedAt === 0 || query.error === null) return;
     console.log(`Loading the reviews of ${userId ?? 'the signed-in user'} failed: ${failureText(query.error)}`);
     ErrorApp.showToast(FETCH_FAILED);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per failure, keyed by its time; the error and user are read as they stand then
   }, [query.errorUpdatedAt]);
 
   const openBook = async (review: BookReview) => {
