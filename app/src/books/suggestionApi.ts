@@ -1,12 +1,14 @@
 // "/suggest-book": the request, and its answer read as one of its outcomes.
 
+import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson } from '../api/json';
+import { fieldLimits } from '../core/fieldLimits';
 
 export const suggestionPath = '/suggest-book';
 
 /** The service's bounds on the two fields. */
-export const suggestionLimits = { url: 2048, details: 5000 } as const;
+export const suggestionLimits = { url: fieldLimits.url, details: fieldLimits.reportText } as const;
 
 export type SuggestionOutcome =
   | { kind: 'added'; bookId: string }
@@ -30,6 +32,17 @@ export function suggestionOutcome(status: number, text: string): SuggestionOutco
 }
 
 export async function suggestBook(fields: { url: string; details: string }): Promise<SuggestionOutcome> {
-  const response = await ApiService.post(suggestionPath, { url: fields.url, details: fields.details });
-  return suggestionOutcome(response.status, response.text);
+  try {
+    // A refusal's detail is shown by the page itself, under its own title.
+    const response = await ApiService.post(
+      suggestionPath,
+      { url: fields.url, details: fields.details },
+      { showRefusal: false },
+    );
+    return suggestionOutcome(response.status, response.text);
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { kind: 'refused', detail: refusal.detail };
+  }
 }
