@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { acceptCurrentDocuments } from '../../service/src/auth/agreements.js';
 import { issueLogin } from '../../service/src/auth/tokens.js';
 import { loadConfig } from '../../service/src/config.js';
 import { openDatabase } from '../../service/src/db/database.js';
@@ -138,6 +139,7 @@ try {
   const taste = createRecommendationsRepository(db);
   const results = new Map<string, Scores[]>();
   const push = (name: string, s: Scores) => results.set(name, [...(results.get(name) ?? []), s]);
+  const poolMs = new Map<string, number[]>();
   for (const user of evaluated) {
     const seen = known.get(user) as Set<number>;
     const relevant = heldOut.get(user) as Set<number>;
@@ -201,6 +203,7 @@ try {
     const users = generated.userIds.slice(0, 50);
     const tokens: string[] = [];
     for (const id of users) {
+      await acceptCurrentDocuments(db, id);
       const row = await db
         .selectFrom('users')
         .select(['id', 'username', 'role'])

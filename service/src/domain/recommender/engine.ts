@@ -71,7 +71,8 @@ export function phraseReason(phrase: string): string {
 }
 
 export function subjectReason(names: readonly string[]): string {
-  return names.length === 1 ? `Because you liked ${names[0]!}` : `Because you liked ${names[0]!} and ${names[1]!}`;
+  const [first, second] = names.map((name) => excerpt(name, REASON_TITLE));
+  return second === undefined ? `Because you liked ${first!}` : `Because you liked ${first!} and ${second}`;
 }
 
 /** The best phrase match of each book. */
