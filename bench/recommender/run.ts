@@ -151,6 +151,7 @@ try {
     }
     push('random', score(picks, relevant));
     for (const model of MODELS) {
+      const started = performance.now();
       const pool = await recommendedPool(db, taste, {
         userId: user,
         model: model.id,
@@ -158,6 +159,7 @@ try {
         prefs: null,
         filter: null,
       });
+      poolMs.set(model.name, [...(poolMs.get(model.name) ?? []), performance.now() - started]);
       push(
         model.name,
         score(
@@ -189,6 +191,11 @@ try {
   console.log(
     `best model recall@${K} / popularity: ${(best / base.recall).toFixed(2)}x; every model beats popularity: ${allBeat}`,
   );
+  for (const [name, samples] of poolMs) {
+    console.log(
+      `  choosing the pool, ${name}: p50 ${p(samples, 0.5).toFixed(1)} ms, p99 ${p(samples, 0.99).toFixed(1)} ms`,
+    );
+  }
 
   if (!args['no-latency']) {
     const config = {

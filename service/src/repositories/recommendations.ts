@@ -156,7 +156,8 @@ export function createRecommenderStore(
     const score = scoreExpression(profile, { weights, prefs });
     let query = eligibleBooks().select(['books.id', score.as('score')]);
     if (ids !== null) query = query.where(sql<SqlBool>`books.id in ${jsonIds(ids)}`);
-    const rows = await query.orderBy(score, 'desc').orderBy('books.id').limit(limit).execute();
+    // Ordered by the selected column, so that SQLite works each score out once.
+    const rows = await query.orderBy(sql.ref('score'), 'desc').orderBy('books.id').limit(limit).execute();
     return rows.map((r) => ({ bookId: r.id, score: Number(r.score) }));
   };
   return {
