@@ -4,7 +4,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { keptWeights } from '../src/domain/recommender/engine.js';
 import { foldIn, itemNeighbours, solveSpd, trainAls, type Interaction } from '../src/domain/recommender/learnt.js';
 import { LearntModels } from '../src/domain/recommender/learntModels.js';
-import { learntModelsFor } from '../src/repositories/recommendations.js';
+import { tasteProfile } from '../src/domain/recommender.js';
+import { defaultPrefs } from '../src/domain/recommender/preferences.js';
+import { contentWeights } from '../src/domain/recommender/settings.js';
+import {
+  createRecommendationsRepository,
+  createRecommenderStore,
+  learntModelsFor,
+  subjectIndexFor,
+} from '../src/repositories/recommendations.js';
 import { buildTestApp, useSignedInTestApp } from './helpers.js';
 
 // Two groups of readers: 1..4 keep books 10, 11, 12; 5..8 keep 20, 21, 22. Reader 9 keeps 10 and 20.
@@ -221,6 +229,29 @@ describe('the Recommended list of each model', () => {
     for (const reason of reasons.filter((r) => r.startsWith('Because you liked '))) {
       for (const name of reason.slice('Because you liked '.length).split(' and ')) expect(names).toContain(name);
     }
+  });
+});
+
+describe('the content score from memory', () => {
+  it('chooses the same books in the same order as the score in SQL, exclusions and liked subjects included', async () => {
+    const db = s.t.db;
+    const userId = await s.userId('critic');
+    const genres = (await db.selectFrom('genres').select('id').orderBy('id').limit(3).execute()).map((g) => g.id);
+    const books = (await db.selectFrom('books').select('id').orderBy('id').limit(4).execute()).map((b) => b.id);
+    await db
+      .insertInto('recommendation_feedback')
+      .values(books.map((book_id, i) => ({ user_id: userId, book_id, value: i === 3 ? -1 : 1, updated_at: 'x' })))
+      .execute();
+    const prefs = { ...defaultPrefs, likedGenres: [genres[0]!], dislikedGenres: [genres[2]!] };
+    const weights = contentWeights({ 'Preference Boost': { value: 4, auto: false } });
+    const profile = await tasteProfile(createRecommendationsRepository(db), userId, weights);
+    const index = await subjectIndexFor(db).current();
+    const fromMemory = await createRecommenderStore(db, userId, null, prefs, index).contentPool(profile, weights, 25);
+    const inSql = await createRecommenderStore(db, userId, null, prefs).contentPool(profile, weights, 25);
+    expect(fromMemory.map((b) => b.bookId)).toEqual(inSql.map((b) => b.bookId));
+    fromMemory.forEach((b, i) => expect(b.score).toBeCloseTo(inSql[i]!.score, 9));
+    expect(inSql.map((b) => b.bookId)).not.toContain(books[3]);
+    await db.deleteFrom('recommendation_feedback').where('user_id', '=', userId).execute();
   });
 });
 

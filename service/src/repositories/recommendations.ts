@@ -22,6 +22,12 @@ import {
 } from '../domain/recommender/engine.js';
 import type { Interaction } from '../domain/recommender/learnt.js';
 import { LearntModels, type InteractionSource } from '../domain/recommender/learntModels.js';
+import {
+  bestByContent,
+  buildSubjectIndex,
+  type SubjectIndex,
+  type SubjectRows,
+} from '../domain/recommender/subjectIndex.js';
 import type { RecommenderPrefs } from '../domain/recommender/preferences.js';
 import {
   contentWeights,
@@ -55,7 +61,7 @@ export interface Tuning {
 }
 
 /** The boost of each liked genre and tag, on top of what the user's history taught. */
-function withLiked(profile: TasteProfile, prefs: RecommenderPrefs | null, boost: number): TasteProfile {
+export function withLiked(profile: TasteProfile, prefs: RecommenderPrefs | null, boost: number): TasteProfile {
   if (prefs === null || boost === 0) return profile;
   const add = (weights: Map<number, number>, liked: readonly number[]) => {
     const next = new Map(weights);
@@ -116,6 +122,9 @@ function prior(weight: number): RawBuilder<number> {
 
 const jsonIds = (ids: readonly number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`;
 
+/** Books the content model takes from memory before the filter and the exclusions thin them. */
+const CONTENT_CANDIDATES = 1000;
+
 /** Most books each phrase brings in, best matches first. */
 const PHRASE_MATCHES = 200;
 
@@ -141,6 +150,7 @@ export function createRecommenderStore(
   userId: number,
   filter: Expression<SqlBool> | null,
   prefs: RecommenderPrefs | null,
+  index: SubjectIndex | null = null,
 ): RecommenderStore {
   const eligibleBooks = () => {
     let query = db.selectFrom('books').where(excluded(userId, prefs));
@@ -160,22 +170,38 @@ export function createRecommenderStore(
     const rows = await query.orderBy(sql.ref('score'), 'desc').orderBy('books.id').limit(limit).execute();
     return rows.map((r) => ({ bookId: r.id, score: Number(r.score) }));
   };
+  const eligibleOf = async (ids: readonly number[]) => {
+    if (ids.length === 0) return new Set<number>();
+    const rows = await eligibleBooks()
+      .select('books.id')
+      .where(sql<SqlBool>`books.id in ${jsonIds(ids)}`)
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  };
   return {
-    contentPool: (profile, weights, limit) => scored(profile, weights, null, limit),
+    async contentPool(profile, weights, limit) {
+      if (index !== null) {
+        // The best books by the same score from memory; only they go through the filter and the
+        // exclusions. Too few of them left, and books outside them may be next: score in SQL.
+        const best = bestByContent(
+          index,
+          withLiked(profile, prefs, weights.likedBoost),
+          weights.popularity,
+          CONTENT_CANDIDATES,
+        );
+        const eligible = await eligibleOf(best.map((b) => b.bookId));
+        const pool = best.filter((b) => eligible.has(b.bookId)).slice(0, limit);
+        if (pool.length >= limit || best.length >= index.bookIds.length) return pool;
+      }
+      return scored(profile, weights, null, limit);
+    },
 
     async contentScores(profile, weights, ids) {
       if (ids.length === 0) return new Map();
       return new Map((await scored(profile, weights, ids, ids.length)).map((r) => [r.bookId, r.score]));
     },
 
-    async eligible(ids) {
-      if (ids.length === 0) return new Set();
-      const rows = await eligibleBooks()
-        .select('books.id')
-        .where(sql<SqlBool>`books.id in ${jsonIds(ids)}`)
-        .execute();
-      return new Set(rows.map((r) => r.id));
-    },
+    eligible: eligibleOf,
 
     async popular(limit, except) {
       if (limit <= 0) return [];
@@ -355,6 +381,87 @@ export function learntModelsFor(db: Db): LearntModels {
   return models;
 }
 
+/** The subject index of one database, rebuilt when the books' subjects or counters change. */
+class SubjectIndexes {
+  #index: SubjectIndex | null = null;
+  #builtOn: string | null = null;
+  #building: Promise<SubjectIndex> | null = null;
+  #timer: NodeJS.Timeout | null = null;
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  async #fingerprint(): Promise<string> {
+    const row = await sql<{ f: string }>`select
+      (select count(*) from book_genres) || ':' || (select count(*) from book_tags) || ':' ||
+      (select count(*) || ':' || coalesce(max(id), 0) || ':' || total(reviews_count) || ':' || total(average_rating) from books) as f`.execute(
+      this.#db,
+    );
+    return row.rows[0]?.f ?? '';
+  }
+
+  async #build(): Promise<SubjectIndex> {
+    const fingerprint = await this.#fingerprint();
+    // One text of ids per subject: a few hundred rows cross from the reader, not a row per link.
+    const [genres, tags, books] = await Promise.all([
+      sql<{
+        id: number;
+        books: string;
+      }>`select genre_id as id, group_concat(book_id) as books from book_genres group by genre_id`.execute(this.#db),
+      sql<{
+        id: number;
+        books: string;
+      }>`select tag_id as id, group_concat(book_id) as books from book_tags group by tag_id`.execute(this.#db),
+      sql<{ ids: string; priors: string }>`select coalesce(group_concat(id), '') as ids,
+        coalesce(group_concat(average_rating * 0.05 + min(reviews_count, 100) * 0.002), '') as priors from books`.execute(
+        this.#db,
+      ),
+    ]);
+    const rows: SubjectRows = { genres: genres.rows, tags: tags.rows, books: books.rows };
+    this.#index = buildSubjectIndex(rows);
+    this.#builtOn = fingerprint;
+    return this.#index;
+  }
+
+  async current(): Promise<SubjectIndex> {
+    if (this.#timer === null) {
+      this.#timer = setInterval(() => void this.#refreshIfChanged(), RETRAIN_CHECK_MS);
+      this.#timer.unref();
+    }
+    if (this.#index !== null) return this.#index;
+    this.#building ??= this.#build().finally(() => (this.#building = null));
+    return this.#building;
+  }
+
+  async #refreshIfChanged(): Promise<void> {
+    if (this.#building !== null) return;
+    try {
+      if ((await this.#fingerprint()) !== this.#builtOn) {
+        this.#building = this.#build().finally(() => (this.#building = null));
+        await this.#building;
+      }
+    } catch {
+      // The index in hand keeps serving; the next check tries again.
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
+    await this.#building?.catch(() => undefined);
+  }
+}
+
+const indexesByDb = new WeakMap<Db, SubjectIndexes>();
+
+export function subjectIndexFor(db: Db): SubjectIndexes {
+  let indexes = indexesByDb.get(db);
+  if (indexes === undefined) indexesByDb.set(db, (indexes = new SubjectIndexes(db)));
+  return indexes;
+}
+
 export interface PoolRequest {
   userId: number;
   model: number;
@@ -369,8 +476,8 @@ export interface PoolRequest {
  */
 export async function recommendedPool(db: Db, taste: TasteSource, request: PoolRequest): Promise<ScoredBook[]> {
   const { userId, model, fields, prefs, filter } = request;
-  const store = createRecommenderStore(db, userId, filter, prefs);
   if (model === NEIGHBOUR_MODEL || model === FACTOR_MODEL) {
+    const store = createRecommenderStore(db, userId, filter, prefs);
     const learnt = learntModelsFor(db);
     learnt.start();
     const snapshot = learnt.current();
@@ -382,5 +489,6 @@ export async function recommendedPool(db: Db, taste: TasteSource, request: PoolR
     }
   }
   const weights = contentWeights(fields);
+  const store = createRecommenderStore(db, userId, filter, prefs, await subjectIndexFor(db).current());
   return contentRecommendations(store, await tasteProfile(taste, userId, weights), weights, prefs);
 }

@@ -16,6 +16,7 @@ import {
   learntModelsFor,
   poolScope,
   recommendedPool,
+  subjectIndexFor,
 } from '../repositories/recommendations.js';
 import { createViewLogsRepository, trendingScope } from '../repositories/viewLogs.js';
 import {
@@ -66,7 +67,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
   await sql`insert into recommender_defaults (id, model) values (1, ${app.config.defaultRecommenderModel})
     on conflict (id) do update set model = excluded.model`.execute(app.db);
   if (app.config.defaultRecommenderModel !== 0) learntModelsFor(app.db).start();
-  app.addHook('onClose', async () => learntModelsFor(app.db).stop());
+  app.addHook('onClose', async () => {
+    await learntModelsFor(app.db).stop();
+    await subjectIndexFor(app.db).stop();
+  });
 
   const recommendedPage = async (userId: number, body: PageBody): Promise<PageAnswer> => {
     const filter = filterOf(body);
