@@ -15,7 +15,11 @@ import {
 export const PAGE_SIZE = 20;
 
 export type ItemKind = 'feedback' | 'report' | 'suggestion';
-export const itemPrefixes: Record<ItemKind, string> = { feedback: 'feedback', report: 'report', suggestion: 'suggestion' };
+export const itemPrefixes: Record<ItemKind, string> = {
+  feedback: 'feedback',
+  report: 'report',
+  suggestion: 'suggestion',
+};
 
 /** "feedback-12" and the like, as the lists send item ids; null for anything else. */
 export function parseItemId(text: string): { kind: ItemKind; id: number } | null {
@@ -49,7 +53,9 @@ const offsetOf = (page: number) => (page - 1) * PAGE_SIZE;
 function orderTerm(sortBy: AdminSortKey, order: AdminOrder, table: string): RawBuilder<unknown> {
   const created = sql.ref(`${table}.created_at`);
   const column = sortBy === 'created_date' ? created : sql`coalesce(${sql.ref(`${table}.updated_at`)}, ${created})`;
-  return order === 'asc' ? sql`${column} asc, ${sql.ref(`${table}.id`)} asc` : sql`${column} desc, ${sql.ref(`${table}.id`)} desc`;
+  return order === 'asc'
+    ? sql`${column} asc, ${sql.ref(`${table}.id`)} asc`
+    : sql`${column} desc, ${sql.ref(`${table}.id`)} desc`;
 }
 
 function handling(
@@ -138,14 +144,7 @@ export function createModerationRepository(db: Db) {
     async feedbackPage(query: ListQuery): Promise<ItemPage> {
       const admin = query.ownerId === null;
       const { rows, max_page } = await page('feedback', query, (where, order, offset) =>
-        db
-          .selectFrom('feedback')
-          .selectAll()
-          .where(where)
-          .orderBy(order)
-          .limit(PAGE_SIZE)
-          .offset(offset)
-          .execute(),
+        db.selectFrom('feedback').selectAll().where(where).orderBy(order).limit(PAGE_SIZE).offset(offset).execute(),
       );
       return {
         max_page,
@@ -194,7 +193,11 @@ export function createModerationRepository(db: Db) {
             ...(row.kind === 'User' ? { 'Reported User ID': row.target_user_id } : {}),
             ...(row.kind === 'Review' ? { 'Reported Review': row.review_id } : {}),
             ...(row.kind === 'List' ? { 'Reported List': row.list_id } : {}),
-            Content: correction ? content : typeof content['text'] === 'string' ? content['text'] : JSON.stringify(content),
+            Content: correction
+              ? content
+              : typeof content['text'] === 'string'
+                ? content['text']
+                : JSON.stringify(content),
             ...handling(row, true, row.status === 'approved' ? 'Approved' : 'New'),
             'Approval Note': row.admin_text,
             Created: row.created_at,
@@ -221,7 +224,8 @@ export function createModerationRepository(db: Db) {
       return {
         max_page,
         data: rows.map((row) => {
-          const content = row.content === null ? null : (JSON.parse(row.content) as { corrections?: { title?: unknown } });
+          const content =
+            row.content === null ? null : (JSON.parse(row.content) as { corrections?: { title?: unknown } });
           const typedTitle = content?.corrections?.title;
           return {
             id: `suggestion-${row.id}`,
@@ -248,9 +252,12 @@ export function createModerationRepository(db: Db) {
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where(where)
         .executeTakeFirstOrThrow();
-      const sortColumn = query.sortBy === 'created_date' ? sql.ref('users.created_at') : sql`coalesce(${lastRefresh}, users.created_at)`;
+      const sortColumn =
+        query.sortBy === 'created_date' ? sql.ref('users.created_at') : sql`coalesce(${lastRefresh}, users.created_at)`;
       const version = (kind: string) =>
-        sql<number | null>`(select max(a.version) from user_agreements a where a.user_id = users.id and a.kind = ${kind})`;
+        sql<
+          number | null
+        >`(select max(a.version) from user_agreements a where a.user_id = users.id and a.kind = ${kind})`;
       const rows = await db
         .selectFrom('users')
         .select([
@@ -311,7 +318,14 @@ export function createModerationRepository(db: Db) {
           if (by.admin) {
             await audit(
               trx,
-              { adminId: by.userId, userId: row.user_id, action: 'delete', itemId: text, before: { exists: true }, after: { exists: false } },
+              {
+                adminId: by.userId,
+                userId: row.user_id,
+                action: 'delete',
+                itemId: text,
+                before: { exists: true },
+                after: { exists: false },
+              },
               when,
             );
           }
@@ -475,7 +489,11 @@ export function createModerationRepository(db: Db) {
 
     async setModel(userId: number, model: number, adminId: number, at: Date): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const user = await trx.selectFrom('users').select('recommender_model').where('id', '=', userId).executeTakeFirst();
+        const user = await trx
+          .selectFrom('users')
+          .select('recommender_model')
+          .where('id', '=', userId)
+          .executeTakeFirst();
         if (!user) return false;
         await trx.updateTable('users').set({ recommender_model: model }).where('id', '=', userId).execute();
         await audit(

@@ -43,7 +43,12 @@ function listQuery(
   ownerId: number | null,
 ): ListQuery {
   try {
-    return { filter: parseAdminFilter(body.filter ?? {}), ...parseSort(body.sort_by, body.order), page: body.page, ownerId };
+    return {
+      filter: parseAdminFilter(body.filter ?? {}),
+      ...parseSort(body.sort_by, body.order),
+      page: body.page,
+      ownerId,
+    };
   } catch (error: unknown) {
     if (error instanceof AdminFilterError) throw badRequest(error.message);
     throw error;
@@ -82,7 +87,10 @@ export const moderationRoutes: FastifyPluginAsync = async (plugin) => {
   });
 };
 
-function refusedOrDone(outcome: Awaited<ReturnType<ReturnType<typeof createModerationRepository>['ban']>>, done: string) {
+function refusedOrDone(
+  outcome: Awaited<ReturnType<ReturnType<typeof createModerationRepository>['ban']>>,
+  done: string,
+) {
   switch (outcome.kind) {
     case 'done':
       return { detail: done };
@@ -116,7 +124,8 @@ export const moderationAdminRoutes: AdminArea = async (plugin) => {
   app.post('/act-feedback', { schema: actFeedbackSchema }, async (request) => {
     const { id, type, status } = request.body;
     const item = parseItemId(id);
-    if (item === null || item.kind !== kindOfType[type]) throw badRequest(`"id" does not name an item of type "${type}"`);
+    if (item === null || item.kind !== kindOfType[type])
+      throw badRequest(`"id" does not name an item of type "${type}"`);
     const result = await moderation.decide(
       id,
       { status, adminDetails: request.body.admin_details, userDetails: request.body.for_user_details },
@@ -164,13 +173,18 @@ export const moderationAdminRoutes: AdminArea = async (plugin) => {
     ),
   );
   app.post('/unban', { schema: userActionSchema }, async (request) =>
-    refusedOrDone(await moderation.unban(userIdOf(request.body.user_id), adminOf(request), new Date()), 'User unbanned'),
+    refusedOrDone(
+      await moderation.unban(userIdOf(request.body.user_id), adminOf(request), new Date()),
+      'User unbanned',
+    ),
   );
 
   app.post('/set-user-model', { schema: setUserModelSchema }, async (request) => {
     const { model } = request.body;
     if (!recommenderModels.has(model)) {
-      throw badRequest(`Unknown recommender model ${model}; the models are ${[...recommenderModels.keys()].join(', ')}`);
+      throw badRequest(
+        `Unknown recommender model ${model}; the models are ${[...recommenderModels.keys()].join(', ')}`,
+      );
     }
     if (!(await moderation.setModel(userIdOf(request.body.user_id), model, adminOf(request), new Date()))) {
       throw notFound('User not found');

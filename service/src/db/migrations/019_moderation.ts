@@ -32,16 +32,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('after_value', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('moderation_actions_by_item').on('moderation_actions').columns(['item_id', 'id']).execute();
+  await db.schema
+    .createIndex('moderation_actions_by_item')
+    .on('moderation_actions')
+    .columns(['item_id', 'id'])
+    .execute();
   await db.schema.createIndex('moderation_actions_by_user').on('moderation_actions').column('user_id').execute();
   await db.schema.createIndex('moderation_actions_by_admin').on('moderation_actions').column('admin_id').execute();
 
   // The admins' own note of a decision: kept apart so that the user's data export never holds it.
   await db.schema
     .createTable('moderation_admin_notes')
-    .addColumn('action_id', 'integer', (c) =>
-      c.primaryKey().references('moderation_actions.id').onDelete('cascade'),
-    )
+    .addColumn('action_id', 'integer', (c) => c.primaryKey().references('moderation_actions.id').onDelete('cascade'))
     .addColumn('before_note', 'text')
     .addColumn('after_note', 'text')
     .execute();

@@ -68,7 +68,8 @@ function operator(raw: Record<string, unknown>, key: string): Operator {
 function idBound(raw: Record<string, unknown>, key: string): number | null | undefined {
   const value = raw[key];
   if (value === undefined || value === null) return value;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new AdminFilterError(`"${key}" must be an integer or null`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new AdminFilterError(`"${key}" must be an integer or null`);
   return value;
 }
 
