@@ -2,13 +2,21 @@
 // signed consent among them, read-only; closing the account, which signs them
 // out, refuses their tokens and takes their reviews off book pages; and
 // anonymity, which hides their name from another user on a review and on a list.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, bookPageReviews } from '../support/account.js';
-import { openTab, signIn, signInButton, waitForCards, type SimpleBook } from '../support/app.js';
+import { openTab, signIn, signInButton, tab, waitForCards, type SimpleBook } from '../support/app.js';
 import { ListsOracle, freshName, listCard, openShelf, topPage } from '../support/lists.js';
-import { button, dialog, openProfile, toast, tokenSentTo } from '../support/profile.js';
+import { button, dialog, openProfile, savedPath, toast, tokenSentTo } from '../support/profile.js';
 import { freshReview, libraryBooks, openBook, serviceCall, signInToLibrary } from '../support/profiles.js';
-import { pdfDocument, scrollDocumentTo, waitForDrawnDocument } from '../support/registration.js';
+import {
+  consentAgreeButton,
+  openConsentForm,
+  pdfDocument,
+  scrollDocumentTo,
+  waitForDrawnDocument,
+} from '../support/registration.js';
+import { tickConsentBoxes } from '../support/signing.js';
 import type { Stack } from '../support/stack.js';
 
 /** Goes back one page with the page's own back arrow. */
@@ -74,6 +82,32 @@ test.describe('account', () => {
     }
   });
 
+  test('a newcomer who saves the signed form gets the file, where no folder picker can be shown too', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl);
+    // This browser has a directory picker but cannot show one: it refuses at once, as a cancel would.
+    expect(await page.evaluate(() => typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker)).toBe(
+      'function',
+    );
+    await openConsentForm(page);
+    await tickConsentBoxes(page);
+    await consentAgreeButton(page).click();
+    await button(dialog(page, 'Confirm Username'), 'Agree').click();
+    const save = dialog(page, 'Save Signed File?');
+    await expect(save).toContainText('Save locally?');
+    const [download] = await Promise.all([page.waitForEvent('download'), button(save, 'Yes').click()]);
+    expect(download.suggestedFilename()).toBe('ConsentForm_signed.pdf');
+    expect(
+      readFileSync(await savedPath(download))
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
+    await expect(toast(page, 'File Saved Successfully')).toBeVisible();
+    await expect(tab(page, 'Trending')).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('"Close Account" signs the user out, refuses their tokens and takes their review off the book page', async ({
     page,
     stack,
@@ -98,6 +132,14 @@ test.describe('account', () => {
     const appToken = await tokenSentTo(page, '/close-account', () => button(ask, 'Confirm').click());
     await expect(signInButton(page)).toBeVisible();
     await expect(toast(page, 'Your account has been successfully closed.')).toBeVisible();
+    // One toast at a time, opaque over what lies beneath; the sign-out's comes after.
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    const strip = await page
+      .locator('ion-toast')
+      .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.toast-wrapper') ?? el).backgroundColor);
+    expect(strip).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    await expect(toast(page, 'Successfully logged out')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     for (const token of [appToken, registered.token]) {
       const refused = await serviceCall(stack, token, '/google-status');
       expect(refused.status).toBe(401);
@@ -115,6 +157,29 @@ test.describe('account', () => {
     await reviewsShown(page);
     await expect(reviewBy(page, registered.username)).toHaveCount(0);
     await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+  });
+
+  test('a "Close Account" the service refuses shows its reason and keeps the user signed in on the profile', async ({
+    page,
+    stack,
+    registered,
+  }) => {
+    await page.route('**/api/close-account', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', body: '{"detail":"Try again in a minute"}' }),
+    );
+    const profile = await openProfile(page);
+    await button(profile, 'Close Account').click();
+    await button(dialog(page, 'Close Account'), 'Confirm').click();
+    await button(dialog(page, 'Too Many Requests'), 'OK').click();
+    await expect(dialog(page, 'Request Failed')).toContainText('Try again in a minute');
+    await button(dialog(page, 'Request Failed'), 'OK').click();
+    await expect(button(profile, 'Close Account')).toBeEnabled();
+    await expect(signInButton(page)).toHaveCount(0);
+    await expect(toast(page, 'Your account has been successfully closed.')).toHaveCount(0);
+    // The login the device holds still works: the account is there.
+    expect((await serviceCall(stack, registered.token, '/google-status')).status).toBe(200);
+    await page.reload();
+    await expect(signInButton(page)).toHaveCount(0);
   });
 
   test("with anonymity on, another user sees the user's review without their name, and with it off again by name", async ({

@@ -113,6 +113,58 @@ test.describe('the policy update dialog', () => {
     await expect(signInButton(page)).toBeVisible();
   });
 
+  test('several requests refused for an outdated agreement at once open one dialog, and its questions stay put', async ({
+    page,
+    ownStack,
+    apiCalls,
+  }) => {
+    await signIn(page, ownStack);
+    // In force from now on, published while the app runs: the next requests are refused, not the start-up check.
+    await publishDocument(ownStack, 'tos', -60);
+    const before = apiCalls.count('/google-status') + apiCalls.count('/fetch-anon');
+    // The profile asks for the Google status and the anonymity setting side by side.
+    await tab(page, 'Profile').click();
+    await expect(policyDialog(page)).toBeVisible();
+    await expect.poll(() => apiCalls.count('/google-status') + apiCalls.count('/fetch-anon')).toBe(before + 2);
+    await page.waitForTimeout(500);
+    await expect(policyDialog(page)).toHaveCount(1);
+
+    // The flow's confirmation cannot be dismissed: a tap outside and the back action leave it open.
+    await button(policyDialog(page), 'Close Account').click();
+    const ask = dialog(page, 'Close Account');
+    await expect(ask).toBeVisible();
+    await page.mouse.click(8, 8);
+    await page.goBack().catch(() => undefined);
+    await expect(ask).toBeVisible();
+    await button(ask, 'Cancel').click();
+    await expect(ask).toHaveCount(0);
+    await expect(policyDialog(page)).toHaveCount(1);
+  });
+
+  test('a refused "Close Account" shows the service\'s reason and leaves the user signed in at the dialog', async ({
+    page,
+    ownStack,
+  }) => {
+    await signIn(page, ownStack);
+    await publishDocument(ownStack, 'pis', -60);
+    await page.route('**/api/close-account', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"This account is suspended"}' }),
+    );
+    await page.reload();
+    await button(policyDialog(page), 'Close Account').click();
+    await confirm(page, 'Close Account');
+    await expect(dialog(page, 'Request Failed')).toContainText('This account is suspended');
+    await expect(page.locator('ion-toast').getByText('Your account has been successfully closed.')).toHaveCount(0);
+    await button(dialog(page, 'Request Failed'), 'OK').click();
+    await expect(policyDialog(page)).toBeVisible();
+    await expect(signInButton(page)).toHaveCount(0);
+    // The device kept its login: a fresh start comes back to the dialog, not to sign-in.
+    await page.unroute('**/api/close-account');
+    await page.reload();
+    await expect(policyDialog(page)).toBeVisible();
+    await expect(signInButton(page)).toHaveCount(0);
+  });
+
   test('quitting the re-read documents offers to close the account; "Cancel" returns to the document', async ({
     page,
     ownStack,

@@ -103,6 +103,42 @@ test.describe('profile', () => {
     expect((await get(stack, token, '/google-status')).json).toEqual({ linked: true });
   });
 
+  test('linking a Google account that belongs to another user shows why and stays on the profile, with nothing stacked later', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const { token } = await loginAs('newcomer');
+    cleanups.push(async () => {
+      const issued = await fetch(`${stack.serviceUrl}/api/dev-identity/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'newcomer@quorbly.test' }),
+      });
+      const { id_token } = (await issued.json()) as { id_token: string };
+      await serviceCall(stack, token, '/link-google', { id_token });
+    });
+    await signIn(page, stack, 'newcomer@quorbly.test');
+    const profile = await openProfile(page);
+    await button(profile, 'Unlink Google Account').click();
+    await expect(button(profile, 'Link Google Account')).toBeEnabled();
+
+    // The reader's Google account is linked to the reader.
+    await button(profile, 'Link Google Account').click();
+    await accountChooser(page)
+      .getByRole('button', { name: /reader@quorbly\.test$/ })
+      .click();
+    const refused = dialog(page, 'Error 409');
+    await expect(refused).toContainText('This Google account is already linked to another Quorbly account');
+    await expect(button(page, 'Retry')).toHaveCount(0);
+    // Past the link's ten-second bound: no "Timeout Error" comes on top.
+    await page.waitForTimeout(11_000);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await button(refused, 'OK').click();
+    await expect(button(profile, 'Link Google Account')).toBeEnabled();
+    expect((await get(stack, token, '/google-status')).json).toEqual({ linked: false });
+  });
+
   test('the anonymity switch changes the setting on the service, and back', async ({ page, stack, apiCalls }) => {
     await signIn(page, stack, 'newcomer@quorbly.test');
     const profile = await openProfile(page);
@@ -194,6 +230,42 @@ test.describe('profile', () => {
     expect(JSON.stringify(rows('lists'))).toContain(listName);
   });
 
+  test("a refused data export shows the service's reason and saves nothing", async ({ page, stack }) => {
+    await saveAsDownloads(page);
+    await page.route('**/api/gdpr-export', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', body: '{"detail":"One export an hour"}' }),
+    );
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await signIn(page, stack, 'newcomer@quorbly.test');
+    const profile = await openProfile(page);
+    await button(profile, 'Data Subject Request').click();
+    await button(dialog(page, 'Download Your Data'), 'Confirm').click();
+    // The client's rate-limit notice first, then the section's own.
+    await button(dialog(page, 'Too Many Requests'), 'OK').click();
+    await expect(dialog(page, 'Request Failed')).toContainText('One export an hour');
+    await expect(toast(page, 'GDPR data saved')).toHaveCount(0);
+    expect(downloads).toBe(0);
+  });
+
+  test('a folder picker that cannot be shown falls back to a download', async ({ page, stack }) => {
+    await page.addInitScript(() => {
+      const refuse = () =>
+        Promise.reject(new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError'));
+      Object.defineProperty(window, 'showDirectoryPicker', { value: refuse, configurable: true });
+    });
+    await signIn(page, stack, 'newcomer@quorbly.test');
+    const profile = await openProfile(page);
+    await button(profile, 'Data Subject Request').click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(dialog(page, 'Download Your Data'), 'Confirm').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('gdpr-export.zip');
+    await expect(toast(page, 'GDPR data saved')).toBeVisible();
+    expect(readExport(await savedPath(download)).names.length).toBeGreaterThan(0);
+  });
+
   test('the admin menu shows for the admin only, its buttons wait for the switch, and a confirmed action is posted', async ({
     page,
     stack,
@@ -226,8 +298,21 @@ test.describe('profile', () => {
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/admin/server-action');
     await button(confirm, 'Confirm').click();
     expect((await answered).status()).toBe(200);
+    // Each action says what the service did.
+    await expect(page.locator('ion-toast').getByText(/^Cache store: /)).toBeVisible();
+    await button(page, 'Restart Server').click();
+    await button(dialog(page, 'Restart Server Confirmation'), 'Confirm').click();
+    await expect(page.locator('ion-toast').getByText(/^Settings reloaded/)).toBeVisible();
+
+    // The journeys' service does not allow a shutdown from the app: the admin reads why.
+    await button(page, 'Shutdown Server').click();
+    await button(dialog(page, 'Shutdown Server Confirmation'), 'Confirm').click();
+    await expect(dialog(page, 'Shutdown Server Failed')).toContainText('QUORBLY_ALLOW_ADMIN_SHUTDOWN');
+    await expect(button(page, 'Retry')).toHaveCount(0);
     expect(apiCalls.calls.filter((c) => c.path === '/admin/server-action').map((c) => c.body)).toEqual([
       { action: 'clear-redis' },
+      { action: 'restart' },
+      { action: 'shutdown' },
     ]);
   });
 

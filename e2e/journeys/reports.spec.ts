@@ -155,6 +155,41 @@ test.describe('reports', () => {
   });
 });
 
+test.describe('report drafts', () => {
+  test('a report filled in and then reloaded away is offered back for the same book', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const admin = await loginAs('admin');
+    const book = await bookOf(stack, admin.token, 6);
+    const library = await signInToLibrary(page, stack, 'reader@quorbly.test');
+    await openBook(page, library, book);
+    await page.getByRole('button', { name: 'Report Book', exact: true }).click();
+    await chooseCategory(page, 'Incorrect Information');
+    await page.getByRole('checkbox', { name: 'Is Complete', exact: true }).check();
+    await page.getByRole('checkbox', { name: 'Title', exact: true }).check();
+    const title = page.getByRole('textbox', { name: 'Suggested correction for Title', exact: true });
+    await expect(title).toHaveValue(displayText(book.english_title));
+    await title.fill('Typed before the reload');
+    await page.getByRole('textbox', { name: 'Additional Details', exact: true }).pressSequentially('from the cover');
+    await page.waitForTimeout(300);
+    await page.reload();
+
+    const again = await openTab(page, 'Library');
+    await openBook(page, again, book);
+    await page.getByRole('button', { name: 'Report Book', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Unsent Report', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect(page.getByRole('combobox')).toHaveValue('Incorrect Information');
+    await expect(page.getByRole('checkbox', { name: 'Is Complete', exact: true })).toBeChecked();
+    await expect(page.getByRole('textbox', { name: 'Suggested correction for Title', exact: true })).toHaveValue(
+      'Typed before the reload',
+    );
+    await expect(page.getByRole('textbox', { name: 'Additional Details', exact: true })).toHaveValue('from the cover');
+  });
+});
+
 test.describe('book suggestions', () => {
   async function suggest(page: Page, library: Locator, url: string): Promise<void> {
     await library.getByRole('button', { name: 'Book', exact: true }).click();

@@ -1,6 +1,7 @@
 // Votes and reviews on a book's page: voting a genre up, down and back with the
 // counts kept after reopening, a refused vote put back, one spoiler revealed
-// and not the next, spoilers opened by the reader's own progress, reviews paged by the page's scrolling,
+// and not the next, spoilers opened by the reader's own progress once the reader turns that on,
+// reviews paged by the page's scrolling,
 // writing a review, editing and deleting it from the Shelf's reviews, the refusal of a second one with
 // the text kept, and a draft that outlives a reload.
 import type { Page } from '@playwright/test';
@@ -25,6 +26,7 @@ import {
   serviceCall as call,
   signInToLibrary as signInTo,
 } from '../support/profiles.js';
+import { openProfile } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
 
 interface Entry {
@@ -167,7 +169,7 @@ test.describe('votes and reviews on the book page', () => {
     await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveText('\u2588'.repeat(13));
   });
 
-  test("spoilers of reviews read no further than the reader's own 'Chapters Read' open by themselves", async ({
+  test("with the profile's switch on, spoilers of reviews read no further than the reader's own 'Chapters Read' open by themselves", async ({
     page,
     stack,
     loginAs,
@@ -196,7 +198,14 @@ test.describe('votes and reviews on the book page', () => {
     expect((await write(admin.token, '30', 'Late *second twist*')).status).toBe(200);
     expect((await write(reader.token, '10', 'My own *third twist*')).status).toBe(200);
 
-    const library = await signInTo(page, stack, 'reader@quorbly.test');
+    await signInTo(page, stack, 'reader@quorbly.test');
+    const profile = await openProfile(page);
+    const progressSwitch = profile.getByRole('switch', { name: 'Open spoilers of reviews I have read past' });
+    await expect(progressSwitch).not.toBeChecked();
+    await progressSwitch.click();
+    await expect(progressSwitch).toBeChecked();
+    const library = await openTab(page, 'Library');
+    await waitForCards(library);
     await openBook(page, library, book);
     const early = page.getByRole('article', { name: 'Review by critic', exact: true });
     const late = page.getByRole('article', { name: 'Review by admin', exact: true });
@@ -238,11 +247,9 @@ test.describe('votes and reviews on the book page', () => {
     const card = page.getByRole('article', { name: 'Review by newcomer', exact: true });
     await expect(card.getByText('Title: First impressions', { exact: true })).toBeVisible();
     await expect(card.getByText('Pages Read: 12', { exact: true })).toBeVisible();
-    // The reader has read as far as their own review: its spoiler is open, and still closes on a tap.
-    const spoiler = card.getByRole('button', { name: 'then fast', exact: true });
-    await expect(spoiler).toHaveAttribute('aria-expanded', 'true');
-    await spoiler.click();
-    await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toBeVisible();
+    // Spoilers stay hidden until tapped, the reader's own included.
+    await card.getByRole('button', { name: 'Show spoiler', exact: true }).click();
+    await expect(card.getByRole('button', { name: 'then fast', exact: true })).toHaveAttribute('aria-expanded', 'true');
   });
 
   test('reviews load a page at a time as the book page is scrolled to its end', async ({
@@ -358,28 +365,99 @@ test.describe('votes and reviews on the book page', () => {
     await expect(page.getByRole('button', { name: 'Submit Review', exact: true })).toBeEnabled();
   });
 
-  test('a review typed when the page is reloaded is offered back', async ({ page, stack, loginAs }) => {
-    const { token } = await loginAs('reader');
-    const books = await libraryBooks(stack, token);
-    const book = books[3];
-    if (book === undefined) throw new Error('The Library has fewer than four books');
-    let library = await signInTo(page, stack, 'reader@quorbly.test');
-    await openBook(page, library, book);
-    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
-    await page.getByRole('button', { name: '2 stars', exact: true }).click();
-    const body = 'Half a thought, cut off by a reload';
-    await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).pressSequentially(body);
+  // A phone may kill the app at any moment: what was typed 300 ms before is kept, on a slow phone too.
+  for (const slowdown of [1, 4]) {
+    test(`a review typed when the page is reloaded is offered back (CPU ${slowdown}x)`, async ({
+      page,
+      stack,
+      loginAs,
+    }) => {
+      const { token } = await loginAs('reader');
+      const books = await libraryBooks(stack, token);
+      const book = books[3];
+      if (book === undefined) throw new Error('The Library has fewer than four books');
+      let library = await signInTo(page, stack, 'reader@quorbly.test');
+      await openBook(page, library, book);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      await page.getByRole('button', { name: '2 stars', exact: true }).click();
+      const body = 'Half a thought, cut off by a reload';
+      await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).pressSequentially(body);
 
-    // The page goes away mid-editing, as when the app is killed.
-    await page.reload();
-    library = await openTab(page, 'Library');
-    await waitForCards(library);
-    await openBook(page, library, book);
-    await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
-    const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
-    await expect(offer).toBeVisible();
-    await offer.getByRole('button', { name: 'Restore', exact: true }).click();
-    await expect(page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true })).toHaveValue(body);
-    await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  });
+      // The page goes away mid-editing, as when the app is killed, with nothing waited for but the clock.
+      await page.waitForTimeout(300);
+      await page.reload();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      library = await openTab(page, 'Library');
+      await waitForCards(library);
+      await openBook(page, library, book);
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
+      await expect(offer).toBeVisible();
+      await offer.getByRole('button', { name: 'Restore', exact: true }).click();
+      await expect(page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true })).toHaveValue(body);
+      await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    });
+  }
+
+  // Typing in one long burst: what was typed up to 300 ms before the page goes away comes back, even
+  // though the page had no pause in which to draw the form again.
+  for (const slowdown of [1, 4]) {
+    test(`a review typed in one long burst is kept up to 300 ms before the page goes away (CPU ${slowdown}x)`, async ({
+      page,
+      stack,
+      loginAs,
+    }) => {
+      const { token } = await loginAs('reader');
+      const book = (await libraryBooks(stack, token))[6];
+      if (book === undefined) throw new Error('The Library has fewer than seven books');
+      let library = await signInTo(page, stack, 'reader@quorbly.test');
+      await openBook(page, library, book);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      await page.getByRole('button', { name: '2 stars', exact: true }).click();
+      const field = page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true });
+      await field.click();
+      // The page notes when each keystroke reached the field, and how long the text then was.
+      await page.evaluate(() => {
+        const typed: [number, number][] = [];
+        Object.assign(window, { typed });
+        document.addEventListener(
+          'input',
+          (event) => {
+            const target = event.composedPath()[0];
+            if (target instanceof HTMLTextAreaElement) typed.push([performance.now(), target.value.length]);
+          },
+          true,
+        );
+      });
+      // Key after key with no pause; the keys still to come when the page goes away reach the next page.
+      const body = 'a long unbroken run of typing '.repeat(60);
+      const typing = field.pressSequentially(body).catch(() => undefined);
+      await page.waitForTimeout(1000);
+      const { typed, now } = await page.evaluate(() => ({
+        typed: (window as unknown as { typed: [number, number][] }).typed,
+        now: performance.now(),
+      }));
+      await page.reload();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await typing;
+      const due = typed.filter(([at]) => at <= now - 300).at(-1)?.[1] ?? 0;
+      // The burst was still going when the page went away, and had gone on for more than 300 ms.
+      expect(typed.at(-1)?.[1] ?? 0).toBeLessThan(body.length);
+      expect(due).toBeGreaterThan(0);
+
+      library = await openTab(page, 'Library');
+      await waitForCards(library);
+      await openBook(page, library, book);
+      await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
+      const offer = page.getByRole('dialog', { name: 'Unsent Review', exact: true });
+      await offer.getByRole('button', { name: 'Restore', exact: true }).click();
+      await expect(page.getByRole('button', { name: '2 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(async () => (await field.inputValue()).length).toBeGreaterThanOrEqual(due);
+      expect(body.startsWith(await field.inputValue())).toBe(true);
+    });
+  }
 });

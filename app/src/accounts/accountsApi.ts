@@ -38,10 +38,5 @@ export function parseLoginAnswer(value: JsonValue): LoginAnswer {
   return { token, expiry, username, userId: jsonText(value['user_id']) };
 }
 
-/** The text of a failure answer's "detail", or null when it has none. */
-export function answerDetail(value: JsonValue): string | null {
-  if (!isJsonObject(value)) return null;
-  const detail = value['detail'];
-  if (detail === undefined || detail === null) return null;
-  return jsonText(detail);
-}
+/** @deprecated The API client's own reader; import `answerDetail` from `api/answers`. */
+export { answerDetail } from '../api/answers';

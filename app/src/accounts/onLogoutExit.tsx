@@ -6,9 +6,12 @@ import { SignInScreen } from './SignInScreen';
 import { ErrorApp } from '../core/ErrorApp';
 import type { NavigatorHandle } from '../core/navigation';
 
-export function onLogoutExit(context: NavigatorHandle): void {
+/** `reason` 'account-closed' after a close, so the user's device data goes with the login. */
+export function onLogoutExit(context: NavigatorHandle, reason: 'signed-out' | 'account-closed' = 'signed-out'): void {
   // The screen changes at once; clearing the login (and the push token with it) finishes behind it.
-  void ApiService.clearToken().catch((error: unknown) => console.log(`Clearing the login failed: ${String(error)}`));
+  void ApiService.clearToken(reason).catch((error: unknown) =>
+    console.log(`Clearing the login failed: ${String(error)}`),
+  );
   ErrorApp.showToast('Successfully logged out');
   void context.replaceAll(<SignInScreen />);
 }

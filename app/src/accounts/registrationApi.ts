@@ -1,5 +1,6 @@
-// Paths, request bodies and answer parsers of registration, renewed consent and
-// closing an account. Each key of the service's JSON is written here once.
+// Paths, request bodies and answer parsers of registration and renewed consent
+// (closing an account has a module of its own). Each key of the service's JSON
+// is written here once.
 
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../api/json';
 import { bytesToBase64 } from '../platform/bytes';
@@ -8,7 +9,6 @@ export const registrationPaths = {
   fetchNewUsername: '/fetch-new-username',
   register: '/register',
   refreshConsent: '/refresh-consent',
-  closeAccount: '/close-account',
 } as const;
 
 /** The name "/fetch-new-username" proposes; "unknown" when the answer holds none. */

@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toastMessages } from '../core/navigation/testing';
 import {
   answerDialog,
+  expectToast,
   findDialog,
   renderProfilePart,
   settle,
@@ -23,6 +25,8 @@ const buttons = [
 
 let world: ProfileWorld;
 beforeEach(async () => {
+  // Ionic keeps toasts outside the rendered tree: an earlier test's must not count here.
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
   resetAdminToolsEnabled();
   world = await startProfile({ role: 'ADMIN' });
   world.service.onJson('/admin/server-action', { detail: 'done' });
@@ -92,17 +96,43 @@ describe('server actions', () => {
   });
 
   it.each([
-    { label: 'Restart Server', action: 'restart' },
-    { label: 'Shutdown Server', action: 'shutdown' },
-    { label: 'Clear Redis Cache', action: 'clear-redis' },
-  ])('"$label" then "Confirm" posts {"action": "$action"} and shows nothing more', async ({ label, action }) => {
-    fireEvent.click(button(label));
-    await findDialog(`${label} Confirmation`);
-    await answerDialog('Confirm');
-    await waitFor(() => expect(world.service.bodies('/admin/server-action')).toEqual([{ action }]));
-    await settle();
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+    { label: 'Restart Server', action: 'restart', detail: 'Settings reloaded; 3 cache entries cleared' },
+    { label: 'Shutdown Server', action: 'shutdown', detail: 'The service is shutting down' },
+    { label: 'Clear Redis Cache', action: 'clear-redis', detail: 'Cache store: 3 entries cleared' },
+  ])(
+    '"$label" then "Confirm" posts {"action": "$action"} and says what the service did',
+    async ({ label, action, detail }) => {
+      world.service.onJson('/admin/server-action', { detail });
+      fireEvent.click(button(label));
+      await findDialog(`${label} Confirmation`);
+      await answerDialog('Confirm');
+      await waitFor(() => expect(world.service.bodies('/admin/server-action')).toEqual([{ action }]));
+      await expectToast(detail);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
+  it.each([
+    {
+      name: 'a shutdown the service does not allow (403)',
+      status: 403,
+      detail: 'Shutting the service down is turned off',
+    },
+    { name: 'a token without the admin role (401)', status: 401, detail: 'Admin role required' },
+    { name: 'an unknown action (400)', status: 400, detail: 'body/action must be one of the allowed values' },
+  ])(
+    'a refusal: $name shows its detail under "Shutdown Server Failed", never Retry / Quit',
+    async ({ status, detail }) => {
+      world.service.onJson('/admin/server-action', { detail }, status);
+      fireEvent.click(button('Shutdown Server'));
+      await findDialog('Shutdown Server Confirmation');
+      await answerDialog('Confirm');
+      expect((await findDialog('Shutdown Server Failed')).message).toBe(detail);
+      expect(world.presenter.asked).toEqual([]);
+      expect(world.presenter.alerts).toEqual([]);
+      expect(toastMessages()).toEqual([]);
+    },
+  );
 
   it.each([
     { label: 'View Feedback', title: 'Feedback Management' },

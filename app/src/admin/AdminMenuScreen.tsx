@@ -1,6 +1,7 @@
 // The admin control panel: the switch that turns the app's admin tools on and
 // off, the moderation lists, and the server actions behind a confirmation.
-// Every button waits for the switch; the service checks the role itself.
+// Every button waits for the switch; the service checks the role itself, and
+// each action says what the service did or why it refused.
 
 import { IonContent, IonIcon } from '@ionic/react';
 import {
@@ -13,10 +14,13 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { Fragment } from 'react';
+import { expectOkDetail, refusalTextOr } from '../api/answers';
 import { ApiService } from '../api/ApiService';
+import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
+import { ErrorApp } from '../core/ErrorApp';
 import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
-import { adminPaths, serverActionBody, type ServerAction } from './adminApi';
+import { adminPaths, serverActionBody, serverActionDone, type ServerAction } from './adminApi';
 import { setAdminToolsEnabled, useAdminToolsEnabled } from './adminTools';
 import { ReviewListPlaceholderScreen, type ReviewListTarget } from './ReviewListPlaceholderScreen';
 import './admin.css';
@@ -76,12 +80,21 @@ export async function confirmAction(label: string, context: NavigatorHandle): Pr
   return answer === 'Confirm';
 }
 
-/** Failures are the API client's to show; the menu adds nothing of its own. */
-export async function performServerAction(action: ServerAction): Promise<void> {
+/**
+ * Sends the action; a success shows the service's account of what it did, a
+ * refusal (a missing role, a shutdown the service does not allow) its reason.
+ */
+export async function performServerAction(
+  action: ServerAction,
+  label: string,
+  context: NavigatorHandle,
+): Promise<void> {
   try {
-    await ApiService.post(adminPaths.serverAction, serverActionBody(action));
+    // The dialog below shows a refusal's detail: the client need not show it first.
+    const response = await ApiService.post(adminPaths.serverAction, serverActionBody(action), { showRefusal: false });
+    ErrorApp.showToast(expectOkDetail(response, adminPaths.serverAction) ?? serverActionDone[action]);
   } catch (error) {
-    console.log(`Server action ${action} failed: ${String(error)}`);
+    ErrorApp.showErrorDialog(`${label} Failed`, refusalTextOr(error, failureText), context);
   }
 }
 
@@ -93,7 +106,7 @@ export function AdminMenuScreen() {
     if (entry.kind === 'list') {
       void nav.push(<ReviewListPlaceholderScreen {...entry.target} />, { name: entry.target.screenTitle });
     } else if (await confirmAction(entry.label, nav)) {
-      await performServerAction(entry.action);
+      await performServerAction(entry.action, entry.label, nav);
     }
   };
 

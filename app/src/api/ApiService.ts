@@ -1,13 +1,15 @@
 // The only way the client reaches the book service. Every request gets the
 // device and login headers, service-wide statuses (expired login, outdated
 // agreement, rate limit) are handled here once, network failures are retried
-// behind a waiting overlay, and other failures offer "Retry" or "Quit App".
+// behind a waiting overlay, a refusal that asking again cannot change is shown
+// and handed to the caller, and other failures offer "Retry" or "Quit App".
 // The steps live beside it: the exchange, the status table, the retry loop
 // and the login store; screens are reached through the registered presenter.
 
 import { config } from '../config';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { asItComes, detailValue, refusalFor, takenAsItComes, type ApiResponse } from './answers';
 import { getDeviceInfo } from './deviceInfo';
 import { buildHttpRequest, readAnswer, type Answer, type ExchangeRequest } from './exchange';
 import { failureText } from './failures';
@@ -19,19 +21,16 @@ import { apiPresenter, type DialogContext } from './presenter';
 import { handleApiCall, type CallOptions } from './retryLoop';
 import { ruleFor, type StatusEffects } from './statusHandling';
 
+export type { ApiResponse } from './answers';
 export type { LoginRecord } from './loginRecord';
 export type { DialogContext } from './presenter';
 export { errorDialogText } from './retryLoop';
 
-export interface ApiResponse {
-  status: number;
-  text: string;
-  bytes: Uint8Array;
-}
-
 export interface GetOptions {
   /** Offer "Retry" / "Quit App" on failure (default true). */
   showError?: boolean;
+  /** Show a refusal's detail before the caller gets it (default: as `showError`); false when the caller shows it. */
+  showRefusal?: boolean;
   /** Retry network failures every second (default true). */
   autoRetry?: boolean;
   /** Cancels the call: it rejects with the signal's reason, with no retry and no dialog. */
@@ -40,11 +39,17 @@ export interface GetOptions {
 
 export interface PostOptions {
   showError?: boolean;
+  showRefusal?: boolean;
   signal?: AbortSignal;
 }
 
 export interface GetBytesOptions {
+  showRefusal?: boolean;
   signal?: AbortSignal;
+}
+
+function responseOf({ response, text }: Answer): ApiResponse {
+  return { status: response.status, text, bytes: response.bytes, contentType: response.headers['content-type'] };
 }
 
 const statusEffects: StatusEffects = {
@@ -76,6 +81,7 @@ function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
 export class ApiService {
   private static appSignature: string | null = null;
   private static sentAhead = new Map<string, Promise<SentAhead>>();
+  private static policyDialogOpen: Promise<void> | null = null;
 
   /** Reads the app's signing fingerprint once; every request carries it. */
   static async init(): Promise<void> {
@@ -93,6 +99,18 @@ export class ApiService {
     const { signal } = options;
     return retrying(async () => parseJsonObject((await ApiService.exchange({ kind: 'get', path, signal })).text), {
       showError: options.showError ?? true,
+      showRefusal: options.showRefusal,
+      autoRetry: options.autoRetry ?? true,
+      signal,
+    });
+  }
+
+  /** A GET whose caller reads the status itself, through `expectOk` or `expectFile`. */
+  static async getAnswer(path: string, options: GetOptions = {}): Promise<ApiResponse> {
+    const { signal } = options;
+    return retrying(async () => responseOf(await ApiService.exchange({ kind: 'get', path, signal })), {
+      showError: options.showError ?? true,
+      showRefusal: options.showRefusal,
       autoRetry: options.autoRetry ?? true,
       signal,
     });
@@ -100,22 +118,31 @@ export class ApiService {
 
   static async post(path: string, body: JsonObject, options: PostOptions = {}): Promise<ApiResponse> {
     const { signal } = options;
-    return retrying(
-      async () => {
-        const { response, text } = await ApiService.exchange({ kind: 'post', path, body, signal });
-        return { status: response.status, text, bytes: response.bytes };
-      },
-      { showError: options.showError ?? true, autoRetry: true, signal },
-    );
-  }
-
-  static async getBytes(path: string, options: GetBytesOptions = {}): Promise<Uint8Array> {
-    const { signal } = options;
-    return retrying(async () => (await ApiService.exchange({ kind: 'getBytes', path, signal })).response.bytes, {
-      showError: true,
+    return retrying(async () => responseOf(await ApiService.exchange({ kind: 'post', path, body, signal })), {
+      showError: options.showError ?? true,
+      showRefusal: options.showRefusal,
       autoRetry: true,
       signal,
     });
+  }
+
+  /** The bytes of a success answer; any other status (401, 403 and 429 included) rejects with a RefusedAnswer. */
+  static async getBytes(path: string, options: GetBytesOptions = {}): Promise<Uint8Array> {
+    return (await ApiService.getBytesAnswer(path, options)).bytes;
+  }
+
+  /** `getBytes` with the answer's content type, for a caller that checks what kind of file came. */
+  static async getBytesAnswer(path: string, options: GetBytesOptions = {}): Promise<ApiResponse> {
+    const { signal } = options;
+    return retrying(
+      async () => {
+        const answer = responseOf(await ApiService.exchange({ kind: 'getBytes', path, signal }));
+        // A document is never an error's body: the rules above have shown what they show.
+        if (answer.status !== 200) throw refusalFor(answer, config.apiBase + path);
+        return answer;
+      },
+      { showError: true, showRefusal: options.showRefusal, autoRetry: true, signal },
+    );
   }
 
   /**
@@ -159,27 +186,39 @@ export class ApiService {
     return clearLogin(reason);
   }
 
-  /** Shows the policy-update dialog for an outdated agreement and waits until it closes. */
-  static async handlePolicyOutdatedResponse(
-    answer: JsonObject,
-    context: DialogContext,
-    isEffective: boolean,
-  ): Promise<void> {
-    const detail = isJsonObject(answer['detail']) ? answer['detail'] : {};
+  /**
+   * Shows the policy-update dialog for an outdated agreement and waits until
+   * it closes. While one is open, every other outdated answer waits for that
+   * same dialog rather than stacking its own.
+   */
+  static handlePolicyOutdatedResponse(answer: JsonObject, context: DialogContext, isEffective: boolean): Promise<void> {
+    const open = ApiService.policyDialogOpen;
+    if (open !== null) return open;
+    const value = detailValue(answer);
+    const detail = isJsonObject(value) ? value : {};
     const effective = detail['effective'];
     const text = detail['detail'];
-    await policyOutdatedDialog()({
-      context,
-      isEffective,
-      effective: typeof effective === 'number' && Number.isInteger(effective) ? effective : null,
-      detail: typeof text === 'string' ? text : jsonText(text),
-    });
+    const shown = (async () => {
+      try {
+        await policyOutdatedDialog()({
+          context,
+          isEffective,
+          effective: typeof effective === 'number' && Number.isInteger(effective) ? effective : null,
+          detail: typeof text === 'string' ? text : jsonText(text),
+        });
+      } finally {
+        ApiService.policyDialogOpen = null;
+      }
+    })();
+    ApiService.policyDialogOpen = shown;
+    return shown;
   }
 
-  /** Forgets the app signature and any request sent ahead (tests). */
+  /** Forgets the app signature, any request sent ahead and an open policy dialog (tests). */
   static resetForTests(): void {
     ApiService.appSignature = null;
     ApiService.sentAhead.clear();
+    ApiService.policyDialogOpen = null;
   }
 
   private static async buildRequest(request: ExchangeRequest): Promise<HttpRequest> {
@@ -214,6 +253,7 @@ export class ApiService {
       { status: outcome.status, decoded: outcome.decoded, kind: request.kind, url: httpRequest.url },
       statusEffects,
     );
-    return outcome.answer;
+    // Only 401, 403 and 429 get here: the rule has run, and the caller reads the answer.
+    return takenAsItComes(asItComes.serviceWideStatus, outcome.answer);
   }
 }

@@ -48,9 +48,20 @@ export function buildHttpRequest(apiBase: string, request: ExchangeRequest, iden
   };
 }
 
-/** What an answer means; throws FormatException when a status other than 200 comes with a body that is not JSON. */
+/**
+ * What an answer means; throws FormatException when a server failure (5xx)
+ * comes with a body that is not JSON. A 4xx that is not JSON (a proxy's page)
+ * still says what it refused: its body counts as holding no detail.
+ */
 export function readAnswer(response: HttpResponse): Outcome {
   const answer: Answer = { response, text: decodeBody(response.bytes, response.headers['content-type']) };
   if (response.status === 200) return { type: 'success', answer };
-  return { type: 'status', status: response.status, answer, decoded: parseJson(answer.text) };
+  let decoded: JsonValue;
+  try {
+    decoded = parseJson(answer.text);
+  } catch (error) {
+    if (response.status < 400 || response.status >= 500) throw error;
+    decoded = null;
+  }
+  return { type: 'status', status: response.status, answer, decoded };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkError, RefusedRequestError, TimeoutError } from '../platform/errors';
 import { jsonResponse, textResponse, type MemoryPlatform } from '../platform/testing/memoryPlatform';
+import { RefusedAnswer } from './answers';
 import { ApiService } from './ApiService';
 import { failureText, HttpException } from './failures';
 import { FormatException } from './json';
@@ -151,6 +152,61 @@ describe('the "Retry" / "Quit App" dialog', () => {
     await expect(ApiService.post('/x', {})).rejects.toBeInstanceOf(HttpException);
     expect(presenter.asked).toHaveLength(1);
     expect(p.closed).toBe(false);
+  });
+});
+
+describe('a refusal that asking again cannot change', () => {
+  it.each([
+    ['post', 409, 'This Google account is linked to another user'],
+    ['post', 400, 'name: must be at most 100 characters'],
+    ['get', 404, 'No such list'],
+    ['post', 413, 'Body too large'],
+  ])(
+    '%s %i: shows the detail once with "OK", never "Retry", and rejects with the refusal',
+    async (kind, status, detail) => {
+      p.http.answerJson({ detail }, status);
+      const call = kind === 'post' ? ApiService.post('/x', {}) : ApiService.get('/x');
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RefusedAnswer);
+      expect(error).toMatchObject({ status, detail });
+      expect(presenter.asked).toEqual([]);
+      expect(p.http.requests).toHaveLength(1);
+      expect(p.closed).toBe(false);
+      expect(presenter.alerts).toEqual([{ title: `Error Status ${status}`, message: detail }]);
+    },
+  );
+
+  it('leaves the showing to the caller with showRefusal off, and to nobody with showError off', async () => {
+    p.http.answerJson({ detail: 'Taken' }, 409);
+    await expect(ApiService.post('/x', {}, { showRefusal: false })).rejects.toBeInstanceOf(RefusedAnswer);
+    await expect(ApiService.post('/x', {}, { showError: false })).rejects.toBeInstanceOf(RefusedAnswer);
+    expect(presenter.alerts).toEqual([]);
+    expect(presenter.asked).toEqual([]);
+  });
+
+  it('keeps "Retry" for statuses that may pass: 408 and 5xx', async () => {
+    for (const status of [408, 503]) {
+      p.http.answerJson({ detail: 'later' }, status);
+      await expect(ApiService.post('/x', {})).rejects.not.toBeInstanceOf(RefusedAnswer);
+    }
+    expect(presenter.asked.map((a) => a.title)).toEqual(['Error Status 408', 'Error Status 503']);
+  });
+
+  it('treats a 4xx page that is not JSON as a refusal without detail, not a decoding failure', async () => {
+    p.http.handle(() => textResponse('<html>Too large</html>', 413, { 'content-type': 'text/html' }));
+    const error = await ApiService.post('/x', {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 413, detail: null });
+    expect(presenter.asked).toEqual([]);
+  });
+
+  it('rejects getBytes for 401, 403 and 429 instead of handing back the error body as the document', async () => {
+    for (const status of [401, 403, 429]) {
+      p.http.answerJson({ detail: 'Not yours' }, status);
+      await expect(ApiService.getBytes('/gdpr-export')).rejects.toMatchObject({ status, detail: 'Not yours' });
+    }
+    // Only the rate limit's own alert: the refusals themselves are the caller's to show.
+    expect(presenter.alerts).toEqual([{ title: 'Too Many Requests', message: 'Not yours' }]);
+    expect(presenter.asked).toEqual([]);
   });
 });
 

@@ -1,14 +1,18 @@
 // Around every call: network failures are retried every second behind the
-// waiting overlay, other failures are offered as "Retry" / "Quit App", and a
-// cancelled call ends at once, quietly.
+// waiting overlay, a refusal that asking again cannot change is shown once
+// with the service's detail and handed to the caller, other failures are
+// offered as "Retry" / "Quit App", and a cancelled call ends at once, quietly.
 
 import { abortReason, raceAbort } from '../platform/abort';
 import { NetworkError, TimeoutError } from '../platform/errors';
+import { refusalOf } from './answers';
 import { failureText, HttpException } from './failures';
 import type { ApiPresenter, ShownFailure, WaitingIndicator } from './presenter';
 
 export interface CallOptions {
   showError: boolean;
+  /** Show a refusal's detail before handing it on (default: as `showError`); false when the caller shows it. */
+  showRefusal?: boolean | undefined;
   autoRetry: boolean;
   signal?: AbortSignal | undefined;
 }
@@ -45,12 +49,18 @@ export function errorDialogText(error: unknown): ShownFailure {
 /** Runs `call` until it succeeds, or fails in a way the options pass to the caller. */
 export async function handleApiCall<T>(
   call: () => Promise<T>,
-  { showError, autoRetry, signal }: CallOptions,
+  { showError, showRefusal, autoRetry, signal }: CallOptions,
   { presenter, closeApp }: RetryDependencies,
 ): Promise<T> {
   for (;;) {
     const failure = await retryNetworkFailures(call, autoRetry, signal, presenter);
     if (failure.ok) return failure.value;
+    const refusal = refusalOf(failure.error);
+    if (refusal !== null) {
+      // Asking again gets the same answer: the user reads why, and keeps what they typed.
+      if ((showRefusal ?? showError) && !refusal.handled) await presenter.alert(errorDialogText(refusal));
+      throw refusal;
+    }
     if (!showError) throw failure.error;
     const choice = await presenter.askRetryOrQuit(errorDialogText(failure.error));
     if (choice === 'retry') continue;

@@ -67,6 +67,27 @@ describe('status handling', () => {
     ]);
   });
 
+  it('opens one policy dialog for several outdated answers at once; every call waits for it to close', async () => {
+    let close = () => {};
+    const dialog = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+    registerPolicyOutdatedDialog(dialog);
+    p.http.answerJson({ detail: { status: 'OUTDATED', effective: 1, detail: 'x' } }, 403);
+    const settled: number[] = [];
+    const calls = [1, 2, 3].map((n) => ApiService.post(`/x${n}`, {}).then(() => void settled.push(n)));
+    await vi.waitFor(() => expect(p.http.requests).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(settled).toEqual([]);
+    close();
+    await Promise.all(calls);
+    expect(settled).toHaveLength(3);
+    // Once closed, the next outdated answer opens it again.
+    const again = ApiService.post('/x4', {});
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(2));
+    close();
+    await again;
+  });
+
   it('skips the policy dialog while no screen exists', async () => {
     const dialog = vi.fn(async () => {});
     registerPolicyOutdatedDialog(dialog);

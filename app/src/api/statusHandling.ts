@@ -1,7 +1,10 @@
 // What the client does with each status other than 200, in one table: an
 // expired login ends the process, an outdated agreement and the rate limit are
-// shown and then returned to the caller, every other status is a failure.
+// shown and then returned to the caller (`asItComes.serviceWideStatus`), a
+// refusal that asking again cannot change is a RefusedAnswer, and every other
+// status is the HTTP failure.
 
+import { answerDetail, detailValue as detailOf, isRefusalStatus, RefusedAnswer } from './answers';
 import { HttpException } from './failures';
 import type { RequestKind } from './exchange';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './json';
@@ -36,10 +39,6 @@ const failedRequestText: Record<RequestKind, string> = {
 
 export const rateLimitDefault = 'Too many requests. Please try again later.';
 
-function detailOf(decoded: JsonValue): JsonValue | undefined {
-  return isJsonObject(decoded) ? decoded['detail'] : undefined;
-}
-
 export const statusRules: Readonly<Record<number, StatusRule>> = {
   401: async ({ decoded }, effects) => {
     if (jsonText(detailOf(decoded)).includes('Token not found')) await effects.endSession();
@@ -56,10 +55,11 @@ export const statusRules: Readonly<Record<number, StatusRule>> = {
   },
 };
 
-/** Every status without a rule: the HTTP failure. */
+/** Every status without a rule: a refusal for a 4xx that retrying cannot change, else the HTTP failure. */
 export const otherStatus: StatusRule = async ({ status, decoded, kind, url }) => {
   const detail = detailOf(decoded);
   const reason = typeof detail === 'string' ? detail : failedRequestText[kind] + status;
+  if (isRefusalStatus(status)) throw new RefusedAnswer(status, answerDetail(decoded), reason, url, false);
   throw new HttpException(`Error Status ${status}: ${reason}`, url);
 };
 

@@ -74,7 +74,7 @@ describe('suggesting a book', () => {
   });
 
   it("shows a refusal's detail and keeps what was typed", async () => {
-    service.onJson('/suggest-book', { detail: 'The address must start with http:// or https://' }, 403);
+    service.onJson('/suggest-book', { detail: 'The address must start with http:// or https://' }, 400);
     open();
     fireEvent.change(address(), { target: { value: 'ftp://x' } });
     submit();

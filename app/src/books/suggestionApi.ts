@@ -1,5 +1,6 @@
 // "/suggest-book": the request, and its answer read as one of its outcomes.
 
+import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson } from '../api/json';
 
@@ -30,6 +31,17 @@ export function suggestionOutcome(status: number, text: string): SuggestionOutco
 }
 
 export async function suggestBook(fields: { url: string; details: string }): Promise<SuggestionOutcome> {
-  const response = await ApiService.post(suggestionPath, { url: fields.url, details: fields.details });
-  return suggestionOutcome(response.status, response.text);
+  try {
+    // A refusal's detail is shown by the page itself, under its own title.
+    const response = await ApiService.post(
+      suggestionPath,
+      { url: fields.url, details: fields.details },
+      { showRefusal: false },
+    );
+    return suggestionOutcome(response.status, response.text);
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { kind: 'refused', detail: refusal.detail };
+  }
 }

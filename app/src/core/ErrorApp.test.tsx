@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ErrorApp, toastDuration } from './ErrorApp';
+import { queuedToasts } from './toastQueue';
 import { NavigatorRoot } from './navigation/NavigatorRoot';
 import { navigatorKey } from './navigation/navigatorKey';
 import { renderWithNavigator, toastMessages } from './navigation/testing';
@@ -61,6 +62,27 @@ describe('ErrorApp.showToast', () => {
     expect(toast.duration).toBe(toastDuration);
     expect(toast.classList.contains('quorbly-toast')).toBe(true);
     await waitFor(() => expect(document.querySelector('ion-toast')).toBeNull(), { timeout: toastDuration + 2000 });
+  });
+
+  it('queues toasts one at a time: the next shows only once the one on screen has gone', async () => {
+    renderWithNavigator(<p>home</p>);
+    let most = 0;
+    const watch = new MutationObserver(() => (most = Math.max(most, document.querySelectorAll('ion-toast').length)));
+    watch.observe(document.body, { childList: true, subtree: true });
+    act(() => {
+      ErrorApp.showToast('Your account has been successfully closed.');
+      ErrorApp.showToast('Successfully logged out');
+      // Already waiting: not queued twice.
+      ErrorApp.showToast('Successfully logged out');
+    });
+    await waitFor(() => expect(toastMessages()).toEqual(['Your account has been successfully closed.']));
+    expect(queuedToasts()).toEqual(['Successfully logged out']);
+    await waitFor(() => expect(toastMessages()).toEqual(['Successfully logged out']), {
+      timeout: toastDuration + 3000,
+    });
+    watch.disconnect();
+    expect(most).toBe(1);
+    expect(queuedToasts()).toEqual([]);
   });
 
   it('does nothing visible and does not throw without a navigator', () => {

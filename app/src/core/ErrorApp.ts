@@ -1,23 +1,12 @@
 // The two feedback routines nearly every screen uses: a short toast at the
-// bottom of the screen and a one-button error dialog. Both return at once.
-// The toast's code (Ionic's toast and its overlay machinery) is fetched on the
-// first toast, so screens that import these routines, the sign-in screen among
-// them, do not wait for it.
+// bottom of the screen (queued behind any toast on screen) and a one-button
+// error dialog. Both return at once.
 
-import { createElement } from 'react';
 import { showAlertDialog } from './dialogs';
-import { navigatorKey } from './navigation/navigatorKey';
 import type { NavigatorHandle } from './navigation/types';
-import type { Toast } from '../ui/Toast';
+import { enqueueToast } from './toastQueue';
 
-type ToastModule = { Toast: typeof Toast };
-let toastModule: ToastModule | null = null;
-
-/** Fetches the toast's code ahead of the first toast, after which toasts show at once. */
-export async function loadToast(): Promise<ToastModule> {
-  toastModule ??= await import('../ui/Toast');
-  return toastModule;
-}
+export { loadToast } from './toastQueue';
 
 /** How long a toast stays, in milliseconds. */
 export const toastDuration = 2000;
@@ -29,23 +18,7 @@ export interface ErrorDialogOptions {
 
 export const ErrorApp = {
   showToast(message: string): void {
-    const nav = navigatorKey.current;
-    if (nav === null) {
-      console.log(`Toast (no screen): ${message}`);
-      return;
-    }
-    const show = ({ Toast }: ToastModule) => {
-      const overlay = nav.insertOverlay(
-        createElement(Toast, { message, duration: toastDuration, onDone: () => overlay.remove() }),
-      );
-    };
-    if (toastModule !== null) {
-      show(toastModule);
-      return;
-    }
-    loadToast().then(show, (error: unknown) =>
-      console.log(`Toast (its code failed to load: ${String(error)}): ${message}`),
-    );
+    enqueueToast(message, toastDuration);
   },
 
   showErrorDialog(

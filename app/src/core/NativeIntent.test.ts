@@ -35,7 +35,7 @@ describe('NativeIntent.uninstallApp', () => {
     p.integrity.uninstallApp = async () => {
       throw new Error('channel missing');
     };
-    await expect(NativeIntent.uninstallApp()).resolves.toBeUndefined();
+    await expect(NativeIntent.uninstallApp()).resolves.toBe(false);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^SEVERE: ${stamp}: NativeIntent: .*Exception: channel missing\\n.*at `, 's'));
   });

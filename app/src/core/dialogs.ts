@@ -5,9 +5,9 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { AlertDialog } from '../ui/AlertDialog';
-import type { Toast } from '../ui/Toast';
 import { navigatorKey } from './navigation/navigatorKey';
 import type { NavigatorHandle } from './navigation/types';
+import { enqueueToast } from './toastQueue';
 
 export interface AlertDialogOptions {
   title: string;
@@ -56,29 +56,11 @@ export async function showSheet<T>(
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/** The toast's code (and Ionic's toast element) loads with the first snack bar, not at start-up. */
-let toastModule: Promise<{ Toast: typeof Toast }> | undefined;
-const loadToast = () => (toastModule ??= import('../ui/Toast'));
-
 /**
  * A short confirmation or failure at the bottom of the screen, drawn like the
- * shared toast but held longer. It sits on the navigator's overlay, so it
- * stays when the page that showed it closes.
+ * shared toast (and queued with it) but held longer. It sits on the
+ * navigator's overlay, so it stays when the page that showed it closes.
  */
 export function showSnackBar(message: string, duration = SNACK_BAR_DURATION_MS): void {
-  const nav = navigatorKey.current;
-  if (nav === null) {
-    console.log(`Snack bar (no screen): ${message}`);
-    return;
-  }
-  loadToast().then(
-    ({ Toast }) => {
-      const overlay = nav.insertOverlay(createElement(Toast, { message, duration, onDone: () => overlay.remove() }));
-    },
-    (error: unknown) => {
-      // A failed chunk load must not lose the message: the log still has it.
-      toastModule = undefined;
-      console.log(`Snack bar (not shown: ${String(error)}): ${message}`);
-    },
-  );
+  enqueueToast(message, duration);
 }

@@ -78,4 +78,15 @@ describe('IdbBoxStore', () => {
     await Promise.all([first, second]);
     expect(await box.get('7')).toBe('second');
   });
+
+  it('commits a transaction that writes as soon as its requests are made, and leaves reads alone', async () => {
+    const box = await new IdbBoxStore(`box-commit-${++prefixCounter}-`).open('drafts');
+    const commits = vi.spyOn(IDBTransaction.prototype, 'commit');
+    await box.get('a');
+    expect(commits).not.toHaveBeenCalled();
+    await Promise.all([box.put('a', '1'), box.delete('b')]);
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(await box.get('a')).toBe('1');
+    commits.mockRestore();
+  });
 });

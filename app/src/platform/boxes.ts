@@ -3,7 +3,8 @@
 //
 // The reads and writes a box is asked for in one task share one transaction:
 // a page of books checks and stores its covers' values together, and one
-// transaction for them all costs one commit instead of one per value.
+// transaction for them all costs one commit instead of one per value. A
+// transaction that writes is committed as soon as its requests are made.
 
 import { createStore, type UseStore } from 'idb-keyval';
 import type { Box, BoxStore } from './types';
@@ -116,8 +117,12 @@ class IdbBox implements Box {
           fail(op, req.error);
         };
       }
+      const transaction = objects.transaction;
+      // Every request is asked for: the database commits now, without waiting for this page to
+      // take the requests' answers first, which a page busy with input may not do for a long while
+      // (and a page that goes away never does, losing the writes).
+      if (writes && typeof transaction.commit === 'function') transaction.commit();
       return new Promise<void>((resolve, reject) => {
-        const transaction = objects.transaction;
         transaction.oncomplete = () => {
           for (const op of written) answer(op, undefined);
           resolve();

@@ -2,7 +2,7 @@
 // two ways of getting a folder (the directory picker, else a download).
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFolderPicker, noFolderMessage, saveFileWith } from './saveFile';
+import { BrowserFolderPicker, humanCancelMs, noFolderMessage, saveFileWith } from './saveFile';
 import { MemoryFolder, MemoryFolderPicker } from './testing/memoryFolder';
 
 const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
@@ -89,24 +89,67 @@ describe('BrowserFolderPicker', () => {
     expect(dir.closed).toEqual(['ConsentForm_signed_1.pdf']);
   });
 
-  it('counts a cancelled directory picker as no folder', async () => {
-    const picker = new BrowserFolderPicker({
+  /** A window whose picker the user cancels; `seen`: the picker took the page's focus first. */
+  function cancellingHost(seen: boolean) {
+    const listeners = new Set<() => void>();
+    return {
       showDirectoryPicker: async () => {
+        if (seen) for (const listener of listeners) listener();
         throw new DOMException('The user aborted a request.', 'AbortError');
       },
-    });
+      addEventListener: (_type: 'blur', listener: () => void) => void listeners.add(listener),
+      removeEventListener: (_type: 'blur', listener: () => void) => void listeners.delete(listener),
+    };
+  }
+
+  it.each([
+    { name: 'after the picker took the focus', seen: true, took: 0 },
+    { name: "after a person's time, focus or not", seen: false, took: humanCancelMs },
+  ])('counts a cancelled directory picker as no folder $name', async ({ seen, took }) => {
+    let t = 0;
+    const picker = new BrowserFolderPicker(cancellingHost(seen), () => (t += took));
     await expect(saveFileWith(picker, bytes, 'a.pdf')).rejects.toThrow(noFolderMessage);
   });
 
-  it('downloads the file under its name where the browser has no directory picker', async () => {
-    const createObjectURL = vi.fn(() => 'blob:saved');
-    Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() });
+  function recordDownloads(): { name: string; href: string }[] {
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:saved'), revokeObjectURL: vi.fn() });
     const clicked: { name: string; href: string }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ name: this.download, href: this.href });
     });
+    return clicked;
+  }
+
+  it('downloads the file under its name where the browser has no directory picker', async () => {
+    const clicked = recordDownloads();
     expect(await saveFileWith(new BrowserFolderPicker({}), bytes, 'terms_of_service.pdf')).toBe('terms_of_service.pdf');
     expect(clicked).toEqual([{ name: 'terms_of_service.pdf', href: 'blob:saved' }]);
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an abort at once with no picker ever on screen (a headless browser)',
+      new DOMException('The user aborted a request.', 'AbortError'),
+    ],
+    [
+      'no user gesture left',
+      new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError'),
+    ],
+    ['a refused permission', new DOMException('The request is not allowed.', 'NotAllowedError')],
+    ['a picker that is not a function here', new TypeError('showDirectoryPicker is not a function')],
+  ])('downloads the file when the picker fails with %s', async (_label, failure) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const clicked = recordDownloads();
+    const picker = new BrowserFolderPicker(
+      {
+        showDirectoryPicker: async () => {
+          throw failure;
+        },
+      },
+      () => 0,
+    );
+    expect(await saveFileWith(picker, bytes, 'gdpr-export.zip')).toBe('gdpr-export.zip');
+    expect(clicked).toEqual([{ name: 'gdpr-export.zip', href: 'blob:saved' }]);
   });
 });

@@ -57,7 +57,12 @@ export async function saveFileWith(picker: FolderPicker, bytes: Uint8Array, file
 
 interface DirectoryPickerWindow {
   showDirectoryPicker?(options: { mode: 'readwrite'; id?: string }): Promise<FileSystemDirectoryHandle>;
+  addEventListener?(type: 'blur', listener: () => void): void;
+  removeEventListener?(type: 'blur', listener: () => void): void;
 }
+
+/** Longer than any picker takes to refuse by itself, shorter than a person takes to cancel one. */
+export const humanCancelMs = 400;
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
@@ -120,17 +125,36 @@ class DownloadFolder implements PickedFolder {
   }
 }
 
+/**
+ * The directory picker where the browser has one, else a download. A picker
+ * that cannot be shown (no user gesture left after a request, a frame or a
+ * policy that forbids it, a refused permission) also falls back to the
+ * download: only the user's own cancel saves nothing.
+ */
 export class BrowserFolderPicker implements FolderPicker {
-  constructor(private readonly host: DirectoryPickerWindow = window as DirectoryPickerWindow) {}
+  constructor(
+    private readonly host: DirectoryPickerWindow = window as DirectoryPickerWindow,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   async pick(): Promise<PickedFolder | null> {
     const showPicker = this.host.showDirectoryPicker?.bind(this.host);
     if (showPicker === undefined) return new DownloadFolder();
+    // A picker on screen takes the focus from the page. One that never showed
+    // (a headless or embedded browser) refuses at once with the very error a
+    // cancel gives, so only a refusal after the picker was seen is a cancel.
+    let shown = false;
+    const onBlur = () => (shown = true);
+    this.host.addEventListener?.('blur', onBlur);
+    const started = this.now();
     try {
       return new DirectoryHandleFolder(await showPicker({ mode: 'readwrite', id: 'quorbly-saves' }));
     } catch (error) {
-      if (isAbort(error)) return null;
-      throw error;
+      if (isAbort(error) && (shown || this.now() - started >= humanCancelMs)) return null;
+      console.log(`The folder picker failed, downloading instead: ${String(error)}`);
+      return new DownloadFolder();
+    } finally {
+      this.host.removeEventListener?.('blur', onBlur);
     }
   }
 }

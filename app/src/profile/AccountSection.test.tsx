@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ApiService';
+import { toastMessages } from '../core/navigation/testing';
 import { jsonResponse, textResponse } from '../test/fakeService';
 import { AccountSection, CLOSE_ACCOUNT_DIALOG } from './AccountSection';
 import {
@@ -24,6 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   stopProfile();
 });
 
@@ -79,6 +81,22 @@ describe('Google button', () => {
     world.service.onJson('/link-google', { reason: 'none' }, 403);
     fireEvent.click(button('Link Google Account'));
     expect((await findDialog('Error 403')).message).toBe('Unknown error occurred');
+    expect(button('Link Google Account')).toBeEnabled();
+  });
+
+  it('shows a 409 (the Google account is linked elsewhere) once with its detail: no Retry / Quit, no later time-out', async () => {
+    world.service.onJson('/link-google', { detail: 'This Google account is linked to another user' }, 409);
+    await open(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(button('Link Google Account'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(11_000);
+    });
+    vi.useRealTimers();
+    expect((await findDialog('Error 409')).message).toBe('This Google account is linked to another user');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(world.presenter.asked).toEqual([]);
+    expect(world.service.count('/link-google')).toBe(1);
     expect(button('Link Google Account')).toBeEnabled();
   });
 
@@ -195,11 +213,8 @@ describe('Close Account', () => {
     expect(button('Close Account')).toBeEnabled();
   });
 
-  it.each([
-    { name: 'an answer', status: 200 },
-    { name: 'a 403 the client hands back', status: 403 },
-  ])('after "Confirm" and $name, says the account is closed and signs out', async ({ status }) => {
-    world.service.onJson('/close-account', { detail: 'whatever' }, status);
+  it('after "Confirm" and a success answer, says the account is closed and signs out with the device data', async () => {
+    const clearToken = vi.spyOn(ApiService, 'clearToken');
     await open();
     fireEvent.click(button('Close Account'));
     await findDialog(CLOSE_ACCOUNT_DIALOG.title);
@@ -207,8 +222,33 @@ describe('Close Account', () => {
     await screen.findByRole('button', { name: 'Sign in with Google' });
     await expectToast('Your account has been successfully closed.');
     expect(world.service.requests('/close-account').map((r) => r.method)).toEqual(['GET']);
+    expect(clearToken).toHaveBeenCalledWith('account-closed');
     await waitFor(async () => expect(await stillSignedIn()).toBe(false));
   });
+
+  it.each([
+    { name: 'a banned account (401)', status: 401, detail: 'This account is banned' },
+    { name: 'a 403 the client hands back', status: 403, detail: 'Admin role required' },
+    { name: 'the rate limit (429)', status: 429, detail: 'Too many requests, wait a minute' },
+    { name: 'a missing account (404)', status: 404, detail: 'No such account' },
+  ])(
+    'after "Confirm" and $name, shows the detail and keeps the user signed in on the profile',
+    async ({ status, detail }) => {
+      world.service.onJson('/close-account', { detail }, status);
+      const clearToken = vi.spyOn(ApiService, 'clearToken');
+      await open();
+      fireEvent.click(button('Close Account'));
+      await findDialog(CLOSE_ACCOUNT_DIALOG.title);
+      await answerDialog('Confirm');
+      expect((await findDialog('Request Failed')).message).toBe(detail);
+      expect(world.presenter.asked).toEqual([]);
+      expect(clearToken).not.toHaveBeenCalled();
+      expect(await stillSignedIn()).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Sign in with Google' })).toBeNull();
+      expect(toastMessages()).not.toContain('Your account has been successfully closed.');
+      expect(button('Close Account')).toBeEnabled();
+    },
+  );
 
   it('shows "Request Failed" when the closing fails, and stays signed in', async () => {
     world.service.onJson('/close-account', { detail: 'Database down' }, 500);

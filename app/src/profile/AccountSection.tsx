@@ -4,12 +4,13 @@
 
 import { alertCircleOutline, linkOutline, logOutOutline, unlinkOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { closeAccountTexts, confirmCloseAccount, sendCloseAccount } from '../accounts/closeAccount';
 import { onLogoutExit } from '../accounts/onLogoutExit';
+import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
 import { GoogleIdService } from '../accounts/GoogleIdService';
-import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
@@ -21,8 +22,8 @@ import { TimeoutException, withTimeLimit } from '../core/timeLimit';
 const googleActionLimitMs = 10_000;
 
 export const CLOSE_ACCOUNT_DIALOG = {
-  title: 'Close Account',
-  message: 'Are you sure you want to close your account? This action is irreversible.',
+  title: closeAccountTexts.title,
+  message: closeAccountTexts.question,
 } as const;
 
 const TIMEOUT_TEXT = 'Check your internet connection or try again later.';
@@ -30,6 +31,14 @@ const TIMEOUT_TEXT = 'Check your internet connection or try again later.';
 /** The error dialog's title and text for an answer other than 200. */
 function statusError(status: number, body: ReturnType<typeof decodeBody>): [string, string] {
   return [`Error ${status}`, detailText(body) ?? 'Unknown error occurred'];
+}
+
+/** A refusal the client handed on (a conflict, a bad token): shown like any other status, once. */
+function showRefusal(error: unknown, context: NavigatorHandle): boolean {
+  const refusal = refusalOf(error);
+  if (refusal === null) return false;
+  ErrorApp.showErrorDialog(`Error ${refusal.status}`, refusal.detail ?? 'Unknown error occurred', context);
+  return true;
 }
 
 async function linkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
@@ -40,7 +49,7 @@ async function linkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
       return false;
     }
     const response = await withTimeLimit(
-      ApiService.post(profilePaths.linkGoogle, linkGoogleBody(idToken)),
+      ApiService.post(profilePaths.linkGoogle, linkGoogleBody(idToken), { showRefusal: false }),
       googleActionLimitMs,
     );
     const body = decodeBody(response.text);
@@ -50,6 +59,7 @@ async function linkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
     }
     ErrorApp.showErrorDialog(...statusError(response.status, body), context);
   } catch (error) {
+    if (showRefusal(error, context)) return false;
     if (error instanceof TimeoutException) ErrorApp.showErrorDialog('Timeout Error', TIMEOUT_TEXT, context);
     else ErrorApp.showErrorDialog('Sign-In Error', failureText(error), context);
   }
@@ -58,7 +68,10 @@ async function linkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
 
 async function unlinkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
   try {
-    const response = await withTimeLimit(ApiService.post(profilePaths.unlinkGoogle, emptyBody()), googleActionLimitMs);
+    const response = await withTimeLimit(
+      ApiService.post(profilePaths.unlinkGoogle, emptyBody(), { showRefusal: false }),
+      googleActionLimitMs,
+    );
     const body = decodeBody(response.text);
     if (response.status === 200) {
       ErrorApp.showToast('Google account unlinked successfully');
@@ -66,6 +79,7 @@ async function unlinkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
     }
     ErrorApp.showErrorDialog(...statusError(response.status, body), context);
   } catch (error) {
+    if (showRefusal(error, context)) return false;
     if (error instanceof TimeoutException) ErrorApp.showErrorDialog('Timeout Error', TIMEOUT_TEXT, context);
     else ErrorApp.showErrorDialog('Unhandled Exception', failureText(error), context);
   }
@@ -86,17 +100,6 @@ async function handleSignOut(context: NavigatorHandle): Promise<void> {
     }
   } catch (error) {
     ErrorApp.showErrorDialog('Logout Error', failureText(error), context);
-  }
-}
-
-async function handleCloseAccount(context: NavigatorHandle): Promise<void> {
-  try {
-    // Any answer the client returns counts: the account is gone or was never there to keep.
-    await ApiService.get(profilePaths.closeAccount);
-    ErrorApp.showToast('Your account has been successfully closed.');
-    onLogoutExit(context);
-  } catch (error) {
-    ErrorApp.showErrorDialog('Request Failed', failureText(error), context);
   }
 }
 
@@ -143,16 +146,9 @@ export function AccountSection() {
     if (running.current.close) return;
     running.current.close = true;
     try {
-      const answer = await showAlertDialog({
-        title: CLOSE_ACCOUNT_DIALOG.title,
-        message: CLOSE_ACCOUNT_DIALOG.message,
-        buttons: ['Cancel', 'Confirm'],
-        dismissible: true,
-        context,
-      });
-      if (answer !== 'Confirm') return;
+      if (!(await confirmCloseAccount(context, { dismissible: true }))) return;
       setClosing(true);
-      await handleCloseAccount(context);
+      await sendCloseAccount(context);
     } finally {
       running.current.close = false;
       setClosing(false);

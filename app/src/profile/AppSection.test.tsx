@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/ApiService';
+import { opensReadSpoilers, PROGRESS_SWITCH_LABEL } from '../books/spoilers/spoilerSetting';
+import { clearCacheTexts } from '../core/NativeIntent';
+import { toastMessages } from '../core/navigation/testing';
 import { AppSection } from './AppSection';
 import { FeedbackSection } from './FeedbackSection';
 import { renderProfilePart, settle, startProfile, stopProfile, tokenWithRole } from './testing/profileTestbed';
@@ -23,13 +26,36 @@ describe('App section', () => {
     expect(screen.queryByRole('button', { name: 'Admin Menu' }) !== null).toBe(shown);
   });
 
-  it('"Clear Cache" opens the system\'s screen for the app and sends nothing', async () => {
-    const { service } = await startProfile();
+  it('the spoiler switch is off at first, and is kept per user when turned on', async () => {
+    await startProfile();
+    await ApiService.saveToken(tokenWithRole('USER'), Math.floor(Date.now() / 1000) + 3600, 'reader7', '7');
+    const view = renderProfilePart(<AppSection />);
+    const toggle = await screen.findByRole('switch', { name: PROGRESS_SWITCH_LABEL });
+    expect(toggle).not.toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(async () => expect(await opensReadSpoilers('7')).toBe(true));
+    expect(await opensReadSpoilers('8')).toBe(false);
+    view.unmount();
+
     renderProfilePart(<AppSection />);
-    fireEvent.click(button('Clear Cache'));
-    await waitFor(() => expect(service.platform.integrity.uninstallRequests).toBe(1));
-    expect(service.paths()).toEqual([]);
+    await waitFor(() => expect(screen.getByRole('switch', { name: PROGRESS_SWITCH_LABEL })).toBeChecked());
   });
+
+  it.each([
+    { where: 'a phone', opened: true, toast: [] },
+    { where: 'a browser', opened: false, toast: [clearCacheTexts.unavailable] },
+  ])(
+    '"Clear Cache" on $where opens the system\'s screen for the app or says there is none',
+    async ({ opened, toast }) => {
+      const { service } = await startProfile();
+      service.platform.integrity.uninstallResult = opened;
+      renderProfilePart(<AppSection />);
+      fireEvent.click(button('Clear Cache'));
+      await waitFor(() => expect(service.platform.integrity.uninstallRequests).toBe(1));
+      await waitFor(() => expect(toastMessages()).toEqual(toast));
+      expect(service.paths()).toEqual([]);
+    },
+  );
 
   it('opens the acknowledgements and, for an admin, the admin menu', async () => {
     const { service } = await startProfile({ role: 'ADMIN' });

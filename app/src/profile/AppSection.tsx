@@ -1,13 +1,16 @@
 // The "App" section of the profile: the system's management screen for the
-// app (where its data can be cleared), the acknowledgements, and the admin
-// menu for tokens that carry the admin role.
+// app (where its data can be cleared), the acknowledgements, the admin menu
+// for tokens that carry the admin role, and the reader's spoiler switch.
 
-import { brushOutline, newspaperOutline, shieldHalfOutline } from 'ionicons/icons';
+import { brushOutline, eyeOutline, newspaperOutline, shieldHalfOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../api/ApiService';
-import { NativeIntent } from '../core/NativeIntent';
+import { signedInUserId } from '../books/reviews/signedInUser';
+import { opensReadSpoilers, PROGRESS_SWITCH_LABEL, setOpensReadSpoilers } from '../books/spoilers/spoilerSetting';
+import { openAppSettingsToClearCache } from '../core/NativeIntent';
 import { lazyPage, useNavigator } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
+import { SwitchRow } from './SwitchRow';
 
 const AcknowledgementsScreen = lazyPage(
   'Acknowledgements',
@@ -18,6 +21,8 @@ const AdminMenuScreen = lazyPage('Admin Panel', async () => (await import('../ad
 export function AppSection() {
   const nav = useNavigator();
   const [isAdmin, setIsAdmin] = useState(false);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [byProgress, setByProgress] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -27,18 +32,43 @@ export function AppSection() {
       },
       (error: unknown) => console.log(`Reading the admin role failed: ${String(error)}`),
     );
+    void signedInUserId().then(async (id) => {
+      const on = id === null ? false : await opensReadSpoilers(id);
+      if (!live) return;
+      setUserId(id);
+      setByProgress(on);
+    });
     return () => {
       live = false;
     };
   }, []);
 
+  const switchProgress = async (on: boolean) => {
+    if (userId === null) return;
+    setByProgress(on);
+    try {
+      await setOpensReadSpoilers(userId, on);
+    } catch (error) {
+      console.log(`Could not keep the spoiler setting: ${String(error)}`);
+      setByProgress(!on);
+    }
+  };
+
   return (
     <div className="profile-buttons">
+      {userId !== null && (
+        <SwitchRow
+          icon={eyeOutline}
+          label={PROGRESS_SWITCH_LABEL}
+          checked={byProgress}
+          onChange={(on) => void switchProgress(on)}
+        />
+      )}
       <ProfileButton
         colour={buttonColours.orange}
         icon={brushOutline}
         label="Clear Cache"
-        onClick={() => void NativeIntent.uninstallApp()}
+        onClick={() => void openAppSettingsToClearCache()}
       />
       <ProfileButton
         colour={buttonColours.teal}

@@ -18,8 +18,9 @@ import { toastMessages } from '../core/navigation/testing';
 
 const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
 const bytesAnswer =
-  (bytes: Uint8Array, status = 200): FakeRoute =>
-  () => ({ status, headers: { 'content-type': 'application/octet-stream' }, bytes });
+  (bytes: Uint8Array, status = 200, type = 'application/zip'): FakeRoute =>
+  () => ({ status, headers: { 'content-type': type }, bytes });
+const jsonBytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 let world: ProfileWorld;
 let folder: MemoryFolder;
@@ -88,11 +89,33 @@ describe('Data Subject Request', () => {
       message: 'Exception: disk full',
     },
     {
-      name: 'a refused export',
+      name: 'a failed export',
       arrange: () => world.service.on('/gdpr-export', () => textResponse('{"detail":"No"}', 500)),
       message: /^HttpException: Error Status 500: No, uri = .*\/gdpr-export$/,
     },
-  ])('shows "Request Failed" after $name, and no saved toast', async ({ arrange, message }) => {
+    {
+      name: 'the rate limit (429)',
+      arrange: () =>
+        world.service.on('/gdpr-export', bytesAnswer(jsonBytes({ detail: 'Slow down' }), 429, 'application/json')),
+      message: 'Slow down',
+    },
+    {
+      name: 'a refused login (401)',
+      arrange: () =>
+        world.service.on('/gdpr-export', bytesAnswer(jsonBytes({ detail: 'Account banned' }), 401, 'application/json')),
+      message: 'Account banned',
+    },
+    {
+      name: 'a 200 body that is JSON, not a zip',
+      arrange: () => world.service.on('/gdpr-export', bytesAnswer(jsonBytes({ detail: 'x' }), 200, 'application/json')),
+      message: 'FormatException: Expected a zip file, the service sent application/json',
+    },
+    {
+      name: 'zip-typed bytes that are not a zip',
+      arrange: () => world.service.on('/gdpr-export', bytesAnswer(new Uint8Array([0x25, 0x50, 0x44, 0x46]))),
+      message: 'FormatException: Expected a zip file, the service sent something else',
+    },
+  ])('shows "Request Failed" after $name, and saves nothing', async ({ arrange, message }) => {
     arrange();
     await requestExport();
     await answerDialog('Confirm');
@@ -100,6 +123,7 @@ describe('Data Subject Request', () => {
     if (typeof message === 'string') expect(dialog.message).toBe(message);
     else expect(dialog.message).toMatch(message);
     expect(toastMessages()).not.toContain('GDPR data saved');
+    expect(folder.files.size).toBe(0);
   });
 });
 

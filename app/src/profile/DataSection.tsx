@@ -10,6 +10,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { ViewPdfScreenProps } from '../accounts/pdf/ViewPdfScreen';
+import { expectFile, refusalTextOr, zipFile } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
@@ -41,15 +42,17 @@ async function handleDataSubjectRequest(context: NavigatorHandle): Promise<void>
   });
   if (answer !== 'Confirm') return;
   try {
-    const bytes = await ApiService.getBytes(profilePaths.gdprExport);
-    if (bytes.length === 0) {
+    // The dialog below shows a refusal's detail: the client need not show it first.
+    const answer = await ApiService.getBytesAnswer(profilePaths.gdprExport, { showRefusal: false });
+    if (answer.status === 200 && answer.bytes.length === 0) {
       ErrorApp.showToast('Failed to retrieve GDPR data.');
       return;
     }
-    await saveFile(bytes, exportFileName);
+    // Only a zip is saved under the zip's name: an error's body never becomes the export.
+    await saveFile(expectFile(answer, zipFile, profilePaths.gdprExport), exportFileName);
     ErrorApp.showToast('GDPR data saved');
   } catch (error) {
-    ErrorApp.showErrorDialog('Request Failed', failureText(error), context);
+    ErrorApp.showErrorDialog('Request Failed', refusalTextOr(error, failureText), context);
   }
 }
 

@@ -12,13 +12,20 @@ export interface ToastProps {
 
 /**
  * A short message at the bottom of the screen: white text, size 16, on a dark
- * translucent strip. Presented through Ionic's controller, so the toast element
+ * opaque strip. Presented through Ionic's controller, so the toast element
  * lives outside React's tree and this component only starts it.
  */
 export function Toast({ message, duration, onDone }: ToastProps) {
   const [present] = useIonToast();
   useEffect(() => {
-    void present({ message, duration, position: 'bottom', cssClass: 'quorbly-toast', onDidDismiss: onDone });
+    void present({
+      message,
+      duration,
+      position: 'bottom',
+      translucent: false,
+      cssClass: 'quorbly-toast',
+      onDidDismiss: onDone,
+    });
     // Once per toast: the props never change for a shown toast.
   }, []);
   return null;

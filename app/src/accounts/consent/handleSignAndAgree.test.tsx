@@ -227,6 +227,20 @@ describe('handleSignAndAgree for a new user', () => {
     await mainMenuAlone(navigator);
   });
 
+  it('proposes no name when "/fetch-new-username" is refused, and registers nothing', async () => {
+    service.onJson('/fetch-new-username', { detail: 'Too many new accounts from this device' }, 429);
+    const navigator = openForm();
+    const run = handleSignAndAgree(prepared, viewer(), navigator, true);
+    // The client's own rate-limit notice comes first.
+    await press('OK');
+    await act(() => run);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Failed to sign: HttpException: Error Status 429: Too many new accounts');
+    expect(dialog.textContent).not.toContain('Your username is');
+    expect(service.count('/register')).toBe(0);
+    expect(storedLogin()).toEqual([null, null, null, null]);
+  });
+
   it('shows the refusal detail when "/register" gives no token, and stores nothing', async () => {
     service.onJson('/register', { detail: 'Device banned' });
     const navigator = openForm();

@@ -7,7 +7,8 @@ import { createElement } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { getDeviceInfo } from '../../api/deviceInfo';
 import { failureText } from '../../api/failures';
-import { parseJson } from '../../api/json';
+import { asItComes, expectOk, takenAsItComes } from '../../api/answers';
+import { isJsonObject, parseJson } from '../../api/json';
 import { showAlertDialog } from '../../core/dialogs';
 import { ErrorApp } from '../../core/ErrorApp';
 import { localDateTimeText } from '../../core/formats';
@@ -30,7 +31,13 @@ export function isSigning(): boolean {
 
 /** The proposed name once the user agreed to it, or null when they did not. */
 async function confirmNewUsername(context: NavigatorHandle): Promise<string | null> {
-  const name = parseNewUsername(await ApiService.get(registrationPaths.fetchNewUsername));
+  // A refused request proposes no name: "unknown" is for an answer without one, not for a 429.
+  const proposed = await ApiService.getAnswer(registrationPaths.fetchNewUsername, { showRefusal: false });
+  const name = expectOk(
+    proposed,
+    (body) => parseNewUsername(isJsonObject(body) ? body : {}),
+    registrationPaths.fetchNewUsername,
+  );
   const answer = await showAlertDialog({
     title: 'Confirm Username',
     message: `Your username is: ${name}\nContinue?`,
@@ -68,7 +75,7 @@ async function offerLocalCopy(signed: Uint8Array, context: NavigatorHandle): Pro
 async function upload(isNewUser: boolean, username: string, signed: Uint8Array): Promise<void> {
   const body = signedConsentBody(username, signed);
   if (isNewUser) {
-    const response = await ApiService.post(registrationPaths.register, body);
+    const response = takenAsItComes(asItComes.registerAnswer, await ApiService.post(registrationPaths.register, body));
     const outcome = parseRegisterAnswer(parseJson(response.text));
     if (outcome.kind === 'refused') throw new Error(outcome.detail);
     await ApiService.saveToken(outcome.token, outcome.expiry, username, outcome.userId);

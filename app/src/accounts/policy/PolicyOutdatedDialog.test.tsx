@@ -22,6 +22,8 @@ const now = () => Math.floor(Date.now() / 1000);
 const pdf = { status: 200, headers: { 'content-type': 'application/pdf' }, bytes: new Uint8Array([0x25, 0x50]) };
 
 beforeEach(async () => {
+  // Ionic keeps toasts outside the rendered tree: an earlier test's must not count here.
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
   service = await installFakeService();
   service.onJson('/close-account', { detail: 'Account closed' }).on('/fetch-pis', () => pdf);
   const values = service.platform.secureStorage.values;
@@ -153,9 +155,9 @@ describe('closing the account from the dialog', () => {
     expect(await screen.findByRole('button', { name: 'Register' })).toBeInTheDocument();
     expect(shown.navigator.routes()).toHaveLength(1);
     expect(service.count('/close-account')).toBe(1);
-    expect(toastMessages()).toEqual(
-      expect.arrayContaining(['Your account has been successfully closed.', 'Successfully logged out']),
-    );
+    // One toast at a time: the sign-out's follows the closing's.
+    await waitFor(() => expect(toastMessages()).toEqual(['Your account has been successfully closed.']));
+    await waitFor(() => expect(toastMessages()).toEqual(['Successfully logged out']), { timeout: 6000 });
     await waitFor(() => expect(service.platform.secureStorage.values.get(loginKeys.token)).toBeUndefined());
   });
 
@@ -181,6 +183,48 @@ describe('closing the account from the dialog', () => {
     expect(screen.getAllByRole('dialog').at(-1)?.textContent).toContain('Database down');
     expect(shown.navigator.routes().map((r) => r.settings.name)).toContain('PolicyOutdatedDialog');
   });
+  it.each([
+    { name: 'a banned account (401)', status: 401, detail: 'This account is banned' },
+    { name: 'the rate limit (429)', status: 429, detail: 'Slow down' },
+  ])('$name: shows the detail, keeps the login and the dialog, and never says closed', async ({ status, detail }) => {
+    service.on('/close-account', () => jsonResponse({ detail }, status));
+    const shown = showDialog(true);
+    await policyDialog();
+    await press('Close Account');
+    await press('Confirm');
+    // The client's own rate-limit alert comes first.
+    if (status === 429) await press('OK');
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Request Failed' })).toBeInTheDocument());
+    expect(screen.getAllByRole('dialog').at(-1)?.textContent).toContain(detail);
+    expect(shown.navigator.routes().map((r) => r.settings.name)).toContain('PolicyOutdatedDialog');
+    expect(toastMessages()).not.toContain('Your account has been successfully closed.');
+    expect(service.platform.secureStorage.values.get(loginKeys.token)).toBe('a.b.c');
+  });
+});
+
+describe("the flow's questions", () => {
+  it.each([
+    { button: 'Close Account', question: 'Are you sure you want to close your account? This action is irreversible.' },
+    {
+      button: 'Agree to New Terms',
+      question: 'Do you wish to start the process to review and agree to the new terms?',
+    },
+  ])(
+    'after "$button" ignore taps outside and the back action, even while the terms are not in force',
+    async ({ button, question }) => {
+      const shown = showDialog(false);
+      await policyDialog();
+      await press(button);
+      expect(await screen.findByText(question)).toBeInTheDocument();
+      await userEvent.click(screen.getAllByTestId('popup-backdrop').at(-1)!);
+      act(() => void shown.navigator.back());
+      expect(await screen.findByText(question)).toBeInTheDocument();
+      expect(shown.navigator.routes()).toHaveLength(3);
+      await press('Cancel');
+      await waitFor(() => expect(shown.navigator.routes()).toHaveLength(2));
+      expect(service.count('/close-account')).toBe(0);
+    },
+  );
 });
 
 describe('quitting the re-consent chain', () => {

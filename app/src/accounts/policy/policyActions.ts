@@ -2,13 +2,9 @@
 // confirmation question, closing the account, and the quit action it gives
 // the agreement chain when the user re-reads the documents.
 
-import { ApiService } from '../../api/ApiService';
-import { failureText } from '../../api/failures';
 import { showAlertDialog } from '../../core/dialogs';
-import { ErrorApp } from '../../core/ErrorApp';
 import type { NavigatorHandle } from '../../core/navigation';
-import { onLogoutExit } from '../onLogoutExit';
-import { registrationPaths } from '../registrationApi';
+import { closeAccount } from '../closeAccount';
 
 /** Asks with "Cancel" / "Confirm"; true only for "Confirm". A tap outside does not close it. */
 export async function confirmPolicyAction(context: NavigatorHandle, title: string, text: string): Promise<boolean> {
@@ -22,21 +18,9 @@ export async function confirmPolicyAction(context: NavigatorHandle, title: strin
   return answer === 'Confirm';
 }
 
-export const closeAccountQuestion = {
-  title: 'Close Account',
-  text: 'Are you sure you want to close your account? This action is irreversible.',
-} as const;
-
-/** Closes the account once the user confirms, then signs out to the sign-in screen. */
+/** Closes the account once the user confirms; the flow's questions cannot be dismissed. */
 export async function closeAccountForPolicy(context: NavigatorHandle): Promise<void> {
-  if (!(await confirmPolicyAction(context, closeAccountQuestion.title, closeAccountQuestion.text))) return;
-  try {
-    await ApiService.get(registrationPaths.closeAccount);
-    ErrorApp.showToast('Your account has been successfully closed.');
-    onLogoutExit(context);
-  } catch (error) {
-    ErrorApp.showErrorDialog('Request Failed', failureText(error), context);
-  }
+  await closeAccount(context, { dismissible: false });
 }
 
 export const quitPolicyText =

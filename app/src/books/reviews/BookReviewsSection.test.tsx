@@ -7,6 +7,8 @@ import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../../core/navigation/testing';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { BookReviewsSection, type BookReviewsHandle, type ReviewReportTarget } from './BookReviewsSection';
+import { setOpensReadSpoilers } from '../spoilers/spoilerSetting';
+import { openPostReviewScreen } from './PostReviewScreen';
 
 const PATH = '/fetch-book-reviews';
 
@@ -99,6 +101,26 @@ describe('paging', () => {
   });
 });
 
+describe('after a review is posted', () => {
+  it('the open book page starts its reviews again from the first page, the new one included', async () => {
+    await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, 'reader7', '7');
+    servePages(service, [[review(1)], [review(2)]]);
+    service.onJson('/post-review', { detail: 'ok' });
+    const { navigator, scrollToEnd } = section();
+    await waitFor(() => expect(titles()).toEqual(['Review 1']));
+    scrollToEnd();
+    await waitFor(() => expect(titles()).toEqual(['Review 1', 'Review 2']));
+
+    servePages(service, [[review(9), review(1)], [review(2)]]);
+    act(() => void openPostReviewScreen(navigator, { editing: false, bookId: '42' }));
+    fireEvent.click(await screen.findByRole('button', { name: '5 stars' }));
+    fireEvent.click(screen.getByText('Submit Review'));
+    await waitFor(() => expect(screen.queryByText('Submit Review')).toBeNull());
+    await waitFor(() => expect(titles()).toEqual(['Review 9', 'Review 1']));
+    expect(service.bodies(PATH).map((body) => isJsonObject(body) && body.page)).toEqual([1, 2, 1]);
+  });
+});
+
 describe('review card', () => {
   it('shows a full review: author, time, stars, title, pages read and the text with its spoilers hidden', async () => {
     servePages(service, [[review(1, { rating: 3, review_body: 'It ends *badly* and *well*' })]]);
@@ -171,7 +193,7 @@ describe('review card', () => {
   });
 });
 
-describe("spoilers by the reader's own progress", () => {
+describe("spoilers by the reader's own progress, once the reader turns it on", () => {
   const OWN_USER = '19';
   const own = (readCount: string | null) => review(9, { read_count: readCount, review_body: 'I *know*' });
   const other = (id: number, readCount: string | null) =>
@@ -181,6 +203,16 @@ describe("spoilers by the reader's own progress", () => {
 
   beforeEach(async () => {
     await ApiService.saveToken('header.payload.signature', Math.floor(Date.now() / 1000) + 3600, 'reader9', OWN_USER);
+    await Promise.all([OWN_USER, '20'].map((user) => setOpensReadSpoilers(user, true)));
+  });
+
+  it('keeps every spoiler hidden until tapped while the switch is off', async () => {
+    await setOpensReadSpoilers(OWN_USER, false);
+    servePages(service, [[other(1, '5'), own('12')]]);
+    section();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await act(async () => {});
+    expect(revealed()).toEqual([false, false]);
   });
 
   it('reveals the reviews read no further than the reader, and hides the rest', async () => {

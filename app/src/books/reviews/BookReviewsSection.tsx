@@ -1,8 +1,9 @@
 // The last section of a book page: the book's reviews a page at a time, each
 // on a card with its author, date, stars, title, pages read and the text with
-// its spoilers hidden, unless the reader's own review says they have read as
-// far as its author. The section never scrolls by itself: the page tells it
-// when its own scrolling has reached the end, and the next page is asked for.
+// its spoilers hidden until tapped (or, when the reader has turned that on,
+// open where the reader's own review says they have read as far as its
+// author). The section never scrolls by itself: the page tells it when its own
+// scrolling has reached the end, and the next page is asked for.
 
 import { flag } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useMemo, type ReactNode, type Ref } from 'react';
@@ -15,6 +16,7 @@ import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { Icon } from '../../ui/Icon';
 import { ListFooter } from '../../ui/ListFooter';
 import { StarRating } from '../../ui/StarRating';
+import { useOpensReadSpoilers } from '../spoilers/spoilerSetting';
 import { SpoilerText } from '../spoilers/SpoilerText';
 import { isAnonymous, type BookPageReview } from './BookReview';
 import { readerProgress, spoilersOpen } from './readerProgress';
@@ -61,8 +63,9 @@ export function BookReviewsSection({ bookId, ref, userScreen, reportScreen }: Bo
   const { data, error, errorUpdatedAt, isFetching, hasNextPage, fetchNextPage, refetch } = query;
   const reviews = useMemo(() => data?.pages.flatMap((page) => page.reviews) ?? [], [data]);
   const userId = useSignedInUserId();
+  const byProgress = useOpensReadSpoilers(userId);
   // The user's own review may come with a later page: the cards shown before then follow it.
-  const progress = useMemo(() => readerProgress(reviews, userId), [reviews, userId]);
+  const progress = useMemo(() => (byProgress ? readerProgress(reviews, userId) : null), [byProgress, reviews, userId]);
 
   useImperativeHandle(
     ref,

@@ -8,7 +8,7 @@ import { toastMessages } from '../../core/navigation/testing';
 import type { NavigatorHandle } from '../../core/navigation';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { BookReview } from './BookReview';
-import { DRAFT_BOX } from './reviewDrafts';
+import { DRAFT_BOX, parseDraft } from './reviewDrafts';
 import { openPostReviewScreen, type PostReviewScreenProps } from './PostReviewScreen';
 
 const existing = BookReview.fromJson({
@@ -121,8 +121,11 @@ describe('new review', () => {
     const { closed } = await open(NEW);
     fireEvent.click(star(3));
     const button = screen.getByText('Submit Review');
-    fireEvent.click(button);
-    fireEvent.click(button);
+    // Both presses land before the screen is drawn again, so the disabled button cannot stop the second.
+    act(() => {
+      button.click();
+      button.click();
+    });
     await waitFor(() => expect(gate.waiting).toBe(1));
     expect(screen.getByLabelText('Submitting')).toBeInTheDocument();
     act(() => gate.release());
@@ -202,12 +205,63 @@ describe('edit mode', () => {
     await waitFor(() => expect(toastMessages()).toContain('Review deleted successfully!'));
   });
 
+  it('sends one delete for a double press', async () => {
+    const gate = service.hold('/delete-reviews');
+    const { closed } = await open(EDIT);
+    const button = screen.getByText('Delete Review');
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    act(() => gate.release());
+    expect(await closed).toBe(true);
+    expect(service.count('/delete-reviews')).toBe(1);
+  });
+
   it('stays open after a failed delete', async () => {
     service.onJson('/delete-reviews', { detail: 'Not yours' }, 403);
     await open(EDIT);
     fireEvent.click(screen.getByText('Delete Review'));
     await waitFor(() => expect(toastMessages()).toContain('Error: Exception: Failed to delete review'));
     expect(screen.getByText('Edit Review')).toBeInTheDocument();
+  });
+});
+
+describe('bounds', () => {
+  const long = (n: number) => 'a'.repeat(n);
+  const counter = (text: string) => screen.queryByText(text);
+
+  it.each([
+    { name: 'a title past 200 characters', label: 'Title', typed: long(205), kept: long(200), shown: '200 / 200' },
+    { name: 'a title nearing its bound', label: 'Title', typed: long(160), kept: long(160), shown: '160 / 200' },
+    { name: 'a short title', label: 'Title', typed: long(159), kept: long(159), shown: null },
+    {
+      name: 'a title whose last character would not fit whole',
+      label: 'Title',
+      typed: long(199) + '\u{1F44D}\u{1F3FD}',
+      kept: long(199),
+      shown: '199 / 200',
+    },
+    {
+      name: 'a text past 10,000 characters',
+      label: 'Content/Details',
+      typed: long(10_003),
+      kept: long(10_000),
+      shown: '10000 / 10000',
+    },
+    { name: 'chapters past 7 digits', label: 'Chapters Read', typed: '123456789', kept: '1234567', shown: '7 / 7' },
+  ])("holds $name within the service's bound, with a counter near it", async ({ label, typed, kept, shown }) => {
+    await open(NEW);
+    fireEvent.click(star(4));
+    type(field(label), typed);
+    await waitFor(() => expect(field(label).value).toBe(kept));
+    if (shown === null) expect(screen.queryByText(/ \/ \d+$/)).toBeNull();
+    else expect(counter(shown)).toBeInTheDocument();
+    submit();
+    await waitFor(() => expect(service.count('/post-review')).toBe(1));
+    const sent = service.bodies('/post-review')[0] as Record<string, unknown>;
+    expect(Object.values(sent)).toContain(kept);
   });
 });
 
@@ -218,6 +272,22 @@ describe('drafts', () => {
     const box = await service.platform.boxes.open(DRAFT_BOX);
     return box.keys();
   };
+
+  it('keeps each keystroke as it comes, before the screen is drawn again', async () => {
+    await open(NEW);
+    fireEvent.click(star(4));
+    await waitFor(async () => expect(await stored()).toEqual(['user:7:book:42']));
+    const body = field('Content/Details');
+    // Keys typed in a burst, as the browser delivers them: no render comes between them.
+    for (const text of ['H', 'Ha', 'Half']) {
+      body.value = text;
+      body.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    const kept = parseDraft(service.platform.boxes.contents(DRAFT_BOX)['user:7:book:42'] ?? null);
+    expect(kept).toEqual({ title: '', body: 'Half', chaptersRead: '', rating: 4 });
+    await act(async () => {});
+  });
 
   it('offers what was typed back after going back, and restores it', async () => {
     const { nav } = await open(NEW);

@@ -3,7 +3,7 @@
 // succeeds, and offered back when the editor opens again.
 
 import { IonButton, IonContent, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { failureText } from '../../api/failures';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { showAlertDialog, showSnackBar } from '../../core/dialogs';
@@ -11,7 +11,8 @@ import { PageHeader, useNavigator, useRoute, type NavigatorHandle } from '../../
 import { StarRating } from '../../ui/StarRating';
 import type { BookReview } from './BookReview';
 import { reviewDrafts, sameDraft, signedInDraftKey, type ReviewDraft } from './reviewDrafts';
-import { digitsOnly, formDraft, reviewFormReducer } from './reviewFormState';
+import type { REVIEW_LIMITS } from './reviewFormState';
+import { counterText, fieldValue, formDraft, reviewFormReducer, type ReviewFormAction } from './reviewFormState';
 import { useReviewWrite, type ReviewWrite } from './reviewQueries';
 import './reviews.css';
 
@@ -42,6 +43,30 @@ function initialDraft(props: PostReviewScreenProps): ReviewDraft {
   };
 }
 
+/**
+ * What a field keeps of what was typed or pasted (digits only for "Chapters Read", each text
+ * within the service's bound); the field is set back to it at once when anything was dropped,
+ * since a field whose form value does not change is not drawn again.
+ */
+function shownValue(
+  field: { value?: string | number | null },
+  name: keyof typeof REVIEW_LIMITS,
+  typed: string | null | undefined,
+): string {
+  const text = typed ?? '';
+  const kept = fieldValue(name, text);
+  if (kept !== text) field.value = kept;
+  return kept;
+}
+
+function Counter({ text }: { text: string | null }): ReactNode {
+  return text === null ? null : (
+    <p className="review-editor-counter" aria-live="polite">
+      {text}
+    </p>
+  );
+}
+
 export function PostReviewScreen(props: PostReviewScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
@@ -54,9 +79,26 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
   const [state, dispatch] = useReducer(reviewFormReducer, { ...initial, submitting: false });
   // Set before the first await, so a second press in the same frame finds it.
   const busy = useRef(false);
+  // The form as the last event left it, ahead of the render: several keystrokes may come
+  // before the next render, and each one's draft is kept as it comes.
+  const latest = useRef<ReviewDraft>(initial);
   // The key once its stored draft has been offered: nothing is kept before, so typing cannot
   // overwrite that draft first, and nothing at all without a signed-in user.
-  const [checkedKey, setCheckedKey] = useState<string | null>(null);
+  const keptKey = useRef<string | null>(null);
+
+  const keepDraft = () => {
+    const key = keptKey.current;
+    if (key === null) return;
+    if (sameDraft(latest.current, initial)) void reviewDrafts.clear(key);
+    else void reviewDrafts.keep(key, latest.current);
+  };
+
+  /** Applies a change to the form and keeps the draft in the same task, without waiting for a render. */
+  const change = (action: ReviewFormAction) => {
+    latest.current = formDraft(reviewFormReducer({ ...latest.current, submitting: false }, action));
+    dispatch(action);
+    keepDraft();
+  };
 
   useEffect(() => {
     let live = true;
@@ -71,28 +113,26 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
           buttons: [DRAFT_DIALOG.discard, DRAFT_DIALOG.restore],
           dismissible: false,
         });
-        if (choice === DRAFT_DIALOG.restore) dispatch({ type: 'restore', draft });
+        if (choice === DRAFT_DIALOG.restore) change({ type: 'restore', draft });
         else if (choice === DRAFT_DIALOG.discard) void reviewDrafts.clear(key);
       }
-      if (live) setCheckedKey(key);
+      if (!live) return;
+      keptKey.current = key;
+      // What was typed while the stored draft was looked for is kept now.
+      if (!sameDraft(latest.current, initial)) keepDraft();
     })();
     return () => {
       live = false;
     };
   }, []);
 
-  const draft = formDraft(state);
-  useEffect(() => {
-    if (checkedKey === null) return;
-    if (sameDraft(draft, initial)) void reviewDrafts.clear(checkedKey);
-    else void reviewDrafts.save(checkedKey, draft);
-  }, [checkedKey, draft.title, draft.body, draft.chaptersRead, draft.rating]);
-
   const run = async (request: ReviewWrite, success: string) => {
     busy.current = true;
     dispatch({ type: 'busy', submitting: true });
     try {
       await write.mutateAsync(request);
+      // Sent: nothing typed from here on is kept for this review.
+      keptKey.current = null;
       const key = await userDraftKey;
       if (key !== null) await reviewDrafts.clear(key);
       showSnackBar(success);
@@ -140,7 +180,7 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
       <IonContent className="ion-padding">
         {props.editing && <p className="review-editor-book">Book: {sanitizeText(props.existingReview.bookTitle)}</p>}
         <strong>Rating *</strong>
-        <StarRating rating={state.rating} size={32} onRate={(rating) => dispatch({ type: 'rate', rating })} />
+        <StarRating rating={state.rating} size={32} onRate={(rating) => change({ type: 'rate', rating })} />
         <p className="review-editor-hint">Rating is mandatory, other fields are optional</p>
         <IonInput
           className="review-editor-field"
@@ -148,8 +188,11 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
           labelPlacement="floating"
           fill="outline"
           value={state.title}
-          onIonInput={(event) => dispatch({ type: 'title', value: event.detail.value ?? '' })}
+          onIonInput={(event) =>
+            change({ type: 'title', value: shownValue(event.target, 'title', event.detail.value) })
+          }
         />
+        <Counter text={counterText('title', state.title)} />
         <IonTextarea
           className="review-editor-field"
           label="Content/Details (Optional)"
@@ -157,8 +200,9 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
           fill="outline"
           rows={5}
           value={state.body}
-          onIonInput={(event) => dispatch({ type: 'body', value: event.detail.value ?? '' })}
+          onIonInput={(event) => change({ type: 'body', value: shownValue(event.target, 'body', event.detail.value) })}
         />
+        <Counter text={counterText('body', state.body)} />
         <IonInput
           className="review-editor-field"
           label="Chapters Read (Optional)"
@@ -166,14 +210,11 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
           fill="outline"
           inputmode="numeric"
           value={state.chaptersRead}
-          onIonInput={(event) => {
-            const typed = event.detail.value ?? '';
-            const digits = digitsOnly(typed);
-            // The field shows what the form holds: a dropped character leaves the state unchanged.
-            if (digits !== typed) event.target.value = digits;
-            dispatch({ type: 'chaptersRead', value: digits });
-          }}
+          onIonInput={(event) =>
+            change({ type: 'chaptersRead', value: shownValue(event.target, 'chaptersRead', event.detail.value) })
+          }
         />
+        <Counter text={counterText('chaptersRead', state.chaptersRead)} />
         <div className="review-editor-buttons">
           <IonButton
             expand="block"

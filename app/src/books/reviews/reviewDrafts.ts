@@ -2,11 +2,11 @@
 // types so that going back, a failure, a reload or a killed app loses nothing.
 // One draft per signed-in user and book for a new review, and per user and
 // review when editing, so whoever signs in next on the device is never offered
-// another's text. Writes are queued in order and coalesced, so typing never
-// piles up writes and a cleared draft is never written back by a late one.
+// another's text.
 
 import { parseJson } from '../../api/json';
-import { platform } from '../../platform/platform';
+import { onLoginChange } from '../../api/loginStore';
+import { DraftStore } from '../../platform/draftStore';
 import { signedInUserId } from './signedInUser';
 
 export const DRAFT_BOX = 'review_drafts';
@@ -52,52 +52,30 @@ export function parseDraft(text: string | null): ReviewDraft | null {
   return { title, body, chaptersRead, rating };
 }
 
-class DraftStore {
-  private chain: Promise<void> = Promise.resolve();
-  /** The newest value wanted per key (null: delete); written by the next queued step. */
-  private readonly wanted = new Map<string, ReviewDraft | null>();
+/** Every draft of the review editor; the user's id leads each key. */
+export const reviewDrafts = new DraftStore<ReviewDraft>(DRAFT_BOX, {
+  encode: (draft) => JSON.stringify(draft),
+  decode: parseDraft,
+});
 
-  save(key: string, draft: ReviewDraft): Promise<void> {
-    return this.want(key, draft);
-  }
-
-  clear(key: string): Promise<void> {
-    return this.want(key, null);
-  }
-
-  /** The stored draft, after every write asked for before. */
-  async load(key: string): Promise<ReviewDraft | null> {
-    await this.chain;
-    try {
-      const box = await platform().boxes.open(DRAFT_BOX);
-      return parseDraft(await box.get(key));
-    } catch (error) {
-      console.log(`Could not read the review draft ${key}: ${String(error)}`);
-      return null;
-    }
-  }
-
-  private want(key: string, value: ReviewDraft | null): Promise<void> {
-    const queued = this.wanted.has(key);
-    this.wanted.set(key, value);
-    // A write for this key is already waiting: it takes the newest value when its turn comes.
-    if (queued) return this.chain;
-    this.chain = this.chain.then(() => this.write(key));
-    return this.chain;
-  }
-
-  private async write(key: string): Promise<void> {
-    const value = this.wanted.get(key);
-    this.wanted.delete(key);
-    if (value === undefined) return;
-    try {
-      const box = await platform().boxes.open(DRAFT_BOX);
-      if (value === null) await box.delete(key);
-      else await box.put(key, JSON.stringify(value));
-    } catch (error) {
-      console.log(`Could not keep the review draft ${key}: ${String(error)}`);
-    }
-  }
+/** Drops every review draft of `userId`. */
+export function clearUserDrafts(userId: string): Promise<void> {
+  return reviewDrafts.clearWhere((key) => key.startsWith(`user:${userId}:`));
 }
 
-export const reviewDrafts = new DraftStore();
+/** Drops the review drafts of everyone but `userId`. */
+export function clearOtherUsersDrafts(userId: string): Promise<void> {
+  return reviewDrafts.clearWhere((key) => !key.startsWith(`user:${userId}:`));
+}
+
+/**
+ * Drafts follow the login: closing an account deletes its drafts; a sign-out
+ * keeps them for that user's next sign-in on this device, and a sign-in by
+ * anyone else deletes them.
+ */
+export function keepReviewDraftsPerUser(): () => void {
+  return onLoginChange(async ({ reason, previousUserId, userId }) => {
+    if (reason === 'account-closed' && previousUserId !== null) await clearUserDrafts(previousUserId);
+    if (reason === 'signed-in' && userId !== null) await clearOtherUsersDrafts(userId);
+  });
+}

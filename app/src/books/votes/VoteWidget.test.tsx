@@ -74,9 +74,12 @@ describe('VoteWidget', () => {
     const onNameTap = vi.fn();
     const gate = service.hold('/tag-vote');
     widget({ onNameTap });
-    fireEvent.click(up());
-    fireEvent.click(up());
-    fireEvent.click(down());
+    // All three taps land before the control is drawn again, so its disabled arrows cannot stop them.
+    act(() => {
+      up().click();
+      up().click();
+      down().click();
+    });
     await waitFor(() => expect(gate.waiting).toBe(1));
     expect(up()).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: /^Magic/ }));

@@ -1,5 +1,6 @@
 // The recommender's paths and answers: the model's fields, and the user's preferences.
 
+import { refusalOf } from '../../api/answers';
 import { ApiService, type ApiResponse } from '../../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../../api/json';
 import { FieldSetting } from './FieldSetting';
@@ -88,9 +89,15 @@ export async function fetchPreferences(signal?: AbortSignal): Promise<Preference
 
 /** Sends the preferences; the answer must be JSON before its status counts. */
 export async function savePreferences(prefs: Preferences): Promise<boolean> {
-  const response = await ApiService.post(recommenderPaths.savePrefs, preferencesBody(prefs));
-  parseJson(response.text);
-  return response.status === 200;
+  try {
+    const response = await ApiService.post(recommenderPaths.savePrefs, preferencesBody(prefs));
+    parseJson(response.text);
+    return response.status === 200;
+  } catch (error) {
+    // The client has shown the refusal's detail; the page then says the save failed.
+    if (refusalOf(error) !== null) return false;
+    throw error;
+  }
 }
 
 export interface ListChoice {

@@ -9,17 +9,23 @@ import { richRecord, startBookPage } from '../../books/details/testing/bookPageT
 import { renderScreen, stopCatalogue } from '../../catalogue/testing/catalogueTestbed';
 import type { NavigatorHandle } from '../../core/navigation';
 import type { ReportScreenProps } from '../../core/screenLinks';
-import { answerDialog, expectToast, findDialog } from '../../profile/testing/profileTestbed';
+import { answerDialog, expectToast, findDialog, settle } from '../../profile/testing/profileTestbed';
+import { ApiService } from '../../api/ApiService';
+import { reportDrafts } from './reportDrafts';
+import { keepReportDraftsPerUser } from './reportDraftsPerUser';
 import type { FakeService } from '../../test/fakeService';
 import { ReportScreen } from './ReportScreen';
 
 let service: FakeService;
+let stopKeeping: () => void = () => undefined;
 beforeEach(async () => {
   service = await startBookPage();
   service.onJson('/report-problem', { detail: 'Report submitted' });
   registerApiPresenter(fakePresenter());
+  stopKeeping = keepReportDraftsPerUser();
 });
 afterEach(() => {
+  stopKeeping();
   resetAdminToolsEnabled();
   resetApiPresenter();
   stopCatalogue();
@@ -176,7 +182,7 @@ describe('sending', () => {
     service.onJson(
       '/report-problem',
       { detail: 'Invalid correction: "pages_count": must be between 0 and 1000000' },
-      403,
+      400,
     );
     open({ targetLabel: 'Moon', targetBookId: '1' });
     await screen.findByText('Report Book: Moon');
@@ -195,6 +201,59 @@ describe('sending', () => {
     ]);
     await answerDialog('OK');
     expect(screen.getByRole('textbox', { name: 'Enter number for Pages Count' })).toHaveValue('-5');
+  });
+});
+
+describe('drafts', () => {
+  const details = () => screen.getByRole('textbox', { name: 'Additional Details' }) as HTMLTextAreaElement;
+
+  it('offers what was entered back after the form was left, and forgets it once sent', async () => {
+    await ApiService.saveToken('t.e.s', Math.floor(Date.now() / 1000) + 3600, 'reader', '7');
+    const first = open({ targetLabel: 'ada', targetUserId: '9' });
+    await screen.findByText('Report User: ada');
+    // The stored draft is looked for first; what is entered after that is kept.
+    await settle();
+    choose('Spam');
+    fireEvent.change(details(), { target: { value: 'Keeps posting links' } });
+    await reportDrafts.flush();
+    act(() => first.navigator.pop());
+
+    const second = open({ targetLabel: 'ada', targetUserId: '9' });
+    await findDialog('Unsent Report');
+    await answerDialog('Restore');
+    expect(category().value).toBe('Spam');
+    expect(details().value).toBe('Keeps posting links');
+    submit();
+    expect(await second.closed()).toBe(true);
+    await reportDrafts.flush();
+
+    open({ targetLabel: 'ada', targetUserId: '9' });
+    await screen.findByText('Report User: ada');
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Unsent Report' })).toBeNull();
+  });
+
+  it('keeps drafts apart per target and per user', async () => {
+    await ApiService.saveToken('t.e.s', Math.floor(Date.now() / 1000) + 3600, 'reader', '7');
+    const first = open({ targetLabel: 'ada', targetUserId: '9' });
+    await screen.findByText('Report User: ada');
+    await settle();
+    choose('Spam');
+    await reportDrafts.flush();
+    act(() => first.navigator.pop());
+
+    const other = open({ targetLabel: 'bob', targetUserId: '10' });
+    await screen.findByText('Report User: bob');
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Unsent Report' })).toBeNull();
+    act(() => other.navigator.pop());
+
+    await ApiService.saveToken('t.e.s', Math.floor(Date.now() / 1000) + 3600, 'critic', '8');
+    await reportDrafts.flush();
+    open({ targetLabel: 'ada', targetUserId: '9' });
+    await screen.findByText('Report User: ada');
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Unsent Report' })).toBeNull();
   });
 });
 

@@ -13,12 +13,20 @@ import { PageHeader, useNavigator } from '../../core/navigation';
 import type { ReportScreenProps } from '../../core/screenLinks';
 import { platform } from '../../platform/platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { correctionReducer, emptyCorrectionState, noBook, type LoadedBook } from './correctionState';
+import { showAlertDialog } from '../../core/dialogs';
+import {
+  correctionReducer,
+  emptyCorrectionState,
+  noBook,
+  type CorrectionAction,
+  type LoadedBook,
+} from './correctionState';
 import { CorrectionSection } from './CorrectionSection';
 import { fieldLimits } from './fieldCatalogue';
 import { LimitedText } from './LimitedText';
 import { detailOf, fetchReportBookData, noReferences, sendReport } from './reportApi';
 import { buildReportContent, prefillFromContent, reportRequest, type ReportMode } from './reportContent';
+import { reportDrafts, signedInReportDraftKey, type ReportDraft, type ReportDraftTarget } from './reportDrafts';
 import './report.css';
 
 export type ReportKind = 'Book' | 'User' | 'Review' | 'List';
@@ -70,6 +78,25 @@ export function reportSetup(props: ReportScreenProps): ReportSetup | null {
   return null;
 }
 
+export const REPORT_DRAFT_DIALOG = {
+  title: 'Unsent Report',
+  message: 'What you last entered here was not sent. Restore it?',
+  discard: 'Discard',
+  restore: 'Restore',
+};
+
+/** What the form's draft is kept under besides the user. */
+export function draftTarget(setup: ReportSetup): ReportDraftTarget {
+  const { mode } = setup;
+  if (mode.kind === 'manual') return { kind: 'manual' };
+  if (mode.kind === 'approval') return { kind: 'approval', reportId: mode.reportId };
+  const { bookId, userId, reviewId, listId } = mode.target;
+  if (bookId !== undefined) return { kind: 'book', id: bookId };
+  if (userId !== undefined) return { kind: 'user', id: userId };
+  if (reviewId !== undefined) return { kind: 'review', id: reviewId };
+  return { kind: 'list', id: listId ?? '' };
+}
+
 export const reportKeys = {
   book: (bookId: string) => ['reports', 'book', bookId] as const,
 };
@@ -79,10 +106,49 @@ export function ReportScreen(props: ReportScreenProps) {
   const adminTools = useAdminToolsEnabled();
   const [setup] = useState(() => reportSetup(props));
   const ids = { category: useId() };
-  const [category, setCategory] = useState<string | null>(setup?.fixed === true ? INCORRECT_INFORMATION : null);
+  const initialCategory = setup?.fixed === true ? INCORRECT_INFORMATION : null;
+  const [category, setCategory] = useState<string | null>(initialCategory);
   const [details, setDetails] = useState('');
   const [adminNotes, setAdminNotes] = useState('');
   const [correction, dispatch] = useReducer(correctionReducer, undefined, emptyCorrectionState);
+  // The form as the last event left it, ahead of the render, so each change's draft is kept as it comes.
+  const latest = useRef<ReportDraft>({
+    category: initialCategory,
+    details: '',
+    adminNotes: '',
+    correction: emptyCorrectionState(),
+  });
+  // The form as it opened (after an approval's prefill): a draft equal to it is not worth keeping.
+  const initial = useRef(JSON.stringify(latest.current));
+  // The key once its stored draft has been offered: nothing is kept before, so the new form
+  // cannot overwrite that draft first.
+  const keptKey = useRef<string | null>(null);
+  const [draftKey] = useState(() =>
+    setup === null ? Promise.resolve(null) : signedInReportDraftKey(draftTarget(setup)),
+  );
+
+  const keepDraft = () => {
+    const key = keptKey.current;
+    if (key === null) return;
+    if (JSON.stringify(latest.current) === initial.current) void reportDrafts.clear(key);
+    else void reportDrafts.keep(key, latest.current);
+  };
+  const change = (next: Partial<ReportDraft>) => {
+    latest.current = { ...latest.current, ...next };
+    keepDraft();
+  };
+  const changeCorrection = (action: CorrectionAction) => {
+    dispatch(action);
+    change({ correction: correctionReducer(latest.current.correction, action) });
+  };
+  const changeDetails = (text: string) => {
+    setDetails(text);
+    change({ details: text });
+  };
+  const changeAdminNotes = (text: string) => {
+    setAdminNotes(text);
+    change({ adminNotes: text });
+  };
   const [submitting, setSubmitting] = useState(false);
   // Set before the first await, so a second press in the same frame sends nothing.
   const busy = useRef(false);
@@ -112,6 +178,8 @@ export function ReportScreen(props: ReportScreenProps) {
     const prefill = prefillFromContent(approvalContent);
     dispatch({ type: 'replace', state: prefill.state });
     setDetails(prefill.details);
+    latest.current = { ...latest.current, correction: prefill.state, details: prefill.details };
+    initial.current = JSON.stringify(latest.current);
     const { coverBytes } = prefill;
     if (coverBytes !== null) {
       void (async () => {
@@ -121,8 +189,14 @@ export function ReportScreen(props: ReportScreenProps) {
           const path = `${await files.temporaryDirectory()}/${name}`;
           await files.writeFile(path, coverBytes);
           if (!live) return;
-          dispatch({ type: 'coverFile', file: { path, name } });
-          dispatch({ type: 'tick', item: 'Cover Image', book: noBook });
+          for (const action of [
+            { type: 'coverFile', file: { path, name } },
+            { type: 'tick', item: 'Cover Image', book: noBook },
+          ] as const) {
+            dispatch(action);
+            latest.current = { ...latest.current, correction: correctionReducer(latest.current.correction, action) };
+          }
+          initial.current = JSON.stringify(latest.current);
         } catch (error) {
           console.log(`Error decoding or writing cover base64: ${String(error)}`);
         }
@@ -132,6 +206,41 @@ export function ReportScreen(props: ReportScreenProps) {
       live = false;
     };
   }, [approvalContent]);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const key = await draftKey;
+      if (!live || key === null) return;
+      const draft = await reportDrafts.load(key);
+      if (live && draft !== null && JSON.stringify(draft) !== initial.current) {
+        const choice = await showAlertDialog({
+          title: REPORT_DRAFT_DIALOG.title,
+          message: REPORT_DRAFT_DIALOG.message,
+          buttons: [REPORT_DRAFT_DIALOG.discard, REPORT_DRAFT_DIALOG.restore],
+          dismissible: false,
+        });
+        if (!live) return;
+        if (choice === REPORT_DRAFT_DIALOG.restore) {
+          latest.current = draft;
+          setCategory(draft.category);
+          setDetails(draft.details);
+          setAdminNotes(draft.adminNotes);
+          dispatch({ type: 'replace', state: draft.correction });
+        } else if (choice === REPORT_DRAFT_DIALOG.discard) {
+          void reportDrafts.clear(key);
+        }
+      }
+      if (!live) return;
+      keptKey.current = key;
+      // What was entered while the stored draft was looked for is kept now.
+      keepDraft();
+    })();
+    return () => {
+      live = false;
+    };
+    // Runs once per opening: the key is read once, and the refs hold the newest form.
+  }, [draftKey]);
 
   if (setup === null) return null;
 
@@ -155,6 +264,9 @@ export function ReportScreen(props: ReportScreenProps) {
       const { path, body } = reportRequest(setup.mode, category, content, adminNotes, adminTools);
       const response = await sendReport(path, body);
       if (response.status === 200) {
+        const key = keptKey.current;
+        keptKey.current = null;
+        if (key !== null) await reportDrafts.clear(key);
         ErrorApp.showToast('Report submitted successfully.');
         nav.pop(true);
         return;
@@ -171,6 +283,7 @@ export function ReportScreen(props: ReportScreenProps) {
   const chooseCategory = (next: string) => {
     setCategory(next);
     dispatch({ type: 'reset' });
+    change({ category: next, correction: emptyCorrectionState() });
   };
 
   return (
@@ -208,7 +321,7 @@ export function ReportScreen(props: ReportScreenProps) {
                 {setup.kind === 'Book' && category === INCORRECT_INFORMATION && (
                   <CorrectionSection
                     state={correction}
-                    dispatch={dispatch}
+                    dispatch={changeCorrection}
                     book={book}
                     references={data?.references ?? noReferences}
                     coverPath={data?.coverPath ?? null}
@@ -222,7 +335,7 @@ export function ReportScreen(props: ReportScreenProps) {
                   rows={8}
                   maxLength={fieldLimits.details}
                   value={details}
-                  onChange={setDetails}
+                  onChange={changeDetails}
                 />
                 {adminTools && (
                   <>
@@ -234,7 +347,7 @@ export function ReportScreen(props: ReportScreenProps) {
                       rows={5}
                       maxLength={fieldLimits.details}
                       value={adminNotes}
-                      onChange={setAdminNotes}
+                      onChange={changeAdminNotes}
                     />
                   </>
                 )}

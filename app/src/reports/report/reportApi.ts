@@ -1,6 +1,7 @@
 // The report form's requests: what it loads about the book under report, and the one request it
 // sends in its mode.
 
+import { refusalOf } from '../../api/answers';
 import { ApiService, type ApiResponse } from '../../api/ApiService';
 import {
   FormatException,
@@ -56,7 +57,12 @@ function idsOf(list: JsonValue | undefined): number[] {
 
 /** The full book record, the reference lists and the cached cover, one after the other. */
 export async function fetchReportBookData(bookId: string, signal?: AbortSignal): Promise<ReportBookData> {
-  const response = await ApiService.post(reportPaths.fetchFullBook, { book_id: bookId }, { signal });
+  // A refusal is shown by the form's own "Error loading data" toast.
+  const response = await ApiService.post(
+    reportPaths.fetchFullBook,
+    { book_id: bookId },
+    { signal, showRefusal: false },
+  );
   if (response.status !== 200) {
     let detail: string | null = null;
     try {
@@ -95,6 +101,16 @@ export function detailOf(response: ApiResponse): string | null {
   return detail;
 }
 
-export function sendReport(path: string, body: JsonObject): Promise<ApiResponse> {
-  return ApiService.post(path, body);
+/**
+ * Sends the form's request. A refusal that asking again cannot change comes back as the answer it
+ * is, so the form shows its detail under its own title and keeps what was entered.
+ */
+export async function sendReport(path: string, body: JsonObject): Promise<ApiResponse> {
+  try {
+    return await ApiService.post(path, body, { showRefusal: false });
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { status: refusal.status, text: JSON.stringify({ detail: refusal.detail }), bytes: new Uint8Array() };
+  }
 }
