@@ -5,7 +5,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { answerDetailOfText } from '../api/answers';
+import { answerDetailOfText, refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { ErrorApp } from '../core/ErrorApp';
@@ -57,6 +57,8 @@ export function AdminDetailScreen({
       const response = await ApiService.post(
         moderationPaths.actFeedback,
         decisionBody({ id: itemId, type: itemType, status, adminDetails: adminNote, userDetails: userNote }),
+        // A refusal is shown here, under its status, with the admin's edits kept.
+        { showRefusal: false },
       );
       if (response.status === 200) {
         void invalidateTrail(client, itemId);
@@ -68,7 +70,9 @@ export function AdminDetailScreen({
         ErrorApp.showErrorDialog(`Error ${response.status}`, answerDetailOfText(response.text) ?? 'Unknown error');
       }
     } catch (error) {
-      ErrorApp.showErrorDialog('Error', failureText(error));
+      const refusal = refusalOf(error);
+      if (refusal !== null) ErrorApp.showErrorDialog(`Error ${refusal.status}`, refusal.detail ?? 'Unknown error');
+      else ErrorApp.showErrorDialog('Error', failureText(error));
     } finally {
       savingRef.current = false;
       if (open.current) setSaving(false);
@@ -106,8 +110,14 @@ export function AdminDetailScreen({
             <span>Admin Details</span>
             <textarea rows={3} value={adminNote} onChange={(event) => setAdminNote(event.currentTarget.value)} />
           </label>
-          <button type="button" className="admin-detail-save" disabled={saving} onClick={() => void save()}>
-            {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save'}
+          <button
+            type="button"
+            className="admin-detail-save"
+            aria-label={saving ? 'Saving' : 'Save'}
+            disabled={saving}
+            onClick={() => void save()}
+          >
+            {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Save'}
           </button>
           {trail.data !== undefined && trail.data.length > 0 && (
             <section className="admin-detail-trail" aria-label="Decisions">

@@ -75,7 +75,7 @@ function MenuSheet({ status, close }: { status: string; close: (choice?: MenuCho
 
 export async function fetchUserStatus(userId: string): Promise<string> {
   try {
-    const response = await ApiService.post(moderationPaths.userStatus, { user_id: userId });
+    const response = await ApiService.post(moderationPaths.userStatus, { user_id: userId }, { showRefusal: false });
     return expectOk(response, parseUserStatus, moderationPaths.userStatus);
   } catch (error) {
     console.log(`Reading the status of user ${userId} failed: ${failureText(error)}`);
@@ -96,7 +96,11 @@ async function setModel(userId: string, nav: NavigatorHandle): Promise<void> {
     return;
   }
   try {
-    const response = await ApiService.post(moderationPaths.setModel, { user_id: userId, model });
+    const response = await ApiService.post(
+      moderationPaths.setModel,
+      { user_id: userId, model },
+      { showRefusal: false },
+    );
     expectOkDetail(response, moderationPaths.setModel);
     ErrorApp.showToast(`Model set to ${model}.`);
   } catch (error) {
@@ -121,7 +125,7 @@ export function ModerationMenu({ userId }: { userId: string }) {
 
   const performAdminAction = async (action: UserAction) => {
     try {
-      const response = await ApiService.post(userActionPaths[action], { user_id: userId });
+      const response = await ApiService.post(userActionPaths[action], { user_id: userId }, { showRefusal: false });
       expectOkDetail(response, userActionPaths[action]);
       setStatus(await fetchUserStatus(userId));
       ErrorApp.showToast(`Action '${action}' successful.`);

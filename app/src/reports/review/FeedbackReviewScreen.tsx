@@ -12,6 +12,7 @@ import { failureText } from '../../api/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import { adminToolsEnabled } from '../../admin/adminTools';
 import { AdminFilteringBar } from '../../admin/AdminFilteringBar';
+import { userProfileScreen } from '../../books/profiles/userProfileScreen';
 import { BookRepository } from '../../catalogue/BookRepository';
 import { useLongPress } from '../../catalogue/useLongPress';
 import { showAlertDialog } from '../../core/dialogs';
@@ -36,10 +37,6 @@ import './review.css';
 const AdminDetailScreen = lazyPage(
   (props: { itemId: string }) => `Feedback #${props.itemId}`,
   async () => (await import('../../admin/AdminDetailScreen')).AdminDetailScreen,
-);
-const UserProfileReviewsScreen = lazyPage(
-  (props: { username: string }) => props.username,
-  async () => (await import('../../books/profiles/UserProfileReviewsScreen')).UserProfileReviewsScreen,
 );
 
 export const LOAD_FAILED = 'Failed to load data.';
@@ -223,9 +220,7 @@ export function FeedbackReviewScreen({ listEndpoint, screenTitle, itemType }: Re
     if (link === null) return;
     if (link.kind === 'book') void openBook(link.bookId);
     else if (link.kind === 'user') {
-      void nav.push(<UserProfileReviewsScreen username={link.userId} userId={link.userId} />, {
-        name: 'UserProfileReviewsScreen',
-      });
+      void nav.push(userProfileScreen(link.userId, link.userId), { name: 'ViewUser' });
     } else {
       const content = item['Content'];
       const { Report } = screenLinks();

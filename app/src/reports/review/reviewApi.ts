@@ -49,7 +49,8 @@ export function parsePage(body: JsonValue): ItemPage {
 }
 
 export async function fetchPage(endpoint: string, request: PageRequest, signal?: AbortSignal): Promise<ItemPage> {
-  const response = await ApiService.post(endpoint, pageBody(request), { signal });
+  // The screen shows a refusal itself, in its error dialog.
+  const response = await ApiService.post(endpoint, pageBody(request), { signal, showRefusal: false });
   return expectOk(response, parsePage, endpoint);
 }
 
@@ -60,7 +61,7 @@ export function parseDeleted(body: JsonValue): string[] {
 }
 
 export async function deleteItems(ids: readonly string[]): Promise<string[]> {
-  const response = await ApiService.post(DELETE_PATH, { ids: [...ids] });
+  const response = await ApiService.post(DELETE_PATH, { ids: [...ids] }, { showRefusal: false });
   return expectOk(response, parseDeleted, DELETE_PATH);
 }
 
