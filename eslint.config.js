@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Modules that only the platform layer may import: device plugins, storage and PDF libraries.
 const platformOnly = [
@@ -59,6 +60,28 @@ const layerZones = [
   ),
   layerZone([...subsystems, `${src}/test`], root, 'Only the composition root imports the composition root.'),
 ];
+
+// Screens (the .tsx files of the subsystems) reach the service through their
+// subsystem's API and query modules, never through the API client itself.
+const screens = subsystems.map((dir) => `${dir}/**/*.tsx`);
+// Screens whose requests have not moved into their subsystem's modules yet; each leaves this list as it moves.
+const screensNotYetMoved = [
+  'accounts/agreements/ConsentScreen.tsx',
+  'accounts/consent/PdfWithCheckBoxesScreen.tsx',
+  'accounts/onLogoutExit.tsx',
+  'accounts/pdf/ViewPdfScreen.tsx',
+  'admin/AdminMenuScreen.tsx',
+  'profile/AppSection.tsx',
+  'profile/DataSection.tsx',
+  'reports/FeedbackScreen.tsx',
+].map((file) => `${src}/${file}`);
+const screenZones = screens.map((target) =>
+  layerZone(
+    target,
+    `${src}/api/ApiService.ts`,
+    "A screen sends its requests through its subsystem's API and query modules, not the API client.",
+  ),
+);
 
 export default tseslint.config(
   {
@@ -124,6 +147,23 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
+  },
+  {
+    // Hooks called in a fixed order, and effects that name what they read; a deliberate exception
+    // carries its reason beside the disable comment.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: screens,
+    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**', ...screensNotYetMoved],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones] },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],

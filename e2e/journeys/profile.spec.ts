@@ -90,6 +90,7 @@ test.describe('profile', () => {
     await signIn(page, stack, 'newcomer@quorbly.test');
     const profile = await openProfile(page);
     await button(profile, 'Unlink Google Account').click();
+    await button(dialog(page, 'Unlink Google Account?'), 'Unlink').click();
     await expect(toast(page, 'Google account unlinked successfully')).toBeVisible();
     await expect(button(profile, 'Link Google Account')).toBeEnabled();
     expect((await get(stack, token, '/google-status')).json).toEqual({ linked: false });
@@ -121,6 +122,7 @@ test.describe('profile', () => {
     await signIn(page, stack, 'newcomer@quorbly.test');
     const profile = await openProfile(page);
     await button(profile, 'Unlink Google Account').click();
+    await button(dialog(page, 'Unlink Google Account?'), 'Unlink').click();
     await expect(button(profile, 'Link Google Account')).toBeEnabled();
 
     // The reader's Google account is linked to the reader.

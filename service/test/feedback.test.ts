@@ -2,7 +2,6 @@
 // stored with nothing that leads back to its sender.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedbackCategories } from '../src/db/schema/accountsPrivacy.js';
-import { FEEDBACK_MAX_LENGTH } from '../src/schemas/feedback.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -41,6 +40,13 @@ describe('/feedback-collect', () => {
     expect(row?.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/);
   });
 
+  it('takes a text of 5,000 characters, counted as characters rather than UTF-16 units', async () => {
+    for (const content of ['x'.repeat(5000), '\u{1F4DA}'.repeat(5000)]) {
+      expect((await send({ category: 'Other', content, anonymous: false })).statusCode).toBe(200);
+      expect(await stored(content)).toBeDefined();
+    }
+  });
+
   it('takes every category of the form', async () => {
     for (const category of feedbackCategories) {
       expect((await send({ category, content: `about ${category}`, anonymous: false })).statusCode, category).toBe(200);
@@ -50,7 +56,7 @@ describe('/feedback-collect', () => {
   it.each([
     ['an unknown category', { category: 'Praise', content: 'Nice', anonymous: false }],
     ['blank text', { category: 'Other', content: ' \n\t ', anonymous: false }],
-    ['text over the bound', { category: 'Other', content: 'x'.repeat(FEEDBACK_MAX_LENGTH + 1), anonymous: false }],
+    ['text over 5,000 characters', { category: 'Other', content: 'x'.repeat(5001), anonymous: false }],
     ['no anonymous flag', { category: 'Other', content: 'Nice' }],
   ])('refuses %s with a 400 and stores nothing', async (_case, body) => {
     const before = await t.db

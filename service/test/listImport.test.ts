@@ -1,10 +1,11 @@
 // Reading-history import: reading each file shape, folding titles and ISBNs, matching rows against a
-// small catalogue, and planning the lists, with nothing dropped on the way.
+// small catalogue, planning the lists with nothing dropped on the way, and the bounds of one import.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildCatalogueLookup } from '../src/domain/listImport/catalogueIndex.js';
 import { csvLine, parseCsv } from '../src/domain/listImport/csv.js';
 import { ImportFileError, readImportFile } from '../src/domain/listImport/importRows.js';
+import { runImportTask, type CatalogueSource } from '../src/domain/listImport/importTask.js';
 import { matchRow, sourceOfLink, defaultSourceLinks } from '../src/domain/listImport/matchRows.js';
 import { isbn13Of, titleKey, withoutSeriesSuffix } from '../src/domain/listImport/normalise.js';
 import { planLists } from '../src/domain/listImport/planLists.js';
@@ -110,6 +111,71 @@ describe('reading import files', () => {
   });
 
   it.each([
+    [
+      'storygraph_export.csv',
+      'storygraph',
+      [
+        ['Known Isbn Ten', ['9780306406157'], [], ['read', 'favourites', 'cosy, slow']],
+        ['Shared Title', [], [], ['did-not-finish']],
+      ],
+    ],
+    [
+      'librarything_export.tsv',
+      'librarything',
+      [
+        ['Known Isbn Thirteen', ['9780131103627'], [], ['Currently reading', 'cultivation', 'reread']],
+        ['Alt Title Only', [], [], []],
+      ],
+    ],
+    [
+      'bookwyrm_export.csv',
+      'bookwyrm',
+      [
+        ['Nowhere In The Catalogue', ['9781234567897'], ['https://bookwyrm.social/book/1234'], ['Currently Reading']],
+        ['Shared Title (The Saga #2)', ['9780306406157'], ['https://bookwyrm.social/book/99'], ['to-read']],
+      ],
+    ],
+    [
+      'novelupdates_reading_list.txt',
+      'csv',
+      [
+        ['Shared Title', [], [], []],
+        ['11/22/63', [], [], []],
+        [null, [], ['https://www.novelupdates.com/series/known-slug/'], []],
+      ],
+    ],
+    [
+      'pasted_titles.txt',
+      'csv',
+      [
+        ['Yes, My Lord', [], [], []],
+        [null, [], ['https://www.novelupdates.com/series/known-slug/'], []],
+        ['Alt Title Only', [], [], []],
+      ],
+    ],
+  ])('reads %s by its own columns', (name, format, expected) => {
+    const file = readImportFile(fixture(name));
+    expect(file.format).toBe(format);
+    expect(file.rows.map((r) => [r.title, r.isbns, r.links, r.shelves])).toEqual(expected);
+  });
+
+  it('keeps a quoted shelf whole, and reads a cell made inert for spreadsheets as it was', () => {
+    const file = readImportFile(
+      [csvLine(['Title', 'Shelves']), csvLine(['\'=HYPERLINK("http://x")', '"Fantasy, Epic";owned, read'])].join('\n'),
+    );
+    expect(file.rows.map((r) => [r.title, r.shelves])).toEqual([
+      ['=HYPERLINK("http://x")', ['Fantasy, Epic', 'owned', 'read']],
+    ]);
+  });
+
+  it.each([5_000, 100_000])('refuses JSON nested %i deep with a reason, not a stack overflow', (depth) => {
+    expect(() => readImportFile('['.repeat(depth) + ']'.repeat(depth))).toThrow(/deeper than 32/);
+    expect(() => readImportFile(`{"books": ${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`)).toThrow(/deeper than 32/);
+    // Brackets inside a text are not nesting.
+    expect(readImportFile(JSON.stringify([{ title: '['.repeat(depth) }])).rows).toHaveLength(1);
+  });
+
+  it.each([
     ['JSON that does not parse', '[{"title": '],
     ['JSON of the wrong shape', '{"title": "x"}'],
     ['an unterminated CSV quote', 'Title\n"open'],
@@ -176,5 +242,66 @@ describe('matching rows', () => {
     });
     // A pick that is not one of the row's candidates does not smuggle a book in.
     expect(planLists(file.rows, matches, new Map([[3, 99]]), 'Imported').leftOut).toEqual([3, 4]);
+  });
+});
+
+describe('the bounds of one import', () => {
+  // Books 1..20000 titled "Book n", and twelve books sharing the title "Twin".
+  const twins = Array.from({ length: 12 }, (_, i) => 30_001 + i);
+  const catalogue: CatalogueSource = {
+    lookup: async () =>
+      buildCatalogueLookup({
+        identifiers: [],
+        sources: [],
+        titles: [
+          ...Array.from({ length: 20_000 }, (_, i) => ({ book_id: i + 1, titles: [`Book ${i + 1}`] })),
+          ...twins.map((id) => ({ book_id: id, titles: ['Twin'] })),
+        ],
+        alternativeTitles: [],
+      }),
+    bookSummaries: async (ids) => new Map(ids.map((id) => [id, { book_id: id, title: `Book ${id}`, year: null }])),
+  };
+  const lines = (rows: string[][]) => [csvLine(['Title', 'Shelves']), ...rows.map(csvLine)].join('\n');
+  const plan = (content: string) =>
+    runImportTask({ kind: 'plan', body: new TextEncoder().encode(JSON.stringify({ content })) }, catalogue);
+  const preview = (content: string) =>
+    runImportTask({ kind: 'preview', body: new TextEncoder().encode(JSON.stringify({ content })) }, catalogue);
+
+  it.each([
+    [
+      'more distinct shelves than lists one file may make',
+      lines(Array.from({ length: 201 }, (_, i) => ['Book 1', `shelf ${i}`])),
+      /more than 200 shelves; at most 200 lists/,
+    ],
+    [
+      'more books on lists than one import may put there',
+      lines(Array.from({ length: 20_000 }, (_, i) => [`Book ${i + 1}`, 'a;b;c;d;e;f'])),
+      /would put 120000 books on lists; at most 100000/,
+    ],
+  ])('refuses %s, naming the bound', async (_, content, detail) => {
+    expect(await plan(content)).toEqual({ kind: 'refused', detail: expect.stringMatching(detail) });
+  });
+
+  it('counts shelves as the lists they become: distinct only past a list name’s length is one list', async () => {
+    const result = await plan(lines(Array.from({ length: 201 }, (_, i) => ['Book 1', `${'x'.repeat(100)}${i}`])));
+    expect(result.kind === 'plan' && result.lists).toEqual([{ name: 'x'.repeat(100), bookIds: [1] }]);
+  });
+
+  it('offers at most ten candidates a row and cuts long texts by whole characters', async () => {
+    const result = await preview(
+      lines([
+        ['Twin', ''],
+        [`${'😀'.repeat(300)}`, ''],
+      ]),
+    );
+    if (result.kind !== 'preview') throw new Error(result.kind);
+    const [twin, long] = JSON.parse(new TextDecoder().decode(result.json)).rows;
+    expect(twin.candidates.map((c: { book_id: number }) => c.book_id)).toEqual(twins.slice(0, 10));
+    expect(long.title).toBe('😀'.repeat(200));
+  });
+
+  it('refuses a preview that would pass its size, naming the bound', async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => [`Nobody ${i} ${'"'.repeat(150)}`, '']);
+    expect(await preview(lines(rows))).toEqual({ kind: 'refused', detail: expect.stringMatching(/would pass 10 MB/) });
   });
 });

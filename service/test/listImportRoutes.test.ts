@@ -4,12 +4,15 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine } from '../src/domain/listImport/csv.js';
-import { IMPORT_MAX_ROWS } from '../src/schemas/listImport.js';
+import { createListImportRepository } from '../src/repositories/listImport.js';
+import { Value } from 'typebox/value';
+import { IMPORT_MAX_LISTS_PER_USER, IMPORT_MAX_ROWS, previewImportSchema } from '../src/schemas/listImport.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token = '';
 let csv = '';
+let isbnValue = '';
 const books = { isbn: 0, source: 0, title: 0, twinA: 0, twinB: 0 };
 
 const HEADER = ['Title', 'ISBN13', 'Link', 'Shelf'];
@@ -46,6 +49,7 @@ beforeAll(async () => {
       { book_id: twinB.id, identifier_type: 'ISBN-13', identifier_value: '9780306406157' },
     ])
     .execute();
+  isbnValue = isbn.identifier_value;
   Object.assign(books, {
     isbn: isbn.book_id,
     source: source.book_id,
@@ -85,6 +89,8 @@ describe('the preview', () => {
     const res = await post('/preview-import', { content: csv });
     expect(res.statusCode).toBe(200);
     const body = res.json();
+    // The worker writes this answer out itself: it must still be the schema's shape.
+    expect([...Value.Errors(previewImportSchema.response[200], body)]).toEqual([]);
     expect(body.format).toBe('csv');
     expect(body.summary).toEqual({ matched: 3, ambiguous: 1, unmatched: 1 });
     expect(body.rows.map((r: { status: string; matched_by: string | null }) => [r.status, r.matched_by])).toEqual([
@@ -160,6 +166,108 @@ describe('refusals', () => {
     const res = await post('/import-lists', body());
     expect(res.statusCode).toBe(status);
     expect(res.json().detail).toMatch(detail);
+  });
+
+  it.each([
+    [
+      'a file naming more shelves than lists it may make',
+      () =>
+        [HEADER, ...Array.from({ length: 201 }, (_, i) => ['', isbnValue, '', `Shelf ${i}`])].map(csvLine).join('\n'),
+      /at most 200 lists can be made from one file/,
+    ],
+    ['JSON nested 5,000 deep', () => '['.repeat(5_000) + ']'.repeat(5_000), /nests deeper than 32 levels/],
+    [
+      'a book nested 100,000 deep in JSON',
+      () => `[${'{"title":'.repeat(100_000)}"x"${'}'.repeat(100_000)}]`,
+      /deeper than 32/,
+    ],
+  ])(
+    'refuses %s with a 400 naming the bound, in the preview and the import, and writes nothing',
+    async (_, content, detail) => {
+      const before = await t.db.selectFrom('lists').select(['id']).execute();
+      for (const url of ['/preview-import', '/import-lists']) {
+        const res = await post(url, { content: content() });
+        expect([url, res.statusCode, res.json().detail]).toEqual([url, 400, expect.stringMatching(detail)]);
+      }
+      expect(await t.db.selectFrom('lists').select(['id']).execute()).toEqual(before);
+    },
+  );
+
+  it('refuses, before writing, an import that would take the reader past the lists one may keep', async () => {
+    const critic = await t.tokenFor('critic');
+    const owner = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'critic')
+      .executeTakeFirstOrThrow();
+    const held = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('lists')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('owner_id', '=', owner.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const room = IMPORT_MAX_LISTS_PER_USER - 1 - (await held());
+    await t.db
+      .insertInto('lists')
+      .values(Array.from({ length: room }, (_, i) => ({ owner_id: owner.id, list_name: `Kept ${i}` })))
+      .execute();
+    const file = (shelves: string) => [HEADER, ['', isbnValue, '', shelves]].map(csvLine).join('\n');
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/import-lists',
+      payload: { content: file('New A;New B;Kept 0') },
+      headers: bearer(critic),
+    });
+    expect([refused.statusCode, refused.json().detail]).toEqual([
+      400,
+      `A reader keeps at most ${IMPORT_MAX_LISTS_PER_USER} lists: you hold ${IMPORT_MAX_LISTS_PER_USER - 1} and this file would make 2 more`,
+    ]);
+    expect(await held()).toBe(IMPORT_MAX_LISTS_PER_USER - 1);
+    const taken = await t.app.inject({
+      method: 'POST',
+      url: '/api/import-lists',
+      payload: { content: file('New A;Kept 0') },
+      headers: bearer(critic),
+    });
+    expect(taken.json().lists.map((l: { created: boolean; added: number }) => [l.created, l.added])).toEqual([
+      [true, 1],
+      [false, 1],
+    ]);
+    expect(await held()).toBe(IMPORT_MAX_LISTS_PER_USER);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"content": ', /Invalid request: the body is not JSON/],
+    ['a key the route does not know', JSON.stringify({ content: 'Title\nx', extra: 1 }), /Invalid request/],
+    ['content that is not text', JSON.stringify({ content: 5 }), /Invalid request: body\/content/],
+    ['a pick of row 0', JSON.stringify({ content: 'Title\nx', picks: [{ row: 0, book_id: 1 }] }), /picks\/0\/row/],
+    ['an empty file', JSON.stringify({ content: '  \n' }), /The file is empty/],
+  ])('refuses %s with a 400', async (_, payload, detail) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/import-lists',
+      payload,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+    });
+    expect([res.statusCode, res.json().detail]).toEqual([400, expect.stringMatching(detail)]);
+  });
+
+  it('writes nothing for a reader whose account closed while the file was matched', async () => {
+    const gone = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    const saving = await createListImportRepository(t.db).saveLists(
+      Number(gone.id) + 1,
+      [{ name: 'Orphan', bookIds: [books.isbn] }],
+      IMPORT_MAX_LISTS_PER_USER,
+    );
+    expect(saving).toEqual({ kind: 'no-user' });
+    expect(await t.db.selectFrom('lists').select('id').where('list_name', '=', 'Orphan').execute()).toEqual([]);
   });
 
   it('answers 401 without a login', async () => {

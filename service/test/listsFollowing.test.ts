@@ -22,18 +22,18 @@ async function followed(user: string, body: Record<string, unknown> = {}): Promi
 }
 
 const following = async (user: string, listId: string) =>
-  (await post('/following-list', { list_id: listId }, user)).json<Record<string, boolean>>();
+  (await post('/following-list', { list_id: listId }, user)).json<Record<string, boolean | null>>();
 
 describe('following a list', () => {
   it('follows with notifications on, counts the follower, and a repeat changes nothing', async () => {
     const bestOfYear = await listNamed('Best of the Year');
-    expect(await following('newcomer', bestOfYear)).toEqual({ [bestOfYear]: false });
+    expect(await following('newcomer', bestOfYear)).toEqual({ [bestOfYear]: false, notify: null });
     expect(await followed('newcomer')).toEqual([]);
 
     const res = await post('/follow-lists', { list_ids: [bestOfYear] }, 'newcomer');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ followed: [bestOfYear] });
-    expect(await following('newcomer', bestOfYear)).toEqual({ [bestOfYear]: true });
+    expect(await following('newcomer', bestOfYear)).toEqual({ [bestOfYear]: true, notify: true });
     const [record] = await followed('newcomer');
     expect(record).toMatchObject({ list_id: bestOfYear, list_title: 'Best of the Year', notify: true, followers: 2 });
 
@@ -54,7 +54,7 @@ describe('following a list', () => {
     const res = await post('/follow-lists', { list_ids: [staffPicks, listId] }, 'reader');
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ detail: detail(listId) });
-    expect(await following('reader', staffPicks)).toEqual({ [staffPicks]: false });
+    expect(await following('reader', staffPicks)).toEqual({ [staffPicks]: false, notify: null });
   });
 
   it('answers a missing list with 404 on every following path', async () => {
@@ -83,7 +83,7 @@ describe('unfollowing and the notification switch', () => {
     const again = await post('/unfollow-lists', { list_ids: [favourites] }, 'critic');
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual({ unfollowed: [] });
-    expect(await following('critic', favourites)).toEqual({ [favourites]: false });
+    expect(await following('critic', favourites)).toEqual({ [favourites]: false, notify: null });
     await post('/follow-lists', { list_ids: [favourites, staffPicks] }, 'critic');
   });
 
@@ -104,17 +104,27 @@ describe('unfollowing and the notification switch', () => {
     expect(notFollowed.json()).toEqual({ detail: 'You do not follow this list' });
   });
 
+  it('answers the bell with the following status: off as switched, on again after a new follow', async () => {
+    const bestOfYear = await listNamed('Best of the Year');
+    await post('/set-followed-list-notify', { list_id: bestOfYear, notify: false }, 'reader');
+    expect(await following('reader', bestOfYear)).toEqual({ [bestOfYear]: true, notify: false });
+    await post('/unfollow-lists', { list_ids: [bestOfYear] }, 'reader');
+    expect(await following('reader', bestOfYear)).toEqual({ [bestOfYear]: false, notify: null });
+    await post('/follow-lists', { list_ids: [bestOfYear] }, 'reader');
+    expect(await following('reader', bestOfYear)).toEqual({ [bestOfYear]: true, notify: true });
+  });
+
   it('unfollows for another user only when an admin asks', async () => {
     const favourites = await listNamed('Favourites');
     const criticId = await userId('critic');
     const refused = await post('/unfollow-lists', { list_ids: [favourites], user_id: String(criticId) }, 'reader');
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ detail: "Only an admin may manage another user's lists" });
-    expect(await following('critic', favourites)).toEqual({ [favourites]: true });
+    expect(await following('critic', favourites)).toEqual({ [favourites]: true, notify: true });
 
     const byAdmin = await post('/unfollow-lists', { list_ids: [favourites], user_id: criticId }, 'admin');
     expect(byAdmin.json()).toEqual({ unfollowed: [favourites] });
-    expect(await following('critic', favourites)).toEqual({ [favourites]: false });
+    expect(await following('critic', favourites)).toEqual({ [favourites]: false, notify: null });
     await post('/follow-lists', { list_ids: [favourites] }, 'critic');
   });
 });

@@ -8,6 +8,7 @@ interface ListRecord {
   list_id: string;
   list_title: string;
   is_anonymous: boolean;
+  list_anonymous: boolean | null;
   creator_username: string | null;
   creator_id: number;
 }
@@ -140,6 +141,42 @@ describe('an anonymous account', () => {
     } finally {
       await setAccountAnonymous('critic', false);
     }
+  });
+});
+
+describe("the list's own anonymity", () => {
+  it('goes to whoever may edit the list, so an edit never takes the hidden creator for an anonymous list', async () => {
+    const bestOfYear = await listNamed('Best of the Year');
+    const guilty = await listNamed('Guilty Pleasures');
+    await post('/follow-lists', { list_ids: [bestOfYear, guilty] }, 'admin');
+    await setAccountAnonymous('critic', true);
+    try {
+      const seenBy = async (viewer: string) => {
+        const all = await lists('/fetch-followed-lists', viewer);
+        return [bestOfYear, guilty].map((id) => all.find((l) => l.list_id === id));
+      };
+      // The admin sees both creators hidden, and each list's own setting beside it.
+      const [open, anonymous] = await seenBy('admin');
+      expect(open).toMatchObject({ is_anonymous: true, list_anonymous: false, creator_username: null });
+      expect(anonymous).toMatchObject({ is_anonymous: true, list_anonymous: true });
+      // A follower who may not edit learns nothing more than that the creator is hidden.
+      expect((await seenBy('reader')).map((l) => l?.list_anonymous)).toEqual([null, null]);
+      const own = await lists('/fetch-my-lists', 'critic');
+      expect(own.find((l) => l.list_id === bestOfYear)).toMatchObject({ is_anonymous: false, list_anonymous: false });
+
+      // The admin's edit saves what it was given, and answers the list's own setting.
+      const edited = await answer<ListRecord>(
+        '/make-list',
+        { list_id: bestOfYear, name: 'Best of the Year', description: 'Edited', anonymous: false },
+        'admin',
+      );
+      expect(edited).toMatchObject({ is_anonymous: true, list_anonymous: false });
+    } finally {
+      await setAccountAnonymous('critic', false);
+      await post('/unfollow-lists', { list_ids: [bestOfYear, guilty] }, 'admin');
+    }
+    const afterwards = (await lists('/fetch-followed-lists', 'reader')).find((l) => l.list_id === bestOfYear);
+    expect(afterwards).toMatchObject({ is_anonymous: false, creator_username: 'critic' });
   });
 });
 

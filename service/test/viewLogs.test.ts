@@ -78,13 +78,29 @@ describe('logging a stay on a page', () => {
 
   it.each([
     ['a negative time', -1],
-    ['more than a day', 86_401],
     ['a fraction of a second', 4.5],
-  ])('refuses %s with a detail that states the bound, and stores nothing', async (_case, timeSpent) => {
+  ])('refuses %s with a detail that states the rule, and stores nothing', async (_case, timeSpent) => {
     const res = await post('/log-view-book', { book_id: 6, time_spent: timeSpent }, 'reader');
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ detail: 'time_spent must be a whole number of seconds from 0 to 86400 (24 hours)' });
+    expect(res.json()).toEqual({ detail: 'time_spent must be a whole number of seconds, 0 or more' });
     expect((await storedFor('reader')).books).toEqual([]);
+  });
+
+  it('stores a stay of more than a day as a day, and answers what it stored', async () => {
+    const favourites = await listNamed('Favourites');
+    for (const [url, body] of [
+      ['/log-view-book', { book_id: 7, time_spent: 86_401 }],
+      ['/log-view-list', { list_id: favourites, time_spent: 10 * 86_400 }],
+      ['/log-view-user', { target_user_id: String(await userId('reader')), time_spent: 1e300 }],
+    ] as const) {
+      const res = await post(url, body, 'critic');
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toEqual({ logged: true, time_spent: 86_400 });
+    }
+    const stored = await storedFor('critic');
+    expect([stored.books, stored.lists, stored.users].map((views) => views.at(-1)?.seconds)).toEqual([
+      86_400, 86_400, 86_400,
+    ]);
   });
 
   it('refuses a time as text, a missing time, and a caller who is not signed in', async () => {

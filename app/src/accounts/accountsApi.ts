@@ -1,7 +1,10 @@
-// Paths, request bodies and answer parsers of the accounts area. Each key of
-// the service's JSON is written here once; screens work with the typed values.
+// Paths, request bodies, answer parsers and requests of the accounts area.
+// Each key of the service's JSON is written here once; screens work with the
+// typed values and never reach the API client themselves.
 
-import { FormatException, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../api/json';
+import { answerDetail, refusalOf } from '../api/answers';
+import { ApiService } from '../api/ApiService';
+import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
 
 export const accountsPaths = {
   loginGoogle: '/login/google',
@@ -38,5 +41,33 @@ export function parseLoginAnswer(value: JsonValue): LoginAnswer {
   return { token, expiry, username, userId: jsonText(value['user_id']) };
 }
 
-/** @deprecated The API client's own reader; import `answerDetail` from `api/answers`. */
-export { answerDetail } from '../api/answers';
+/** How a Google sign-in went at the service: signed in (the login stored), or refused with its status. */
+export type GoogleLoginOutcome = { signedIn: true } | { signedIn: false; status: number; detail: string | null };
+
+/**
+ * Trades a Google ID token for the service's login and stores it. A refusal
+ * comes back as an outcome for the screen to show (the client shows none
+ * itself); a body that is not JSON fails with FormatException, whatever the
+ * status.
+ */
+export async function signInWithGoogle(
+  idToken: string,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<GoogleLoginOutcome> {
+  let response;
+  try {
+    response = await ApiService.post(accountsPaths.loginGoogle, loginGoogleBody(idToken), {
+      signal,
+      showRefusal: false,
+    });
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { signedIn: false, status: refusal.status, detail: refusal.detail };
+  }
+  const answer = parseJson(response.text);
+  if (response.status !== 200) return { signedIn: false, status: response.status, detail: answerDetail(answer) };
+  const login = parseLoginAnswer(answer);
+  await ApiService.saveToken(login.token, login.expiry, login.username, login.userId);
+  return { signedIn: true };
+}

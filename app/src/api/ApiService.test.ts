@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { requestJson, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { ApiService } from './ApiService';
-import { bytesResponse, nowSeconds, useApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
+import { bytesResponse, nowSeconds, setUpApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
 let presenter: FakePresenter;
 
-useApiTestBed((bed) => {
+setUpApiTestBed((bed) => {
   p = bed.platform;
   presenter = bed.presenter;
 });

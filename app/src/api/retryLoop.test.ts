@@ -7,13 +7,13 @@ import { failureText, HttpException } from './failures';
 import { FormatException } from './json';
 import { resetApiPresenter } from './presenter';
 import { errorDialogText } from './retryLoop';
-import { useApiTestBed } from './testing/apiTestKit';
+import { setUpApiTestBed } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
 let presenter: FakePresenter;
 
-useApiTestBed((bed) => {
+setUpApiTestBed((bed) => {
   p = bed.platform;
   presenter = bed.presenter;
 });

@@ -6,13 +6,13 @@ import { failureText, HttpException } from './failures';
 import { registerPolicyOutdatedDialog, type PolicyOutdatedRequest } from './hooks';
 import { FormatException } from './json';
 import { resetApiPresenter } from './presenter';
-import { useApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
+import { setUpApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
 let p: MemoryPlatform;
 let presenter: FakePresenter;
 
-useApiTestBed((bed) => {
+setUpApiTestBed((bed) => {
   p = bed.platform;
   presenter = bed.presenter;
 });

@@ -73,6 +73,21 @@ describe('suggesting a book', () => {
     await waitFor(() => expect(navigator.routes()).toHaveLength(1));
   });
 
+  it('holds the details to 5,000 characters as typed, with a counter from 4,000', async () => {
+    service.onJson('/suggest-book', { status: 'Pending' });
+    open();
+    const details = screen.getByPlaceholderText('Any extra info about the book...');
+    fireEvent.change(details, { target: { value: 'd'.repeat(3999) } });
+    expect(details).not.toHaveAccessibleDescription();
+    fireEvent.change(details, { target: { value: 'd'.repeat(6000) } });
+    expect(details).toHaveValue('d'.repeat(5000));
+    expect(details).toHaveAccessibleDescription('5000 / 5000');
+    fireEvent.change(address(), { target: { value: 'https://example.org/book' } });
+    submit();
+    await findDialog('Thank You');
+    expect(service.bodies('/suggest-book')).toEqual([{ url: 'https://example.org/book', details: 'd'.repeat(5000) }]);
+  });
+
   it("shows a refusal's detail and keeps what was typed", async () => {
     service.onJson('/suggest-book', { detail: 'The address must start with http:// or https://' }, 400);
     open();

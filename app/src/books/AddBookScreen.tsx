@@ -11,13 +11,15 @@ import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { PageHeader, useBackInterceptor, useNavigator } from '../core/navigation';
 import { REPORT_ROUTE, screenLinks, VIEW_BOOK_ROUTE } from '../core/screenLinks';
+import { boundText } from '../ui/boundedText';
+import { FieldCounter } from '../ui/FieldCounter';
 import { suggestBook, suggestionLimits, type SuggestionOutcome } from './suggestionApi';
 import './addBook.css';
 
 export function AddBookScreen() {
   const nav = useNavigator();
   const adminTools = useAdminToolsEnabled();
-  const ids = { url: useId(), details: useId() };
+  const ids = { url: useId(), details: useId(), detailsCounter: useId() };
   const [url, setUrl] = useState('');
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -114,10 +116,11 @@ export function AddBookScreen() {
             className="add-book-field"
             rows={4}
             placeholder="Any extra info about the book..."
-            maxLength={suggestionLimits.details}
             value={details}
-            onChange={(event) => setDetails(event.currentTarget.value)}
+            aria-describedby={ids.detailsCounter}
+            onChange={(event) => setDetails(boundText(event.currentTarget.value, suggestionLimits.details))}
           />
+          <FieldCounter id={ids.detailsCounter} text={details} max={suggestionLimits.details} />
           <div className="add-book-buttons">
             <button
               type="button"

@@ -3,11 +3,12 @@
 import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson } from '../api/json';
+import { fieldLimits } from '../core/fieldLimits';
 
 export const suggestionPath = '/suggest-book';
 
 /** The service's bounds on the two fields. */
-export const suggestionLimits = { url: 2048, details: 5000 } as const;
+export const suggestionLimits = { url: fieldLimits.url, details: fieldLimits.reportText } as const;
 
 export type SuggestionOutcome =
   | { kind: 'added'; bookId: string }

@@ -62,6 +62,7 @@ export function BookList({
     shownSignal.current = reloadSignal;
     void reload();
     // The reload follows the signal only; `reload` itself changes with the list's own state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the reload follows the signal only; reload itself changes with the list state
   }, [reloadSignal]);
 
   // Without the tables the list stays a spinner; the failure is only logged.

@@ -43,6 +43,7 @@ export interface BookRowsProps {
 }
 
 export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps) {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the visible books change with the pages only, not with the rest of the list state
   const books = useMemo(() => visibleBooks(state), [state.pages]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowCount = books.length + (state.loadingMore ? 1 : 0);

@@ -6,13 +6,14 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { useEffect, useRef } from 'react';
 import type { JsonObject } from '../api/json';
 import { HELD_FOR_THE_RUN } from '../core/query/queryClient';
+import { useQueryUser } from '../core/query/queryUser';
 import { BookRepository } from './BookRepository';
 import { postRecommendation, type RecommendationValue } from './catalogueApi';
 
 export const catalogueKeys = {
   references: ['catalogue', 'references'] as const,
   /** The last feedback value the user gave a book in this run. */
-  recommendation: (bookId: string) => ['catalogue', 'recommendation', bookId] as const,
+  recommendation: (userId: string, bookId: string) => ['catalogue', 'recommendation', userId, bookId] as const,
 };
 
 /** The reference tables: one request per run, whichever screen asks first. */
@@ -43,10 +44,12 @@ export interface RecommendationChange {
 /** Sends thumbs feedback; on success every mounted list shows the new value. */
 export function useRecommendationMutation() {
   const client = useQueryClient();
+  const userId = useQueryUser();
   return useMutation<RecommendationValue, unknown, RecommendationChange>({
     mutationFn: ({ bookId, value }) => postRecommendation(bookId, value),
     onSuccess: (value, { bookId }) => {
-      client.setQueryData(catalogueKeys.recommendation(bookId), value);
+      // Nobody to keep it for (the login went meanwhile): the lists showing it have gone with it.
+      if (userId !== null) client.setQueryData(catalogueKeys.recommendation(userId, bookId), value);
     },
   });
 }
@@ -60,7 +63,7 @@ export function useRecommendationChanges(onChange: (change: RecommendationChange
     () =>
       client.getQueryCache().subscribe((event) => {
         if (event.type !== 'updated' || event.action.type !== 'success') return;
-        const [scope, kind, bookId] = event.query.queryKey;
+        const [scope, kind, , bookId] = event.query.queryKey;
         const value: unknown = event.query.state.data;
         if (scope !== 'catalogue' || kind !== 'recommendation' || typeof bookId !== 'string') return;
         if (value === 1 || value === 0 || value === -1) handler.current({ bookId, value });

@@ -48,6 +48,22 @@ describe('the list page', () => {
     await waitFor(() => expect(fab('Delete Selected')).toBeNull());
   });
 
+  it('holds "Delete Selected" while a removal is in flight, so a second press asks and sends nothing', async () => {
+    await open({ followed: false, anotherUser: false });
+    longPress('Title b1');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Selected' }));
+    const gate = service.hold('/remove-books-from-list');
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    const button = screen.getByRole('button', { name: 'Delete Selected' });
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    gate.release();
+    await waitFor(() => expect(fab('Delete Selected')).toBeNull());
+    expect(service.count('/remove-books-from-list')).toBe(1);
+  });
+
   it('keeps the selection when the service refuses the removal', async () => {
     await open({ followed: false, anotherUser: false });
     service.onJson('/remove-books-from-list', { detail: 'Not your list' }, 403);
@@ -77,8 +93,9 @@ describe('the list page', () => {
     expect(fab('Loading...') ?? fab('Follow List')).not.toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Follow List' }));
     expect(await screen.findByRole('button', { name: 'Unfollow List' })).toBeInTheDocument();
-    expect(service.bodies('/following-list')).toEqual([{ list_id: '5' }]);
     expect(service.bodies('/follow-lists')).toEqual([{ list_ids: ['5'] }]);
+    // Read once on opening, and again after the follow for the bell the service gave it.
+    await waitFor(() => expect(service.bodies('/following-list')).toEqual([{ list_id: '5' }, { list_id: '5' }]));
 
     // A record without "notify" counts as notified.
     expect(bell()).toHaveAccessibleName('Notifications on');
@@ -97,12 +114,60 @@ describe('the list page', () => {
     expect(bell()).toBeNull();
   });
 
-  it('starts from the bell the record holds', async () => {
-    await open(
-      { list: listJson('5', { notify: false }), followed: true, anotherUser: true },
-      { following: new Set(['5']) },
-    );
+  it('shows the bell the service holds: after a switch and a reopening, and after a new follow', async () => {
+    // The lists behind the page carry an old copy of the bell; the page reads the service's.
+    service = await startLists({
+      mine: [listJson('5', { list_title: 'Theirs', notify: true })],
+      following: new Set(['5']),
+      notify: new Map([['5', false]]),
+    });
+    const { navigator } = renderScreen(<MyListsScreen followed={false} userId="9" />);
+    const openList = async () => {
+      fireEvent.click(await screen.findByRole('option', { name: 'Theirs' }));
+      await screen.findByRole('button', { name: 'Unfollow List' });
+    };
+    await openList();
     await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications off'));
+
+    fireEvent.click(bell() as HTMLElement);
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications on'));
+    fireEvent.click(bell() as HTMLElement);
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications off'));
+    act(() => navigator.pop());
+    await openList();
+    await waitFor(() => expect(service.count('/following-list')).toBe(2));
+    expect(bell()).toHaveAccessibleName('Notifications off');
+
+    // Following again starts the bell on at the service, and so on the page.
+    fireEvent.click(screen.getByRole('button', { name: 'Unfollow List' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Follow List' }));
+    await screen.findByRole('button', { name: 'Unfollow List' });
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications on'));
+  });
+
+  it('sends one request for two presses of the follow button or the bell in the same frame', async () => {
+    await open({ followed: false, anotherUser: true });
+    const follow = await screen.findByRole('button', { name: 'Follow List' });
+    const gate = service.hold('/follow-lists');
+    act(() => {
+      follow.click();
+      follow.click();
+    });
+    await waitFor(() => expect(follow).toBeDisabled());
+    gate.release();
+    await screen.findByRole('button', { name: 'Unfollow List' });
+    expect(service.count('/follow-lists')).toBe(1);
+
+    const button = await waitFor(() => bell() as HTMLElement);
+    const held = service.hold('/set-followed-list-notify');
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await waitFor(() => expect(button).toBeDisabled());
+    held.release();
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications off'));
+    expect(service.bodies('/set-followed-list-notify')).toEqual([{ list_id: '5', notify: false }]);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 
 import { notifications, notificationsOutline, pencil, star, starOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { failureText } from '../api/failures';
 import type { Book } from '../catalogue/Book';
 import { BookList } from '../catalogue/BookList';
@@ -14,7 +14,7 @@ import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigati
 import { LabelledFab } from '../ui/LabelledFab';
 import { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
 import { openListForm } from './ListFormScreen';
-import { listLabel, notifyOn, type ListRecord } from './listsApi';
+import { listLabel, type ListRecord } from './listsApi';
 import { useBooksRemoval, useFollowingStatus, useFollowToggle, useNotifyToggle } from './listsQueries';
 import './lists.css';
 
@@ -42,28 +42,32 @@ export function ListDetailsScreen({ list, followed, anotherUser, userId }: ListD
   const nav = useNavigator();
   const admin = useAdminTools();
   const { listId } = list;
-  const following = useFollowingStatus(listId, anotherUser).data;
+  // The bell comes with the following status, as the service holds it, never from the record
+  // the page was opened with: that copy may be older than a switch made since, or than a new follow.
+  const status = useFollowingStatus(listId, anotherUser).data;
+  const following = status?.following;
+  const notify = status?.notify ?? true;
   const followToggle = useFollowToggle(listId);
   const notifyToggle = useNotifyToggle(listId);
   const removal = useBooksRemoval(listId);
-  // Starts from the record it was opened with; the opener's lists reload after a change.
-  const [notify, setNotify] = useState(notifyOn(list));
+  // Set at the first press, before any redraw, so a second press in the same frame sends nothing.
+  const busy = useRef({ follow: false, bell: false });
 
   const toggleFollowStatus = () => {
-    if (following === undefined || followToggle.isPending) return;
+    if (following === undefined || busy.current.follow) return;
+    busy.current.follow = true;
     followToggle.mutate(!following, {
       onError: (error) => console.log(`Following list ${listId} failed: ${failureText(error)}`),
+      onSettled: () => (busy.current.follow = false),
     });
   };
 
   const toggleNotificationStatus = () => {
-    if (notifyToggle.isPending) return;
-    const next = !notify;
-    notifyToggle.mutate(next, {
-      onSuccess: (done) => {
-        if (done) setNotify(next);
-      },
+    if (busy.current.bell) return;
+    busy.current.bell = true;
+    notifyToggle.mutate(!notify, {
       onError: (error) => console.log(`Setting the bell of list ${listId} failed: ${failureText(error)}`),
+      onSettled: () => (busy.current.bell = false),
     });
   };
 
@@ -100,6 +104,7 @@ export function ListDetailsScreen({ list, followed, anotherUser, userId }: ListD
         className={`list-bell ${notify ? 'list-bell-on' : 'list-bell-off'}`}
         aria-label={notify ? 'Notifications on' : 'Notifications off'}
         aria-pressed={notify}
+        disabled={notifyToggle.isPending}
         onClick={toggleNotificationStatus}
       >
         <IonIcon icon={notify ? notifications : notificationsOutline} aria-hidden="true" />

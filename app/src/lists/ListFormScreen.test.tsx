@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../core/navigation/testing';
+import type { JsonObject } from '../api/json';
+import { registerApiPresenter, resetApiPresenter } from '../api/presenter';
+import { fakePresenter } from '../api/testing/fakePresenter';
 import type { FakeService } from '../test/fakeService';
 import { ListFormScreen, type ListFormScreenProps } from './ListFormScreen';
 import { ListRecord } from './listsApi';
@@ -9,7 +12,10 @@ import { MyListsScreen } from './MyListsScreen';
 import { listJson, startLists } from './testing/listsTestbed';
 
 let service: FakeService;
-afterEach(() => stopCatalogue());
+afterEach(() => {
+  resetApiPresenter();
+  stopCatalogue();
+});
 
 /** Opens the form over a blank first page; the promise is the form's result. */
 async function open(props: ListFormScreenProps) {
@@ -85,6 +91,90 @@ describe('the list form', () => {
     expect(button).toHaveAttribute('disabled');
     fireEvent.click(button);
     gate.release();
+    await waitFor(() => expect(toastMessages()).toContain('List saved successfully'));
+    expect(service.count('/make-list')).toBe(1);
+  });
+
+  it('holds the texts to their limits as they are typed, with a counter near the limit', async () => {
+    await open({});
+    // The counter is the field's description, so a screen reader reads it with the field.
+    const counter = (label: string) => {
+      const id = field(label).getAttribute('aria-describedby') ?? '';
+      return document.getElementById(id)?.textContent ?? null;
+    };
+    type('List Name', 'n'.repeat(79));
+    expect(counter('List Name')).toBeNull();
+    type('List Name', 'n'.repeat(80));
+    expect(counter('List Name')).toBe('80 / 100');
+    type('List Name', 'n'.repeat(140));
+    await waitFor(() => expect(field('List Name').value).toBe('n'.repeat(100)));
+    expect(counter('List Name')).toBe('100 / 100');
+    // Characters, not UTF-16 units: a hundred emoji fit, the hundred-and-first goes.
+    type('List Name', '📚'.repeat(101));
+    await waitFor(() => expect(field('List Name').value).toBe('📚'.repeat(100)));
+    type('List Description', 'd'.repeat(1200));
+    await waitFor(() => expect(field('List Description').value).toBe('d'.repeat(1000)));
+    expect(counter('List Description')).toBe('1000 / 1000');
+    save();
+    await waitFor(() => expect(service.count('/make-list')).toBe(1));
+    expect(service.bodies('/make-list')).toEqual([
+      { name: '📚'.repeat(100), description: 'd'.repeat(1000), anonymous: false },
+    ]);
+  });
+
+  it.each([
+    { status: 400, detail: 'name must be 1 to 100 characters long' },
+    { status: 403, detail: 'You can only change your own lists' },
+    { status: 404, detail: 'List not found' },
+  ])('shows the reason of a $status once, in the form, and keeps what was typed', async ({ status, detail }) => {
+    const list = ListRecord.fromJson(listJson('12', { list_title: 'Old', list_anonymous: false }));
+    const { navigator } = await open({ list });
+    const presenter = fakePresenter();
+    registerApiPresenter(presenter);
+    service.onJson('/make-list', { detail }, status);
+    type('List Description', 'Typed');
+    save();
+    expect(await screen.findByRole('alert')).toHaveTextContent(detail);
+    expect(toastMessages()).toContain('List failed to save');
+    expect(navigator.routes()).toHaveLength(2);
+    expect(field('List Description').value).toBe('Typed');
+    // Neither "Retry" / "Quit App" nor the client's own notice of the refusal.
+    expect(presenter.asked).toEqual([]);
+    expect(presenter.alerts).toEqual([]);
+    // The next try starts without the old reason.
+    service.onJson('/make-list', { detail: 'ok' });
+    save();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it.each<{ name: string; fields: JsonObject; on: boolean }>([
+    {
+      name: "an admin's edit of a list whose creator's account hides them",
+      fields: { list_anonymous: false },
+      on: false,
+    },
+    { name: 'an anonymous list', fields: { list_anonymous: true }, on: true },
+    { name: 'a record without the own setting (an old answer)', fields: {}, on: true },
+  ])("fills the switch from the list's own anonymity: $name", async ({ fields, on }) => {
+    const list = ListRecord.fromJson(listJson('12', { is_anonymous: true, creator_username: null, ...fields }));
+    const { result } = await open({ list, userId: '9' });
+    if (on) expect(toggle()).toBeChecked();
+    else expect(toggle()).not.toBeChecked();
+    save();
+    await expect(result).resolves.toBe(true);
+    expect(service.bodies('/make-list')).toEqual([
+      { name: 'List 12', description: '', anonymous: on, list_id: '12', user_id: '9' },
+    ]);
+  });
+
+  it('sends once for two presses in the same frame', async () => {
+    await open({});
+    type('List Name', 'Twice');
+    const button = screen.getByText('Save').closest('ion-button') as HTMLElement;
+    act(() => {
+      button.click();
+      button.click();
+    });
     await waitFor(() => expect(toastMessages()).toContain('List saved successfully'));
     expect(service.count('/make-list')).toBe(1);
   });

@@ -5,7 +5,7 @@
 import { book, list, star } from 'ionicons/icons';
 import { useState } from 'react';
 import { ReviewedBooksScreen } from '../books/profiles/ReviewedBooksScreen';
-import { userProfileScreen } from '../books/profiles/userProfileScreen';
+import { userProfileReviewsPage } from '../books/profiles/userProfileReviewsPage';
 import { PageTabBar } from '../ui/PageTabBar';
 import { MyListsScreen } from './MyListsScreen';
 import './lists.css';
@@ -24,7 +24,7 @@ export function MyLibraryScreen() {
         {index === 2 ? (
           <ReviewedBooksScreen />
         ) : (
-          <MyListsScreen followed={index === 1} userScreen={userProfileScreen} />
+          <MyListsScreen followed={index === 1} userScreen={userProfileReviewsPage} />
         )}
       </div>
       <PageTabBar label="Shelf" tabs={libraryTabs} current={index} onSelect={setIndex} />

@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetAdminToolsEnabled, setAdminToolsEnabled } from '../admin/adminTools';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../core/navigation/testing';
+import { createQueryClient } from '../core/query/queryClient';
 import { jsonResponse, type FakeService } from '../test/fakeService';
+import { MyLibraryScreen } from './MyLibraryScreen';
 import { MyListsScreen, type MyListsScreenProps } from './MyListsScreen';
 import { listJson, startLists, type ListsWorld } from './testing/listsTestbed';
 
@@ -144,6 +146,46 @@ describe('the lists screen', () => {
     await waitFor(() => expect(toastMessages()).toContain('An error has occurred'));
     expect(card('List 1')).toHaveAttribute('aria-selected', 'true');
     expect(service.count('/fetch-my-lists')).toBe(1);
+  });
+
+  it('starts without a selection after every load, and when the screen turns to another set', async () => {
+    const client = createQueryClient();
+    service = await startLists({ mine: [listJson('1'), listJson('2')], followed: [listJson('1')] });
+    renderScreen(<MyLibraryScreen />, client);
+    fireEvent.contextMenu(await screen.findByRole('option', { name: 'List 1' }));
+    expect(fab('Delete Selected Lists')).not.toBeNull();
+
+    // A load the screen did not ask for itself (another screen's change) ends the selection too.
+    await act(() => client.invalidateQueries());
+    await waitFor(() => expect(service.count('/fetch-my-lists')).toBe(2));
+    expect(await screen.findByRole('option', { name: 'List 1' })).toHaveAttribute('aria-selected', 'false');
+    expect(fab('Delete Selected Lists')).toBeNull();
+
+    // The followed lists hold a list of the same id: it is not selected there.
+    fireEvent.contextMenu(card('List 1'));
+    fireEvent.click(screen.getByRole('tab', { name: 'Followed Lists' }));
+    await waitFor(() => expect(service.count('/fetch-followed-lists')).toBe(1));
+    expect(await screen.findByRole('option', { name: 'List 1' })).toHaveAttribute('aria-selected', 'false');
+    expect(fab('Delete Selected Lists')).toBeNull();
+  });
+
+  it('asks once for two presses of "Delete Selected Lists" in the same frame, and holds it while deleting', async () => {
+    await show({ mine: [listJson('1'), listJson('2')] }, { followed: false });
+    fireEvent.contextMenu(card('List 1'));
+    const button = fab('Delete Selected Lists') as HTMLElement;
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await screen.findByRole('dialog', { name: 'Delete 1 list?' });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    const gate = service.hold('/delete-lists');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    await waitFor(() => expect(fab('Delete Selected Lists')).toBeDisabled());
+    gate.release();
+    await waitFor(() => expect(cardTexts()).toEqual(['List 2']));
+    expect(service.count('/delete-lists')).toBe(1);
   });
 
   it('a second long press on a selected list deselects it and leaves selection mode', async () => {

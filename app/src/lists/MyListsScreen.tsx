@@ -47,6 +47,7 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
       console.log(
         `Loading the ${followed ? 'followed' : 'own'} lists of ${userId ?? 'the signed-in user'} failed: ${failureText(query.error)}`,
       );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- logged once per failure, keyed by its time
   }, [query.errorUpdatedAt]);
 
   // Every load that arrives, and every change of whose lists are shown, starts without a selection.

@@ -1,12 +1,14 @@
 // The reading-list paths: the lists of a user (own or followed), deleting and
 // unfollowing them, the list form's save, and a list page's follow, bell and
-// book removal. Answers are parsed here; screens get typed records.
+// book removal. Answers are parsed here; screens get typed records. The book
+// page reads the user's lists through this module too, so "/fetch-my-lists"
+// has one reader.
 
+import { expectOkDetail, refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
-import { FETCH_MY_LISTS, ListChoice } from '../books/listMembership/listMembershipApi';
 
-export { FETCH_MY_LISTS, listLabel } from '../books/listMembership/listMembershipApi';
+export const FETCH_MY_LISTS = '/fetch-my-lists';
 export const FETCH_FOLLOWED_LISTS = '/fetch-followed-lists';
 export const DELETE_LISTS = '/delete-lists';
 export const UNFOLLOW_LISTS = '/unfollow-lists';
@@ -16,10 +18,39 @@ export const FOLLOW_LISTS = '/follow-lists';
 export const SET_FOLLOWED_LIST_NOTIFY = '/set-followed-list-notify';
 export const REMOVE_BOOKS_FROM_LIST = '/remove-books-from-list';
 
+export const UNTITLED_LIST = 'Untitled List';
+
+/** What every reader of a list record needs: its id and its title. */
+export interface ListChoice {
+  listId: string;
+  /** Null when the list has no title. */
+  listTitle: string | null;
+}
+
+export function listLabel(list: ListChoice): string {
+  return list.listTitle ?? UNTITLED_LIST;
+}
+
+export const ListChoice = {
+  /** Fails on a record without a text or numeric "list_id", or with a title that is not text. */
+  fromJson(json: JsonValue): ListChoice {
+    if (!isJsonObject(json)) throw new FormatException('A list record is not an object');
+    const { list_id: id, list_title: title } = json;
+    if (typeof id !== 'string' && typeof id !== 'number') throw new FormatException('A list record has no "list_id"');
+    if (title !== undefined && title !== null && typeof title !== 'string') {
+      throw new FormatException('A list record\'s "list_title" is not text');
+    }
+    return { listId: String(id), listTitle: title ?? null };
+  },
+};
+
 /** A reading list as the lists screens show it. */
 export interface ListRecord extends ListChoice {
   description: string | null;
+  /** To its creator the list's own setting; to anyone else whether the creator is hidden. */
   isAnonymous: boolean;
+  /** The list's own setting, sent to whoever may edit it (its creator, an admin); null to anyone else. */
+  listAnonymous: boolean | null;
   followers: number;
   bookCount: number;
   /** Null when the creator is not to be shown (an anonymous list). */
@@ -58,6 +89,7 @@ export const ListRecord = {
       ...choice,
       description: optional(record, 'description', isText, 'text'),
       isAnonymous: optional(record, 'is_anonymous', isBoolean, 'a boolean') ?? false,
+      listAnonymous: optional(record, 'list_anonymous', isBoolean, 'a boolean'),
       followers: optional(record, 'followers', isNumber, 'a number') ?? 0,
       bookCount: optional(record, 'book_count', isNumber, 'a number') ?? 0,
       creatorUsername: optional(record, 'creator_username', isText, 'text'),
@@ -66,11 +98,6 @@ export const ListRecord = {
     };
   },
 };
-
-/** Whether the bell of a followed list is on: a missing setting counts as on. */
-export function notifyOn(list: Pick<ListRecord, 'notify'>): boolean {
-  return list.notify ?? true;
-}
 
 interface Options {
   signal?: AbortSignal;
@@ -134,7 +161,11 @@ function idsUnder(answer: JsonObject, key: string, path: string): string[] {
 
 export type ListSet = 'mine' | 'followed';
 
-/** A user's own or followed lists in the order received; only the answer's shape decides, not its status. */
+/**
+ * A user's own or followed lists in the order received. Only the answer's
+ * shape decides, not its status: an answer without a "lists" array (a
+ * refusal's detail among them) is a failed load, never an empty set of lists.
+ */
 export async function fetchLists(
   set: ListSet,
   userId: string | undefined,
@@ -158,20 +189,46 @@ export async function removeLists(
   return idsUnder(answerObject(response.text, path), key, path);
 }
 
-/** Creates or changes a list; true when the service answered 200. */
-export async function saveList(form: ListForm): Promise<boolean> {
-  return (await ApiService.post(MAKE_LIST, makeListBody(form))).status === 200;
+/** A save's outcome: done, or refused with the text the form shows for it (the service's "detail"). */
+export type ListSaveOutcome = { saved: true } | { saved: false; refusal: string };
+
+/**
+ * Creates or changes a list; saved when the service answered 200. A refusal is
+ * the form's to show (beside what was typed), so the client does not show it too.
+ */
+export async function saveList(form: ListForm): Promise<ListSaveOutcome> {
+  try {
+    expectOkDetail(await ApiService.post(MAKE_LIST, makeListBody(form), { showRefusal: false }), MAKE_LIST);
+    return { saved: true };
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { saved: false, refusal: refusal.shownText };
+  }
 }
 
-/** Whether the user follows the list; any answer but a 200 with true under the list's id reads false. */
-export async function fetchFollowingStatus(listId: string, { signal }: Options = {}): Promise<boolean> {
+/** Whether the user follows a list, and its bell as the service holds it (on when it says nothing). */
+export interface FollowingStatus {
+  following: boolean;
+  notify: boolean;
+}
+
+const notFollowing: FollowingStatus = { following: false, notify: true };
+
+/**
+ * Whether the user follows the list, with its "notify" setting; any answer but
+ * a 200 with true under the list's id reads as not following.
+ */
+export async function fetchFollowingStatus(listId: string, { signal }: Options = {}): Promise<FollowingStatus> {
   try {
     const response = await ApiService.post(FOLLOWING_LIST, listIdBody(listId), { signal });
-    if (response.status !== 200) return false;
-    return answerObject(response.text, FOLLOWING_LIST)[listId] === true;
+    if (response.status !== 200) return notFollowing;
+    const answer = answerObject(response.text, FOLLOWING_LIST);
+    if (answer[listId] !== true) return notFollowing;
+    return { following: true, notify: answer.notify !== false };
   } catch (error) {
     if (signal?.aborted === true) throw error;
-    return false;
+    return notFollowing;
   }
 }
 

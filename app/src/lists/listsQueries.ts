@@ -3,7 +3,7 @@
 // what it changed so the screens behind the current one show it.
 
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { listMembershipKeys } from '../books/listMembership/listMembershipQueries';
+import { OWNER_UNKNOWN, useOwner, useQueryUser } from '../core/query/queryUser';
 import {
   fetchFollowingStatus,
   fetchLists,
@@ -12,34 +12,46 @@ import {
   saveList,
   setFollowing,
   setListNotify,
+  type FollowingStatus,
   type ListForm,
   type ListRecord,
+  type ListSaveOutcome,
   type ListSet,
 } from './listsApi';
 
-/** The signed-in user's place in a key, beside other users' ids. */
-const SELF = 'self';
-
+/**
+ * Every key about reading lists, the book page's membership included. Each
+ * names the user it belongs to: the owner of a set of lists, or the reader
+ * whose following and whose lists holding a book it is.
+ */
 export const listKeys = {
-  /** Everything about lists, the book page's membership included. */
-  all: listMembershipKeys.all,
-  /** Every user's own lists (their counts), the book page's list choices included. */
-  mine: ['lists', 'mine'] as const,
+  /** Everything about lists; a change to a list's books makes all of it stale. */
+  all: ['lists'] as const,
+  /** Every user's own lists (their counts change with a follow of any of them). */
+  owned: ['lists', 'owned'] as const,
+  /** One user's own lists, as the lists screen and the book page's choices read them. */
+  ownedBy: (ownerId: string) => ['lists', 'owned', ownerId] as const,
   /** Every user's followed lists. */
   followed: ['lists', 'followed'] as const,
-  /** One set of lists as the lists screen shows it. */
-  records: (set: ListSet, userId: string | undefined) =>
-    set === 'mine'
-      ? (['lists', 'mine', 'records', userId ?? SELF] as const)
-      : (['lists', 'followed', userId ?? SELF] as const),
-  following: (listId: string) => ['lists', 'following', listId] as const,
+  followedBy: (userId: string) => ['lists', 'followed', userId] as const,
+  /** One set of lists of one user. */
+  records: (set: ListSet, userId: string) => (set === 'mine' ? listKeys.ownedBy(userId) : listKeys.followedBy(userId)),
+  /** Whether the reader follows the list. */
+  following: (readerId: string, listId: string) => ['lists', 'following', readerId, listId] as const,
+  /** The reader's lists that hold the book. */
+  holding: (readerId: string, bookId: string) => ['lists', 'holding', readerId, bookId] as const,
 };
 
-/** A user's own or followed lists; loaded whenever a screen asks for them. */
+/**
+ * A user's own or followed lists (the signed-in user's when `userId` is
+ * absent); loaded whenever a screen asks for them.
+ */
 export function useListRecords(set: ListSet, userId: string | undefined) {
+  const owner = useOwner(userId);
   return useQuery({
-    queryKey: listKeys.records(set, userId),
+    queryKey: listKeys.records(set, owner ?? OWNER_UNKNOWN),
     queryFn: ({ signal }) => fetchLists(set, userId, { signal }),
+    enabled: owner !== null,
   });
 }
 
@@ -56,11 +68,13 @@ export interface ListsRemoval {
  */
 export function useListsRemoval(userId: string | undefined) {
   const client = useQueryClient();
+  const owner = useOwner(userId);
   return useMutation<string[], unknown, ListsRemoval>({
     mutationFn: ({ set, listIds, admin }) => removeLists(set, listIds, admin),
     onSuccess: (removed, { set }) => {
       const gone = new Set(removed);
-      client.setQueryData<ListRecord[]>(listKeys.records(set, userId), (lists) =>
+      if (owner === null) return client.invalidateQueries({ queryKey: listKeys.all });
+      client.setQueryData<ListRecord[]>(listKeys.records(set, owner), (lists) =>
         lists?.filter((list) => !gone.has(list.listId)),
       );
       void client.invalidateQueries({ queryKey: listKeys.all });
@@ -71,49 +85,66 @@ export function useListsRemoval(userId: string | undefined) {
 /** Creates or changes a list; resolves whether the service took it. */
 export function useListSave() {
   const client = useQueryClient();
-  return useMutation<boolean, unknown, ListForm>({
+  return useMutation<ListSaveOutcome, unknown, ListForm>({
     mutationFn: saveList,
-    onSuccess: (saved) => {
+    onSuccess: ({ saved }) => {
       if (saved) return client.invalidateQueries({ queryKey: listKeys.all });
     },
   });
 }
 
-/** Whether the user follows the list: undefined while it loads, false after a failure. */
+/**
+ * Whether the user follows the list and its bell, as the service holds them:
+ * undefined while it loads, not following after a failure. Read again
+ * whenever a page asks, so a reopened page never shows an old bell.
+ */
 export function useFollowingStatus(listId: string, enabled: boolean) {
+  const reader = useQueryUser();
   return useQuery({
-    queryKey: listKeys.following(listId),
+    queryKey: listKeys.following(reader ?? OWNER_UNKNOWN, listId),
     queryFn: ({ signal }) => fetchFollowingStatus(listId, { signal }),
-    enabled,
+    enabled: enabled && reader !== null,
   });
 }
 
 /** Follower counts and followed lists change with a follow, on every user's screens. */
 function invalidateFollows(client: QueryClient) {
-  void client.invalidateQueries({ queryKey: listKeys.mine });
+  void client.invalidateQueries({ queryKey: listKeys.owned });
   void client.invalidateQueries({ queryKey: listKeys.followed });
 }
 
-/** Follows or unfollows one list; on a 200 the page's status turns at once. */
+/**
+ * Follows or unfollows one list; on a 200 the page's status turns at once (a
+ * new follow starts with its bell on) and is then read back, since a repeated
+ * follow keeps the bell it had. The toggle stays pending until it is read.
+ */
 export function useFollowToggle(listId: string) {
   const client = useQueryClient();
+  const reader = useQueryUser();
   return useMutation<boolean, unknown, boolean>({
     mutationFn: (follow) => setFollowing(listId, follow),
-    onSuccess: (done, follow) => {
+    onSuccess: async (done, follow) => {
       if (!done) return;
-      client.setQueryData(listKeys.following(listId), follow);
+      const key = listKeys.following(reader ?? OWNER_UNKNOWN, listId);
+      if (reader !== null) client.setQueryData<FollowingStatus>(key, { following: follow, notify: true });
       invalidateFollows(client);
+      await client.invalidateQueries({ queryKey: key });
     },
   });
 }
 
-/** Switches a followed list's bell; the followed lists reload on a 200. */
+/** Switches a followed list's bell; on a 200 the page's bell turns and the lists that carry it reload. */
 export function useNotifyToggle(listId: string) {
   const client = useQueryClient();
+  const reader = useQueryUser();
   return useMutation<boolean, unknown, boolean>({
     mutationFn: (notify) => setListNotify(listId, notify),
-    onSuccess: (done) => {
-      if (done) void client.invalidateQueries({ queryKey: listKeys.followed });
+    onSuccess: (done, notify) => {
+      if (!done) return;
+      if (reader !== null) {
+        client.setQueryData<FollowingStatus>(listKeys.following(reader, listId), { following: true, notify });
+      }
+      invalidateFollows(client);
     },
   });
 }

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ApiService';
 import { toastMessages } from '../core/navigation/testing';
 import { jsonResponse, textResponse } from '../test/fakeService';
-import { AccountSection, CLOSE_ACCOUNT_DIALOG } from './AccountSection';
+import { AccountSection, CLOSE_ACCOUNT_DIALOG, NO_WAY_BACK_DIALOG, UNLINK_DIALOG } from './AccountSection';
 import {
   answerDialog,
+  dialogTexts,
   expectToast,
   findDialog,
   renderProfilePart,
@@ -86,7 +87,7 @@ describe('Google button', () => {
 
   it('shows a 409 (the Google account is linked elsewhere) once with its detail: no Retry / Quit, no later time-out', async () => {
     world.service.onJson('/link-google', { detail: 'This Google account is linked to another user' }, 409);
-    await open(false);
+    const { navigator } = await open(false);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(button('Link Google Account'));
     await act(async () => {
@@ -98,6 +99,9 @@ describe('Google button', () => {
     expect(world.presenter.asked).toEqual([]);
     expect(world.service.count('/link-google')).toBe(1);
     expect(button('Link Google Account')).toBeEnabled();
+    // Once the dialog is closed, the profile is where the user is.
+    await answerDialog('OK');
+    expect(navigator.routes()).toHaveLength(1);
   });
 
   it('says "ID Token is null" when no account is chosen, and sends nothing', async () => {
@@ -122,18 +126,53 @@ describe('Google button', () => {
     expect(button('Link Google Account')).toBeEnabled();
   });
 
-  it('unlinks without asking, and then offers to link', async () => {
+  it('cancels a link that ran over its time, so its late failure asks nothing over the profile', async () => {
+    await open(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = world.service.hold('/link-google');
+    world.service.onJson('/link-google', { detail: 'Database down' }, 500);
+    fireEvent.click(button('Link Google Account'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    vi.useRealTimers();
+    await findDialog('Timeout Error');
+    gate.release();
+    await settle();
+    expect(world.presenter.asked).toEqual([]);
+    expect(dialogTexts()).toHaveLength(1);
+  });
+
+  it('warns that the Google account is the only way back in, and unlinks nothing after "Cancel"', async () => {
     await open(true);
     fireEvent.click(button('Unlink Google Account'));
+    expect((await findDialog(UNLINK_DIALOG.title)).message).toBe(UNLINK_DIALOG.message);
+    await answerDialog('Cancel');
+    await settle();
+    expect(world.service.count('/unlink-google')).toBe(0);
+    expect(button('Unlink Google Account')).toBeEnabled();
+  });
+
+  it('unlinks after the warning, then offers to link and knows a sign-out would lock the owner out', async () => {
+    await open(true);
+    fireEvent.click(button('Unlink Google Account'));
+    await findDialog(UNLINK_DIALOG.title);
+    await answerDialog(UNLINK_DIALOG.unlink);
     await expectToast('Google account unlinked successfully');
     expect(world.service.bodies('/unlink-google')).toEqual([{}]);
     expect(await screen.findByRole('button', { name: 'Link Google Account' })).toBeEnabled();
+    // The service forgot the account's Google address with the link: signing out now is for good.
+    fireEvent.click(button('Sign Out'));
+    expect((await findDialog(NO_WAY_BACK_DIALOG.title)).message).toBe(NO_WAY_BACK_DIALOG.message);
+    await answerDialog('Cancel');
+    expect(world.service.count('/logout')).toBe(0);
   });
 
   it('names an unreadable unlink answer "Unhandled Exception" and stays linked', async () => {
     world.service.on('/unlink-google', () => textResponse('not json', 200));
     await open(true);
     fireEvent.click(button('Unlink Google Account'));
+    await answerDialog(UNLINK_DIALOG.unlink);
     expect((await findDialog('Unhandled Exception')).message).toMatch(/^FormatException: /);
     await waitFor(() => expect(button('Unlink Google Account')).toBeEnabled());
   });
@@ -158,7 +197,7 @@ describe('Google button', () => {
 
 describe('Sign Out', () => {
   it('clears the login and replaces every page with the sign-in screen', async () => {
-    const { navigator } = await open();
+    const { navigator } = await open(true);
     fireEvent.click(button('Sign Out'));
     await screen.findByRole('button', { name: 'Sign in with Google' });
     await expectToast('Successfully logged out');
@@ -169,7 +208,7 @@ describe('Sign Out', () => {
 
   it('shows a refusal with its detail and signs the device out after "OK"', async () => {
     world.service.onJson('/logout', { detail: 'Session expired' }, 401);
-    await open();
+    await open(true);
     fireEvent.click(button('Sign Out'));
     expect((await findDialog('Error 401')).message).toBe('Session expired');
     expect(await stillSignedIn()).toBe(true);
@@ -183,12 +222,61 @@ describe('Sign Out', () => {
     { name: 'an answer that is not JSON', answer: textResponse('oops', 200) },
   ])('keeps the device signed in after $name, with "Logout Error"', async ({ answer }) => {
     world.service.on('/logout', () => answer);
-    await open();
+    await open(true);
     fireEvent.click(button('Sign Out'));
     expect((await findDialog('Logout Error')).message).toMatch(/Exception: /);
     await answerDialog('OK');
     expect(await stillSignedIn()).toBe(true);
     expect(button('Sign Out')).toBeEnabled();
+  });
+});
+
+describe('Signing out of an account that cannot be signed in to again', () => {
+  it.each([
+    {
+      name: 'no Google account is linked',
+      status: jsonResponse({ linked: false }),
+      message: NO_WAY_BACK_DIALOG.message,
+    },
+    {
+      name: 'the link could not be read',
+      status: jsonResponse({ detail: 'down' }, 503),
+      message: NO_WAY_BACK_DIALOG.unknownMessage,
+    },
+  ])('says so when $name, and "Cancel" keeps the device signed in', async ({ status, message }) => {
+    world.service.on('/google-status', () => status);
+    await open(null);
+    fireEvent.click(button('Sign Out'));
+    const dialog = await findDialog(NO_WAY_BACK_DIALOG.title);
+    expect(dialog.message).toBe(message);
+    await answerDialog('Cancel');
+    await settle();
+    expect(world.service.count('/logout')).toBe(0);
+    expect(await stillSignedIn()).toBe(true);
+    expect(button('Sign Out')).toBeEnabled();
+  });
+
+  it('offers to link first: the link runs and the device stays signed in', async () => {
+    await open(false);
+    fireEvent.click(button('Sign Out'));
+    await findDialog(NO_WAY_BACK_DIALOG.title);
+    await answerDialog(NO_WAY_BACK_DIALOG.link);
+    await expectToast('Google account linked successfully');
+    expect(world.service.bodies('/link-google')).toEqual([{ id_token: 'memory-id-token' }]);
+    expect(world.service.count('/logout')).toBe(0);
+    // Linked now: signing out asks nothing more.
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign Out' }));
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    expect(world.service.count('/logout')).toBe(1);
+  });
+
+  it('signs out when the owner chooses to all the same', async () => {
+    await open(false);
+    fireEvent.click(button('Sign Out'));
+    await findDialog(NO_WAY_BACK_DIALOG.title);
+    await answerDialog(NO_WAY_BACK_DIALOG.signOut);
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    await waitFor(async () => expect(await stillSignedIn()).toBe(false));
   });
 });
 

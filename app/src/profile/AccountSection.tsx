@@ -6,17 +6,17 @@ import { alertCircleOutline, linkOutline, logOutOutline, unlinkOutline, walletOu
 import { useRef, useState } from 'react';
 import { closeAccountTexts, confirmCloseAccount, sendCloseAccount } from '../accounts/closeAccount';
 import { onLogoutExit } from '../accounts/onLogoutExit';
-import { refusalOf } from '../api/answers';
-import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
 import { GoogleIdService } from '../accounts/GoogleIdService';
+import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
+import { useScreenSignal, withinTimeLimit } from '../core/query/screenSignal';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { buttonColours, ProfileButton } from './ProfileButton';
-import { decodeBody, detailText, emptyBody, linkGoogleBody, profilePaths } from './profileApi';
+import { linkGoogle, logout, unlinkGoogle, type ChangeAnswer } from './profileApi';
 import { useGoogleStatus } from './profileQueries';
-import { TimeoutException, withTimeLimit } from '../core/timeLimit';
+import { TimeoutException } from '../core/timeLimit';
 
 /** The bound of the Google link and unlink requests. */
 const googleActionLimitMs = 10_000;
@@ -26,60 +26,69 @@ export const CLOSE_ACCOUNT_DIALOG = {
   message: closeAccountTexts.question,
 } as const;
 
+/**
+ * Signing in takes a Google account, so an account with none linked cannot be
+ * entered again once signed out: asked before such a sign-out.
+ */
+export const NO_WAY_BACK_DIALOG = {
+  title: 'No Way to Sign Back In',
+  message:
+    'No Google account is linked to this account, and signing in needs one: once you sign out, you cannot sign in to this account again. Link a Google account first?',
+  /** When the link could not be read: the owner may be about to lock themselves out. */
+  unknownMessage:
+    'Whether a Google account is linked to this account could not be checked, and signing in needs one: without it, once you sign out, you cannot sign in to this account again. Link a Google account first?',
+  link: 'Link Google Account',
+  signOut: 'Sign Out Anyway',
+  cancel: 'Cancel',
+} as const;
+
+/** Asked before unlinking: the Google account is the only way back in after a sign-out. */
+export const UNLINK_DIALOG = {
+  title: 'Unlink Google Account?',
+  message:
+    'Your Google account is the only way to sign in to this account. Once it is unlinked, signing out locks you out of this account for good.',
+  unlink: 'Unlink',
+  cancel: 'Cancel',
+} as const;
+
 const TIMEOUT_TEXT = 'Check your internet connection or try again later.';
 
-/** The error dialog's title and text for an answer other than 200. */
-function statusError(status: number, body: ReturnType<typeof decodeBody>): [string, string] {
-  return [`Error ${status}`, detailText(body) ?? 'Unknown error occurred'];
+/** The error dialog's title and text for a refused change. */
+function refusalError(answer: Extract<ChangeAnswer, { done: false }>): [string, string] {
+  return [`Error ${answer.status}`, answer.detail ?? 'Unknown error occurred'];
 }
 
-/** A refusal the client handed on (a conflict, a bad token): shown like any other status, once. */
-function showRefusal(error: unknown, context: NavigatorHandle): boolean {
-  const refusal = refusalOf(error);
-  if (refusal === null) return false;
-  ErrorApp.showErrorDialog(`Error ${refusal.status}`, refusal.detail ?? 'Unknown error occurred', context);
-  return true;
-}
-
-async function linkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
+async function linkGoogleAccount(context: NavigatorHandle, section: AbortSignal): Promise<boolean> {
   try {
     const idToken = await GoogleIdService.signInAndGetIdToken(context);
     if (idToken === null) {
       ErrorApp.showErrorDialog('ID Token is null', 'Please retry, or report bug if persists', context);
       return false;
     }
-    const response = await withTimeLimit(
-      ApiService.post(profilePaths.linkGoogle, linkGoogleBody(idToken), { showRefusal: false }),
-      googleActionLimitMs,
-    );
-    const body = decodeBody(response.text);
-    if (response.status === 200) {
+    const answer = await withinTimeLimit((signal) => linkGoogle(idToken, { signal }), googleActionLimitMs, section);
+    if (answer.done) {
       ErrorApp.showToast('Google account linked successfully');
       return true;
     }
-    ErrorApp.showErrorDialog(...statusError(response.status, body), context);
+    ErrorApp.showErrorDialog(...refusalError(answer), context);
   } catch (error) {
-    if (showRefusal(error, context)) return false;
+    if (section.aborted) return false;
     if (error instanceof TimeoutException) ErrorApp.showErrorDialog('Timeout Error', TIMEOUT_TEXT, context);
     else ErrorApp.showErrorDialog('Sign-In Error', failureText(error), context);
   }
   return false;
 }
 
-async function unlinkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
+async function unlinkGoogleAccount(context: NavigatorHandle, section: AbortSignal): Promise<boolean> {
   try {
-    const response = await withTimeLimit(
-      ApiService.post(profilePaths.unlinkGoogle, emptyBody(), { showRefusal: false }),
-      googleActionLimitMs,
-    );
-    const body = decodeBody(response.text);
-    if (response.status === 200) {
+    const answer = await withinTimeLimit((signal) => unlinkGoogle({ signal }), googleActionLimitMs, section);
+    if (answer.done) {
       ErrorApp.showToast('Google account unlinked successfully');
       return true;
     }
-    ErrorApp.showErrorDialog(...statusError(response.status, body), context);
+    ErrorApp.showErrorDialog(...refusalError(answer), context);
   } catch (error) {
-    if (showRefusal(error, context)) return false;
+    if (section.aborted) return false;
     if (error instanceof TimeoutException) ErrorApp.showErrorDialog('Timeout Error', TIMEOUT_TEXT, context);
     else ErrorApp.showErrorDialog('Unhandled Exception', failureText(error), context);
   }
@@ -88,15 +97,15 @@ async function unlinkGoogleAccount(context: NavigatorHandle): Promise<boolean> {
 
 async function handleSignOut(context: NavigatorHandle): Promise<void> {
   try {
-    const response = await ApiService.post(profilePaths.logout, emptyBody());
-    const body = decodeBody(response.text);
-    if (response.status === 200) {
+    const answer = await logout();
+    if (answer.done) {
       onLogoutExit(context);
     } else {
-      const detail = detailText(body);
-      if (detail === null) throw new FormatException(`Logout answer ${response.status} has no "detail" text`);
+      if (answer.detail === null) throw new FormatException(`Logout answer ${answer.status} has no "detail" text`);
       // The device signs out even though the service refused: the user asked to leave.
-      ErrorApp.showErrorDialog(`Error ${response.status}`, detail, context, { onExit: () => onLogoutExit(context) });
+      ErrorApp.showErrorDialog(`Error ${answer.status}`, answer.detail, context, {
+        onExit: () => onLogoutExit(context),
+      });
     }
   } catch (error) {
     ErrorApp.showErrorDialog('Logout Error', failureText(error), context);
@@ -113,28 +122,59 @@ export function AccountSection() {
   const [closing, setClosing] = useState(false);
   // Set before the first await, so a second press in the same frame finds the action running.
   const running = useRef({ google: false, signOut: false, close: false });
+  // A section that goes away cancels its Google request and shows nothing of it.
+  const section = useScreenSignal();
 
-  const pressGoogle = async () => {
+  const runGoogle = async (action: () => Promise<void>) => {
     if (running.current.google) return;
     running.current.google = true;
     setGoogleBusy(true);
     try {
-      if (google === 'linked') {
-        if (await unlinkGoogleAccount(context)) setLinked(false);
-      } else if (await linkGoogleAccount(context)) {
-        setLinked(true);
-      }
+      await action();
     } finally {
       running.current.google = false;
       setGoogleBusy(false);
     }
   };
 
+  const link = async () => {
+    if (await linkGoogleAccount(context, section.signal)) setLinked(true);
+  };
+
+  const unlink = async () => {
+    const answer = await showAlertDialog({
+      title: UNLINK_DIALOG.title,
+      message: UNLINK_DIALOG.message,
+      buttons: [UNLINK_DIALOG.cancel, UNLINK_DIALOG.unlink],
+      dismissible: true,
+      context,
+    });
+    if (answer !== UNLINK_DIALOG.unlink) return;
+    if (await unlinkGoogleAccount(context, section.signal)) setLinked(false);
+  };
+
+  const pressGoogle = () => void runGoogle(google === 'linked' ? unlink : link);
+
   const pressSignOut = async () => {
     if (running.current.signOut) return;
     running.current.signOut = true;
     setSigningOut(true);
     try {
+      // Unless a link is known, leaving may be for good: the owner is told and offered a link first.
+      if (status.data !== true) {
+        const answer = await showAlertDialog({
+          title: NO_WAY_BACK_DIALOG.title,
+          message: status.data === false ? NO_WAY_BACK_DIALOG.message : NO_WAY_BACK_DIALOG.unknownMessage,
+          buttons: [NO_WAY_BACK_DIALOG.cancel, NO_WAY_BACK_DIALOG.signOut, NO_WAY_BACK_DIALOG.link],
+          dismissible: true,
+          context,
+        });
+        if (answer === NO_WAY_BACK_DIALOG.link) {
+          void runGoogle(link);
+          return;
+        }
+        if (answer !== NO_WAY_BACK_DIALOG.signOut) return;
+      }
       await handleSignOut(context);
     } finally {
       running.current.signOut = false;
@@ -173,7 +213,7 @@ export function AccountSection() {
           label="Unlink Google Account"
           disabled={googleBusy}
           busy={googleBusy}
-          onClick={() => void pressGoogle()}
+          onClick={pressGoogle}
         />
       ) : (
         <ProfileButton
@@ -182,7 +222,7 @@ export function AccountSection() {
           label="Link Google Account"
           disabled={googleBusy}
           busy={googleBusy}
-          onClick={() => void pressGoogle()}
+          onClick={pressGoogle}
         />
       )}
       <ProfileButton

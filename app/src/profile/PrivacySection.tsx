@@ -5,13 +5,13 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
+import { useScreenSignal } from '../core/query/screenSignal';
 import { useNavigator } from '../core/navigation';
-import { decodeBody, detailText, profilePaths, setAnonBody } from './profileApi';
+import { setAnon } from './profileApi';
 import { useAnonymity } from './profileQueries';
 import { SwitchRow } from './SwitchRow';
 
@@ -35,24 +35,26 @@ export function PrivacySection() {
     ErrorApp.showErrorDialog('Error', `Failed to fetch anonymity setting: ${failureText(readFailure)}`);
   }, [readFailure]);
 
+  // A section that goes away cancels its change and shows nothing of it.
+  const section = useScreenSignal();
+
   const change = async (value: boolean) => {
     setUpdating(true);
     try {
-      const response = await ApiService.post(profilePaths.setAnon, setAnonBody(value));
-      const body = decodeBody(response.text);
-      if (response.status === 200) {
+      const answer = await setAnon(value, { signal: section.signal });
+      if (answer.done) {
         setAnonymity(value);
       } else {
-        const detail = detailText(body);
-        if (detail === null) throw new FormatException(`Anonymity answer ${response.status} has no "detail" text`);
-        ErrorApp.showErrorDialog('Anonymity switch error', detail, context);
+        if (answer.detail === null) throw new FormatException(`Anonymity answer ${answer.status} has no "detail" text`);
+        ErrorApp.showErrorDialog('Anonymity switch error', answer.detail, context);
         setChangeFailed(true);
       }
     } catch (error) {
+      if (section.signal.aborted) return;
       ErrorApp.showErrorDialog('Error', `Failed to update anonymity setting: ${failureText(error)}`, context);
       setChangeFailed(true);
     } finally {
-      setUpdating(false);
+      if (!section.signal.aborted) setUpdating(false);
     }
   };
 

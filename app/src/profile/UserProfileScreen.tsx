@@ -2,13 +2,13 @@
 // sends no request of its own) over five headed sections.
 
 import { Fragment, useEffect, useState, type ComponentType } from 'react';
-import { ApiService } from '../api/ApiService';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
 import { AccountSection } from './AccountSection';
 import { AppSection } from './AppSection';
 import { DataSection } from './DataSection';
 import { FeedbackSection } from './FeedbackSection';
 import { PrivacySection } from './PrivacySection';
+import { readSignedInUsername } from './profileApi';
 import { SectionHeading } from './SectionHeading';
 import './profile.css';
 
@@ -25,9 +25,9 @@ export function UserProfileScreen() {
 
   useEffect(() => {
     let live = true;
-    ApiService.getToken().then(
-      (login) => {
-        if (live && login !== null) setUsername(login.username);
+    readSignedInUsername().then(
+      (name) => {
+        if (live && name !== null) setUsername(name);
       },
       (error: unknown) => console.log(`Reading the login failed: ${String(error)}`),
     );

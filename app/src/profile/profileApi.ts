@@ -1,7 +1,10 @@
-// Paths, request bodies and answer parsers of the profile tab. Each key of the
-// service's JSON is written here once; the sections work with typed values.
+// Paths, request bodies, answer parsers and requests of the profile tab. Each
+// key of the service's JSON is written here once; the sections work with
+// typed values and never reach the API client themselves.
 
-import { FormatException, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../api/json';
+import { answerDetail, refusalOf } from '../api/answers';
+import { ApiService } from '../api/ApiService';
+import { FormatException, isJsonObject, parseJson, type JsonObject } from '../api/json';
 
 export const profilePaths = {
   googleStatus: '/google-status',
@@ -47,14 +50,67 @@ export function parseAnonymity(answer: JsonObject): boolean {
   return answer['anonymity'] === true;
 }
 
-/** A failure answer's "detail" when it is a text, else null. */
-export function detailText(answer: JsonValue): string | null {
-  if (!isJsonObject(answer)) return null;
-  const detail = answer['detail'];
-  return typeof detail === 'string' ? detail : null;
+interface Options {
+  signal?: AbortSignal;
 }
 
-/** Decodes an answer's body as JSON; a body that is not JSON fails with FormatException. */
-export function decodeBody(text: string): JsonValue {
-  return parseJson(text);
+/** How the service took a change: done, or refused with its status and "detail" text (null when it gave none). */
+export type ChangeAnswer = { done: true } | { done: false; status: number; detail: string | null };
+
+/**
+ * Reads a change's answer; a body that is not JSON fails with FormatException,
+ * whatever the status. The sections show a refusal's "detail" only when it is
+ * a text: any other detail counts as none.
+ */
+function changeAnswer(status: number, text: string): ChangeAnswer {
+  const body = parseJson(text);
+  if (status === 200) return { done: true };
+  const textual = isJsonObject(body) && typeof body['detail'] === 'string';
+  return { done: false, status, detail: textual ? answerDetail(body) : null };
+}
+
+/**
+ * Sends a change; the section shows a refusal itself (a Google account linked
+ * elsewhere is a 409), so the client neither shows it nor offers "Retry".
+ * Statuses the client handles for every request (401, 403, 429) come back as
+ * answers and are read the same way.
+ */
+async function postChange(path: string, body: JsonObject, { signal }: Options): Promise<ChangeAnswer> {
+  try {
+    const response = await ApiService.post(path, body, { signal, showRefusal: false });
+    return changeAnswer(response.status, response.text);
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { done: false, status: refusal.status, detail: refusal.detail };
+  }
+}
+
+/** The signed-in user's name from the stored login (nothing is sent); null when none is stored. */
+export async function readSignedInUsername(): Promise<string | null> {
+  return (await ApiService.getToken())?.username ?? null;
+}
+
+export async function fetchGoogleStatus({ signal }: Options = {}): Promise<boolean> {
+  return parseGoogleStatus(await ApiService.get(profilePaths.googleStatus, { signal }));
+}
+
+export async function fetchAnonymity({ signal }: Options = {}): Promise<boolean> {
+  return parseAnonymity(await ApiService.get(profilePaths.fetchAnon, { signal }));
+}
+
+export function linkGoogle(idToken: string, options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.linkGoogle, linkGoogleBody(idToken), options);
+}
+
+export function unlinkGoogle(options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.unlinkGoogle, emptyBody(), options);
+}
+
+export function logout(options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.logout, emptyBody(), options);
+}
+
+export function setAnon(anonymity: boolean, options: Options = {}): Promise<ChangeAnswer> {
+  return postChange(profilePaths.setAnon, setAnonBody(anonymity), options);
 }

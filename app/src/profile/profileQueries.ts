@@ -1,14 +1,18 @@
 // The profile's readings from the service as queries: each section reads its
 // setting afresh whenever it is created (nothing is kept once the tab is gone),
-// and a section that goes away cancels what it asked for.
+// and a section that goes away cancels what it asked for. Both settings are
+// the signed-in user's own, and their keys say whose.
 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { ApiService } from '../api/ApiService';
-import { parseAnonymity, parseGoogleStatus, profilePaths } from './profileApi';
+import { OWNER_UNKNOWN, useQueryUser } from '../core/query/queryUser';
+import { fetchAnonymity, fetchGoogleStatus } from './profileApi';
 
-const googleStatusKey = ['profile', 'google-status'] as const;
-const anonymityKey = ['profile', 'anonymity'] as const;
+/** The signed-in user's own settings, by that user's id. */
+export const profileKeys = {
+  googleStatus: (userId: string) => ['profile', userId, 'google-status'] as const,
+  anonymity: (userId: string) => ['profile', userId, 'anonymity'] as const,
+};
 
 /** Read whenever a section is created (a rebuilt tab reads again), and never again by itself. */
 const oncePerSection = { staleTime: 0, gcTime: 0, refetchOnMount: 'always' } as const;
@@ -16,23 +20,37 @@ const oncePerSection = { staleTime: 0, gcTime: 0, refetchOnMount: 'always' } as 
 /** Whether a Google account is linked, and a way to record a link or unlink that succeeded. */
 export function useGoogleStatus() {
   const client = useQueryClient();
+  const userId = useQueryUser();
   const query = useQuery({
-    queryKey: googleStatusKey,
-    queryFn: async ({ signal }) => parseGoogleStatus(await ApiService.get(profilePaths.googleStatus, { signal })),
+    queryKey: profileKeys.googleStatus(userId ?? OWNER_UNKNOWN),
+    queryFn: ({ signal }) => fetchGoogleStatus({ signal }),
+    enabled: userId !== null,
     ...oncePerSection,
   });
-  const setLinked = useCallback((linked: boolean) => client.setQueryData(googleStatusKey, linked), [client]);
+  const setLinked = useCallback(
+    (linked: boolean) => {
+      if (userId !== null) client.setQueryData(profileKeys.googleStatus(userId), linked);
+    },
+    [client, userId],
+  );
   return { query, setLinked };
 }
 
 /** The anonymity setting, and a way to record a change the service accepted. */
 export function useAnonymity() {
   const client = useQueryClient();
+  const userId = useQueryUser();
   const query = useQuery({
-    queryKey: anonymityKey,
-    queryFn: async ({ signal }) => parseAnonymity(await ApiService.get(profilePaths.fetchAnon, { signal })),
+    queryKey: profileKeys.anonymity(userId ?? OWNER_UNKNOWN),
+    queryFn: ({ signal }) => fetchAnonymity({ signal }),
+    enabled: userId !== null,
     ...oncePerSection,
   });
-  const setAnonymity = useCallback((value: boolean) => client.setQueryData(anonymityKey, value), [client]);
+  const setAnonymity = useCallback(
+    (value: boolean) => {
+      if (userId !== null) client.setQueryData(profileKeys.anonymity(userId), value);
+    },
+    [client, userId],
+  );
   return { query, setAnonymity };
 }

@@ -81,6 +81,22 @@ describe('sending', () => {
     ]);
   });
 
+  it('holds the text to 5,000 characters as it is typed, with a counter from 4,000', async () => {
+    await open();
+    fill('Other', 'x'.repeat(3999));
+    expect(text()).not.toHaveAccessibleDescription();
+    fill('Other', 'x'.repeat(4000));
+    expect(text()).toHaveAccessibleDescription('4000 / 5000');
+    fill('Other', `${'\u{1F4DA}'.repeat(4999)}xyz`);
+    expect(text().value).toBe(`${'\u{1F4DA}'.repeat(4999)}x`);
+    expect(text()).toHaveAccessibleDescription('5000 / 5000');
+    submit();
+    await waitFor(() => expect(world.service.count('/feedback-collect')).toBe(1));
+    expect(world.service.bodies('/feedback-collect')).toEqual([
+      { category: 'Other', content: `${'\u{1F4DA}'.repeat(4999)}x`, anonymous: false },
+    ]);
+  });
+
   it('shows a spinner and sends once while a submit runs', async () => {
     await open();
     fill('Other', 'Hello');
@@ -112,6 +128,18 @@ describe('sending', () => {
     expect(text().value).toBe('Keep me');
     expect(anonymous()).toBeChecked();
     expect(screen.getByRole('button', { name: 'Submit Feedback' })).toBeEnabled();
+  });
+
+  it.each([400, 404])('a %i shows its detail once, under "Submission Failed", and keeps the form', async (status) => {
+    world.service.onJson('/feedback-collect', { detail: 'The feedback text is empty' }, status);
+    await open();
+    fill('Other', 'Keep me');
+    submit();
+    expect((await findDialog('Submission Failed')).message).toBe('The feedback text is empty');
+    expect(world.presenter.asked).toEqual([]);
+    expect(world.presenter.alerts).toEqual([]);
+    await answerDialog('OK');
+    expect(text().value).toBe('Keep me');
   });
 
   it('an answer that is not JSON shows "Error" with its text form', async () => {

@@ -1,13 +1,18 @@
-// The feedback form: a category, the text and "Submit anonymously". Checked
-// before anything is sent; after a failure the form stays as the user left it.
+// The feedback form: a category, the text and "Submit anonymously". The text
+// is held to the service's limit as it is typed, and the form is checked
+// before anything is sent; after a failure it stays as the user left it.
 
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
+import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { parseJson } from '../api/json';
 import { ErrorApp } from '../core/ErrorApp';
+import { fieldLimits } from '../core/fieldLimits';
 import { PageHeader, useNavigator } from '../core/navigation';
+import { boundText } from '../ui/boundedText';
+import { FieldCounter } from '../ui/FieldCounter';
 import { feedbackBody, feedbackCategories, feedbackPaths, isFeedbackCategory, refusalDetail } from './feedbackApi';
 import './feedback.css';
 
@@ -15,7 +20,7 @@ export const FEEDBACK_ROUTE = 'FeedbackScreen';
 
 export function FeedbackScreen() {
   const nav = useNavigator();
-  const ids = { category: useId(), content: useId(), anonymous: useId() };
+  const ids = { category: useId(), content: useId(), counter: useId(), anonymous: useId() };
   const [category, setCategory] = useState('');
   const [content, setContent] = useState('');
   const [anonymous, setAnonymous] = useState(false);
@@ -37,9 +42,11 @@ export function FeedbackScreen() {
     busy.current = true;
     setSubmitting(true);
     try {
+      // A refusal is this screen's to show, under its own title.
       const response = await ApiService.post(
         feedbackPaths.collect,
         feedbackBody({ category, content: trimmed, anonymous }),
+        { showRefusal: false },
       );
       if (response.status === 200) {
         ErrorApp.showToast('Feedback submitted successfully.');
@@ -49,7 +56,10 @@ export function FeedbackScreen() {
       const detail = refusalDetail(parseJson(response.text));
       ErrorApp.showErrorDialog('Submission Failed', detail ?? 'Something went wrong.', nav);
     } catch (error) {
-      ErrorApp.showErrorDialog('Error', failureText(error), nav);
+      const refusal = refusalOf(error);
+      if (refusal !== null)
+        ErrorApp.showErrorDialog('Submission Failed', refusal.detail ?? 'Something went wrong.', nav);
+      else ErrorApp.showErrorDialog('Error', failureText(error), nav);
     } finally {
       busy.current = false;
       setSubmitting(false);
@@ -88,8 +98,10 @@ export function FeedbackScreen() {
             rows={5}
             placeholder="Write your feedback here..."
             value={content}
-            onChange={(event) => setContent(event.currentTarget.value)}
+            aria-describedby={ids.counter}
+            onChange={(event) => setContent(boundText(event.currentTarget.value, fieldLimits.feedbackContent))}
           />
+          <FieldCounter id={ids.counter} text={content} max={fieldLimits.feedbackContent} />
           <div className="feedback-switch-row">
             <input
               id={ids.anonymous}

@@ -1,15 +1,25 @@
 // Hands the subsystems the root's screens that they open but may not import,
-// and plugs the policy-update dialog into the API client.
+// plugs the policy-update dialog into the API client, and gives the query
+// cache to the user of the stored login, a new one on every change of login.
 
 import { setSignedInHome } from '../accounts/signedInHome';
+import { ApiService } from '../api/ApiService';
 import { registerPolicyOutdatedDialog } from '../api/hooks';
+import { onLoginChange } from '../api/loginStore';
 import { keepReviewDraftsPerUser } from '../books/reviews/reviewDrafts';
 import { keepReportDraftsPerUser } from '../reports/report/reportDraftsPerUser';
 import { forgetSpoilerSettingOnClose } from '../books/spoilers/spoilerSetting';
+import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
 
 export function connectSubsystems(): void {
+  onLoginChange(({ userId }) => switchUserQueries(userId));
+  ApiService.getToken().then(
+    (login) => startUserQueries(login?.user_id ?? null),
+    // The gate reads the login again and reports what keeps it from being read.
+    () => startUserQueries(null),
+  );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
   keepReviewDraftsPerUser();

@@ -27,6 +27,7 @@ export function Toast({ message, duration, onDone }: ToastProps) {
       onDidDismiss: onDone,
     });
     // Once per toast: the props never change for a shown toast.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per toast: the props of a shown toast never change
   }, []);
   return null;
 }

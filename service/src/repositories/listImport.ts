@@ -2,15 +2,13 @@
 // import into the reader's lists: an own list of the shelf's name is reused, so importing the same
 // file again adds nothing twice.
 
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CatalogueRows } from '../domain/listImport/catalogueIndex.js';
+import type { BookSummary } from '../domain/listImport/importTask.js';
 import type { PlannedList } from '../domain/listImport/planLists.js';
 
-export interface BookSummary {
-  book_id: number;
-  title: string;
-  year: number | null;
-}
+export type { BookSummary };
 
 export interface SavedList {
   list_id: string;
@@ -21,6 +19,15 @@ export interface SavedList {
   /** Books the list held already. */
   already: number;
 }
+
+export type ListsSaving =
+  | { kind: 'saved'; lists: SavedList[] }
+  | { kind: 'no-user' }
+  /** The reader holds `held` lists and the import would make `fresh` more, past the bound. */
+  | { kind: 'too-many-lists'; held: number; fresh: number };
+
+/** Books put on lists per statement: short enough to leave the event loop free between them. */
+const ENTRY_CHUNK = 2000;
 
 function grouped(rows: readonly { book_id: number; title: string }[]): CatalogueRows['titles'] {
   const byBook = new Map<number, string[]>();
@@ -58,6 +65,14 @@ export function createListImportRepository(db: Db) {
       };
     },
 
+    /** The file the database lives in, so other threads can open it; '' for a database in memory. */
+    async databaseFile(): Promise<string> {
+      const { rows } = await sql<{
+        file: string | null;
+      }>`select file from pragma_database_list where name = 'main'`.execute(db);
+      return rows[0]?.file ?? '';
+    },
+
     async bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>> {
       const found = new Map<number, BookSummary>();
       for (let i = 0; i < ids.length; i += 500) {
@@ -72,52 +87,79 @@ export function createListImportRepository(db: Db) {
       return found;
     },
 
-    /** Writes the planned lists in one transaction, in the plan's order. */
-    async saveLists(ownerId: number, planned: readonly PlannedList[]): Promise<SavedList[]> {
-      return db.transaction().execute(async (trx) => {
-        const saved: SavedList[] = [];
-        for (const list of planned) {
-          const existing = await trx
-            .selectFrom('lists')
-            .select('id')
-            .where('owner_id', '=', ownerId)
-            .where('list_name', '=', list.name)
-            .orderBy('id')
-            .executeTakeFirst();
-          const listId =
-            existing?.id ??
-            (
-              await trx
-                .insertInto('lists')
-                .values({ owner_id: ownerId, list_name: list.name })
-                .returning('id')
-                .executeTakeFirstOrThrow()
-            ).id;
-          let added = 0;
-          // One row at a time keeps the file's order as the order the books were added in.
-          for (const bookId of list.bookIds) {
-            const result = await trx
-              .insertInto('list_books')
-              .values({ list_id: listId, book_id: bookId })
-              .onConflict((c) => c.doNothing())
-              .executeTakeFirst();
-            added += Number(result.numInsertedOrUpdatedRows ?? 0n);
-          }
-          if (added > 0)
-            await trx
-              .updateTable('lists')
-              .set({ updated_at: new Date().toISOString() })
-              .where('id', '=', listId)
-              .execute();
-          saved.push({
-            list_id: String(listId),
-            list_title: list.name,
-            created: existing === undefined,
-            added,
-            already: list.bookIds.length - added,
-          });
+    /**
+     * Writes the planned lists in one short transaction of set-based statements: one lookup of the
+     * reader's lists of those names, one insert of every new list, and the books in chunks that give
+     * the event loop back between them. Nothing is written when the reader would pass `maxLists`.
+     */
+    async saveLists(ownerId: number, planned: readonly PlannedList[], maxLists: number): Promise<ListsSaving> {
+      const now = new Date().toISOString();
+      return db.transaction().execute(async (trx): Promise<ListsSaving> => {
+        const owner = await trx.selectFrom('users').select('id').where('id', '=', ownerId).executeTakeFirst();
+        if (owner === undefined) return { kind: 'no-user' };
+        const names = planned.map((l) => l.name);
+        const existing = new Map<string, number>();
+        const rows = await trx
+          .selectFrom('lists')
+          .select(['id', 'list_name'])
+          .where('owner_id', '=', ownerId)
+          .where(sql<boolean>`list_name in (select value from json_each(${JSON.stringify(names)}))`)
+          .orderBy('id')
+          .execute();
+        for (const r of rows) if (!existing.has(r.list_name)) existing.set(r.list_name, r.id);
+        const fresh = names.filter((n) => !existing.has(n));
+        const held = await trx
+          .selectFrom('lists')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('owner_id', '=', ownerId)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) + fresh.length > maxLists)
+          return { kind: 'too-many-lists', held: Number(held.n), fresh: fresh.length };
+
+        const ids = new Map(existing);
+        if (fresh.length > 0) {
+          const made = await sql<{ id: number; list_name: string }>`
+            insert into lists (owner_id, list_name, created_at, updated_at)
+            select ${ownerId}, value, ${now}, ${now} from json_each(${JSON.stringify(fresh)}) order by key
+            returning id, list_name`.execute(trx);
+          for (const r of made.rows) ids.set(r.list_name, r.id);
         }
-        return saved;
+
+        const pairs = planned.flatMap((l) => l.bookIds.map((b) => [ids.get(l.name) ?? 0, b] as const));
+        const added = new Map<number, number>();
+        for (let i = 0; i < pairs.length; i += ENTRY_CHUNK) {
+          if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+          // In the file's order, so that the order books were added in is the file's; a book the
+          // list holds already, or one deleted since matching, is skipped.
+          const inserted = await sql<{ list_id: number }>`
+            insert into list_books (list_id, book_id, added_at)
+            select value ->> 0, value ->> 1, ${now} from json_each(${JSON.stringify(pairs.slice(i, i + ENTRY_CHUNK))})
+            where exists (select 1 from books where books.id = value ->> 1)
+            order by key
+            on conflict do nothing
+            returning list_id`.execute(trx);
+          for (const r of inserted.rows) added.set(r.list_id, (added.get(r.list_id) ?? 0) + 1);
+        }
+        if (added.size > 0)
+          await trx
+            .updateTable('lists')
+            .set({ updated_at: now })
+            .where('id', 'in', [...added.keys()])
+            .execute();
+        return {
+          kind: 'saved',
+          lists: planned.map((list) => {
+            const listId = ids.get(list.name) ?? 0;
+            const count = added.get(listId) ?? 0;
+            return {
+              list_id: String(listId),
+              list_title: list.name,
+              created: !existing.has(list.name),
+              added: count,
+              already: list.bookIds.length - count,
+            };
+          }),
+        };
       });
     },
   };

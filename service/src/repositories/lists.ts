@@ -54,16 +54,18 @@ interface ListRow {
 
 /**
  * A list as one asker sees it. Only its creator learns whose a list is when the list, or the
- * creator's account, is anonymous: to anyone else it has no name and the id -1.
+ * creator's account, is anonymous: to anyone else it has no name and the id -1. Whoever may edit
+ * it (the creator, an admin) also gets the list's own anonymity, which the edit starts from.
  */
-export function presentList(row: ListRow, viewerId: number): ListRecord {
-  const own = row.owner_id === viewerId;
+export function presentList(row: ListRow, viewer: Actor): ListRecord {
+  const own = row.owner_id === viewer.id;
   const hidden = !own && (row.is_anonymous === 1 || row.owner_anonymous === 1);
   return {
     list_id: String(row.id),
     list_title: row.list_name,
     description: row.description,
     is_anonymous: own ? row.is_anonymous === 1 : hidden,
+    list_anonymous: own || viewer.isAdmin ? row.is_anonymous === 1 : null,
     is_public: row.is_public === 1,
     followers: Number(row.followers ?? 0),
     book_count: Number(row.book_count ?? 0),
@@ -129,8 +131,8 @@ export function createListsRepository(db: Db) {
     return user ? user.is_anonymous === 1 : null;
   }
 
-  async function recordOf(listId: number, viewerId: number): Promise<ListRecord> {
-    return presentList(await listRows(viewerId).where('lists.id', '=', listId).executeTakeFirstOrThrow(), viewerId);
+  async function recordOf(listId: number, viewer: Actor): Promise<ListRecord> {
+    return presentList(await listRows(viewer.id).where('lists.id', '=', listId).executeTakeFirstOrThrow(), viewer);
   }
 
   return {
@@ -139,29 +141,29 @@ export function createListsRepository(db: Db) {
      * for anyone else only the public ones that do not hide their creator (listing an anonymous list
      * under its creator's profile would name them). Null when no user has the id.
      */
-    async ownedBy(ownerId: number, viewerId: number): Promise<ListRecord[] | null> {
+    async ownedBy(ownerId: number, viewer: Actor): Promise<ListRecord[] | null> {
       const anonymousOwner = await userAnonymity(ownerId);
       if (anonymousOwner === null) return null;
-      if (ownerId !== viewerId && anonymousOwner) return [];
-      let query = listRows(viewerId).where('lists.owner_id', '=', ownerId);
-      if (ownerId !== viewerId) query = query.where('lists.is_public', '=', 1).where('lists.is_anonymous', '=', 0);
-      return (await query.orderBy('lists.id').execute()).map((row) => presentList(row, viewerId));
+      if (ownerId !== viewer.id && anonymousOwner) return [];
+      let query = listRows(viewer.id).where('lists.owner_id', '=', ownerId);
+      if (ownerId !== viewer.id) query = query.where('lists.is_public', '=', 1).where('lists.is_anonymous', '=', 0);
+      return (await query.orderBy('lists.id').execute()).map((row) => presentList(row, viewer));
     },
 
     /**
      * The lists a user follows that the viewer may see (public ones, and the viewer's own), oldest
      * first. An anonymous user's follows stay theirs. Null when no user has the id.
      */
-    async followedBy(followerId: number, viewerId: number): Promise<ListRecord[] | null> {
+    async followedBy(followerId: number, viewer: Actor): Promise<ListRecord[] | null> {
       const anonymousFollower = await userAnonymity(followerId);
       if (anonymousFollower === null) return null;
-      if (followerId !== viewerId && anonymousFollower) return [];
-      const rows = await listRows(viewerId)
+      if (followerId !== viewer.id && anonymousFollower) return [];
+      const rows = await listRows(viewer.id)
         .where('lists.id', 'in', db.selectFrom('list_follows').select('list_id').where('user_id', '=', followerId))
-        .where((eb) => eb.or([eb('lists.is_public', '=', 1), eb('lists.owner_id', '=', viewerId)]))
+        .where((eb) => eb.or([eb('lists.is_public', '=', 1), eb('lists.owner_id', '=', viewer.id)]))
         .orderBy('lists.id')
         .execute();
-      return rows.map((row) => presentList(row, viewerId));
+      return rows.map((row) => presentList(row, viewer));
     },
 
     /** The owner's lists that hold the book, oldest first. */
@@ -179,7 +181,7 @@ export function createListsRepository(db: Db) {
         )
         .orderBy('lists.id')
         .execute();
-      return rows.map((row) => presentList(row, ownerId));
+      return rows.map((row) => presentList(row, { id: ownerId, isAdmin: false }));
     },
 
     async bookExists(bookId: number): Promise<boolean> {
@@ -237,7 +239,7 @@ export function createListsRepository(db: Db) {
         await trx.updateTable('lists').set(values).where('id', '=', listId).execute();
         return listId;
       });
-      return typeof saved === 'number' ? { kind: 'saved', record: await recordOf(saved, actor.id) } : saved;
+      return typeof saved === 'number' ? { kind: 'saved', record: await recordOf(saved, actor) } : saved;
     },
 
     /**
@@ -312,8 +314,11 @@ export function createListsRepository(db: Db) {
       return unique(listIds).filter((id) => gone.has(id));
     },
 
-    /** Whether the user follows the list; null when the user may not see it. */
-    async isFollowing(userId: number, listId: number): Promise<boolean | null> {
+    /**
+     * Whether the user follows the list, and if so with notifications on or off; null when the
+     * user may not see the list.
+     */
+    async followingOf(userId: number, listId: number): Promise<{ following: boolean; notify: boolean | null } | null> {
       const list = await db
         .selectFrom('lists')
         .select(['owner_id', 'is_public'])
@@ -322,11 +327,11 @@ export function createListsRepository(db: Db) {
       if (accessOf(list, { id: userId, isAdmin: false }) === 'no-list') return null;
       const row = await db
         .selectFrom('list_follows')
-        .select('list_id')
+        .select('notify')
         .where('list_id', '=', listId)
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      return row !== undefined;
+      return row === undefined ? { following: false, notify: null } : { following: true, notify: row.notify === 1 };
     },
 
     async setNotify(userId: number, listId: number, notify: boolean): Promise<NotifyChange> {

@@ -1,115 +1,118 @@
 // Importing a reading history into the reader's lists: a preview of how every row of the file
 // matched, then the import itself with the reader's picks for ambiguous rows. Both read the file
-// afresh, so the lists written are exactly what the same file previews.
+// afresh, so the lists written are exactly what the same file previews. Reading and matching run
+// on the import workers; the event loop only writes the planned lists, in set-based statements.
 
+import { availableParallelism } from 'node:os';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser, signedInUser } from '../auth/guard.js';
 import { buildCatalogueLookup } from '../domain/listImport/catalogueIndex.js';
-import { ImportFileError, readImportFile, type ImportFile } from '../domain/listImport/importRows.js';
-import { matchRow, type RowMatch } from '../domain/listImport/matchRows.js';
-import { planLists } from '../domain/listImport/planLists.js';
-import { cutText } from '../domain/textCut.js';
-import { badRequest } from '../errors.js';
-import { createListImportRepository, type BookSummary } from '../repositories/listImport.js';
+import { runImportTask, type ImportTask, type ImportTaskResult } from '../domain/listImport/importTask.js';
+import { ImportTaskFailure, ImportWorkers } from '../domain/listImport/worker/importWorkers.js';
+import { badRequest, HttpError } from '../errors.js';
+import { createListImportRepository } from '../repositories/listImport.js';
 import {
   IMPORT_BODY_LIMIT,
-  IMPORT_LIST_NAME_MAX,
-  IMPORT_MAX_ROWS,
+  IMPORT_MAX_LISTS_PER_USER,
   importListsSchema,
   previewImportSchema,
-  type PreviewRow,
 } from '../schemas/listImport.js';
 
-const DEFAULT_LIST_NAME = 'Imported';
 // Matching holds the catalogue in memory for the request: bound how often one address can ask.
 const importRateLimit = { rateLimit: { max: 120, timeWindow: 60 * 60 * 1000 } };
+const WORKER_BUDGET_MS = 20_000;
+const WORKER_MEMORY_MB = 512;
+const WORKER_RETIRE_HEAP_MB = 160;
 
-function readFile(content: string): ImportFile {
-  let file: ImportFile;
-  try {
-    file = readImportFile(content);
-  } catch (error) {
-    if (error instanceof ImportFileError) throw badRequest(`The file could not be read: ${error.message}`);
-    throw error;
+function refusal(failure: ImportTaskFailure): HttpError {
+  switch (failure.reason) {
+    case 'time':
+    case 'memory':
+      return badRequest(`${failure.message}; import it in parts`);
+    case 'busy':
+      return new HttpError(503, failure.message);
+    case 'failed':
+      throw failure;
   }
-  if (file.rows.length > IMPORT_MAX_ROWS)
-    throw badRequest(`The file has ${file.rows.length} rows; at most ${IMPORT_MAX_ROWS} can be imported at once`);
-  return file;
-}
-
-function summaryOf(matches: readonly RowMatch[]) {
-  const count = (status: RowMatch['status']) => matches.filter((m) => m.status === status).length;
-  return { matched: count('matched'), ambiguous: count('ambiguous'), unmatched: count('unmatched') };
-}
-
-function listName(shelf: string): string {
-  return cutText(shelf.trim(), IMPORT_LIST_NAME_MAX);
 }
 
 export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const repository = createListImportRepository(app.db);
+  const file = await repository.databaseFile();
+  // A database in memory cannot be opened by another thread: the tasks then run here (tests only).
+  const workers =
+    file === ''
+      ? undefined
+      : new ImportWorkers({
+          file,
+          size: Math.min(2, availableParallelism()),
+          queueMax: 8,
+          budgetMs: WORKER_BUDGET_MS,
+          memoryMb: WORKER_MEMORY_MB,
+          retireHeapMb: WORKER_RETIRE_HEAP_MB,
+        });
+  app.addHook('onClose', async () => workers?.close());
+  const here = {
+    lookup: async () => buildCatalogueLookup(await repository.catalogueRows()),
+    bookSummaries: (ids: readonly number[]) => repository.bookSummaries(ids),
+  };
 
-  async function matched(content: string) {
-    const file = readFile(content);
-    const catalogue = buildCatalogueLookup(await repository.catalogueRows());
-    // Shelf names are cut to a list name's length here, so preview and import name lists alike.
-    const rows = file.rows.map((r) => ({ ...r, shelves: [...new Set(r.shelves.map(listName))] }));
-    return { file, rows, matches: rows.map((r) => matchRow(r, catalogue)) };
+  async function run<K extends ImportTaskResult['kind']>(
+    task: ImportTask,
+    kind: K,
+  ): Promise<Extract<ImportTaskResult, { kind: K }>> {
+    let result: ImportTaskResult;
+    try {
+      result = workers === undefined ? await runImportTask(task, here) : await workers.run(task);
+    } catch (error) {
+      if (error instanceof ImportTaskFailure) throw refusal(error);
+      throw error;
+    }
+    if (result.kind === 'refused') throw badRequest(result.detail);
+    if (result.kind !== kind) throw new Error(`An import task answered ${result.kind} for ${kind}`);
+    return result as Extract<ImportTaskResult, { kind: K }>;
   }
 
-  app.post(
+  // The body is handed to the worker as its bytes, decoded, parsed and checked against its schema
+  // there; the routes declare that schema, and the framework's own check of it stands aside.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: IMPORT_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+  const bodyOnWorker = {
+    onRequest: requireUser,
+    bodyLimit: IMPORT_BODY_LIMIT,
+    config: importRateLimit,
+    validatorCompiler: () => () => true,
+  };
+
+  app.post<{ Body: Buffer }>(
     '/preview-import',
-    { onRequest: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: previewImportSchema },
-    async (request) => {
+    { ...bodyOnWorker, schema: previewImportSchema },
+    async (request, reply) => {
       signedInUser(request);
-      const { file, rows, matches } = await matched(request.body.content);
-      const shown = matches.flatMap((m) =>
-        m.status === 'matched' ? [m.bookId] : m.status === 'ambiguous' ? m.candidates : [],
-      );
-      const books = await repository.bookSummaries([...new Set(shown)]);
-      const summary = (id: number): BookSummary[] => {
-        const book = books.get(id);
-        return book === undefined ? [] : [book];
-      };
-      const previewRows: PreviewRow[] = rows.map((row, i) => {
-        const m = matches[i] ?? { status: 'unmatched' as const };
-        return {
-          row: row.row,
-          line: row.line,
-          title: row.title,
-          author: row.author,
-          shelves: row.shelves,
-          status: m.status,
-          matched_by: m.status === 'unmatched' ? null : m.by,
-          book: m.status === 'matched' ? (summary(m.bookId)[0] ?? null) : null,
-          candidates: m.status === 'ambiguous' ? m.candidates.flatMap(summary) : [],
-          raw: m.status === 'matched' ? null : row.raw,
-        };
-      });
-      return { format: file.format, header: file.header, rows: previewRows, summary: summaryOf(matches) };
+      const { json } = await run({ kind: 'preview', body: request.body }, 'preview');
+      // Written out by the worker in the answer's shape (the schema's); sent as it is.
+      const untyped: FastifyReply = reply;
+      return untyped
+        .type('application/json; charset=utf-8')
+        .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
     },
   );
 
-  app.post(
-    '/import-lists',
-    { onRequest: requireUser, bodyLimit: IMPORT_BODY_LIMIT, config: importRateLimit, schema: importListsSchema },
-    async (request) => {
-      const user = signedInUser(request);
-      const { file, rows, matches } = await matched(request.body.content);
-      const picks = new Map((request.body.picks ?? []).map((p) => [p.row, p.book_id]));
-      const defaultName = listName(request.body.default_list_name ?? DEFAULT_LIST_NAME);
-      if (defaultName === '') throw badRequest('The list name for rows without a shelf may not be blank');
-      const plan = planLists(rows, matches, picks, defaultName);
-      const lists = await repository.saveLists(user.id, plan.lists);
-      const leftOut = new Set(plan.leftOut);
-      return {
-        lists,
-        header: file.header,
-        left_out: rows.filter((r) => leftOut.has(r.row)).map((r) => ({ row: r.row, line: r.line, raw: r.raw })),
-        summary: summaryOf(matches),
-      };
-    },
-  );
+  app.post<{ Body: Buffer }>('/import-lists', { ...bodyOnWorker, schema: importListsSchema }, async (request) => {
+    const user = signedInUser(request);
+    const plan = await run({ kind: 'plan', body: request.body }, 'plan');
+    const saving = await repository.saveLists(user.id, plan.lists, IMPORT_MAX_LISTS_PER_USER);
+    if (saving.kind === 'no-user') throw new HttpError(401, 'Token not found');
+    if (saving.kind === 'too-many-lists')
+      throw badRequest(
+        `A reader keeps at most ${IMPORT_MAX_LISTS_PER_USER} lists: you hold ${saving.held} and this file would make ${saving.fresh} more`,
+      );
+    return { lists: saving.lists, header: plan.header, left_out: plan.leftOut, summary: plan.summary };
+  });
 };

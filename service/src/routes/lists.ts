@@ -77,14 +77,14 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
 
   app.post('/fetch-my-lists', { onRequest: requireUser, schema: myListsSchema }, async (request) => {
     const actor = actorOf(request);
-    const found = await lists.ownedBy(shownUserId(actor, request.body.user_id), actor.id);
+    const found = await lists.ownedBy(shownUserId(actor, request.body.user_id), actor);
     if (!found) throw notFound('User not found');
     return { lists: found };
   });
 
   app.post('/fetch-followed-lists', { onRequest: requireUser, schema: followedListsSchema }, async (request) => {
     const actor = actorOf(request);
-    const found = await lists.followedBy(shownUserId(actor, request.body.user_id), actor.id);
+    const found = await lists.followedBy(shownUserId(actor, request.body.user_id), actor);
     if (!found) throw notFound('User not found');
     return { lists: found };
   });
@@ -160,9 +160,9 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
   app.post('/following-list', { onRequest: requireUser, schema: followingListSchema }, async (request) => {
     const user = signedInUser(request);
     const listId = requireId(request.body.list_id, 'list_id');
-    const following = await lists.isFollowing(user.id, listId);
-    if (following === null) throw notFound('List not found');
-    return { [String(listId)]: following };
+    const status = await lists.followingOf(user.id, listId);
+    if (status === null) throw notFound('List not found');
+    return { [String(listId)]: status.following, notify: status.notify };
   });
 
   app.post(

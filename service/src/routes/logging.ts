@@ -1,5 +1,5 @@
 // Page-view logs: the whole seconds a signed-in user spent on a book, list or user page, as the
-// app reports them when the page is left.
+// app reports them when the page is left, each stay stored up to a day.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
@@ -9,11 +9,14 @@ import { createViewLogsRepository, type ViewLogged } from '../repositories/viewL
 import { requireId } from './requireId.js';
 import { logViewBookSchema, logViewListSchema, logViewUserSchema, MAX_TIME_SPENT } from '../schemas/logging.js';
 
-/** Whole seconds from none to a day; anything else is not a stay on a page. */
+/**
+ * Whole seconds, at most a day: a page left open longer (overnight, say) was still viewed, so its
+ * stay is kept at the bound rather than refused and lost. A negative or fractional time is no stay.
+ */
 function secondsOf(timeSpent: number): number {
-  if (!Number.isInteger(timeSpent) || timeSpent < 0 || timeSpent > MAX_TIME_SPENT)
-    throw badRequest(`time_spent must be a whole number of seconds from 0 to ${MAX_TIME_SPENT} (24 hours)`);
-  return timeSpent;
+  if (!Number.isInteger(timeSpent) || timeSpent < 0)
+    throw badRequest('time_spent must be a whole number of seconds, 0 or more');
+  return Math.min(timeSpent, MAX_TIME_SPENT);
 }
 
 function logged(result: ViewLogged, missing: string, seconds: number) {

@@ -19,6 +19,12 @@ export const ListRecord = Type.Object({
   description: Type.Union([Type.String(), Type.Null()]),
   /** To its creator: the list's own setting; to anyone else: whether the creator is hidden. */
   is_anonymous: Type.Boolean(),
+  /**
+   * The list's own setting, for whoever may edit it (its creator, an admin); null for anyone
+   * else. An edit fills its switch from this, never from "is_anonymous", which to an admin is
+   * also true when only the creator's account is anonymous.
+   */
+  list_anonymous: Type.Union([Type.Boolean(), Type.Null()]),
   is_public: Type.Boolean(),
   followers: Type.Integer(),
   book_count: Type.Integer(),
@@ -91,8 +97,14 @@ export const followListsSchema = {
 
 export const followingListSchema = {
   body: Type.Object({ list_id: IdInput }, { additionalProperties: false }),
-  /** One key, the list id as text, and whether the asker follows that list. */
-  response: { 200: Type.Record(Type.String(), Type.Boolean()), ...errorResponses },
+  /**
+   * The list id as text and whether the asker follows that list, beside "notify": the asker's
+   * notification setting for it, null when they do not follow it. A list page's bell shows this.
+   */
+  response: {
+    200: Type.Object({ notify: Type.Union([Type.Boolean(), Type.Null()]) }, { additionalProperties: Type.Boolean() }),
+    ...errorResponses,
+  },
 };
 
 export const followedListNotifySchema = {

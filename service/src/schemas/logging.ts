@@ -4,12 +4,13 @@
 import { Type } from 'typebox';
 import { errorResponses, IdInput } from './common.js';
 
-/** Longest stay one report may give: a day, in seconds. */
+/** Longest stay one report is stored with: a day, in seconds; a longer one is stored as this. */
 export const MAX_TIME_SPENT = 86_400;
 
 // Any number passes the schema, so the route can answer a fraction or a bad bound in its own words.
 const TimeSpent = Type.Number();
 
+/** "time_spent" as stored: the reported seconds, capped at a day. */
 const Logged = Type.Object({ logged: Type.Literal(true), time_spent: Type.Integer() });
 
 export const logViewBookSchema = {

@@ -25,7 +25,7 @@ export function installMemoryPlatform(): MemoryPlatform {
  * Before each test: a fresh memory platform, a fake presenter and an initialised
  * client, handed to `use`; after it, everything back as it was.
  */
-export function useApiTestBed(use: (bed: { platform: MemoryPlatform; presenter: FakePresenter }) => void): void {
+export function setUpApiTestBed(use: (bed: { platform: MemoryPlatform; presenter: FakePresenter }) => void): void {
   beforeEach(async () => {
     const platform = installMemoryPlatform();
     resetApiHooks();

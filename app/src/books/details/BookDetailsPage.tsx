@@ -29,7 +29,7 @@ import type { FullBook } from './FullBook';
 import { publicationRows } from './publicationDetails';
 import { KeyValueRow, Section, TextContent } from './sectionParts';
 import { ListMembershipButtons } from '../listMembership/ListMembershipButtons';
-import { userProfileScreen } from '../profiles/userProfileScreen';
+import { userProfileReviewsPage } from '../profiles/userProfileReviewsPage';
 import { atScrollEnd, BookReviewsSection, type BookReviewsHandle } from '../reviews/BookReviewsSection';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
 import './bookDetails.css';
@@ -127,7 +127,7 @@ export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: Boo
           <BookReviewsSection
             bookId={bookId}
             ref={reviews}
-            userScreen={userProfileScreen}
+            userScreen={userProfileReviewsPage}
             reportScreen={(target) => <Report {...target} />}
           />
         </div>

@@ -8,18 +8,22 @@ import type { JsonObject } from '../../api/json';
 import { failureText } from '../../api/failures';
 import { useReferenceTables } from '../../catalogue/catalogueQueries';
 import { ErrorApp } from '../../core/ErrorApp';
+import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
 import { fetchFullBook } from './detailsApi';
 import type { FullBook } from './FullBook';
 
 export const detailsKeys = {
-  full: (bookId: string) => [...bookScope(bookId), 'full'] as const,
+  /** The record as one reader reads it: it carries that reader's own genre and tag votes. */
+  full: (readerId: string, bookId: string) => [...bookScope(bookId), 'full', readerId] as const,
 };
 
 export function useFullBook(bookId: string) {
+  const reader = useQueryUser();
   return useQuery<FullBook>({
-    queryKey: detailsKeys.full(bookId),
+    queryKey: detailsKeys.full(reader ?? OWNER_UNKNOWN, bookId),
     queryFn: ({ signal }) => fetchFullBook(bookId, { signal }),
+    enabled: reader !== null,
     // Dropped when the page closes: the next opening shows what the service has then.
     gcTime: 0,
   });
@@ -48,6 +52,7 @@ export function useBookDetailsAndReferences(bookId: string): BookDetailsState {
   useEffect(() => {
     if (error !== null) ErrorApp.showToast(`Error: ${failureText(error)}`);
     // Once per failure, not once per redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- toasted once per failure; the error object alone changes on every redraw
   }, [failedAt]);
 
   if (error !== null && (book.data === undefined || references.data === undefined)) {

@@ -3,7 +3,7 @@
 
 import type { NavigatorHandle } from '../../core/navigation';
 import { AlertDialog } from '../../ui/AlertDialog';
-import { listLabel, type ListChoice } from './listMembershipApi';
+import { listLabel, type ListChoice } from '../../lists/listsApi';
 import './listMembership.css';
 
 export interface ListChoiceDialogProps {

@@ -100,4 +100,14 @@ describe('list membership on the book page', () => {
     expect(service.count('/check-in-list')).toBe(1);
     expect(ionButton('Remove from List')).toBeNull();
   });
+
+  it('keeps the lists it offered when a reload of them answers with no "lists"', async () => {
+    await show([{ list_id: 'l2', list_title: 'Only', books: ['1'] }]);
+    // A refusal's body holds a detail, not an empty set of lists.
+    service.onJson('/fetch-my-lists', { detail: 'Too many requests. Please try again later.' }, 429);
+    await choose('Remove from List', 'Only');
+    await waitFor(() => expect(service.count('/fetch-my-lists')).toBe(2));
+    await waitFor(() => expect(ionButton('Remove from List')).toBeNull());
+    expect(ionButton('Add to List')).not.toBeNull();
+  });
 });

@@ -8,7 +8,8 @@ import { useNavigator } from '../../core/navigation';
 import { Icon } from '../../ui/Icon';
 import '../details/buttonIcon.css';
 import { chooseList } from './ListChoiceDialog';
-import type { ListChange, ListChoice } from './listMembershipApi';
+import type { ListChoice } from '../../lists/listsApi';
+import type { ListChange } from './listMembershipApi';
 import { useContainingLists, useListMembershipChange, useUserLists } from './listMembershipQueries';
 
 export const ADD_TO_LIST = 'Add to List';

@@ -4,37 +4,30 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
-import {
-  changeListMembership,
-  checkBookInLists,
-  fetchUserLists,
-  type ListChange,
-  type ListChoice,
-} from './listMembershipApi';
-
-export const listMembershipKeys = {
-  /** Everything about the user's lists; a change to a list's books makes all of it stale. */
-  all: ['lists'] as const,
-  userLists: ['lists', 'mine', 'choices'] as const,
-  containing: (bookId: string) => ['lists', 'holding', bookId] as const,
-};
+import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
+import type { ListChoice } from '../../lists/listsApi';
+import { listKeys, useListRecords } from '../../lists/listsQueries';
+import { changeListMembership, checkBookInLists, type ListChange } from './listMembershipApi';
 
 const none: readonly ListChoice[] = [];
 
-/** The user's lists; empty until they arrive and after a failed first load, the last ones after a failed reload. */
+/**
+ * The user's lists, read as the lists screen reads them (one request, one
+ * key); empty until they arrive and after a failed first load, the last ones
+ * after a failed reload.
+ */
 export function useUserLists(): readonly ListChoice[] {
-  return (
-    useQuery({ queryKey: listMembershipKeys.userLists, queryFn: ({ signal }) => fetchUserLists({ signal }) }).data ??
-    none
-  );
+  return useListRecords('mine', undefined).data ?? none;
 }
 
 /** The user's lists that hold the book, on the same terms. */
 export function useContainingLists(bookId: string): readonly ListChoice[] {
+  const reader = useQueryUser();
   return (
     useQuery({
-      queryKey: listMembershipKeys.containing(bookId),
+      queryKey: listKeys.holding(reader ?? OWNER_UNKNOWN, bookId),
       queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
+      enabled: reader !== null,
     }).data ?? none
   );
 }
@@ -60,7 +53,7 @@ export function useListMembershipChange(bookId: string) {
     onSuccess: (_, { change }) => {
       ErrorApp.showToast(membershipMessages[change].done);
       // Other list views (the Shelf's counts) reload when they are next shown.
-      return client.invalidateQueries({ queryKey: listMembershipKeys.all });
+      return client.invalidateQueries({ queryKey: listKeys.all });
     },
     onError: (error, { change, listId }) => {
       console.log(`List change ${change} of book ${bookId} on list ${listId} failed: ${failureText(error)}`);

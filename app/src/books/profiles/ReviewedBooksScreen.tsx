@@ -17,7 +17,7 @@ import { LabelledFab, LabelledFabRow } from '../../ui/LabelledFab';
 import { ListFooter } from '../../ui/ListFooter';
 import type { BookReview } from '../reviews/BookReview';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
-import { useReviewedBooks, useReviewsDeletion } from '../reviews/reviewQueries';
+import { useUserReviews, useReviewsDeletion } from '../reviews/reviewQueries';
 import { ReviewedBookCard } from './ReviewedBookCard';
 import { deleteQuestion, reviewReportLabel, toggleSelection } from './reviewSelection';
 import './profiles.css';
@@ -35,7 +35,7 @@ const none: readonly BookReview[] = [];
 
 export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
   const nav = useNavigator();
-  const query = useReviewedBooks(userId);
+  const query = useUserReviews(userId);
   const deletion = useReviewsDeletion(userId);
   // Read once: a later change of the switch shows on the next visit.
   const [admin] = useState(() => adminToolsEnabled);
@@ -49,6 +49,7 @@ export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
     if (query.errorUpdatedAt === 0 || query.error === null) return;
     console.log(`Loading the reviews of ${userId ?? 'the signed-in user'} failed: ${failureText(query.error)}`);
     ErrorApp.showToast(FETCH_FAILED);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per failure, keyed by its time; the error and user are read as they stand then
   }, [query.errorUpdatedAt]);
 
   const openBook = async (review: BookReview) => {

@@ -9,7 +9,7 @@ import type { JsonObject } from '../../api/json';
 import { renderScreen } from '../../catalogue/testing/catalogueTestbed';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { BookReviewsSection } from '../reviews/BookReviewsSection';
-import { userProfileScreen } from './userProfileScreen';
+import { userProfileReviewsPage } from './userProfileReviewsPage';
 
 const list = (id: string, title: string): JsonObject => ({
   list_id: id,
@@ -38,7 +38,7 @@ const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }))
 
 describe('a user’s profile', () => {
   it('shows another user’s created lists, followed lists and reviews by tab, with "Report User"', async () => {
-    renderScreen(userProfileScreen('ada', '9'));
+    renderScreen(userProfileReviewsPage('ada', '9'));
     expect(await screen.findByText('Created by Ada')).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Created Lists' })).toHaveAttribute('aria-selected', 'true');
     tab('Followed Lists');
@@ -53,7 +53,7 @@ describe('a user’s profile', () => {
   });
 
   it('is the user’s own library, without "Report User", when it is the signed-in user’s', async () => {
-    renderScreen(userProfileScreen('reader', '7'));
+    renderScreen(userProfileReviewsPage('reader', '7'));
     expect(await screen.findByText('Created by Ada')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Report User' })).toBeNull();
     tab('Reviews');
@@ -69,7 +69,7 @@ describe('a user’s profile', () => {
       max_page: 1,
       reviews: [{ review_id: 3, user_id: 9, username: 'ada', rating: 5, review_title: 'Loved it' }],
     });
-    const { navigator } = renderScreen(<BookReviewsSection bookId="42" userScreen={userProfileScreen} />);
+    const { navigator } = renderScreen(<BookReviewsSection bookId="42" userScreen={userProfileReviewsPage} />);
     const review = await screen.findByRole('article', { name: 'Review by ada' });
     fireEvent.click(within(review).getByRole('button', { name: 'ada' }));
     expect(await screen.findByText('Created by Ada')).toBeInTheDocument();

@@ -84,6 +84,7 @@ export function BookReviewsSection({ bookId, ref, userScreen, reportScreen }: Bo
     if (errorUpdatedAt === 0 || error === null) return;
     console.log(`Loading the reviews of book ${bookId} failed: ${failureText(error)}`);
     showSnackBar(`Error: ${failureText(error)}`);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per failure, keyed by its time; the error and book are read as they stand then
   }, [errorUpdatedAt]);
 
   return (

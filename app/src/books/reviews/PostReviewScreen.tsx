@@ -71,6 +71,7 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const write = useReviewWrite();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the form starts from the props it opened with; later props do not reset what was typed
   const initial = useMemo(() => initialDraft(props), []);
   // Read once from the login: the draft belongs to whoever is signed in as the editor opens.
   const [userDraftKey] = useState(() =>
@@ -124,6 +125,7 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once as the editor opens: the key is read once and the refs hold the newest form
   }, []);
 
   const run = async (request: ReviewWrite, success: string) => {

@@ -2,6 +2,7 @@
 // service's bound, the rating and the one busy flag that submitting and
 // deleting share.
 
+import { fieldLimits } from '../../core/fieldLimits';
 import type { ReviewDraft } from './reviewDrafts';
 
 export interface ReviewFormState extends ReviewDraft {
@@ -17,7 +18,11 @@ export type ReviewFormAction =
   | { type: 'busy'; submitting: boolean };
 
 /** The service's bounds on each text, in characters (code points, as it counts them). */
-export const REVIEW_LIMITS = { title: 200, body: 10_000, chaptersRead: 7 } as const;
+export const REVIEW_LIMITS = {
+  title: fieldLimits.reviewTitle,
+  body: fieldLimits.reviewBody,
+  chaptersRead: fieldLimits.reviewChaptersRead,
+} as const;
 
 /** A counter is shown from this share of a field's bound on. */
 const COUNTER_FROM = 0.8;

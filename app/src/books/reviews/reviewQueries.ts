@@ -4,14 +4,15 @@
 // user's reviews stale.
 
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { OWNER_UNKNOWN, useOwner } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
 import type { BookReview } from './BookReview';
 import {
   deleteReview,
   deleteSelectedReviews,
   editReview,
-  fetchMyReviews,
   fetchReviewPage,
+  fetchReviews,
   postReview,
   type NewReview,
   type ReviewEdit,
@@ -20,17 +21,19 @@ import {
 export const reviewKeys = {
   /** One book's reviews, as its page loaded them. */
   book: (bookId: string) => ['bookReviews', bookId] as const,
-  /** The user's own reviews; as a prefix, every user's reviews. */
-  mine: ['myReviews'] as const,
-  /** Another user's reviews, from their profile. */
-  user: (userId: string) => ['myReviews', userId] as const,
+  /** Every user's reviews, the signed-in user's own among them. */
+  allUsers: ['userReviews'] as const,
+  /** The reviews one user wrote, by that user's id. */
+  user: (userId: string) => ['userReviews', userId] as const,
 };
 
 /** The reviews of `userId`, or of the signed-in user when absent; loaded again each time a screen shows them. */
-export function useReviewedBooks(userId: string | undefined) {
+export function useUserReviews(userId: string | undefined) {
+  const owner = useOwner(userId);
   return useQuery({
-    queryKey: userId === undefined ? reviewKeys.mine : reviewKeys.user(userId),
-    queryFn: ({ signal }) => fetchMyReviews(userId, { signal }),
+    queryKey: reviewKeys.user(owner ?? OWNER_UNKNOWN),
+    queryFn: ({ signal }) => fetchReviews(userId, { signal }),
+    enabled: owner !== null,
   });
 }
 
@@ -42,7 +45,7 @@ function afterReviewsChanged(client: QueryClient, bookIds: readonly string[]): v
       // The average rating and review count change with the review.
       client.invalidateQueries({ queryKey: bookScope(bookId) }),
     ]),
-    client.invalidateQueries({ queryKey: reviewKeys.mine }),
+    client.invalidateQueries({ queryKey: reviewKeys.allUsers }),
   ]);
 }
 
@@ -91,6 +94,7 @@ export interface ReviewsDeletion {
 /** Deletes several reviews of one user; the list that showed them drops them at once. */
 export function useReviewsDeletion(userId: string | undefined) {
   const client = useQueryClient();
+  const owner = useOwner(userId);
   return useMutation<void, unknown, ReviewsDeletion>({
     mutationFn: ({ reviews, ownerId }) =>
       deleteSelectedReviews(
@@ -99,9 +103,11 @@ export function useReviewsDeletion(userId: string | undefined) {
       ),
     onSuccess: (_, { reviews }) => {
       const gone = new Set(reviews.map((review) => review.reviewId));
-      client.setQueryData<BookReview[]>(userId === undefined ? reviewKeys.mine : reviewKeys.user(userId), (shown) =>
-        shown?.filter((review) => !gone.has(review.reviewId)),
-      );
+      if (owner !== null) {
+        client.setQueryData<BookReview[]>(reviewKeys.user(owner), (shown) =>
+          shown?.filter((review) => !gone.has(review.reviewId)),
+        );
+      }
       afterReviewsChanged(client, [...new Set(reviews.map((review) => review.bookId))]);
     },
   });

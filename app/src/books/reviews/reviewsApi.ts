@@ -59,7 +59,7 @@ export function deleteReviewsBody(reviewIds: readonly string[]): JsonObject {
 }
 
 /** Whose reviews: nobody named for the signed-in user's own. */
-export function myReviewsBody(userId: string | undefined): JsonObject {
+export function reviewsOwnerBody(userId: string | undefined): JsonObject {
   return userId === undefined ? {} : { user_id: userId };
 }
 
@@ -72,11 +72,12 @@ export function parseMyReviews(answer: JsonObject): BookReview[] {
   return reviews.map((review) => BookReview.fromJson(review));
 }
 
-export async function fetchMyReviews(
+/** The reviews `userId` wrote, or the signed-in user's own when absent. */
+export async function fetchReviews(
   userId: string | undefined,
   { signal }: { signal?: AbortSignal } = {},
 ): Promise<BookReview[]> {
-  const response = await ApiService.post(FETCH_MY_REVIEWS, myReviewsBody(userId), { signal });
+  const response = await ApiService.post(FETCH_MY_REVIEWS, reviewsOwnerBody(userId), { signal });
   return parseMyReviews(parseJsonObject(response.text));
 }
 

@@ -3,9 +3,9 @@ import { installPlatform } from '../../platform/platform';
 import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { CacheManager, COVER_BOX, ENTRY_TIMESTAMP_BOX, TIMESTAMP_BOX } from './CacheManager';
 import { literalEviction } from './testing/literalEviction';
-import { bytes, COVERS, device, restart, setUp, useCacheTestbed } from './testing/testbed';
+import { bytes, COVERS, device, restart, setUp, setUpCacheTestbed } from './testing/testbed';
 
-useCacheTestbed();
+setUpCacheTestbed();
 
 describe('CacheManager stores', () => {
   beforeEach(() => setUp());

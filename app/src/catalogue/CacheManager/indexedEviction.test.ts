@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager, COVER_BOX, ENTRY_TIMESTAMP_BOX, TIMESTAMP_BOX } from './CacheManager';
 import { literalEviction } from './testing/literalEviction';
-import { bytes, COVERS, device, restart, setUp, useCacheTestbed } from './testing/testbed';
+import { bytes, COVERS, device, restart, setUp, setUpCacheTestbed } from './testing/testbed';
 
-useCacheTestbed();
+setUpCacheTestbed();
 
 describe('indexed eviction', () => {
   type Op =

@@ -235,6 +235,18 @@ describe('FilterPopup', () => {
     });
   });
 
+  it('holds a text to the 500 characters the service takes, with a counter near the bound', async () => {
+    const { onApply } = await openPopup({});
+    type(field('Author'), 'k'.repeat(399));
+    expect(field('Author')).not.toHaveAccessibleDescription();
+    type(field('Author'), 'k'.repeat(600));
+    await waitFor(() => expect(field('Author')).toHaveValue('k'.repeat(500)));
+    expect(field('Author')).toHaveAccessibleDescription('500 / 500');
+    fireEvent.click(screen.getByText('Apply'));
+    expect(JSON.stringify(onApply.mock.calls[0]?.[0])).toContain(`"${'k'.repeat(500)}"`);
+    expect(JSON.stringify(onApply.mock.calls[0]?.[0])).not.toContain('k'.repeat(501));
+  });
+
   it('clears everything but the match types, without applying or closing', async () => {
     const activeFilters: FilterSettings = { some_old_key: 'x' };
     const { onApply, onCancel } = await openPopup(activeFilters);

@@ -17,6 +17,9 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { ban, checkmarkCircle, close, closeCircle } from 'ionicons/icons';
+import { fieldLimits } from '../../core/fieldLimits';
+import { boundedInput } from '../../ui/boundedText';
+import { FieldCounter } from '../../ui/FieldCounter';
 import { prefetchReferenceTables } from '../catalogueQueries';
 import { afterFirstFrame } from './afterFirstFrame';
 import type { FilterOp, FilterTree } from './FilterSortData';
@@ -122,14 +125,25 @@ function SectionBody({ section, state, dispatch, references }: SectionProps & { 
     case 'text':
       return (
         <div className="filter-row">
-          <IonInput
-            className="filter-text-field"
-            label={section.title}
-            labelPlacement="stacked"
-            fill="outline"
-            value={state.texts[section.id]}
-            onIonInput={(event) => dispatch({ type: 'setText', section: section.id, value: event.detail.value ?? '' })}
-          />
+          {/* Held to the service's bound on a filter text, which would refuse the whole search. */}
+          <div>
+            <IonInput
+              className="filter-text-field"
+              label={section.title}
+              labelPlacement="stacked"
+              fill="outline"
+              value={state.texts[section.id]}
+              aria-describedby={`filter-counter-${section.id}`}
+              onIonInput={boundedInput(fieldLimits.filterText, (value) =>
+                dispatch({ type: 'setText', section: section.id, value }),
+              )}
+            />
+            <FieldCounter
+              id={`filter-counter-${section.id}`}
+              text={state.texts[section.id]}
+              max={fieldLimits.filterText}
+            />
+          </div>
           <IonSelect
             className="filter-match-select"
             label="Match Type"

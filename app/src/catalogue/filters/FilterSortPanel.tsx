@@ -135,6 +135,7 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
         else showFilterPopup({ immediateApply: true });
       }),
     // Once, after the bar's first frame: the list's first load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the bar's first frame: the list's first load
     [],
   );
 

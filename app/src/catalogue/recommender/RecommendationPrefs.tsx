@@ -15,6 +15,7 @@ import {
   cycleTerm,
   editPreferences,
   MAX_PHRASE_LENGTH,
+  MAX_PHRASES,
   prefsStateFor,
   setMode,
   stanceOf,
@@ -116,6 +117,7 @@ export function RecommendationPrefs({ userId }: { userId: string }) {
   // The page shows once the first of its two loads has ended.
   if (loadingPrefs && loadingLists) return <CenteredSpinner />;
   const { prefs, tagsRef, genresRef } = state;
+  const phrasesFull = prefs.phrases.length >= MAX_PHRASES;
   const tagName = (id: number) => tagsRef.find((t) => t.id === id)?.name ?? 'Unknown';
   const needle = searchText.toLowerCase();
   const matches =
@@ -209,7 +211,8 @@ export function RecommendationPrefs({ userId }: { userId: string }) {
       <input
         className="prefs-input"
         aria-label="Add phrase"
-        placeholder="Add phrase"
+        placeholder={phrasesFull ? `At most ${MAX_PHRASES} phrases` : 'Add phrase'}
+        disabled={phrasesFull}
         maxLength={MAX_PHRASE_LENGTH}
         value={phrase}
         onChange={(event) => setPhrase(event.currentTarget.value)}

@@ -2,9 +2,9 @@
 // on "Preferences"; each tab's page is built anew when shown, so it loads its data again.
 
 import { options, thumbsUp } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { readLogin } from '../../api/loginStore';
+import { useState } from 'react';
 import { PageHeader } from '../../core/navigation';
+import { useQueryUser } from '../../core/query/queryUser';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PageTabBar } from '../../ui/PageTabBar';
 import { RecommendationPrefs } from './RecommendationPrefs';
@@ -19,22 +19,10 @@ const tabs = [
   { label: 'Settings', icon: options },
 ] as const;
 
-/** The signed-in user's id, which keys what these pages keep; null while it is read. */
-function useSignedInId(): string | null {
-  const [userId, setUserId] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void readLogin().then((login) => live && setUserId(login?.user_id ?? ''));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return userId;
-}
-
 export function RecommendationSettingsOptions() {
   const [tab, setTab] = useState(0);
-  const userId = useSignedInId();
+  // Whose tuning these pages show and keep; null until the signed-in user is known.
+  const userId = useQueryUser();
   const title = recommenderPageTitles[tab === 0 ? 0 : 1];
   return (
     <>

@@ -3,6 +3,7 @@
 
 import { useSyncExternalStore } from 'react';
 import { onLoginChange } from '../../api/loginStore';
+import { fieldLimits } from '../../core/fieldLimits';
 import type { OwnListMode, Preferences } from './recommenderApi';
 
 export interface ReferenceTerm {
@@ -30,7 +31,9 @@ export const emptyPreferences: Preferences = {
   dislikedGenres: [],
 };
 
-export const MAX_PHRASE_LENGTH = 100;
+export const MAX_PHRASE_LENGTH = fieldLimits.recommenderPhrase;
+/** The service keeps at most this many phrases: one more would refuse the whole save. */
+export const MAX_PHRASES = fieldLimits.recommenderPhrases;
 
 const fresh = (userId: string | null): PrefsState => ({
   userId,
@@ -92,14 +95,16 @@ export function toggleList(prefs: Preferences, listId: string): Preferences {
   return { ...prefs, listIds };
 }
 
-/** A phrase added when new, removed when already there; blank or over-long ones change nothing. */
+/**
+ * A phrase added when new, removed when already there; blank or over-long ones change nothing, and
+ * so does a new one once the phrases are full.
+ */
 export function toggleDescriptionKeyword(prefs: Preferences, text: string): Preferences {
   const phrase = text.trim();
   if (phrase === '' || phrase.length > MAX_PHRASE_LENGTH) return prefs;
-  const phrases = prefs.phrases.includes(phrase)
-    ? prefs.phrases.filter((p) => p !== phrase)
-    : [...prefs.phrases, phrase];
-  return { ...prefs, phrases };
+  if (prefs.phrases.includes(phrase)) return { ...prefs, phrases: prefs.phrases.filter((p) => p !== phrase) };
+  if (prefs.phrases.length >= MAX_PHRASES) return prefs;
+  return { ...prefs, phrases: [...prefs.phrases, phrase] };
 }
 
 type Kind = 'tag' | 'genre';

@@ -141,6 +141,15 @@ describe('the preferences', () => {
     expect(prefs.phrases).toEqual([]);
   });
 
+  it('keeps at most the 50 phrases the service takes; one can still be removed when full', () => {
+    let prefs = emptyPreferences;
+    for (let i = 1; i <= 51; i++) prefs = toggleDescriptionKeyword(prefs, `phrase ${i}`);
+    expect(prefs.phrases).toHaveLength(50);
+    expect(prefs.phrases).not.toContain('phrase 51');
+    prefs = toggleDescriptionKeyword(prefs, 'phrase 1');
+    expect(prefs.phrases).toHaveLength(49);
+  });
+
   it('search tags, say when too many match, and send what was chosen; a second opening asks only for the lists', async () => {
     open();
     const search = await screen.findByRole('searchbox', { name: 'Search tags...' });

@@ -4,6 +4,7 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { ApiService } from '../../api/ApiService';
 import type { JsonObject } from '../../api/json';
 import { render } from '@testing-library/react';
 import { NavigatorRoot } from '../../core/navigation/NavigatorRoot';
@@ -20,11 +21,17 @@ import { BookRepository } from '../BookRepository';
 import { CacheManager, COVER_BOX, TIMESTAMP_BOX } from '../CacheManager';
 import { sortOptionsCache } from '../filters/sortOptions';
 
-/** A fake service with the catalogue's paths, and the process-wide caches empty. */
+/** The reader signed in on the catalogue's screens, unless a test signs in someone else. */
+export const CATALOGUE_READER = { username: 'reader', userId: '900' } as const;
+
+/** A fake service with the catalogue's paths, a reader signed in, and the process-wide caches empty. */
 export async function startCatalogue(options: CatalogueOptions = {}): Promise<FakeService> {
   BookRepository.resetReferences();
   sortOptionsCache.clear();
   const service = serveCatalogue(await installFakeService(), options);
+  // The screens that read the catalogue are a signed-in user's; their data is kept under that user.
+  const { username, userId } = CATALOGUE_READER;
+  await ApiService.saveToken('reader-token', Math.floor(Date.now() / 1000) + 3600, username, userId);
   await CacheManager.init();
   return service;
 }
@@ -47,11 +54,12 @@ export function knownWithoutCover(service: FakeService, books: readonly JsonObje
 
 /**
  * Renders a screen under a navigator inside a fresh query client (or the given
- * one), as the app nests them, so sheets and dialogs see the client too.
+ * one), as the app nests them, so sheets and dialogs see the client too. The
+ * client's user is the catalogue's reader unless another is named.
  */
-export function renderScreen(screen: ReactNode, client?: QueryClient) {
+export function renderScreen(screen: ReactNode, client?: QueryClient, userId: string = CATALOGUE_READER.userId) {
   const result = render(
-    <QueryProvider client={client}>
+    <QueryProvider client={client} userId={userId}>
       <NavigatorRoot home={screen} browserHistory={false} />
     </QueryProvider>,
   );

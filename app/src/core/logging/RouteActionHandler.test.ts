@@ -2,6 +2,8 @@
 // carries, and the console line of every outcome (none of which fails).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerApiPresenter, resetApiPresenter } from '../../api/presenter';
+import { fakePresenter } from '../../api/testing/fakePresenter';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { RouteActionHandler } from './RouteActionHandler';
 
@@ -13,7 +15,10 @@ beforeEach(async () => {
   lines = [];
   handler = new RouteActionHandler((line) => lines.push(line));
 });
-afterEach(() => uninstallFakeService());
+afterEach(() => {
+  resetApiPresenter();
+  uninstallFakeService();
+});
 
 describe('RouteActionHandler.handle', () => {
   it.each([
@@ -42,11 +47,18 @@ describe('RouteActionHandler.handle', () => {
   });
 
   it('prints a refused or failed report instead of failing, and asks the user nothing', async () => {
-    service.onJson('/log-view-book', { detail: 'time_spent out of range' }, 400);
+    // A screen that would offer "Retry" / "Quit App": a report is never worth asking about.
+    const presenter = fakePresenter();
+    registerApiPresenter(presenter);
+    service.onJson('/log-view-book', { detail: 'time_spent must be a whole number' }, 400);
+    service.onJson('/log-view-user', { detail: 'Internal Server Error' }, 500);
     await expect(handler.handle('ViewBook', { book_id: '1', time_spent: 5 })).resolves.toBeUndefined();
+    await handler.handle('ViewUser', { target_user_id: '1', time_spent: 5 });
     await handler.handle('ViewList', { list_id: '1', time_spent: 5 });
     expect(lines[0]).toMatch(/^Error while logging route ViewBook: HttpException: .*400.*, uri = /);
-    expect(lines[1]).toBe('Error while logging route ViewList: Exception: No fake answer for POST /log-view-list');
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(lines[1]).toMatch(/^Error while logging route ViewUser: HttpException: .*500.*, uri = /);
+    expect(lines[2]).toBe('Error while logging route ViewList: Exception: No fake answer for POST /log-view-list');
+    expect(presenter.asked).toEqual([]);
+    expect(service.count('/log-view-user')).toBe(1);
   });
 });

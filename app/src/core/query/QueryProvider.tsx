@@ -1,17 +1,54 @@
-// Puts a query client under the app (or under one test's screen): each
-// provider without a given client builds its own, so tests never share answers.
+// Puts a query client under the app, and beside it the signed-in user that
+// client belongs to, which every user-owned query key names. The app's
+// provider follows the login (one client per user, see userQueries); a
+// test's provider builds its own client unless given one, so tests never
+// share answers, and reads the user from the stored login unless given one.
 
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ApiService } from '../../api/ApiService';
 import { createQueryClient } from './queryClient';
+import { QueryUserContext } from './queryUser';
+import { subscribeUserQueries, userQueries } from './userQueries';
+
+/** The app's provider: the signed-in user's client, replaced on every change of login. */
+export function UserQueryProvider({ children }: { children: ReactNode }) {
+  const { userId, client } = useSyncExternalStore(subscribeUserQueries, userQueries);
+  return (
+    <QueryClientProvider client={client}>
+      <QueryUserContext.Provider value={userId}>{children}</QueryUserContext.Provider>
+    </QueryClientProvider>
+  );
+}
 
 export interface QueryProviderProps {
   children: ReactNode;
   /** A client built by the caller (a test that inspects it); a fresh one otherwise. */
   client?: QueryClient;
+  /** The signed-in user; read from the stored login when absent. */
+  userId?: string | null;
 }
 
-export function QueryProvider({ children, client }: QueryProviderProps) {
+/** A provider of its own: one client for its life, under one user. */
+export function QueryProvider({ children, client, userId }: QueryProviderProps) {
   const [own] = useState(() => client ?? createQueryClient());
-  return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+  const [stored, setStored] = useState<string | null>(null);
+  useEffect(() => {
+    if (userId !== undefined) return;
+    let live = true;
+    ApiService.getToken().then(
+      (login) => {
+        if (live) setStored(login?.user_id ?? null);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+  return (
+    <QueryClientProvider client={own}>
+      <QueryUserContext.Provider value={userId === undefined ? stored : userId}>{children}</QueryUserContext.Provider>
+    </QueryClientProvider>
+  );
 }

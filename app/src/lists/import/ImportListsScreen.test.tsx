@@ -9,8 +9,6 @@ import { installFolderPicker } from '../../platform/saveFile';
 import { MemoryFolder, MemoryFolderPicker } from '../../platform/testing/memoryFolder';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
 import { ImportListsScreen } from './ImportListsScreen';
-import { importReducer, initialImportState } from './importState';
-import type { ImportPreview } from './importApi';
 
 const FILE = 'Title,Shelf\r\nDune,to-read\r\nTwin,to-read\r\nNowhere,to-read\r\n';
 
@@ -114,7 +112,10 @@ describe('the import screen', () => {
       400,
     );
     await chooseFile('Title\n"open');
-    expect(await screen.findByRole('alert')).toHaveTextContent('starts on line 2 is never closed');
+    // The service's own words, not the client's failure text around them.
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The file could not be read: A quoted field that starts on line 2 is never closed',
+    );
     expect(screen.getByText('Choose File')).toBeInTheDocument();
   });
 
@@ -128,51 +129,26 @@ describe('the import screen', () => {
     expect(screen.getByRole('combobox')).toHaveValue('8');
   });
 
+  it('sends one import when the button is tapped twice before the answer', async () => {
+    service.onJson('/preview-import', preview);
+    service.onJson('/import-lists', {
+      lists: [{ list_id: '5', list_title: 'to-read', created: true, added: 1, already: 0 }],
+      header: 'Title,Shelf',
+      left_out: [],
+      summary: preview.summary,
+    });
+    const gate = service.hold('/import-lists');
+    const user = await chooseFile();
+    await user.dblClick(await screen.findByText('Import 1 Row'));
+    await waitFor(() => expect(gate.waiting).toBeGreaterThan(0));
+    gate.release();
+    expect(await screen.findByText('Imported into 1 list')).toBeInTheDocument();
+    expect(service.count('/import-lists')).toBe(1);
+  });
+
   it('refuses an empty file without asking the service', async () => {
     await chooseFile('  \n', 'blank.csv');
     expect(await screen.findByRole('alert')).toHaveTextContent('blank.csv is empty.');
     expect(service.count('/preview-import')).toBe(0);
-  });
-});
-
-describe('the import flow', () => {
-  const parsed: ImportPreview = {
-    format: 'json',
-    header: null,
-    summary: { matched: 0, ambiguous: 1, unmatched: 0 },
-    rows: [
-      {
-        row: 1,
-        line: 1,
-        title: 'Twin',
-        author: null,
-        shelves: [],
-        status: 'ambiguous',
-        book: null,
-        candidates: [{ bookId: 8, title: 'Twin', year: null }],
-        raw: '"Twin"',
-      },
-    ],
-  };
-  const reviewing = importReducer(
-    importReducer(initialImportState, { type: 'fileRead', fileName: 'a.json', content: '["Twin"]' }),
-    { type: 'previewArrived', preview: parsed },
-  );
-
-  it('takes only picks among the row’s candidates, and forgets a pick set back to "Leave out"', () => {
-    const foreign = importReducer(reviewing, { type: 'pick', row: 1, bookId: 99 });
-    expect(foreign.phase === 'review' && foreign.picks.size).toBe(0);
-    const picked = importReducer(reviewing, { type: 'pick', row: 1, bookId: 8 });
-    expect(picked.phase === 'review' && [...picked.picks]).toEqual([[1, 8]]);
-    const cleared = importReducer(picked, { type: 'pick', row: 1, bookId: null });
-    expect(cleared.phase === 'review' && cleared.picks.size).toBe(0);
-  });
-
-  it('ignores a preview that arrives after the reader started again', () => {
-    const restarted = importReducer(
-      importReducer(initialImportState, { type: 'fileRead', fileName: 'a.json', content: '[]' }),
-      { type: 'restart' },
-    );
-    expect(importReducer(restarted, { type: 'previewArrived', preview: parsed })).toBe(restarted);
   });
 });

@@ -3,21 +3,14 @@
 // imported as a file of the same kind. Nothing is dropped without being shown.
 
 import { IonButton, IonContent } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useReducer, useRef, type ChangeEvent } from 'react';
 import { failureText } from '../../api/failures';
 import { showSnackBar } from '../../core/dialogs';
 import { PageHeader, type NavigatorHandle } from '../../core/navigation';
 import { saveFile } from '../../platform/saveFile';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import {
-  IMPORT_MAX_CHARS,
-  ImportRefused,
-  importLists,
-  previewImport,
-  type ImportBook,
-  type PreviewRow,
-} from './importApi';
+import { IMPORT_MAX_CHARS, ImportRefused, type ImportBook, type PreviewRow } from './importApi';
+import { useImportPreview, useListsImport } from './importQueries';
 import { formatOf, importReducer, initialImportState, type ImportFormat } from './importState';
 import { leftOverFile } from './leftOverFile';
 import './import.css';
@@ -54,7 +47,8 @@ async function saveLeftOver(sourceName: string, format: ImportFormat, header: st
 
 export function ImportListsScreen() {
   const [state, dispatch] = useReducer(importReducer, initialImportState);
-  const queryClient = useQueryClient();
+  const preview = useImportPreview();
+  const { mutateAsync: importLists } = useListsImport();
   const input = useRef<HTMLInputElement>(null);
 
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -67,7 +61,7 @@ export function ImportListsScreen() {
       return dispatch({ type: 'fileRefused', message: `${file.name} is larger than 8 MB: import it in parts.` });
     dispatch({ type: 'fileRead', fileName: file.name, content });
     try {
-      dispatch({ type: 'previewArrived', preview: await previewImport(content) });
+      dispatch({ type: 'previewArrived', preview: await preview(content) });
     } catch (error) {
       dispatch({ type: 'previewFailed', message: reasonOf(error) });
     }
@@ -77,9 +71,7 @@ export function ImportListsScreen() {
     if (state.phase !== 'review') return;
     dispatch({ type: 'importStarted' });
     try {
-      const result = await importLists(state.content, state.picks);
-      dispatch({ type: 'importDone', result });
-      await queryClient.invalidateQueries({ queryKey: ['lists'] });
+      dispatch({ type: 'importDone', result: await importLists({ content: state.content, picks: state.picks }) });
     } catch (error) {
       dispatch({ type: 'importFailed', message: reasonOf(error) });
     }
@@ -108,8 +100,8 @@ export function ImportListsScreen() {
               type="file"
               hidden
               data-testid="import-file"
-              accept=".csv,.json,.txt,text/csv,application/json,text/plain"
-              onChange={(e) => void onFile(e)}
+              accept=".csv,.tsv,.json,.txt,text/csv,text/tab-separated-values,application/json,text/plain"
+              onChange={(event) => void onFile(event)}
             />
           </section>
         )}
@@ -150,7 +142,7 @@ export function ImportListsScreen() {
                       state.fileName,
                       state.format,
                       state.result.header,
-                      state.result.leftOut.map((r) => r.raw),
+                      state.result.leftOut.map((row) => row.raw),
                     )
                   }
                 >
@@ -193,9 +185,9 @@ function ImportReview({
   onImport,
   onRestart,
 }: ImportReviewProps) {
-  const ambiguous = rows.filter((r) => r.status === 'ambiguous');
-  const unmatched = rows.filter((r) => r.status === 'unmatched');
-  const matched = rows.filter((r) => r.status === 'matched');
+  const ambiguous = rows.filter((row) => row.status === 'ambiguous');
+  const unmatched = rows.filter((row) => row.status === 'unmatched');
+  const matched = rows.filter((row) => row.status === 'matched');
   const usable = matched.length + picks.size;
   return (
     <section aria-label="Import preview">
@@ -220,12 +212,12 @@ function ImportReview({
                   <select
                     value={String(picks.get(row.row) ?? '')}
                     disabled={busy}
-                    onChange={(e) => onPick(row.row, e.target.value === '' ? null : Number(e.target.value))}
+                    onChange={(event) => onPick(row.row, event.target.value === '' ? null : Number(event.target.value))}
                   >
                     <option value="">Leave out</option>
-                    {row.candidates.map((c) => (
-                      <option key={c.bookId} value={String(c.bookId)}>
-                        {bookLabel(c)}
+                    {row.candidates.map((candidate) => (
+                      <option key={candidate.bookId} value={String(candidate.bookId)}>
+                        {bookLabel(candidate)}
                       </option>
                     ))}
                   </select>
@@ -252,7 +244,7 @@ function ImportReview({
                 fileName,
                 format,
                 header,
-                unmatched.map((r) => r.raw ?? ''),
+                unmatched.map((row) => row.raw ?? ''),
               )
             }
           >

@@ -2,8 +2,9 @@
 // the import that writes the lists. A refusal keeps the service's own reason, so the screen can
 // show why a file was not taken.
 
+import { expectOk, refusalOf } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
-import { FormatException, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../api/json';
+import { FormatException, isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 
 export const PREVIEW_IMPORT = '/preview-import';
 export const IMPORT_LISTS = '/import-lists';
@@ -85,42 +86,42 @@ function array(value: JsonValue | undefined, what: string): JsonValue[] {
 }
 
 function bookOf(value: JsonValue): ImportBook {
-  const o = object(value, 'An import book');
+  const book = object(value, 'An import book');
   return {
-    bookId: integer(o.book_id, 'An import book\'s "book_id"'),
-    title: text(o.title, 'An import book\'s "title"'),
-    year: o.year === null || o.year === undefined ? null : integer(o.year, 'An import book\'s "year"'),
+    bookId: integer(book.book_id, 'An import book\'s "book_id"'),
+    title: text(book.title, 'An import book\'s "title"'),
+    year: book.year === null || book.year === undefined ? null : integer(book.year, 'An import book\'s "year"'),
   };
 }
 
 const statuses: readonly RowStatus[] = ['matched', 'ambiguous', 'unmatched'];
 
 function rowOf(value: JsonValue): PreviewRow {
-  const o = object(value, 'An import row');
-  const status = o.status;
+  const row = object(value, 'An import row');
+  const status = row.status;
   if (typeof status !== 'string' || !statuses.includes(status as RowStatus))
     throw new FormatException('An import row has no known "status"');
   return {
-    row: integer(o.row, 'An import row\'s "row"'),
-    line: integer(o.line, 'An import row\'s "line"'),
-    title: textOrNull(o.title, 'An import row\'s "title"'),
-    author: textOrNull(o.author, 'An import row\'s "author"'),
-    shelves: array(o.shelves, 'An import row\'s "shelves"').map((s) => text(s, 'A shelf')),
+    row: integer(row.row, 'An import row\'s "row"'),
+    line: integer(row.line, 'An import row\'s "line"'),
+    title: textOrNull(row.title, 'An import row\'s "title"'),
+    author: textOrNull(row.author, 'An import row\'s "author"'),
+    shelves: array(row.shelves, 'An import row\'s "shelves"').map((shelf) => text(shelf, 'A shelf')),
     status: status as RowStatus,
-    book: o.book === null || o.book === undefined ? null : bookOf(o.book),
-    candidates: array(o.candidates ?? [], 'An import row\'s "candidates"').map(bookOf),
-    raw: textOrNull(o.raw, 'An import row\'s "raw"'),
+    book: row.book === null || row.book === undefined ? null : bookOf(row.book),
+    candidates: array(row.candidates ?? [], 'An import row\'s "candidates"').map(bookOf),
+    raw: textOrNull(row.raw, 'An import row\'s "raw"'),
   };
 }
 
 export const ImportPreview = {
   fromJson(json: JsonValue): ImportPreview {
-    const o = object(json, `The answer of ${PREVIEW_IMPORT}`);
-    const summary = object(o.summary, 'The import summary');
+    const answer = object(json, `The answer of ${PREVIEW_IMPORT}`);
+    const summary = object(answer.summary, 'The import summary');
     return {
-      format: text(o.format, 'The import format'),
-      header: textOrNull(o.header, 'The import header'),
-      rows: array(o.rows, 'The import rows').map(rowOf),
+      format: text(answer.format, 'The import format'),
+      header: textOrNull(answer.header, 'The import header'),
+      rows: array(answer.rows, 'The import rows').map(rowOf),
       summary: {
         matched: integer(summary.matched, 'The matched count'),
         ambiguous: integer(summary.ambiguous, 'The ambiguous count'),
@@ -132,22 +133,22 @@ export const ImportPreview = {
 
 export const ImportResult = {
   fromJson(json: JsonValue): ImportResult {
-    const o = object(json, `The answer of ${IMPORT_LISTS}`);
+    const answer = object(json, `The answer of ${IMPORT_LISTS}`);
     return {
-      lists: array(o.lists, 'The imported lists').map((value) => {
-        const l = object(value, 'An imported list');
+      lists: array(answer.lists, 'The imported lists').map((value) => {
+        const list = object(value, 'An imported list');
         return {
-          listId: text(l.list_id, 'An imported list\'s "list_id"'),
-          listTitle: text(l.list_title, 'An imported list\'s "list_title"'),
-          created: l.created === true,
-          added: integer(l.added, 'An imported list\'s "added"'),
-          already: integer(l.already, 'An imported list\'s "already"'),
+          listId: text(list.list_id, 'An imported list\'s "list_id"'),
+          listTitle: text(list.list_title, 'An imported list\'s "list_title"'),
+          created: list.created === true,
+          added: integer(list.added, 'An imported list\'s "added"'),
+          already: integer(list.already, 'An imported list\'s "already"'),
         };
       }),
-      header: textOrNull(o.header, 'The import header'),
-      leftOut: array(o.left_out, 'The rows left out').map((value) => {
-        const r = object(value, 'A row left out');
-        return { row: integer(r.row, 'A row left out\'s "row"'), raw: text(r.raw, 'A row left out\'s "raw"') };
+      header: textOrNull(answer.header, 'The import header'),
+      leftOut: array(answer.left_out, 'The rows left out').map((value) => {
+        const row = object(value, 'A row left out');
+        return { row: integer(row.row, 'A row left out\'s "row"'), raw: text(row.raw, 'A row left out\'s "raw"') };
       }),
     };
   },
@@ -158,25 +159,28 @@ export function importListsBody(content: string, picks: ReadonlyMap<number, numb
 }
 
 async function postForAnswer(path: string, body: JsonObject, signal?: AbortSignal): Promise<JsonValue> {
-  // Network failures are retried by the client; a refusal is the screen's to explain.
-  const response = await ApiService.post(path, body, { showError: false, signal });
-  if (response.status !== 200) {
-    let answer: JsonValue = null;
-    try {
-      answer = parseJson(response.text);
-    } catch {
-      // A refusal without a JSON body still gets its status shown.
-    }
-    const detail = isJsonObject(answer) && typeof answer.detail === 'string' ? answer.detail : null;
-    throw new ImportRefused(detail ?? `The service answered ${response.status}`);
+  try {
+    // Network failures are retried by the client; a refusal is the screen's to explain.
+    return expectOk(await ApiService.post(path, body, { showError: false, signal }), (answer) => answer, path);
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal !== null) throw new ImportRefused(refusal.shownText);
+    throw error;
   }
-  return parseJson(response.text);
 }
 
-export async function previewImport(content: string, signal?: AbortSignal): Promise<ImportPreview> {
+interface Options {
+  signal?: AbortSignal;
+}
+
+export async function previewImport(content: string, { signal }: Options = {}): Promise<ImportPreview> {
   return ImportPreview.fromJson(await postForAnswer(PREVIEW_IMPORT, { content }, signal));
 }
 
-export async function importLists(content: string, picks: ReadonlyMap<number, number>): Promise<ImportResult> {
-  return ImportResult.fromJson(await postForAnswer(IMPORT_LISTS, importListsBody(content, picks)));
+export async function importLists(
+  content: string,
+  picks: ReadonlyMap<number, number>,
+  { signal }: Options = {},
+): Promise<ImportResult> {
+  return ImportResult.fromJson(await postForAnswer(IMPORT_LISTS, importListsBody(content, picks), signal));
 }

@@ -54,10 +54,10 @@ export function importReducer(state: ImportState, action: ImportAction): ImportS
       return state.phase === 'previewing' ? { phase: 'choose', error: action.message } : state;
     case 'pick': {
       if (state.phase !== 'review') return state;
-      const row = state.preview.rows.find((r) => r.row === action.row);
+      const row = state.preview.rows.find((previewRow) => previewRow.row === action.row);
       const picks = new Map(state.picks);
       if (action.bookId === null) picks.delete(action.row);
-      else if (row?.candidates.some((c) => c.bookId === action.bookId)) picks.set(action.row, action.bookId);
+      else if (row?.candidates.some((book) => book.bookId === action.bookId)) picks.set(action.row, action.bookId);
       return { ...state, picks };
     }
     case 'importStarted':

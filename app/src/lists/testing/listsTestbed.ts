@@ -31,6 +31,8 @@ export interface ListsWorld {
   reportDone?: (ids: string[]) => string[];
   /** Whether the user follows a list ("/following-list"). */
   following?: Set<string>;
+  /** The bell of each followed list; a new follow turns it on, as the service does. */
+  notify?: Map<string, boolean>;
   /** How many books a list page holds. */
   books?: number;
 }
@@ -47,6 +49,7 @@ export async function startLists(world: ListsWorld = {}): Promise<FakeService> {
   let mine = world.mine ?? [];
   let followed = world.followed ?? [];
   const following = world.following ?? new Set<string>();
+  const notify = world.notify ?? new Map<string, boolean>();
   const done = world.reportDone ?? ((ids: string[]) => ids);
   service.onJson('/fetch-my-lists', () => ({ lists: mine }));
   service.onJson('/fetch-followed-lists', () => ({ lists: followed }));
@@ -62,14 +65,23 @@ export async function startLists(world: ListsWorld = {}): Promise<FakeService> {
     return { unfollowed };
   });
   service.onJson('/follow-lists', (request) => {
-    for (const id of idsOf(request.body)) following.add(id);
-    return { followed: idsOf(request.body) };
+    const fresh = idsOf(request.body).filter((id) => !following.has(id));
+    for (const id of fresh) {
+      following.add(id);
+      notify.set(id, true);
+    }
+    return { followed: fresh };
   });
   service.on('/following-list', (request) => {
     const id = listIdOf(request.body);
-    return jsonResponse({ [id]: following.has(id) });
+    return jsonResponse({ [id]: following.has(id), notify: following.has(id) ? (notify.get(id) ?? true) : null });
   });
-  service.onJson('/set-followed-list-notify', { detail: 'ok' });
+  service.onJson('/set-followed-list-notify', (request) => {
+    const id = listIdOf(request.body);
+    const on = isJsonObject(request.body) && request.body.notify === true;
+    notify.set(id, on);
+    return { list_id: id, notify: on };
+  });
   service.onJson('/remove-books-from-list', { detail: 'ok' });
   service.onJson('/make-list', { detail: 'ok' });
   return service;

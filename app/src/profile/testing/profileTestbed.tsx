@@ -30,13 +30,16 @@ export function tokenWithRole(role: string | null): string {
   return `eyJhbGciOiJIUzI1NiJ9.${claims}.signature`;
 }
 
+/** The id of the user the profile tests sign in. */
+export const PROFILE_USER_ID = '7';
+
 export async function startProfile({ role = null as string | null, username = 'reader7' } = {}): Promise<ProfileWorld> {
   // Ionic leaves presented toasts in the page: each test reads only its own.
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
   const service = await installFakeService();
   const presenter = fakePresenter();
   registerApiPresenter(presenter);
-  await ApiService.saveToken(tokenWithRole(role), Math.floor(Date.now() / 1000) + 3600, username, '7');
+  await ApiService.saveToken(tokenWithRole(role), Math.floor(Date.now() / 1000) + 3600, username, PROFILE_USER_ID);
   service.onJson('/google-status', { linked: false });
   service.onJson('/fetch-anon', { anonymity: false });
   return { service, presenter };
@@ -50,7 +53,7 @@ export function stopProfile(): void {
 /** Renders a screen under a navigator inside a query client (its own unless given), as the app nests them. */
 export function renderProfilePart(node: ReactNode, client?: QueryClient) {
   const result = render(
-    <QueryProvider client={client}>
+    <QueryProvider client={client} userId={PROFILE_USER_ID}>
       <NavigatorRoot home={node} browserHistory={false} />
     </QueryProvider>,
   );

@@ -1,9 +1,8 @@
 // A text field held to the service's bound as the user types, with a count once the bound is near.
+// Characters are counted as the service counts them (code points: an emoji counts once).
 
 import { useId } from 'react';
-
-/** The count shows from this share of the bound on. */
-const NEAR = 0.8;
+import { boundText, characterCount, nearLimit } from '../../ui/boundedText';
 
 export interface LimitedTextProps {
   label: string;
@@ -19,26 +18,28 @@ export interface LimitedTextProps {
 export function LimitedText({ label, value, onChange, maxLength, multiline, rows, hint }: LimitedTextProps) {
   const id = useId();
   const countId = useId();
-  const near = value.length >= maxLength * NEAR;
+  const count = characterCount(value);
+  const near = nearLimit(count, maxLength);
   const common = {
     id,
     className: 'report-input',
     'aria-label': label,
     'aria-describedby': near ? countId : undefined,
     placeholder: hint ?? label,
-    maxLength,
     value,
   };
+  // Not the element's own maxLength: it counts UTF-16 units, so an emoji would count twice.
+  const change = (text: string) => onChange(boundText(text, maxLength));
   return (
     <div className="report-limited">
       {multiline === true ? (
-        <textarea {...common} rows={rows ?? 4} onChange={(event) => onChange(event.currentTarget.value)} />
+        <textarea {...common} rows={rows ?? 4} onChange={(event) => change(event.currentTarget.value)} />
       ) : (
-        <input {...common} onChange={(event) => onChange(event.currentTarget.value)} />
+        <input {...common} onChange={(event) => change(event.currentTarget.value)} />
       )}
       {near && (
         <span id={countId} className="report-count" aria-live="polite">
-          {value.length} / {maxLength}
+          {count} / {maxLength}
         </span>
       )}
     </div>

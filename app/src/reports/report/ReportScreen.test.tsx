@@ -157,6 +157,23 @@ describe('a category', () => {
 });
 
 describe('sending', () => {
+  it('holds the details to 5,000 characters as typed, an emoji counting once, with a count from 4,000', async () => {
+    open({ targetLabel: 'ada', targetUserId: '9' });
+    await screen.findByText('Report User: ada');
+    choose('Harassment');
+    const details = screen.getByRole('textbox', { name: 'Additional Details' });
+    fireEvent.change(details, { target: { value: 'x'.repeat(3999) } });
+    expect(details).not.toHaveAccessibleDescription();
+    fireEvent.change(details, { target: { value: `${'\u{1F4DA}'.repeat(4999)}xyz` } });
+    expect(details).toHaveValue(`${'\u{1F4DA}'.repeat(4999)}x`);
+    expect(details).toHaveAccessibleDescription('5000 / 5000');
+    submit();
+    await waitFor(() => expect(service.count('/report-problem')).toBe(1));
+    expect(service.bodies('/report-problem')).toEqual([
+      { category: 'Harassment', content: { text: `${'\u{1F4DA}'.repeat(4999)}x` }, user_id: '9' },
+    ]);
+  });
+
   it('asks for a category first and sends nothing', async () => {
     open({ targetLabel: 'ada', targetUserId: '9' });
     await screen.findByText('Report User: ada');

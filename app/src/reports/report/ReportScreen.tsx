@@ -10,6 +10,7 @@ import { useAdminToolsEnabled } from '../../admin/adminTools';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { ErrorApp } from '../../core/ErrorApp';
 import { PageHeader, useNavigator } from '../../core/navigation';
+import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import type { ReportScreenProps } from '../../core/screenLinks';
 import { platform } from '../../platform/platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
@@ -98,7 +99,8 @@ export function draftTarget(setup: ReportSetup): ReportDraftTarget {
 }
 
 export const reportKeys = {
-  book: (bookId: string) => ['reports', 'book', bookId] as const,
+  /** The book under report as its reader sees it (the record carries the reader's own votes). */
+  book: (reader: string, bookId: string) => ['reports', reader, 'book', bookId] as const,
 };
 
 export function ReportScreen(props: ReportScreenProps) {
@@ -154,10 +156,11 @@ export function ReportScreen(props: ReportScreenProps) {
   const busy = useRef(false);
 
   const bookId = setup?.kind === 'Book' && setup.mode.kind !== 'manual' ? String(props.targetBookId) : null;
+  const reader = useQueryUser();
   const loaded = useQuery({
-    queryKey: reportKeys.book(bookId ?? ''),
+    queryKey: reportKeys.book(reader ?? OWNER_UNKNOWN, bookId ?? ''),
     queryFn: ({ signal }) => fetchReportBookData(bookId ?? '', signal),
-    enabled: bookId !== null,
+    enabled: bookId !== null && reader !== null,
     // What the form shows is what the service holds when it opens.
     gcTime: 0,
   });

@@ -2,6 +2,8 @@
 // editor it gets, the key its proposed value is sent under and the key of the full book record it
 // is prefilled from.
 
+import { fieldLimits as formLimits } from '../../core/fieldLimits';
+
 export const catalogueLabels = [
   'Title',
   'Description',
@@ -83,10 +85,10 @@ export function recordKey(label: CatalogueLabel): string {
 
 /** Bounds the service holds each field to, so the form refuses as the user types rather than on send. */
 export const fieldLimits = {
-  title: 500,
-  description: 20_000,
-  entry: 500,
-  entries: 100,
-  details: 5000,
-  url: 2048,
+  title: formLimits.correctionTitle,
+  description: formLimits.correctionDescription,
+  entry: formLimits.correctionEntry,
+  entries: formLimits.correctionEntries,
+  details: formLimits.reportText,
+  url: formLimits.url,
 } as const;

@@ -1,13 +1,13 @@
 // The root application: one navigator whose first screen is the sign-in gate,
-// watched by the screen-view logger, under the query client that every
-// screen's data goes through.
+// watched by the screen-view logger, under the signed-in user's query client
+// that every screen's data goes through.
 
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { LoggingNavigatorObserver } from '../../core/logging/LoggingNavigatorObserver';
 import { RouteActionHandler } from '../../core/logging/RouteActionHandler';
 import { NavigatorRoot, type RouteObserver } from '../../core/navigation';
-import { QueryProvider } from '../../core/query/QueryProvider';
+import { UserQueryProvider } from '../../core/query/QueryProvider';
 import { AuthCheck } from './AuthCheck';
 
 // Keeps the top and bottom insets (status bar, gesture bar) but not the side
@@ -52,9 +52,9 @@ export function MyApp({ observers: given }: MyAppProps) {
   return (
     <IonApp>
       <AppFrame>
-        <QueryProvider>
+        <UserQueryProvider>
           <NavigatorRoot home={<AuthCheck />} observers={observers} />
-        </QueryProvider>
+        </UserQueryProvider>
       </AppFrame>
     </IonApp>
   );

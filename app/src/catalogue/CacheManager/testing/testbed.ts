@@ -27,7 +27,7 @@ export async function restart(): Promise<void> {
 export const bytes = (length: number): Uint8Array => new Uint8Array(length);
 
 /** Collects the log lines and puts CacheManager's settings back after each test. */
-export function useCacheTestbed(): void {
+export function setUpCacheTestbed(): void {
   const defaultClock = CacheManager.clock;
   beforeEach(() => {
     device.logs = [];

@@ -1,6 +1,8 @@
-// Opens a user's profile page from wherever a user's name is shown. The page
-// and the list screens it holds are a chunk of their own, fetched on the
-// first tap, so the book page does not carry them.
+// A user's profile page (UserProfileReviewsScreen) as the screens that show
+// a user's name open it; not to be confused with the signed-in user's own
+// "Profile" tab (UserProfileScreen). The page and the list screens it holds
+// are a chunk of their own, fetched on the first tap, so the book page does
+// not carry them.
 
 import type { ReactNode } from 'react';
 import { lazyPage } from '../../core/navigation';
@@ -12,6 +14,6 @@ const UserProfileReviewsScreen = lazyPage<UserProfileReviewsScreenProps>(
 );
 
 /** The profile page of `username`, for a route named "ViewUser". */
-export function userProfileScreen(username: string, userId: string): ReactNode {
+export function userProfileReviewsPage(username: string, userId: string): ReactNode {
   return <UserProfileReviewsScreen username={username} userId={userId} />;
 }
