@@ -2,7 +2,7 @@
 // an item with both notes and the reader reads the note meant for them; feedback deleted by
 // selection; the reader banned from their profile, refused on their next action and unbanned; a
 // hardware ban refusing sign-in from that device; and no admin controls or paths for a reader.
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { test, type Login } from '../support/fixtures.js';
 import { signIn } from '../support/app.js';
 import { libraryBooks, freshReview, openBook, serviceCall, signInToLibrary } from '../support/profiles.js';

@@ -6,12 +6,11 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { answerDetailOfText, refusalOf } from '../api/answers';
-import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { ErrorApp } from '../core/ErrorApp';
 import { PageHeader, useNavigator } from '../core/navigation';
 import { tryFormatTimestamp } from '../reports/review/reviewApi';
-import { decisionBody, handlingStatuses, moderationPaths, statusOf, type HandlingStatus } from './moderationApi';
+import { handlingStatuses, postDecision, statusOf, type HandlingStatus } from './moderationApi';
 import { invalidateTrail, useItemTrail } from './moderationQueries';
 import './admin.css';
 
@@ -54,12 +53,14 @@ export function AdminDetailScreen({
     savingRef.current = true;
     setSaving(true);
     try {
-      const response = await ApiService.post(
-        moderationPaths.actFeedback,
-        decisionBody({ id: itemId, type: itemType, status, adminDetails: adminNote, userDetails: userNote }),
-        // A refusal is shown here, under its status, with the admin's edits kept.
-        { showRefusal: false },
-      );
+      // A refusal is shown here, under its status, with the admin's edits kept.
+      const response = await postDecision({
+        id: itemId,
+        type: itemType,
+        status,
+        adminDetails: adminNote,
+        userDetails: userNote,
+      });
       if (response.status === 200) {
         void invalidateTrail(client, itemId);
         if (open.current) {

@@ -5,7 +5,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/ApiService';
-import { userProfileScreen } from '../books/profiles/userProfileScreen';
+import { userProfileReviewsPage } from '../books/profiles/userProfileReviewsPage';
 import { renderScreen } from '../catalogue/testing/catalogueTestbed';
 import { toastMessages } from '../core/navigation/testing';
 import { installFakeService, uninstallFakeService, type FakeService } from '../test/fakeService';
@@ -46,20 +46,20 @@ const expectToast = (text: string) => waitFor(() => expect(toastMessages()).toCo
 
 async function openProfile(userId = '9') {
   setAdminToolsEnabled(true);
-  renderScreen(userProfileScreen('ada', userId));
+  renderScreen(userProfileReviewsPage('ada', userId));
   await waitFor(() => expect(menuButton()).not.toBeNull());
   await waitFor(() => expect(service.count('/admin/user-status')).toBe(1));
 }
 
 describe('the moderation menu', () => {
   it('is absent with the admin tools off, and on one’s own profile', async () => {
-    renderScreen(userProfileScreen('ada', '9'));
+    renderScreen(userProfileReviewsPage('ada', '9'));
     expect(await screen.findByRole('button', { name: 'Report User' })).toBeInTheDocument();
     expect(menuButton()).toBeNull();
     cleanup();
 
     setAdminToolsEnabled(true);
-    renderScreen(userProfileScreen('admin', '1'));
+    renderScreen(userProfileReviewsPage('admin', '1'));
     await screen.findByRole('tab', { name: 'Created Lists' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(menuButton()).toBeNull();

@@ -6,13 +6,12 @@
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { expectOk, expectOkDetail, refusalOf } from '../api/answers';
-import { ApiService } from '../api/ApiService';
+import { refusalOf } from '../api/answers';
 import { failureText } from '../api/failures';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { AlertDialog } from '../ui/AlertDialog';
-import { moderationPaths, parseModelNumber, parseUserStatus, userActionPaths, type UserAction } from './moderationApi';
+import { fetchUserStatusOf, parseModelNumber, postUserAction, postUserModel, type UserAction } from './moderationApi';
 import './admin.css';
 
 type MenuChoice = UserAction | 'set-model';
@@ -75,8 +74,7 @@ function MenuSheet({ status, close }: { status: string; close: (choice?: MenuCho
 
 export async function fetchUserStatus(userId: string): Promise<string> {
   try {
-    const response = await ApiService.post(moderationPaths.userStatus, { user_id: userId }, { showRefusal: false });
-    return expectOk(response, parseUserStatus, moderationPaths.userStatus);
+    return await fetchUserStatusOf(userId);
   } catch (error) {
     console.log(`Reading the status of user ${userId} failed: ${failureText(error)}`);
     return 'active';
@@ -96,12 +94,7 @@ async function setModel(userId: string, nav: NavigatorHandle): Promise<void> {
     return;
   }
   try {
-    const response = await ApiService.post(
-      moderationPaths.setModel,
-      { user_id: userId, model },
-      { showRefusal: false },
-    );
-    expectOkDetail(response, moderationPaths.setModel);
+    await postUserModel(userId, model);
     ErrorApp.showToast(`Model set to ${model}.`);
   } catch (error) {
     ErrorApp.showToast(failedText('Invalid model number.', error));
@@ -125,8 +118,7 @@ export function ModerationMenu({ userId }: { userId: string }) {
 
   const performAdminAction = async (action: UserAction) => {
     try {
-      const response = await ApiService.post(userActionPaths[action], { user_id: userId }, { showRefusal: false });
-      expectOkDetail(response, userActionPaths[action]);
+      await postUserAction(action, userId);
       setStatus(await fetchUserStatus(userId));
       ErrorApp.showToast(`Action '${action}' successful.`);
     } catch (error) {

@@ -1,7 +1,7 @@
 // Paths and bodies of the admins' decisions: an item's status and notes, its
 // audit trail, and the moderation of one user (bans, model choice).
 
-import { expectOk } from '../api/answers';
+import { expectOk, expectOkDetail, type ApiResponse } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 
@@ -83,4 +83,25 @@ export function parseUserStatus(body: JsonValue): string {
 /** A model number as typed: a decimal integer, or null. */
 export function parseModelNumber(text: string): number | null {
   return /^[+-]?\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+/** Posts a decision; the screen reads the answer's status itself, a refusal included. */
+export function postDecision(decision: Decision): Promise<ApiResponse> {
+  return ApiService.post(moderationPaths.actFeedback, decisionBody(decision), { showRefusal: false });
+}
+
+/** The user's account status; the menu shows its reason for a refusal itself. */
+export async function fetchUserStatusOf(userId: string): Promise<string> {
+  const response = await ApiService.post(moderationPaths.userStatus, { user_id: userId }, { showRefusal: false });
+  return expectOk(response, parseUserStatus, moderationPaths.userStatus);
+}
+
+export async function postUserAction(action: UserAction, userId: string): Promise<void> {
+  const path = userActionPaths[action];
+  expectOkDetail(await ApiService.post(path, { user_id: userId }, { showRefusal: false }), path);
+}
+
+export async function postUserModel(userId: string, model: number): Promise<void> {
+  const path = moderationPaths.setModel;
+  expectOkDetail(await ApiService.post(path, { user_id: userId, model }, { showRefusal: false }), path);
 }

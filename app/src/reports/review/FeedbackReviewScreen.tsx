@@ -12,7 +12,7 @@ import { failureText } from '../../api/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import { adminToolsEnabled } from '../../admin/adminTools';
 import { AdminFilteringBar } from '../../admin/AdminFilteringBar';
-import { userProfileScreen } from '../../books/profiles/userProfileScreen';
+import { userProfileReviewsPage } from '../../books/profiles/userProfileReviewsPage';
 import { BookRepository } from '../../catalogue/BookRepository';
 import { useLongPress } from '../../catalogue/useLongPress';
 import { showAlertDialog } from '../../core/dialogs';
@@ -220,7 +220,7 @@ export function FeedbackReviewScreen({ listEndpoint, screenTitle, itemType }: Re
     if (link === null) return;
     if (link.kind === 'book') void openBook(link.bookId);
     else if (link.kind === 'user') {
-      void nav.push(userProfileScreen(link.userId, link.userId), { name: 'ViewUser' });
+      void nav.push(userProfileReviewsPage(link.userId, link.userId), { name: 'ViewUser' });
     } else {
       const content = item['Content'];
       const { Report } = screenLinks();
