@@ -184,6 +184,45 @@ describe('the admin lists', () => {
   });
 });
 
+describe('approving a correction', () => {
+  it('is kept in the trail with the admin, the reporter and the approval note apart', async () => {
+    const { id } = await s.t.db
+      .insertInto('reports')
+      .values({
+        user_id: await s.userId('reader'),
+        kind: 'Book',
+        category: 'Incorrect Information',
+        content: JSON.stringify({ corrections: { description: 'Shorter' } }),
+        book_id: 2,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const approved = await s.post(
+      '/admin/approve-book-correction',
+      {
+        book_id: 2,
+        report_id: id,
+        text: '',
+        corrections: { description: 'Shorter' },
+        admin_text: 'checked the source',
+      },
+      'admin',
+    );
+    expect(approved.statusCode, approved.body).toBe(200);
+    const history = (await s.post('/admin/item-history', { id: `report-${id}` }, 'admin')).json();
+    expect(history.actions).toEqual([
+      expect.objectContaining({
+        action: 'approve-correction',
+        admin_id: await s.userId('admin'),
+        before: { status: 'open' },
+        after: { status: 'approved', book_id: 2 },
+        admin_note: 'checked the source',
+      }),
+    ]);
+  });
+});
+
 describe('/delete-feedback', () => {
   it("deletes a user's own items only, and any item for an admin, with the admin's deletions audited", async () => {
     const own = await addFeedback('reader', 'mine to delete');

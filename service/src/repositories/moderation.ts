@@ -82,7 +82,8 @@ export type DeleteResult = string[];
 
 export type BanOutcome = { kind: 'done' } | { kind: 'not-found' } | { kind: 'refused'; detail: string };
 
-async function audit(
+/** Records one admin decision inside the caller's transaction, so it stands or falls with the change. */
+export async function audit(
   trx: Transaction<Database>,
   entry: {
     adminId: number | null;
