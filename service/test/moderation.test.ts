@@ -2,11 +2,35 @@
 // filter through a whitelist, decisions and deletions are audited, bans and device bans refuse the
 // next request, and model assignment takes only models that exist.
 
+import type { FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { requireUser, signedInUser } from '../src/auth/guard.js';
 import { createDocumentsRepository } from '../src/repositories/documents.js';
 import { bearer, useSignedInTestApp } from './helpers.js';
 
-const s = useSignedInTestApp(['reader', 'critic', 'admin'], { books: 3 });
+/** A write that waits, once past the login check, until the test lets it go on. */
+const waitingWrite = (() => {
+  let reach: () => void = () => {};
+  let go: () => void = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const released = new Promise<void>((resolve) => (go = resolve));
+  return { reached, released, reach: () => reach(), release: () => go() };
+})();
+
+const slowWrite: FastifyPluginAsync = async (app) => {
+  app.post('/probe/slow-write', { onRequest: requireUser }, async (request) => {
+    const user = signedInUser(request);
+    waitingWrite.reach();
+    await waitingWrite.released;
+    await app.db
+      .insertInto('feedback')
+      .values({ user_id: user.id, category: 'Other', content: 'in flight', created_at: new Date().toISOString() })
+      .execute();
+    return { detail: 'written' };
+  });
+};
+
+const s = useSignedInTestApp(['reader', 'critic', 'admin'], { books: 3, routes: slowWrite });
 
 const day = (iso: string) => new Date(`${iso}T00:00:00Z`).getTime();
 
@@ -300,6 +324,38 @@ describe('bans', () => {
       }
     }
     expect((await s.post('/admin/user-ban', { user_id: 999999 }, 'admin')).statusCode).toBe(404);
+  });
+});
+
+describe('a ban during a request', () => {
+  it("refuses a write of the banned account that passed the login check before the ban, with the ban's 403", async () => {
+    const id = await freshUser('banned-in-flight');
+    const { token } = (await login('banned-in-flight')).json() as { token: string };
+    const pending = s.t.app.inject({
+      method: 'POST',
+      url: '/api/probe/slow-write',
+      headers: bearer(token),
+      payload: {},
+    });
+    await waitingWrite.reached;
+    expect((await s.post('/admin/user-ban', { user_id: id }, 'admin')).statusCode).toBe(200);
+    waitingWrite.release();
+    const res = await pending;
+    expect([res.statusCode, res.json()]).toEqual([403, { detail: 'This account is banned' }]);
+    expect(await s.t.db.selectFrom('feedback').select('id').where('user_id', '=', id).execute()).toEqual([]);
+
+    // Rows others write about the user still go in.
+    await s.t.db
+      .insertInto('reports')
+      .values({
+        user_id: await s.userId('critic'),
+        kind: 'User',
+        category: 'Spam',
+        content: '{}',
+        target_user_id: id,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
   });
 });
 

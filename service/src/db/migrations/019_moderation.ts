@@ -1,8 +1,35 @@
 // Moderation: each item's handling status and the two notes (one for the admins, one for the user who
 // sent it), and the audit trail of every admin decision with its before and after values.
 import { sql, type Kysely } from 'kysely';
+import { BANNED_WRITE } from '../schema/moderation.js';
 
 const handled = ['feedback', 'reports', 'book_suggestions'] as const;
+
+/**
+ * The columns naming the user who writes a row. A write that commits after a ban (a request that
+ * passed the login check before it) is refused by these triggers, as a closed account's is by its
+ * foreign keys. Rows others write about the user (reports on them, visits, an admin's decisions)
+ * are not held back.
+ */
+const writerColumns: ReadonlyArray<[table: string, column: string]> = [
+  ['lists', 'owner_id'],
+  ['list_follows', 'user_id'],
+  ['reviews', 'user_id'],
+  ['book_genre_votes', 'user_id'],
+  ['book_tag_votes', 'user_id'],
+  ['recommendation_feedback', 'user_id'],
+  ['book_views', 'user_id'],
+  ['list_views', 'user_id'],
+  ['user_views', 'user_id'],
+  ['feedback', 'user_id'],
+  ['reports', 'user_id'],
+  ['book_suggestions', 'user_id'],
+  ['recommender_settings', 'user_id'],
+  ['recommender_prefs', 'user_id'],
+  ['signed_consents', 'user_id'],
+  ['user_agreements', 'user_id'],
+  ['sessions', 'user_id'],
+];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of handled) {
@@ -40,6 +67,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('moderation_actions_by_user').on('moderation_actions').column('user_id').execute();
   await db.schema.createIndex('moderation_actions_by_admin').on('moderation_actions').column('admin_id').execute();
 
+  for (const [table, column] of writerColumns) {
+    await sql`
+      create trigger ${sql.id(`${table}_banned_writer`)} before insert on ${sql.table(table)}
+      when (select banned_at from users where id = new.${sql.id(column)}) is not null
+      begin select raise(abort, ${sql.lit(BANNED_WRITE)}); end`.execute(db);
+  }
+  await sql`
+    create trigger list_books_banned_writer before insert on list_books
+    when (select u.banned_at from lists l join users u on u.id = l.owner_id where l.id = new.list_id) is not null
+    begin select raise(abort, ${sql.lit(BANNED_WRITE)}); end`.execute(db);
+
   // The admins' own note of a decision: kept apart so that the user's data export never holds it.
   await db.schema
     .createTable('moderation_admin_notes')
@@ -50,6 +88,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const [table] of [...writerColumns, ['list_books', 'list_id'] as const]) {
+    await sql`drop trigger if exists ${sql.id(`${table}_banned_writer`)}`.execute(db);
+  }
   await db.schema.dropTable('moderation_admin_notes').execute();
   await db.schema.dropTable('moderation_actions').execute();
   for (const table of handled) {

@@ -1,6 +1,9 @@
 // Moderation's tables: the audit trail of admin decisions and the admins' own notes on them.
 import type { Generated } from 'kysely';
 
+/** What a write naming a banned user aborts with (the triggers of 019); answered as the ban's 403. */
+export const BANNED_WRITE = 'banned account';
+
 export const handlingStatuses = ['In Progress', 'Completed', 'Rejected'] as const;
 export type HandlingStatus = (typeof handlingStatuses)[number];
 
