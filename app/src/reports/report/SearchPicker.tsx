@@ -1,7 +1,7 @@
 // A search field over a reference list: the selected entries as chips that unselect, and while
 // something is typed up to ten matching entries to choose (or a line asking to type on).
 
-import { search } from 'ionicons/icons';
+import { search as searchIcon } from 'ionicons/icons';
 import { useId } from 'react';
 import { Icon } from '../../ui/Icon';
 import type { ReferenceEntry } from './reportApi';
@@ -43,7 +43,7 @@ export function SearchPicker(props: SearchPickerProps) {
   return (
     <div className="report-search-picker">
       <div className="report-search-field">
-        <Icon icon={search} size={20} />
+        <Icon icon={searchIcon} size={20} />
         <input
           id={inputId}
           type="search"
