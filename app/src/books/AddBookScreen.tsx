@@ -15,6 +15,7 @@ import { boundText } from '../ui/boundedText';
 import { FieldCounter } from '../ui/FieldCounter';
 import { suggestBook, suggestionLimits, type SuggestionOutcome } from './suggestionApi';
 import './addBook.css';
+import '../ui/formFields.css';
 
 export function AddBookScreen() {
   const nav = useNavigator();
@@ -100,7 +101,7 @@ export function AddBookScreen() {
           </label>
           <input
             id={ids.url}
-            className="add-book-field"
+            className="form-field"
             type="url"
             inputMode="url"
             placeholder="Enter the book's URL"
@@ -113,7 +114,7 @@ export function AddBookScreen() {
           </label>
           <textarea
             id={ids.details}
-            className="add-book-field"
+            className="form-field"
             rows={4}
             placeholder="Any extra info about the book..."
             value={details}

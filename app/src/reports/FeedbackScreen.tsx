@@ -15,6 +15,7 @@ import { boundText } from '../ui/boundedText';
 import { FieldCounter } from '../ui/FieldCounter';
 import { feedbackBody, feedbackCategories, feedbackPaths, isFeedbackCategory, refusalDetail } from './feedbackApi';
 import './feedback.css';
+import '../ui/formFields.css';
 
 export const FEEDBACK_ROUTE = 'FeedbackScreen';
 
@@ -76,7 +77,7 @@ export function FeedbackScreen() {
           </label>
           <select
             id={ids.category}
-            className="feedback-field"
+            className="form-field"
             value={category}
             onChange={(event) => setCategory(event.currentTarget.value)}
           >
@@ -94,7 +95,7 @@ export function FeedbackScreen() {
           </label>
           <textarea
             id={ids.content}
-            className="feedback-field"
+            className="form-field"
             rows={5}
             placeholder="Write your feedback here..."
             value={content}
@@ -114,7 +115,7 @@ export function FeedbackScreen() {
           </div>
           <button
             type="button"
-            className="feedback-submit"
+            className="form-submit"
             disabled={submitting}
             aria-label="Submit Feedback"
             onClick={() => void submitFeedback()}

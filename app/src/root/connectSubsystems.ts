@@ -6,9 +6,6 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
-import { keepReviewDraftsPerUser } from '../books/reviews/reviewDrafts';
-import { keepReportDraftsPerUser } from '../reports/report/reportDraftsPerUser';
-import { forgetSpoilerSettingOnClose } from '../books/spoilers/spoilerSetting';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
@@ -22,9 +19,28 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
-  keepReviewDraftsPerUser();
-  keepReportDraftsPerUser();
-  forgetSpoilerSettingOnClose();
+  // What the subsystems keep on the device per user follows the login. Their code is fetched with
+  // the first change of login, so none of it weighs on the first screen.
+  onLoginChange(async (change) => {
+    const [reviews, reports, spoilers] = await Promise.all([
+      import('../books/reviews/reviewDrafts'),
+      import('../reports/report/reportDraftsPerUser'),
+      import('../books/spoilers/spoilerSetting'),
+    ]);
+    const followers = [
+      reviews.reviewDraftsFollowLogin,
+      reports.reportDraftsFollowLogin,
+      spoilers.spoilerSettingFollowsLogin,
+    ];
+    for (const follow of followers) {
+      try {
+        await follow(change);
+      } catch (error) {
+        // One subsystem failing to drop its data must not keep the others from doing so.
+        console.log(`Dropping data on a change of login failed: ${String(error)}`);
+      }
+    }
+  });
   // The dialog brings the agreement chain with it, so its code is fetched only when an agreement is outdated.
   registerPolicyOutdatedDialog(async (request) => {
     const { showPolicyOutdatedDialog } = await import('../accounts/policy/PolicyOutdatedDialog');

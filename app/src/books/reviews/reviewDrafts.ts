@@ -5,7 +5,7 @@
 // another's text.
 
 import { parseJson } from '../../api/json';
-import { onLoginChange } from '../../api/loginStore';
+import { onLoginChange, type LoginChange } from '../../api/loginStore';
 import { DraftStore } from '../../platform/draftStore';
 import { signedInUserId } from './signedInUser';
 
@@ -73,9 +73,11 @@ export function clearOtherUsersDrafts(userId: string): Promise<void> {
  * keeps them for that user's next sign-in on this device, and a sign-in by
  * anyone else deletes them.
  */
+export async function reviewDraftsFollowLogin({ reason, previousUserId, userId }: LoginChange): Promise<void> {
+  if (reason === 'account-closed' && previousUserId !== null) await clearUserDrafts(previousUserId);
+  if (reason === 'signed-in' && userId !== null) await clearOtherUsersDrafts(userId);
+}
+
 export function keepReviewDraftsPerUser(): () => void {
-  return onLoginChange(async ({ reason, previousUserId, userId }) => {
-    if (reason === 'account-closed' && previousUserId !== null) await clearUserDrafts(previousUserId);
-    if (reason === 'signed-in' && userId !== null) await clearOtherUsersDrafts(userId);
-  });
+  return onLoginChange(reviewDraftsFollowLogin);
 }

@@ -5,7 +5,7 @@
 // account forgets it.
 
 import { useEffect, useState } from 'react';
-import { onLoginChange } from '../../api/loginStore';
+import { onLoginChange, type LoginChange } from '../../api/loginStore';
 import { platform } from '../../platform/platform';
 
 export const SPOILER_SETTINGS_BOX = 'spoiler_settings';
@@ -46,8 +46,10 @@ export function useOpensReadSpoilers(userId: string | null): boolean {
 }
 
 /** Forgets a closed account's setting. */
+export async function spoilerSettingFollowsLogin({ reason, previousUserId }: LoginChange): Promise<void> {
+  if (reason === 'account-closed' && previousUserId !== null) await setOpensReadSpoilers(previousUserId, false);
+}
+
 export function forgetSpoilerSettingOnClose(): () => void {
-  return onLoginChange(async ({ reason, previousUserId }) => {
-    if (reason === 'account-closed' && previousUserId !== null) await setOpensReadSpoilers(previousUserId, false);
-  });
+  return onLoginChange(spoilerSettingFollowsLogin);
 }

@@ -6,6 +6,7 @@ import { useId, useState } from 'react';
 import { showAlertDialog } from '../../core/dialogs';
 import { Icon } from '../../ui/Icon';
 import { clampToField, parseReal, type FieldSetting } from './FieldSetting';
+import '../../ui/formFields.css';
 
 export interface FieldSettingWidgetProps {
   setting: FieldSetting;
@@ -84,7 +85,7 @@ export function FieldSettingWidget({ setting, onChange }: FieldSettingWidgetProp
       </label>
       <input
         id={valueId}
-        className="field-value"
+        className="form-field"
         inputMode="decimal"
         disabled={auto}
         aria-invalid={error !== null}

@@ -28,6 +28,7 @@ import {
 } from './prefsState';
 import { fetchOwnLists, fetchPreferences, savePreferences, type ListChoice, type OwnListMode } from './recommenderApi';
 import { recommenderChanged } from './recommenderEvents';
+import '../../ui/formFields.css';
 
 const MAX_MATCHES = 10;
 
@@ -209,7 +210,7 @@ export function RecommendationPrefs({ userId }: { userId: string }) {
         ))}
       </div>
       <input
-        className="prefs-input"
+        className="form-field"
         aria-label="Add phrase"
         placeholder={phrasesFull ? `At most ${MAX_PHRASES} phrases` : 'Add phrase'}
         disabled={phrasesFull}
@@ -232,7 +233,7 @@ export function RecommendationPrefs({ userId }: { userId: string }) {
         <Icon icon={search} size={18} />
         <input
           type="search"
-          className="prefs-input"
+          className="form-field"
           aria-label="Search tags..."
           placeholder="Search tags..."
           value={searchText}

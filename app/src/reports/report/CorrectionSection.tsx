@@ -21,6 +21,7 @@ import {
 import type { ReportReferences } from './reportApi';
 import { SearchPicker } from './SearchPicker';
 import { LimitedText } from './LimitedText';
+import '../../ui/formFields.css';
 
 export interface CorrectionSectionProps {
   state: CorrectionState;
@@ -48,7 +49,7 @@ export function CorrectionSection({ state, dispatch, book, references, coverPath
     if (isNumberField(label)) {
       return (
         <input
-          className="report-input"
+          className="form-field"
           inputMode="numeric"
           aria-label={`Enter number for ${label}`}
           placeholder={`Enter number for ${label}`}
@@ -76,7 +77,7 @@ export function CorrectionSection({ state, dispatch, book, references, coverPath
     if (label === 'Book Type') {
       return (
         <select
-          className="report-input"
+          className="form-field"
           aria-label="Select Book Type"
           value={state.bookTypeId ?? ''}
           onChange={(event) => dispatch({ type: 'bookType', id: event.currentTarget.value || null })}
@@ -222,7 +223,7 @@ function EntryListEditor({
   return (
     <div>
       <input
-        className="report-input"
+        className="form-field"
         aria-label={`Type and press enter to add (${label})`}
         placeholder={full ? `At most ${fieldLimits.entries} entries` : 'Type and press enter to add'}
         maxLength={fieldLimits.entry}
@@ -284,7 +285,7 @@ function CoverEditor({
           <span aria-hidden="true">⇪ </span>Upload File
         </button>
         <input
-          className="report-input"
+          className="form-field"
           aria-label="or enter image URL"
           placeholder="or enter image URL"
           maxLength={fieldLimits.url}

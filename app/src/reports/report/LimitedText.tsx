@@ -3,6 +3,7 @@
 
 import { useId } from 'react';
 import { boundText, characterCount, nearLimit } from '../../ui/boundedText';
+import '../../ui/formFields.css';
 
 export interface LimitedTextProps {
   label: string;
@@ -22,7 +23,7 @@ export function LimitedText({ label, value, onChange, maxLength, multiline, rows
   const near = nearLimit(count, maxLength);
   const common = {
     id,
-    className: 'report-input',
+    className: 'form-field',
     'aria-label': label,
     'aria-describedby': near ? countId : undefined,
     placeholder: hint ?? label,

@@ -29,6 +29,7 @@ import { detailOf, fetchReportBookData, noReferences, sendReport } from './repor
 import { buildReportContent, prefillFromContent, reportRequest, type ReportMode } from './reportContent';
 import { reportDrafts, signedInReportDraftKey, type ReportDraft, type ReportDraftTarget } from './reportDrafts';
 import './report.css';
+import '../../ui/formFields.css';
 
 export type ReportKind = 'Book' | 'User' | 'Review' | 'List';
 
@@ -304,7 +305,7 @@ export function ReportScreen(props: ReportScreenProps) {
                 </label>
                 <select
                   id={ids.category}
-                  className="report-input"
+                  className="form-field"
                   value={category ?? ''}
                   onChange={(event) => chooseCategory(event.currentTarget.value)}
                 >
@@ -358,7 +359,7 @@ export function ReportScreen(props: ReportScreenProps) {
             )}
           </div>
         )}
-        <button type="button" className="report-submit" disabled={submitting} onClick={() => void submitReport()}>
+        <button type="button" className="form-submit" disabled={submitting} onClick={() => void submitReport()}>
           Submit Report
         </button>
       </IonContent>

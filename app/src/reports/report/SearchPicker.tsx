@@ -1,8 +1,11 @@
 // A search field over a reference list: the selected entries as chips that unselect, and while
 // something is typed up to ten matching entries to choose (or a line asking to type on).
 
+import { search as searchIcon } from 'ionicons/icons';
 import { useId } from 'react';
+import { Icon } from '../../ui/Icon';
 import type { ReferenceEntry } from './reportApi';
+import '../../ui/formFields.css';
 
 /** At most this many candidates are offered; more ask the user to type on. */
 export const MAX_CANDIDATES = 10;
@@ -40,13 +43,11 @@ export function SearchPicker(props: SearchPickerProps) {
   return (
     <div className="report-search-picker">
       <div className="report-search-field">
-        <span className="report-search-icon" aria-hidden="true">
-          ⌕
-        </span>
+        <Icon icon={searchIcon} size={20} />
         <input
           id={inputId}
           type="search"
-          className="report-input"
+          className="form-field"
           placeholder={props.hint}
           aria-label={props.hint}
           value={search}

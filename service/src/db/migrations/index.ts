@@ -16,6 +16,7 @@ import * as repairedTextReferences from './015_repaired_text_references.js';
 import * as reports from './016_reports.js';
 import * as recommenderTuning from './017_recommender_tuning.js';
 import * as bookTextSearch from './018_book_text_search.js';
+import * as moderation from './019_moderation.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '016_reports': reports,
   '017_recommender_tuning': recommenderTuning,
   '018_book_text_search': bookTextSearch,
+  '019_moderation': moderation,
 };
