@@ -251,6 +251,11 @@ describe('the content score from memory', () => {
     expect(fromMemory.map((b) => b.bookId)).toEqual(inSql.map((b) => b.bookId));
     fromMemory.forEach((b, i) => expect(b.score).toBeCloseTo(inSql[i]!.score, 9));
     expect(inSql.map((b) => b.bookId)).not.toContain(books[3]);
+    // The popular books a learnt model's short pool is filled with, likewise.
+    const except = inSql.slice(0, 5).map((b) => b.bookId);
+    expect(await createRecommenderStore(db, userId, null, prefs, index).popular(30, except)).toEqual(
+      await createRecommenderStore(db, userId, null, prefs).popular(30, except),
+    );
     await db.deleteFrom('recommendation_feedback').where('user_id', '=', userId).execute();
   });
 });

@@ -205,6 +205,22 @@ export function createRecommenderStore(
 
     async popular(limit, except) {
       if (limit <= 0) return [];
+      if (index !== null) {
+        // The most popular books from memory, a slice at a time through the filter and the exclusions.
+        const skip = new Set(except);
+        const found: number[] = [];
+        let at = 0;
+        for (let round = 0; round < 5 && found.length < limit && at < index.byPrior.length; round++) {
+          const slice: number[] = [];
+          for (; at < index.byPrior.length && slice.length < CONTENT_CANDIDATES; at++) {
+            const id = index.byPrior[at]!;
+            if (!skip.has(id)) slice.push(id);
+          }
+          const eligible = await eligibleOf(slice);
+          for (const id of slice) if (eligible.has(id) && found.length < limit) found.push(id);
+        }
+        if (found.length >= limit || at >= index.byPrior.length) return found;
+      }
       const rows = await eligibleBooks()
         .select('books.id')
         .where(sql<SqlBool>`books.id not in ${jsonIds(except)}`)
@@ -476,8 +492,9 @@ export interface PoolRequest {
  */
 export async function recommendedPool(db: Db, taste: TasteSource, request: PoolRequest): Promise<ScoredBook[]> {
   const { userId, model, fields, prefs, filter } = request;
+  const index = await subjectIndexFor(db).current();
   if (model === NEIGHBOUR_MODEL || model === FACTOR_MODEL) {
-    const store = createRecommenderStore(db, userId, filter, prefs);
+    const store = createRecommenderStore(db, userId, filter, prefs, index);
     const learnt = learntModelsFor(db);
     learnt.start();
     const snapshot = learnt.current();
@@ -489,6 +506,6 @@ export async function recommendedPool(db: Db, taste: TasteSource, request: PoolR
     }
   }
   const weights = contentWeights(fields);
-  const store = createRecommenderStore(db, userId, filter, prefs, await subjectIndexFor(db).current());
+  const store = createRecommenderStore(db, userId, filter, prefs, index);
   return contentRecommendations(store, await tasteProfile(taste, userId, weights), weights, prefs);
 }

@@ -16,6 +16,8 @@ export interface SubjectIndex {
   bookIds: Int32Array;
   /** The prior of each book at popularity weight 1. */
   priors: Float64Array;
+  /** Book ids by prior, highest first (ties by id). */
+  byPrior: Int32Array;
   /** Rows of the books of each genre and of each tag. */
   genres: Map<number, Int32Array>;
   tags: Map<number, Int32Array>;
@@ -44,8 +46,11 @@ export function buildSubjectIndex(rows: SubjectRows): SubjectIndex {
         ),
       ]),
     );
+  const order = ids.map((id, row) => ({ id, prior: priors[row]! }));
+  order.sort((a, b) => b.prior - a.prior || a.id - b.id);
   return {
     rowOf,
+    byPrior: Int32Array.from(order, (o) => o.id),
     bookIds: Int32Array.from(ids),
     priors: Float64Array.from(priors),
     genres: rowsOf(rows.genres),
