@@ -2,7 +2,14 @@
 // recommended book, and the description phrases matched through the full-text index.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keptWeights } from '../src/domain/recommender/engine.js';
-import { foldIn, itemNeighbours, solveSpd, trainAls, type Interaction } from '../src/domain/recommender/learnt.js';
+import {
+  foldIn,
+  itemNeighbours,
+  nthHighest,
+  solveSpd,
+  trainAls,
+  type Interaction,
+} from '../src/domain/recommender/learnt.js';
 import { LearntModels } from '../src/domain/recommender/learntModels.js';
 import { tasteProfile } from '../src/domain/recommender.js';
 import { defaultPrefs } from '../src/domain/recommender/preferences.js';
@@ -44,6 +51,22 @@ describe('the learnt models', () => {
     expect(Math.min(score(20), score(22))).toBeGreaterThan(Math.max(score(11), score(12)));
     // Nothing known about the reader: no vector rather than a made-up one.
     expect(foldIn(model, rows, new Map([[99, 1]]), { alpha: 10, regularisation: 0.1 })).toBeNull();
+  });
+
+  it('find the n-th highest score as sorting would, with ties and repeated values', () => {
+    let seed = 9;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const [length, n] of [
+      [1000, 10],
+      [1000, 999],
+      [50, 1],
+      [7, 7],
+      [7, 9],
+    ] as const) {
+      const values = Float64Array.from({ length }, () => Math.floor(next() * 20));
+      const sorted = [...values].sort((a, b) => b - a);
+      expect(nthHighest(values, n)).toBe(n > length ? -Infinity : sorted[n - 1]);
+    }
   });
 
   it('solve a positive definite system exactly', () => {

@@ -3,7 +3,7 @@
 
 import { RECOMMENDATION_POOL, type TasteProfile } from '../recommender.js';
 import { excerpt } from '../textCut.js';
-import { dot, foldIn, type AlsModel } from './learnt.js';
+import { dot, foldIn, nthHighest, type AlsModel } from './learnt.js';
 import type { LearntSnapshot } from './learntModels.js';
 import type { RecommenderPrefs } from './preferences.js';
 import type { ContentWeights, FactorWeights, NeighbourWeights } from './settings.js';
@@ -196,8 +196,7 @@ export function factorScores(
   const all = new Float64Array(als.bookIds.length);
   for (let r = 0; r < all.length; r++)
     all[r] = kept.has(als.bookIds[r]!) ? -Infinity : dot(user, 0, als.factors, r * als.k, als.k);
-  const sorted = Float64Array.from(all).sort();
-  const threshold = sorted[Math.max(0, sorted.length - CANDIDATES)] ?? -Infinity;
+  const threshold = nthHighest(all, CANDIDATES);
   for (let r = 0; r < all.length; r++)
     if (all[r]! >= threshold && all[r]! > -Infinity) scores.set(als.bookIds[r]!, all[r]!);
   const keptRows = [...kept].flatMap(([book, w]) => {

@@ -237,3 +237,36 @@ export function best<T extends { score: number; bookId: number }>(items: Iterabl
   all.sort((a, b) => b.score - a.score || a.bookId - b.bookId);
   return all.slice(0, limit);
 }
+
+/**
+ * The value the `count`-th highest of `values` has (−Infinity when there are fewer), found by
+ * selection rather than by sorting them all; `values` is left as it was.
+ */
+export function nthHighest(values: Float64Array, count: number): number {
+  if (count <= 0 || values.length === 0) return Infinity;
+  if (count > values.length) return -Infinity;
+  const a = Float64Array.from(values);
+  const k = a.length - count;
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k]!;
+}

@@ -2,6 +2,7 @@
 // content model scores a large catalogue by walking only the books of the user's subjects.
 
 import type { TasteProfile } from '../recommender.js';
+import { nthHighest } from './learnt.js';
 
 /** What the database sends: per genre and per tag its book ids, and every book with its prior. */
 export interface SubjectRows {
@@ -79,8 +80,7 @@ export function bestByContent(
   };
   add(index.genres, profile.genres);
   add(index.tags, profile.tags);
-  const sorted = Float64Array.from(scores).sort();
-  const threshold = sorted.length === 0 ? 0 : sorted[Math.max(0, sorted.length - limit)]!;
+  const threshold = nthHighest(scores, limit);
   const best: Array<{ bookId: number; score: number }> = [];
   for (let r = 0; r < scores.length; r++)
     if (scores[r]! >= threshold) best.push({ bookId: index.bookIds[r]!, score: scores[r]! });
