@@ -1,9 +1,9 @@
 // Tuning the recommender through its settings menu: a field saved past its maximum comes back at
 // the maximum; a disliked genre leaves the Recommended tab once the preferences are applied; each
-// recommended card says why it is there.
+// recommended card says why it is there, in the words of the model the reader is assigned.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { drawnTitles, rowAt, waitForCards } from '../support/app.js';
+import { drawnTitles, openTab, rowAt, waitForCards } from '../support/app.js';
 import { serviceCall } from '../support/profiles.js';
 
 const gear = (page: Page) => page.getByRole('button', { name: 'Recommender settings', exact: true });
@@ -121,5 +121,49 @@ test.describe('the recommender settings', () => {
     });
     expect(drawn).toMatchObject({ whiteSpace: 'nowrap', textOverflow: 'ellipsis', underTitle: true });
     expect(drawn.lines).toBeLessThan(1.5);
+  });
+
+  test('a reader switched to the item-neighbour model sees its books and its reasons on the Recommended tab', async ({
+    page,
+    stack,
+    loginAs,
+    recommended,
+  }) => {
+    const reader = await loginAs('reader');
+    const admin = await loginAs('admin');
+    type Page1 = { books: { book_id: number; reason?: string }[] };
+    const firstPage = async () =>
+      (
+        await serviceCall<Page1>(stack, reader.token, '/recommended-books', {
+          page: 1,
+          sort_by: 'default',
+          order: 'desc',
+          filter: {},
+        })
+      ).json.books;
+    const setModel = async (model: number) =>
+      expect(
+        (await serviceCall(stack, admin.token, '/admin/set-user-model', { user_id: reader.user_id, model })).status,
+      ).toBe(200);
+    const before = await firstPage();
+    await waitForCards(recommended);
+    try {
+      await setModel(1);
+      // The first page of a model not yet trained comes from the content model while it trains.
+      await expect
+        .poll(async () => (await firstPage()).some((b) => /^Readers (of your list|who)/.test(b.reason ?? '')), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      const after = await firstPage();
+      expect(after.map((b) => b.book_id)).not.toEqual(before.map((b) => b.book_id));
+
+      await page.reload();
+      const tab = await openTab(page, 'Recommended');
+      await waitForCards(tab);
+      await expect(rowAt(tab, 0).locator('.book-item-reason')).toHaveText(after[0]?.reason ?? '');
+    } finally {
+      await setModel(0);
+    }
   });
 });
