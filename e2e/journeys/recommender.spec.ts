@@ -3,7 +3,7 @@
 // recommended card says why it is there, in the words of the model the reader is assigned.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { drawnTitles, openTab, rowAt, waitForCards } from '../support/app.js';
+import { collectRows, displayText as displayTitle, drawnTitles, openTab, rowAt, waitForCards } from '../support/app.js';
 import { serviceCall } from '../support/profiles.js';
 
 const gear = (page: Page) => page.getByRole('button', { name: 'Recommender settings', exact: true });
@@ -165,5 +165,88 @@ test.describe('the recommender settings', () => {
     } finally {
       await setModel(0);
     }
+  });
+
+  test('a phrase naming a book far down the catalogue brings that book to the first Recommended page', async ({
+    page,
+    stack,
+    loginAs,
+    recommended,
+  }) => {
+    const { token } = await loginAs('reader');
+    const recommendedIds = async () =>
+      (
+        await serviceCall<{ books: { book_id: number; reason?: string }[] }>(stack, token, '/recommended-books', {
+          page: 1,
+          sort_by: 'default',
+          order: 'desc',
+          filter: {},
+        })
+      ).json.books;
+    const shown = new Set((await recommendedIds()).map((b) => b.book_id));
+    const shownTitles = new Set(await drawnTitles(recommended));
+    const far = await serviceCall<{ books: { book_id: number }[] }>(stack, token, '/fetch-books', {
+      page: 8,
+      sort_by: 'default',
+      order: 'desc',
+      filter: {},
+    });
+    let target: { id: number; title: string; phrase: string } | null = null;
+    for (const { book_id } of far.json.books) {
+      if (shown.has(book_id)) continue;
+      const book = await serviceCall<{ english_title: string; description: string | null }>(
+        stack,
+        token,
+        '/fetch-full-book',
+        { book_id },
+      );
+      // The book's own title, which the phrase search reads beside the description, names it alone.
+      const title = displayTitle(book.json.english_title);
+      if (/^[A-Za-z][A-Za-z ']{5,60}$/.test(title) && !shownTitles.has(title)) {
+        target = { id: book_id, title: book.json.english_title, phrase: title };
+        break;
+      }
+    }
+    if (target === null) throw new Error('No book far down the catalogue has a description to quote');
+    await waitForCards(recommended);
+
+    // The reader lets phrases count as much as the model allows, then names the book.
+    await gear(page).click();
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    const weight = card(page, 'Phrase Weight');
+    const auto = weight.getByRole('switch');
+    if (await auto.isChecked()) await auto.click();
+    const value = weight.getByRole('textbox', { name: 'Value', exact: true });
+    await value.fill('1000');
+    await value.press('Enter');
+    await page.getByRole('button', { name: 'Save Changes', exact: true }).click();
+    await expect(page.locator('ion-toast').getByText('Changed Recommender Settings Successfully').last()).toBeVisible();
+
+    await gear(page).click();
+    const phrase = page.getByRole('textbox', { name: 'Add phrase', exact: true });
+    await phrase.fill(target.phrase);
+    await phrase.press('Enter');
+    await expect(page.getByRole('button', { name: `Remove ${target.phrase}`, exact: true })).toBeVisible();
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/save-rec-prefs');
+    await page.getByRole('button', { name: 'Apply Preferences', exact: true }).click();
+    expect((await saved).status()).toBe(200);
+
+    const wanted = target;
+    // Generated titles repeat across a large catalogue: any book of that title counts as named.
+    const firstPageTitles = async () => {
+      const ids = (await recommendedIds()).map((b) => b.book_id);
+      const books = await serviceCall<{ books: { english_title?: string }[] }>(stack, token, '/fetch-simple-books', {
+        book_ids: ids,
+      });
+      return books.json.books.map((b) => b.english_title ?? '');
+    };
+    await expect.poll(firstPageTitles).toContain(wanted.title);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForCards(recommended);
+    // The tab read its list again: the book is among its first page's cards.
+    const pageSize = (await recommendedIds()).length;
+    await expect
+      .poll(async () => (await collectRows(recommended, pageSize)).map((row) => row.title))
+      .toContain(displayTitle(wanted.title));
   });
 });
