@@ -32,6 +32,19 @@ export function answerDetail(decoded: JsonValue | undefined): string | null {
   return jsonText(detail);
 }
 
+/**
+ * A "detail" that a rule reads only as a text: null when missing or null. Any
+ * other value is null under 'none', and a FormatException (a malformed answer)
+ * under 'malformed'.
+ */
+export function answerTextDetail(decoded: JsonValue | undefined, other: 'none' | 'malformed'): string | null {
+  const detail = detailValue(decoded);
+  if (detail === undefined || detail === null) return null;
+  if (typeof detail === 'string') return detail;
+  if (other === 'malformed') throw new FormatException('The answer\'s "detail" is not a text');
+  return null;
+}
+
 /** The "detail" of a body given as text, or null when the text is not JSON or holds none. */
 export function answerDetailOfText(text: string): string | null {
   try {

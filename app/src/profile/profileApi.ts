@@ -2,9 +2,9 @@
 // key of the service's JSON is written here once; the sections work with
 // typed values and never reach the API client themselves.
 
-import { answerDetail, refusalOf } from '../api/answers';
+import { answerTextDetail, refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
-import { FormatException, isJsonObject, parseJson, type JsonObject } from '../api/json';
+import { FormatException, parseJson, type JsonObject } from '../api/json';
 
 export const profilePaths = {
   googleStatus: '/google-status',
@@ -65,8 +65,7 @@ export type ChangeAnswer = { done: true } | { done: false; status: number; detai
 function changeAnswer(status: number, text: string): ChangeAnswer {
   const body = parseJson(text);
   if (status === 200) return { done: true };
-  const textual = isJsonObject(body) && typeof body['detail'] === 'string';
-  return { done: false, status, detail: textual ? answerDetail(body) : null };
+  return { done: false, status, detail: answerTextDetail(body, 'none') };
 }
 
 /**
