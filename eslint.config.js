@@ -65,16 +65,7 @@ const layerZones = [
 // subsystem's API and query modules, never through the API client itself.
 const screens = subsystems.map((dir) => `${dir}/**/*.tsx`);
 // Screens whose requests have not moved into their subsystem's modules yet; each leaves this list as it moves.
-const screensNotYetMoved = [
-  'accounts/agreements/ConsentScreen.tsx',
-  'accounts/consent/PdfWithCheckBoxesScreen.tsx',
-  'accounts/onLogoutExit.tsx',
-  'accounts/pdf/ViewPdfScreen.tsx',
-  'admin/AdminMenuScreen.tsx',
-  'profile/AppSection.tsx',
-  'profile/DataSection.tsx',
-  'reports/FeedbackScreen.tsx',
-].map((file) => `${src}/${file}`);
+const screensNotYetMoved = ['admin/AdminMenuScreen.tsx'].map((file) => `${src}/${file}`);
 const screenZones = screens.map((target) =>
   layerZone(
     target,

@@ -2,7 +2,7 @@
 // key of the service's JSON is written here once; the sections work with
 // typed values and never reach the API client themselves.
 
-import { answerTextDetail, refusalOf } from '../api/answers';
+import { answerTextDetail, expectFile, refusalOf, zipFile } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, parseJson, type JsonObject } from '../api/json';
 
@@ -112,4 +112,21 @@ export function logout(options: Options = {}): Promise<ChangeAnswer> {
 
 export function setAnon(anonymity: boolean, options: Options = {}): Promise<ChangeAnswer> {
   return postChange(profilePaths.setAnon, setAnonBody(anonymity), options);
+}
+
+/** Whether the stored login carries the admin role (nothing is sent). */
+export function readAdminRole(): Promise<boolean> {
+  return ApiService.getAdmin();
+}
+
+/**
+ * The export of everything the service keeps about the user: the zip's bytes,
+ * or null when a success came without any. The section shows a refusal's
+ * detail itself, so the client shows none first; only a zip is taken, so an
+ * error's body never becomes the export.
+ */
+export async function fetchDataExport({ signal }: Options = {}): Promise<Uint8Array | null> {
+  const answer = await ApiService.getBytesAnswer(profilePaths.gdprExport, { signal, showRefusal: false });
+  if (answer.status === 200 && answer.bytes.length === 0) return null;
+  return expectFile(answer, zipFile, profilePaths.gdprExport);
 }
