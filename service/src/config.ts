@@ -1,8 +1,15 @@
 // The service's settings, read once from the environment and checked, with development defaults.
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers } from './db/database.js';
-import { DEFAULT_SEED_BOOKS } from './db/seed/catalogue.js';
+import { availableParallelism } from 'node:os';
+
+// Defaults the database and the seed read as well; settings sit below both, so they are kept here.
+/** Longest a read may run before it is stopped (ms). */
+export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
+/** One reader thread per core. */
+export const defaultReadWorkers = (): number => availableParallelism();
+/** Books in the generated catalogue. */
+export const DEFAULT_SEED_BOOKS = 3000;
 
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
