@@ -38,7 +38,15 @@ export function answerDetail(decoded: JsonValue | undefined): string | null {
  * under 'malformed'.
  */
 export function answerTextDetail(decoded: JsonValue | undefined, other: 'none' | 'malformed'): string | null {
-  const detail = detailValue(decoded);
+  return textDetail(detailValue(decoded), other);
+}
+
+/** `answerTextDetail` of the answer a refusal stands for. */
+export function refusalTextDetail(refusal: RefusedAnswer, other: 'none' | 'malformed'): string | null {
+  return textDetail(refusal.detailValue, other);
+}
+
+function textDetail(detail: JsonValue | undefined, other: 'none' | 'malformed'): string | null {
   if (detail === undefined || detail === null) return null;
   if (typeof detail === 'string') return detail;
   if (other === 'malformed') throw new FormatException('The answer\'s "detail" is not a text');
@@ -63,15 +71,25 @@ export class RefusedAnswer extends HttpException {
   readonly status: number;
   /** The service's "detail" text, null when it gave none. */
   readonly detail: string | null;
+  /** The "detail" as the service sent it, for a rule that reads only a text (`refusalTextDetail`). */
+  readonly detailValue: JsonValue | undefined;
 
   /** True when the client has already shown what it shows for this status (the rate-limit alert). */
   readonly handled: boolean;
 
-  constructor(status: number, detail: string | null, reason: string, uri: string, handled = false) {
+  constructor(
+    status: number,
+    detail: string | null,
+    reason: string,
+    uri: string,
+    handled = false,
+    detailValue: JsonValue | undefined = detail ?? undefined,
+  ) {
     super(`Error Status ${status}: ${reason}`, uri);
     this.name = 'RefusedAnswer';
     this.status = status;
     this.detail = detail;
+    this.detailValue = detailValue;
     this.handled = handled;
   }
 
@@ -103,9 +121,15 @@ export function refusalTextOr(error: unknown, otherwise: (error: unknown) => str
 
 /** The refusal an answer other than 200 stands for; `handled` as the client's rules left it. */
 export function refusalFor(response: ApiResponse, uri: string, handled = true): RefusedAnswer {
-  const detail = answerDetailOfText(response.text);
+  let decoded: JsonValue | undefined;
+  try {
+    decoded = parseJson(response.text);
+  } catch {
+    decoded = undefined;
+  }
+  const detail = answerDetail(decoded);
   const reason = detail ?? `request failed with status ${response.status}`;
-  return new RefusedAnswer(response.status, detail, reason, uri, handled);
+  return new RefusedAnswer(response.status, detail, reason, uri, handled, detailValue(decoded));
 }
 
 /**

@@ -2,7 +2,7 @@
 // key of the service's JSON is written here once; the sections work with
 // typed values and never reach the API client themselves.
 
-import { answerTextDetail, expectFile, refusalOf, zipFile } from '../api/answers';
+import { answerTextDetail, expectFile, refusalOf, refusalTextDetail, zipFile } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, parseJson, type JsonObject } from '../api/json';
 
@@ -81,7 +81,7 @@ async function postChange(path: string, body: JsonObject, { signal }: Options): 
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    return { done: false, status: refusal.status, detail: refusal.detail };
+    return { done: false, status: refusal.status, detail: refusalTextDetail(refusal, 'none') };
   }
 }
 

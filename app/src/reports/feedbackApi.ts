@@ -1,7 +1,7 @@
 // The feedback form's path, its categories, the request body and the request,
 // with the reading of its refusal.
 
-import { answerTextDetail, refusalOf } from '../api/answers';
+import { answerTextDetail, refusalOf, refusalTextDetail } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { parseJson, type JsonObject } from '../api/json';
 
@@ -53,7 +53,7 @@ export async function sendFeedback(
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    return { sent: false, detail: refusal.detail };
+    return { sent: false, detail: refusalTextDetail(refusal, 'malformed') };
   }
   if (response.status === 200) return { sent: true };
   return { sent: false, detail: answerTextDetail(parseJson(response.text), 'malformed') };

@@ -99,6 +99,8 @@ export async function sendReport(path: string, body: JsonObject): Promise<ApiRes
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    return { status: refusal.status, text: JSON.stringify({ detail: refusal.detail }), bytes: new Uint8Array() };
+    // The detail as the service sent it, so a detail that is no text is read as the malformed answer it is.
+    const body = { detail: refusal.detailValue ?? null };
+    return { status: refusal.status, text: JSON.stringify(body), bytes: new Uint8Array() };
   }
 }
