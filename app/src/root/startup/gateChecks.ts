@@ -1,7 +1,7 @@
 // The sign-in gate's two checks: the app's build against the service's, and
 // whether the user's agreement to the service's documents is current.
 
-import { asItComes, takenAsItComes } from '../../api/answers';
+import { asItComes, detailValue, takenAsItComes } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
 import { isJsonObject, jsonText } from '../../api/json';
 import { parseDecimalInteger } from '../../api/loginRecord';
@@ -55,7 +55,7 @@ export async function checkUserAgreementStatus(context: NavigatorHandle): Promis
     return;
   }
   if (!Object.hasOwn(answer, 'detail')) return;
-  const detail = answer['detail'];
+  const detail = detailValue(answer);
   // A plain-text detail carries no status to act on.
   if (!isJsonObject(detail) || detail['status'] === 'OK') return;
   const effective = detail['effective'];
