@@ -155,6 +155,53 @@ test.describe('reports', () => {
   });
 });
 
+test.describe('approval', () => {
+  test('the admin opens a correction from the reports list, approves it as it stands, and the book has it', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const [reader, admin] = await Promise.all([loginAs('reader'), loginAs('admin')]);
+    const book = await bookOf(stack, admin.token, 7);
+    const note = `Title misspelt, seen ${Date.now()}`;
+    const sent = await serviceCall(stack, reader.token, '/report-problem', {
+      category: 'Incorrect Information',
+      content: { text: note, corrections: { title: 'Approved From The List', is_complete: true } },
+      book_id: book.book_id,
+    });
+    expect(sent.status).toBe(200);
+
+    await signInToLibrary(page, stack, 'admin@quorbly.test');
+    const profile = await openTab(page, 'Profile');
+    await profile.getByRole('button', { name: 'Admin Menu', exact: true }).click();
+    await page.getByRole('switch', { name: 'Enable Admin Tools', exact: true }).check();
+    await page.getByRole('button', { name: 'View Reports', exact: true }).click();
+    // The list shows the report's content behind "Tap to view": the report is known by its book.
+    const report = page
+      .getByRole('option')
+      .filter({ hasText: new RegExp(`Reported Book ID:\\s*${book.book_id}(?!\\d)`) });
+    await report.getByText('Tap to view', { exact: true }).click();
+
+    await expect(pageTitle(page, 'Book Approval')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Suggested correction for Title', exact: true })).toHaveValue(
+      'Approved From The List',
+    );
+    await expect(page.getByRole('switch', { name: 'Is Is Complete true?', exact: true })).toBeChecked();
+    await expect(page.getByRole('textbox', { name: 'Additional Details', exact: true })).toHaveValue(note);
+    await page.getByRole('textbox', { name: 'Admin Details', exact: true }).fill('Checked on the publisher site');
+    expect(await answered(page, '/admin/approve-book-correction', () => submitReport(page).click())).toBe(200);
+    await expect(toast(page, 'Report submitted successfully.')).toBeVisible();
+
+    const after = await serviceCall<{ english_title: string; is_complete: boolean }>(
+      stack,
+      reader.token,
+      '/fetch-full-book',
+      { book_id: book.book_id },
+    );
+    expect(after.json).toMatchObject({ english_title: 'Approved From The List', is_complete: true });
+  });
+});
+
 test.describe('report drafts', () => {
   test('a report filled in and then reloaded away is offered back for the same book', async ({
     page,

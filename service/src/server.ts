@@ -7,6 +7,7 @@ import { bodyLimitFor } from './bodyLimits.js';
 import { createAuthService, type AuthOverrides, type AuthService } from './auth/index.js';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
+import { BANNED_WRITE } from './db/schema/moderation.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
 import { limitConnections } from './connectionLimits.js';
 import { createAccountsRepository } from './repositories/accounts.js';
@@ -82,6 +83,11 @@ async function refuseEncodedBodies(request: FastifyRequest): Promise<void> {
   }
 }
 
+function isBannedWrite(error: unknown): boolean {
+  const { code, message } = (error as { code?: unknown; message?: unknown } | null) ?? {};
+  return code === 'SQLITE_CONSTRAINT_TRIGGER' && typeof message === 'string' && message.includes(BANNED_WRITE);
+}
+
 function isForeignKeyFailure(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
@@ -95,6 +101,8 @@ const refusalsOfMissing = new Set([403, 404, 409]);
  * after the close is. A foreign key failure of another request names a row removed meanwhile.
  */
 async function removedMeanwhile(error: Error, request: FastifyRequest): Promise<Error> {
+  // A write of an account banned while the request ran (the triggers of migration 019).
+  if (isBannedWrite(error)) return new HttpError(403, 'This account is banned');
   const foreignKey = isForeignKeyFailure(error);
   const refusal = error instanceof HttpError && refusalsOfMissing.has(error.statusCode);
   if (!foreignKey && !refusal) return error;

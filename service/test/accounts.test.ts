@@ -175,8 +175,8 @@ describe('/login/google with the development identity provider', () => {
       { id_token: await idTokenFor('reader@quorbly.test') },
       { 'x-device-id': 'device-7' },
     );
-    expect(fromBanned.statusCode).toBe(401);
-    expect(fromBanned.json()).toEqual({ detail: 'This account is banned' });
+    expect(fromBanned.statusCode).toBe(403);
+    expect(fromBanned.json()).toEqual({ detail: 'This device is banned' });
     expect(
       (await login({ id_token: await idTokenFor('reader@quorbly.test') }, { 'x-device-id': 'device-8' })).statusCode,
     ).toBe(200);
@@ -188,7 +188,7 @@ describe('/login/google with the development identity provider', () => {
       .values({ device_id: 'tablette-%é', user_id: null, banned_at: new Date().toISOString() })
       .execute();
     const idToken = await idTokenFor('reader@quorbly.test');
-    expect((await login({ id_token: idToken }, { 'x-device-id': 'tablette-%25%C3%A9' })).statusCode).toBe(401);
+    expect((await login({ id_token: idToken }, { 'x-device-id': 'tablette-%25%C3%A9' })).statusCode).toBe(403);
 
     const res = await login({ id_token: idToken }, { 'x-device-model': '%E5%B0%8F%E7%B1%B3 14', 'x-device-id': 'd-9' });
     expect(res.statusCode).toBe(200);

@@ -84,6 +84,19 @@ describe('the admin routes of the service', () => {
   it("refuses every one without a token and with a reader's, whatever the body", async () => {
     const admin = routeTable(t.app).filter((r) => r.url.startsWith('/api/admin/') && r.method !== 'HEAD');
     expect(admin).toContainEqual({ method: 'POST', url: '/api/admin/server-action' });
+    for (const path of [
+      'view-feedback',
+      'view-reports',
+      'view-users',
+      'act-feedback',
+      'user-status',
+      'user-ban',
+      'hardware-ban',
+      'unban',
+      'set-user-model',
+    ]) {
+      expect(admin).toContainEqual({ method: 'POST', url: `/api/admin/${path}` });
+    }
     const reader = await t.tokenFor('reader');
     for (const { method, url } of admin) {
       const path = url.replace(/:[^/]+/g, '1');

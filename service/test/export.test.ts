@@ -141,6 +141,14 @@ async function userWithData(username: string): Promise<{ id: number; token: stri
       { ...report, user_id: critic.id, target_user_id: critic.id, handled_by: id, status: 'rejected', created_at: now },
     ])
     .execute();
+  const decision = { action: 'decide', item_id: null, before_value: '{}', after_value: '{}', created_at: now };
+  await t.db
+    .insertInto('moderation_actions')
+    .values([
+      { ...decision, admin_id: critic.id, user_id: id },
+      { ...decision, admin_id: id, user_id: critic.id },
+    ])
+    .execute();
   await t.db.insertInto('recommender_settings').values({ user_id: id, fields: '{}', updated_at: now }).execute();
   await t.db.insertInto('recommender_prefs').values({ user_id: id, prefs: '{}', updated_at: now }).execute();
   await t.db

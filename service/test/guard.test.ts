@@ -143,7 +143,7 @@ describe('auth guards', () => {
       .execute();
     try {
       const res = await get('/probe/user', bearer(token));
-      expect(res.statusCode).toBe(401);
+      expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ detail: 'This account is banned' });
     } finally {
       await t.db

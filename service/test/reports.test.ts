@@ -240,9 +240,10 @@ describe('/admin/approve-book-correction', () => {
       admin_text: 'Checked against the publisher',
     });
 
+    // The admins' list names the report "report-<id>"; either form names the same report.
     const again = await s.post(
       '/admin/approve-book-correction',
-      { book_id: bookId, report_id: reportId, corrections: null, text: '' },
+      { book_id: bookId, report_id: `report-${reportId}`, corrections: null, text: '' },
       'admin',
     );
     expect(again.statusCode).toBe(409);

@@ -19,11 +19,16 @@ import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
-import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
+import { lazyPage, PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
 import { adminPaths, serverActionBody, serverActionDone, type ServerAction } from './adminApi';
 import { setAdminToolsEnabled, useAdminToolsEnabled } from './adminTools';
-import { ReviewListPlaceholderScreen, type ReviewListTarget } from './ReviewListPlaceholderScreen';
+import { reviewLists, type ReviewListTarget } from '../reports/review/reviewApi';
 import './admin.css';
+
+const FeedbackReviewScreen = lazyPage(
+  (target: ReviewListTarget) => target.screenTitle,
+  async () => (await import('../reports/review/FeedbackReviewScreen')).FeedbackReviewScreen,
+);
 
 type Entry =
   | { kind: 'list'; label: string; icon: string; target: ReviewListTarget }
@@ -37,13 +42,13 @@ const sections: readonly { heading: string; entries: readonly Entry[] }[] = [
         kind: 'list',
         label: 'View Feedback',
         icon: chatboxEllipsesOutline,
-        target: { listEndpoint: '/admin/view-feedback', screenTitle: 'Feedback Management', itemType: 'feedback' },
+        target: reviewLists.adminFeedback,
       },
       {
         kind: 'list',
         label: 'View Reports',
         icon: alertCircleOutline,
-        target: { listEndpoint: '/admin/view-reports', screenTitle: 'Reports Management', itemType: 'reports' },
+        target: reviewLists.adminReports,
       },
     ],
   },
@@ -62,7 +67,7 @@ const sections: readonly { heading: string; entries: readonly Entry[] }[] = [
         kind: 'list',
         label: 'View Users',
         icon: personRemoveOutline,
-        target: { listEndpoint: '/admin/view-users', screenTitle: 'User Management', itemType: 'users' },
+        target: reviewLists.adminUsers,
       },
     ],
   },
@@ -104,7 +109,7 @@ export function AdminMenuScreen() {
 
   const press = async (entry: Entry) => {
     if (entry.kind === 'list') {
-      void nav.push(<ReviewListPlaceholderScreen {...entry.target} />, { name: entry.target.screenTitle });
+      void nav.push(<FeedbackReviewScreen {...entry.target} />, { name: entry.target.screenTitle });
     } else if (await confirmAction(entry.label, nav)) {
       await performServerAction(entry.action, entry.label, nav);
     }

@@ -82,7 +82,7 @@ describe('Google button', () => {
     world.service.onJson('/link-google', { reason: 'none' }, 403);
     fireEvent.click(button('Link Google Account'));
     expect((await findDialog('Error 403')).message).toBe('Unknown error occurred');
-    expect(button('Link Google Account')).toBeEnabled();
+    await waitFor(() => expect(button('Link Google Account')).toBeEnabled());
   });
 
   it('shows a 409 (the Google account is linked elsewhere) once with its detail: no Retry / Quit, no later time-out', async () => {
@@ -98,7 +98,7 @@ describe('Google button', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(world.presenter.asked).toEqual([]);
     expect(world.service.count('/link-google')).toBe(1);
-    expect(button('Link Google Account')).toBeEnabled();
+    await waitFor(() => expect(button('Link Google Account')).toBeEnabled());
     // Once the dialog is closed, the profile is where the user is.
     await answerDialog('OK');
     expect(navigator.routes()).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('Google button', () => {
     });
     vi.useRealTimers();
     expect((await findDialog('Timeout Error')).message).toBe('Check your internet connection or try again later.');
-    expect(button('Link Google Account')).toBeEnabled();
+    await waitFor(() => expect(button('Link Google Account')).toBeEnabled());
   });
 
   it('cancels a link that ran over its time, so its late failure asks nothing over the profile', async () => {
@@ -335,7 +335,8 @@ describe('Close Account', () => {
       expect(await stillSignedIn()).toBe(true);
       expect(screen.queryByRole('button', { name: 'Sign in with Google' })).toBeNull();
       expect(toastMessages()).not.toContain('Your account has been successfully closed.');
-      expect(button('Close Account')).toBeEnabled();
+      // The button is released once the refused request has settled, just after its dialog opens.
+      await waitFor(() => expect(button('Close Account')).toBeEnabled());
     },
   );
 

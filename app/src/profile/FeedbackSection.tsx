@@ -3,10 +3,7 @@
 
 import { chatboxEllipsesOutline, eyeOutline, libraryOutline } from 'ionicons/icons';
 import { lazyPage, useNavigator } from '../core/navigation';
-import {
-  ReviewListPlaceholderScreen as FeedbackReviewScreen,
-  type ReviewListTarget,
-} from '../admin/ReviewListPlaceholderScreen';
+import { reviewLists, type ReviewListTarget } from '../reports/review/reviewApi';
 import { buttonColours, ProfileButton } from './ProfileButton';
 
 const FeedbackScreen = lazyPage(
@@ -14,18 +11,11 @@ const FeedbackScreen = lazyPage(
   async () => (await import('../reports/FeedbackScreen')).FeedbackScreen,
 );
 
-const ownFeedback: ReviewListTarget = {
-  listEndpoint: '/view-feedback',
-  screenTitle: 'Provided Feedback',
-  itemType: 'feedback',
-};
-const suggestedBooks: ReviewListTarget = {
-  listEndpoint: '/view-suggested-books',
-  screenTitle: 'Suggested Books',
-  itemType: 'books',
-};
+const FeedbackReviewScreen = lazyPage(
+  (target: ReviewListTarget) => target.screenTitle,
+  async () => (await import('../reports/review/FeedbackReviewScreen')).FeedbackReviewScreen,
+);
 
-// The paged review lists arrive with moderation; until then their page says so.
 export function FeedbackSection() {
   const nav = useNavigator();
   const openList = (target: ReviewListTarget) =>
@@ -42,13 +32,13 @@ export function FeedbackSection() {
         colour={buttonColours.blue}
         icon={eyeOutline}
         label="View Provided Feedback"
-        onClick={() => openList(ownFeedback)}
+        onClick={() => openList(reviewLists.ownFeedback)}
       />
       <ProfileButton
         colour={buttonColours.purple}
         icon={libraryOutline}
         label="View Suggested Books"
-        onClick={() => openList(suggestedBooks)}
+        onClick={() => openList(reviewLists.suggestedBooks)}
       />
     </div>
   );

@@ -58,7 +58,7 @@ async function authenticate(request: FastifyRequest, required: boolean): Promise
   if (session.bannedAt !== null) {
     // However the ban was set, none of the account's logins outlives it, should it be lifted.
     await createSessionsRepository(request.server.db).revoke({ userId: session.userId });
-    throw new HttpError(401, 'This account is banned');
+    throw new HttpError(403, 'This account is banned');
   }
   if (session.revokedAt !== null || session.expiresAt <= nowSeconds()) throw tokenNotFound();
 

@@ -34,7 +34,7 @@ export function deviceFacts(request: FastifyRequest): DeviceFacts {
   };
 }
 
-export const bannedAccount = () => new HttpError(401, 'This account is banned');
+export const bannedAccount = () => new HttpError(403, 'This account is banned');
 
 /**
  * Refuses banned accounts and banned devices, then signs the user in on this device; with

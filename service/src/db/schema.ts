@@ -7,6 +7,7 @@ import type { ViewLogTables } from './schema/viewLogs.js';
 import type { AccountsPrivacyTables } from './schema/accountsPrivacy.js';
 import type { ReportTables } from './schema/reports.js';
 import type { RecommenderTables } from './schema/recommender.js';
+import type { ModerationTables } from './schema/moderation.js';
 
 export type Database = CoreTables &
   CatalogueTables &
@@ -16,4 +17,5 @@ export type Database = CoreTables &
   ViewLogTables &
   AccountsPrivacyTables &
   ReportTables &
-  RecommenderTables;
+  RecommenderTables &
+  ModerationTables;

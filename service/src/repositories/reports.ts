@@ -9,6 +9,7 @@ import { CorrectionError, relatedBookId, type BookCorrection } from '../domain/r
 import type { StoredCover } from '../domain/reports/coverImage.js';
 import type { SourcePage } from '../domain/reports/sourcePages.js';
 import { repairText } from '../domain/textRepair.js';
+import { audit } from './moderation.js';
 
 type Trx = Transaction<Database>;
 
@@ -353,7 +354,7 @@ export function createReportsRepository(db: Db) {
       return db.transaction().execute(async (trx): Promise<ApprovalResult> => {
         const report = await trx
           .selectFrom('reports')
-          .select(['kind', 'category', 'book_id', 'status', 'content', 'cover_mime', 'cover_bytes'])
+          .select(['user_id', 'kind', 'category', 'book_id', 'status', 'content', 'cover_mime', 'cover_bytes'])
           .where('id', '=', approval.reportId)
           .executeTakeFirst();
         if (!report) return { kind: 'no-report' };
@@ -368,6 +369,19 @@ export function createReportsRepository(db: Db) {
           .set({ status: 'approved', handled_by: approval.adminId, handled_at: when, admin_text: approval.adminText })
           .where('id', '=', approval.reportId)
           .execute();
+        await audit(
+          trx,
+          {
+            adminId: approval.adminId,
+            userId: report.user_id,
+            action: 'approve-correction',
+            itemId: `report-${approval.reportId}`,
+            before: { status: report.status },
+            after: { status: 'approved', book_id: approval.bookId },
+            adminNote: { before: null, after: approval.adminText },
+          },
+          when,
+        );
         return { kind: 'approved' };
       });
     },

@@ -11,6 +11,7 @@ import { feedbackRoutes } from './feedback.js';
 import { listImportRoutes } from './listImport.js';
 import { listRoutes } from './lists.js';
 import { loggingRoutes } from './logging.js';
+import { deviceBanCheck, moderationAdminRoutes, moderationRoutes } from './moderation.js';
 import { profileRoutes } from './profile.js';
 import { recommenderRoutes } from './recommender.js';
 import { registrationRoutes } from './registration.js';
@@ -21,10 +22,12 @@ import { testingListRoutes } from './testingLists.js';
 import { testingReportRoutes } from './testingReports.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
-const adminAreas: AdminArea[] = [serverActionRoutes(), reportAdminRoutes];
+const adminAreas: AdminArea[] = [serverActionRoutes(), reportAdminRoutes, moderationAdminRoutes];
 
 /** Every area of the API, registered under "/api". */
 export const areaRoutes: FastifyPluginAsync[] = [
+  // First, so that a banned device is refused before any route of any area runs.
+  deviceBanCheck,
   accountRoutes,
   documentRoutes,
   registrationRoutes,
@@ -42,5 +45,6 @@ export const areaRoutes: FastifyPluginAsync[] = [
   feedbackRoutes,
   reportRoutes,
   recommenderRoutes,
+  moderationRoutes,
   adminRoutes(adminAreas),
 ];

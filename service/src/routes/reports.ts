@@ -44,6 +44,12 @@ function idField(value: IdInput, field: string): number {
   return id;
 }
 
+/** A report's id as the admins' lists give it ("report-12") or as its number alone. */
+function reportIdOf(value: IdInput): number {
+  const listed = typeof value === 'string' ? /^report-(\d{1,15})$/.exec(value.trim()) : null;
+  return idField(listed?.[1] ?? value, 'report_id');
+}
+
 /** The one target the report names; none or several is refused. */
 function reportTarget(body: {
   user_id?: IdInput;
@@ -228,7 +234,7 @@ export const reportAdminRoutes: AdminArea = async (plugin) => {
     async (request) => {
       const admin = signedInUser(request);
       const bookId = idField(request.body.book_id, 'book_id');
-      const reportId = idField(request.body.report_id, 'report_id');
+      const reportId = reportIdOf(request.body.report_id);
       const corrections = await readingCorrections(() => parseCorrections(request.body.corrections));
       const adminText = request.body.admin_text?.trim() ?? '';
       const result = await readingCorrections(() =>

@@ -4,7 +4,8 @@
 // button and its tabs behave like the Shelf's.
 
 import { book, flag, list, star } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { adminToolsEnabled } from '../../admin/adminTools';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { PageHeader, useNavigator } from '../../core/navigation';
 import { REPORT_ROUTE, screenLinks } from '../../core/screenLinks';
@@ -30,6 +31,9 @@ export interface UserProfileReviewsScreenProps {
 /** Read once as the page opens: whether it is another user's profile, and whose. */
 type Profile = { loading: true } | { loading: false; shownUserId: string | undefined };
 
+/** The admins' menu, fetched the first time a profile shows it. */
+const ModerationMenu = lazy(async () => ({ default: (await import('../../admin/ModerationMenu')).ModerationMenu }));
+
 /** A list creator's profile, opened from this page's own list cards. */
 function creatorProfile(username: string, userId: string): ReactNode {
   return <UserProfileReviewsScreen username={username} userId={userId} />;
@@ -39,6 +43,8 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
   const nav = useNavigator();
   const [tab, setTab] = useState(0);
   const [profile, setProfile] = useState<Profile>({ loading: true });
+  // Read once: a later change of the switch shows on the next visit.
+  const [admin] = useState(() => adminToolsEnabled);
 
   useEffect(() => {
     let live = true;
@@ -66,10 +72,17 @@ export function UserProfileReviewsScreen({ username, userId }: UserProfileReview
         showBack
         end={
           shownUserId !== undefined && (
-            <button type="button" className="user-profile-report" onClick={reportUser}>
-              <Icon icon={flag} />
-              Report User
-            </button>
+            <>
+              <button type="button" className="user-profile-report" onClick={reportUser}>
+                <Icon icon={flag} />
+                Report User
+              </button>
+              {admin && (
+                <Suspense fallback={null}>
+                  <ModerationMenu userId={shownUserId} />
+                </Suspense>
+              )}
+            </>
           )
         }
       />

@@ -248,7 +248,7 @@ describe('drafts', () => {
     const second = open({ targetLabel: 'ada', targetUserId: '9' });
     await findDialog('Unsent Report');
     await answerDialog('Restore');
-    expect(category().value).toBe('Spam');
+    await waitFor(() => expect(category().value).toBe('Spam'));
     expect(details().value).toBe('Keeps posting links');
     submit();
     expect(await second.closed()).toBe(true);

@@ -100,7 +100,8 @@ it('builds the likely screen hidden while the checks wait, and runs its effects 
   expect(effects).toEqual([]);
   gate.release();
   expect(await screen.findByRole('heading', { name: 'Main menu' })).toBeVisible();
-  expect(effects).toEqual(['mounted']);
+  // Effects run after the screen is drawn, which a loaded machine may leave a moment later.
+  await vi.waitFor(() => expect(effects).toEqual(['mounted']));
 });
 
 it('marks the frame that first draws the outcome, once', async () => {

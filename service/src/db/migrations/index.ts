@@ -15,6 +15,7 @@ import * as documentReads from './013_document_reads.js';
 import * as repairedTextReferences from './015_repaired_text_references.js';
 import * as reports from './016_reports.js';
 import * as recommenderTuning from './017_recommender_tuning.js';
+import * as moderation from './019_moderation.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '015_repaired_text_references': repairedTextReferences,
   '016_reports': reports,
   '017_recommender_tuning': recommenderTuning,
+  '019_moderation': moderation,
 };

@@ -1,5 +1,6 @@
 // Tables of the profile's own writes: feedback about the app.
 import type { Generated } from 'kysely';
+import type { HandlingColumns } from './moderation.js';
 
 export const feedbackCategories = [
   'User Interface',
@@ -12,7 +13,7 @@ export const feedbackCategories = [
 export type FeedbackCategory = (typeof feedbackCategories)[number];
 
 /** One message about the app; anonymous feedback has no user and only the day it arrived. */
-export interface FeedbackTable {
+export interface FeedbackTable extends HandlingColumns {
   id: Generated<number>;
   user_id: number | null;
   category: FeedbackCategory;

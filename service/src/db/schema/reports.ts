@@ -1,9 +1,10 @@
 import type { Generated } from 'kysely';
+import type { HandlingColumns } from './moderation.js';
 
 export type ReportKind = 'Book' | 'User' | 'Review' | 'List';
 export type SuggestionOutcome = 'Auto' | 'Redirect' | 'Pending';
 
-export interface ReportTable {
+export interface ReportTable extends HandlingColumns {
   id: Generated<number>;
   user_id: number;
   kind: ReportKind;
@@ -24,7 +25,7 @@ export interface ReportTable {
   created_at: string;
 }
 
-export interface BookSuggestionTable {
+export interface BookSuggestionTable extends HandlingColumns {
   id: Generated<number>;
   user_id: number;
   kind: 'url' | 'raw';

@@ -60,6 +60,15 @@ export const userTables: readonly UserTable[] = [
   { table: 'signed_consents', column: 'user_id', onClose: 'delete' },
   { table: 'user_agreements', column: 'user_id', onClose: 'delete' },
   { table: 'device_bans', column: 'user_id', onClose: 'anonymise' },
+  // The admins' decisions about the user and their items: kept for the trail, without the name. The
+  // admins' own notes sit in moderation_admin_notes, which names no user and is never exported.
+  { table: 'moderation_actions', column: 'user_id', onClose: 'anonymise' },
+  {
+    table: 'moderation_actions',
+    column: 'admin_id',
+    onClose: 'anonymise',
+    withheld: "an admin's decisions on other users: each concerns that user",
+  },
   { table: 'sessions', column: 'user_id', onClose: 'delete' },
   { table: 'users', column: 'id', onClose: 'delete' },
 ];
