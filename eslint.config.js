@@ -65,21 +65,57 @@ const layerZones = [
 // subsystem's API and query modules, never through the API client itself.
 const screens = subsystems.map((dir) => `${dir}/**/*.tsx`);
 // Screens whose requests have not moved into their subsystem's modules yet; each leaves this list as it moves.
-const screensNotYetMoved = [
-  'accounts/agreements/ConsentScreen.tsx',
-  'accounts/consent/PdfWithCheckBoxesScreen.tsx',
-  'accounts/onLogoutExit.tsx',
-  'accounts/pdf/ViewPdfScreen.tsx',
-  'admin/AdminMenuScreen.tsx',
-  'profile/AppSection.tsx',
-  'profile/DataSection.tsx',
-  'reports/FeedbackScreen.tsx',
-].map((file) => `${src}/${file}`);
+const screensNotYetMoved = ['admin/AdminMenuScreen.tsx'].map((file) => `${src}/${file}`);
 const screenZones = screens.map((target) =>
   layerZone(
     target,
     `${src}/api/ApiService.ts`,
     "A screen sends its requests through its subsystem's API and query modules, not the API client.",
+  ),
+);
+
+// The service's layers, lowest first; each may import only what sits at or below it.
+//   text          pure text functions (repair, cutting by characters) that import nothing of ours
+//   settings      config.ts and the HTTP error type
+//   db            the connection, the tables' types, the read pool and the migrations
+//   schemas       every route's body and answer (and the limits they state)
+//   domain        the rules: catalogue, import, recommender, documents, export
+//   errors        the error handler, which knows the db's and the domain's own errors
+//   repositories  the queries, per area
+//   auth          logins, sessions, agreements and roles
+//   data          the seed, which builds its sample data through all of the above
+//   routes        the endpoints, per area
+//   entries       server.ts, main.ts, the scripts and the import worker's own thread, which wire the rest
+const svc = 'service/src';
+const serviceLayers = [
+  ['text', [`${svc}/domain/textRepair.ts`, `${svc}/domain/textCut.ts`]],
+  ['settings', [`${svc}/config.ts`, `${svc}/httpError.ts`]],
+  [
+    'db',
+    [`${svc}/db/database.ts`, `${svc}/db/schema.ts`, `${svc}/db/schema`, `${svc}/db/readPool`, `${svc}/db/migrations`],
+  ],
+  ['schemas', [`${svc}/schemas`]],
+  ['domain', [`${svc}/domain`]],
+  ['errors', [`${svc}/errors.ts`]],
+  ['repositories', [`${svc}/repositories`]],
+  ['auth', [`${svc}/auth`]],
+  ['data', [`${svc}/db/seed`]],
+  ['routes', [`${svc}/routes`]],
+  [
+    'entries',
+    [`${svc}/server.ts`, `${svc}/main.ts`, `${svc}/scripts`, `${svc}/bodyLimits.ts`, `${svc}/connectionLimits.ts`],
+  ],
+];
+// The text functions sit in the domain's folder but below every layer.
+const textFiles = ['./textRepair.ts', './textCut.ts'];
+const serviceZones = serviceLayers.flatMap(([name, targets], index) =>
+  serviceLayers.slice(index + 1).flatMap(([above, froms]) =>
+    froms.map((from) => ({
+      target: targets,
+      from,
+      ...(from === `${svc}/domain` ? { except: textFiles } : {}),
+      message: `The ${name} layer sits below ${above}: pass what it needs in, or move it down.`,
+    })),
   ),
 );
 
@@ -164,6 +200,12 @@ export default tseslint.config(
         { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones] },
       ],
     },
+  },
+  {
+    files: [`${svc}/**/*.ts`],
+    // The import worker's thread starts on its own and wires its repository in, as main.ts does.
+    ignores: [`${svc}/domain/listImport/worker/workerMain.ts`],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serviceZones }] },
   },
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],

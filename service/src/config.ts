@@ -1,9 +1,15 @@
 // The service's settings, read once from the environment and checked, with development defaults.
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers } from './db/database.js';
-import { DEFAULT_SEED_BOOKS } from './db/seed/catalogue.js';
-import { recommenderModelIds } from './domain/recommender/settings.js';
+import { availableParallelism } from 'node:os';
+
+// Defaults the database and the seed read as well; settings sit below both, so they are kept here.
+/** Longest a read may run before it is stopped (ms). */
+export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
+/** One reader thread per core. */
+export const defaultReadWorkers = (): number => availableParallelism();
+/** Books in the generated catalogue. */
+export const DEFAULT_SEED_BOOKS = 3000;
 
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
@@ -42,7 +48,7 @@ export interface ServiceConfig {
    * default), the fixtures of the stand-in source (the development default), or an HTTPS importer.
    */
   sourceAdapter: { kind: 'off' } | { kind: 'stand-in' } | { kind: 'remote'; base: URL };
-  /** The recommender model a new user is assigned (QUORBLY_DEFAULT_RECOMMENDER_MODEL, one of recommenderModelIds()). */
+  /** The recommender model a new user is assigned (QUORBLY_DEFAULT_RECOMMENDER_MODEL, one of the recommender's models). */
   defaultRecommenderModel: number;
 }
 
@@ -215,6 +221,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
     allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
     sourceAdapter: sourceAdapterSetting(env, devIdentities),
-    defaultRecommenderModel: integer(env, 'QUORBLY_DEFAULT_RECOMMENDER_MODEL', 0, 0, recommenderModelIds().length - 1),
+    // Checked against the models that exist when the recommender starts (settings sit below the domain).
+    defaultRecommenderModel: integer(env, 'QUORBLY_DEFAULT_RECOMMENDER_MODEL', 0, 0, 1000),
   };
 }

@@ -5,23 +5,9 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { QueryTimeoutError } from './db/readPool/pool.js';
 import { FilterTreeError } from './domain/filterTree/errors.js';
+import { HttpError } from './httpError.js';
 
-/** JSON value carried in "detail": a text for most failures, an object for the agreement status. */
-export type Detail = string | { [key: string]: string | number | boolean | null };
-
-/** A failure that the route means the caller to see: answered as {"detail": detail}. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly detail: Detail,
-  ) {
-    super(typeof detail === 'string' ? detail : JSON.stringify(detail));
-    this.name = 'HttpError';
-  }
-}
-
-export const badRequest = (detail: string) => new HttpError(400, detail);
-export const notFound = (detail: string) => new HttpError(404, detail);
+export { badRequest, HttpError, notFound, type Detail } from './httpError.js';
 
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 export const QUERY_TOO_SLOW = 'The service could not answer this request in time. Please try again later.';

@@ -4,6 +4,7 @@ import { PDFCheckBox, PDFDocument, PDFTextField } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeBudget, readPage } from '../src/domain/documents/contentStream.js';
 import { publishDocument } from '../src/domain/documents/publish.js';
+import { createDocumentsRepository } from '../src/repositories/documents.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -65,11 +66,15 @@ describe('the documents', () => {
 describe('publishing a version', () => {
   it('serves the new version with what changed, and shows signed-in users it is coming', async () => {
     const effectiveAt = Math.floor(Date.now() / 1000) + 86_400;
-    const published = await publishDocument(t.db, {
-      kind: 'tos',
-      effectiveAt,
-      changeNote: 'Reviews may quote up to 300 words.',
-    });
+    const published = await publishDocument(
+      t.db,
+      {
+        kind: 'tos',
+        effectiveAt,
+        changeNote: 'Reviews may quote up to 300 words.',
+      },
+      createDocumentsRepository,
+    );
     expect(published).toEqual({ kind: 'tos', version: 2, effective_at: effectiveAt });
 
     const [first] = await pageTexts((await fetchPdf('/fetch-tos')).rawPayload);

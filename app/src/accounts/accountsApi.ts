@@ -71,3 +71,18 @@ export async function signInWithGoogle(
   await ApiService.saveToken(login.token, login.expiry, login.username, login.userId);
   return { signedIn: true };
 }
+
+/** An agreement document's bytes from the service; `signal` ends the download when its screen goes. */
+export function fetchDocumentBytes(path: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
+  return ApiService.getBytes(path, { signal });
+}
+
+/** Whether a login is stored on this device (nothing is sent). */
+export async function hasStoredLogin(): Promise<boolean> {
+  return (await ApiService.getToken()) !== null;
+}
+
+/** Ends the login on this device; 'account-closed' takes the user's device data with it. */
+export function endStoredLogin(reason: 'signed-out' | 'account-closed'): Promise<void> {
+  return ApiService.clearToken(reason);
+}

@@ -1,7 +1,7 @@
 // Ends the signed-in state on this device: the stored login goes, and the
 // sign-in screen replaces every page so that none can be reached by going back.
 
-import { ApiService } from '../api/ApiService';
+import { endStoredLogin } from './accountsApi';
 import { SignInScreen } from './SignInScreen';
 import { ErrorApp } from '../core/ErrorApp';
 import type { NavigatorHandle } from '../core/navigation';
@@ -9,9 +9,7 @@ import type { NavigatorHandle } from '../core/navigation';
 /** `reason` 'account-closed' after a close, so the user's device data goes with the login. */
 export function onLogoutExit(context: NavigatorHandle, reason: 'signed-out' | 'account-closed' = 'signed-out'): void {
   // The screen changes at once; clearing the login (and the push token with it) finishes behind it.
-  void ApiService.clearToken(reason).catch((error: unknown) =>
-    console.log(`Clearing the login failed: ${String(error)}`),
-  );
+  void endStoredLogin(reason).catch((error: unknown) => console.log(`Clearing the login failed: ${String(error)}`));
   ErrorApp.showToast('Successfully logged out');
   void context.replaceAll(<SignInScreen />);
 }

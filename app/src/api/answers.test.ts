@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerDetail,
+  answerTextDetail,
   expectFile,
   expectOk,
   isRefusalStatus,
@@ -36,6 +37,21 @@ describe('answerDetail', () => {
     ['a text body', 'detail', null],
   ])('reads %s', (_label, body, expected) => {
     expect(answerDetail(body)).toBe(expected);
+  });
+});
+
+describe('answerTextDetail', () => {
+  it.each([
+    ['a text', { detail: 'Too long' }, 'Too long', 'Too long'],
+    ['no detail', { error: 1 }, null, null],
+    ['a null detail', { detail: null }, null, null],
+    ['a body that is no object', ['detail'], null, null],
+    ['a number', { detail: 3 }, null, FormatException],
+    ['the outdated-agreement shape', { detail: { detail: 'New terms' } }, null, FormatException],
+  ])('reads %s', (_label, body, asNone, asMalformed) => {
+    expect(answerTextDetail(body, 'none')).toBe(asNone);
+    if (asMalformed === FormatException) expect(() => answerTextDetail(body, 'malformed')).toThrow(FormatException);
+    else expect(answerTextDetail(body, 'malformed')).toBe(asMalformed);
   });
 });
 

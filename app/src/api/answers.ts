@@ -32,6 +32,27 @@ export function answerDetail(decoded: JsonValue | undefined): string | null {
   return jsonText(detail);
 }
 
+/**
+ * A "detail" that a rule reads only as a text: null when missing or null. Any
+ * other value is null under 'none', and a FormatException (a malformed answer)
+ * under 'malformed'.
+ */
+export function answerTextDetail(decoded: JsonValue | undefined, other: 'none' | 'malformed'): string | null {
+  return textDetail(detailValue(decoded), other);
+}
+
+/** `answerTextDetail` of the answer a refusal stands for. */
+export function refusalTextDetail(refusal: RefusedAnswer, other: 'none' | 'malformed'): string | null {
+  return textDetail(refusal.detailValue, other);
+}
+
+function textDetail(detail: JsonValue | undefined, other: 'none' | 'malformed'): string | null {
+  if (detail === undefined || detail === null) return null;
+  if (typeof detail === 'string') return detail;
+  if (other === 'malformed') throw new FormatException('The answer\'s "detail" is not a text');
+  return null;
+}
+
 /** The "detail" of a body given as text, or null when the text is not JSON or holds none. */
 export function answerDetailOfText(text: string): string | null {
   try {
@@ -50,15 +71,25 @@ export class RefusedAnswer extends HttpException {
   readonly status: number;
   /** The service's "detail" text, null when it gave none. */
   readonly detail: string | null;
+  /** The "detail" as the service sent it, for a rule that reads only a text (`refusalTextDetail`). */
+  readonly detailValue: JsonValue | undefined;
 
   /** True when the client has already shown what it shows for this status (the rate-limit alert). */
   readonly handled: boolean;
 
-  constructor(status: number, detail: string | null, reason: string, uri: string, handled = false) {
+  constructor(
+    status: number,
+    detail: string | null,
+    reason: string,
+    uri: string,
+    handled = false,
+    detailValue: JsonValue | undefined = detail ?? undefined,
+  ) {
     super(`Error Status ${status}: ${reason}`, uri);
     this.name = 'RefusedAnswer';
     this.status = status;
     this.detail = detail;
+    this.detailValue = detailValue;
     this.handled = handled;
   }
 
@@ -90,9 +121,15 @@ export function refusalTextOr(error: unknown, otherwise: (error: unknown) => str
 
 /** The refusal an answer other than 200 stands for; `handled` as the client's rules left it. */
 export function refusalFor(response: ApiResponse, uri: string, handled = true): RefusedAnswer {
-  const detail = answerDetailOfText(response.text);
+  let decoded: JsonValue | undefined;
+  try {
+    decoded = parseJson(response.text);
+  } catch {
+    decoded = undefined;
+  }
+  const detail = answerDetail(decoded);
   const reason = detail ?? `request failed with status ${response.status}`;
-  return new RefusedAnswer(response.status, detail, reason, uri, handled);
+  return new RefusedAnswer(response.status, detail, reason, uri, handled, detailValue(decoded));
 }
 
 /**

@@ -59,7 +59,7 @@ export const statusRules: Readonly<Record<number, StatusRule>> = {
 export const otherStatus: StatusRule = async ({ status, decoded, kind, url }) => {
   const detail = detailOf(decoded);
   const reason = typeof detail === 'string' ? detail : failedRequestText[kind] + status;
-  if (isRefusalStatus(status)) throw new RefusedAnswer(status, answerDetail(decoded), reason, url, false);
+  if (isRefusalStatus(status)) throw new RefusedAnswer(status, answerDetail(decoded), reason, url, false, detail);
   throw new HttpException(`Error Status ${status}: ${reason}`, url);
 };
 

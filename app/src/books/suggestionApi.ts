@@ -1,6 +1,6 @@
 // "/suggest-book": the request, and its answer read as one of its outcomes.
 
-import { refusalOf } from '../api/answers';
+import { answerTextDetail, refusalOf, refusalTextDetail } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson } from '../api/json';
 import { fieldLimits } from '../core/fieldLimits';
@@ -16,12 +16,11 @@ export type SuggestionOutcome =
   | { kind: 'recorded' }
   | { kind: 'refused'; detail: string | null };
 
-/** Reads the answer by its status and "status"; a body that is not JSON throws. */
+/** Reads the answer by its status and "status"; a body that is not JSON throws, a "detail" that is no text counts as none. */
 export function suggestionOutcome(status: number, text: string): SuggestionOutcome {
   const body = parseJson(text);
   if (status !== 200) {
-    const detail = isJsonObject(body) ? body['detail'] : undefined;
-    return { kind: 'refused', detail: typeof detail === 'string' ? detail : null };
+    return { kind: 'refused', detail: answerTextDetail(body, 'none') };
   }
   const answer = isJsonObject(body) ? body : {};
   const kind = answer['status'];
@@ -43,6 +42,6 @@ export async function suggestBook(fields: { url: string; details: string }): Pro
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    return { kind: 'refused', detail: refusal.detail };
+    return { kind: 'refused', detail: refusalTextDetail(refusal, 'none') };
   }
 }

@@ -219,6 +219,7 @@ describe('Sign Out', () => {
 
   it.each([
     { name: 'a refusal without a detail text', answer: jsonResponse({ detail: 5 }, 403) },
+    { name: 'a 400 without a detail text', answer: jsonResponse({ detail: { reason: 'x' } }, 400) },
     { name: 'an answer that is not JSON', answer: textResponse('oops', 200) },
   ])('keeps the device signed in after $name, with "Logout Error"', async ({ answer }) => {
     world.service.on('/logout', () => answer);

@@ -6,6 +6,7 @@ import { alertCircleOutline, linkOutline, logOutOutline, unlinkOutline, walletOu
 import { useRef, useState } from 'react';
 import { closeAccountTexts, confirmCloseAccount, sendCloseAccount } from '../accounts/closeAccount';
 import { onLogoutExit } from '../accounts/onLogoutExit';
+import { asItComes, takenAsItComes } from '../api/answers';
 import { failureText } from '../api/failures';
 import { FormatException } from '../api/json';
 import { GoogleIdService } from '../accounts/GoogleIdService';
@@ -97,7 +98,7 @@ async function unlinkGoogleAccount(context: NavigatorHandle, section: AbortSigna
 
 async function handleSignOut(context: NavigatorHandle): Promise<void> {
   try {
-    const answer = await logout();
+    const answer = takenAsItComes(asItComes.signOutRegardless, await logout());
     if (answer.done) {
       onLogoutExit(context);
     } else {

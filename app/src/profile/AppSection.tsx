@@ -4,11 +4,11 @@
 
 import { brushOutline, eyeOutline, newspaperOutline, shieldHalfOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { ApiService } from '../api/ApiService';
 import { signedInUserId } from '../books/reviews/signedInUser';
 import { opensReadSpoilers, PROGRESS_SWITCH_LABEL, setOpensReadSpoilers } from '../books/spoilers/spoilerSetting';
 import { openAppSettingsToClearCache } from '../core/NativeIntent';
 import { lazyPage, useNavigator } from '../core/navigation';
+import { readAdminRole } from './profileApi';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { SwitchRow } from './SwitchRow';
 
@@ -26,7 +26,7 @@ export function AppSection() {
 
   useEffect(() => {
     let live = true;
-    void ApiService.getAdmin().then(
+    void readAdminRole().then(
       (admin) => {
         if (live) setIsAdmin(admin);
       },

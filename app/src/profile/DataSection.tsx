@@ -10,15 +10,14 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { ViewPdfScreenProps } from '../accounts/pdf/ViewPdfScreen';
-import { expectFile, refusalTextOr, zipFile } from '../api/answers';
-import { ApiService } from '../api/ApiService';
+import { refusalTextOr } from '../api/answers';
 import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { lazyPage, type NavigatorHandle, useNavigator } from '../core/navigation';
 import { saveFile } from '../platform/saveFile';
 import { buttonColours, ProfileButton } from './ProfileButton';
-import { documentPaths, profilePaths } from './profileApi';
+import { documentPaths, fetchDataExport } from './profileApi';
 
 export const EXPORT_DIALOG = {
   title: 'Download Your Data',
@@ -42,14 +41,12 @@ async function handleDataSubjectRequest(context: NavigatorHandle): Promise<void>
   });
   if (answer !== 'Confirm') return;
   try {
-    // The dialog below shows a refusal's detail: the client need not show it first.
-    const answer = await ApiService.getBytesAnswer(profilePaths.gdprExport, { showRefusal: false });
-    if (answer.status === 200 && answer.bytes.length === 0) {
+    const data = await fetchDataExport();
+    if (data === null) {
       ErrorApp.showToast('Failed to retrieve GDPR data.');
       return;
     }
-    // Only a zip is saved under the zip's name: an error's body never becomes the export.
-    await saveFile(expectFile(answer, zipFile, profilePaths.gdprExport), exportFileName);
+    await saveFile(data, exportFileName);
     ErrorApp.showToast('GDPR data saved');
   } catch (error) {
     ErrorApp.showErrorDialog('Request Failed', refusalTextOr(error, failureText), context);

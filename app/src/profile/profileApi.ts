@@ -2,9 +2,9 @@
 // key of the service's JSON is written here once; the sections work with
 // typed values and never reach the API client themselves.
 
-import { answerDetail, refusalOf } from '../api/answers';
+import { answerTextDetail, expectFile, refusalOf, refusalTextDetail, zipFile } from '../api/answers';
 import { ApiService } from '../api/ApiService';
-import { FormatException, isJsonObject, parseJson, type JsonObject } from '../api/json';
+import { FormatException, parseJson, type JsonObject } from '../api/json';
 
 export const profilePaths = {
   googleStatus: '/google-status',
@@ -65,8 +65,7 @@ export type ChangeAnswer = { done: true } | { done: false; status: number; detai
 function changeAnswer(status: number, text: string): ChangeAnswer {
   const body = parseJson(text);
   if (status === 200) return { done: true };
-  const textual = isJsonObject(body) && typeof body['detail'] === 'string';
-  return { done: false, status, detail: textual ? answerDetail(body) : null };
+  return { done: false, status, detail: answerTextDetail(body, 'none') };
 }
 
 /**
@@ -82,7 +81,7 @@ async function postChange(path: string, body: JsonObject, { signal }: Options): 
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    return { done: false, status: refusal.status, detail: refusal.detail };
+    return { done: false, status: refusal.status, detail: refusalTextDetail(refusal, 'none') };
   }
 }
 
@@ -113,4 +112,21 @@ export function logout(options: Options = {}): Promise<ChangeAnswer> {
 
 export function setAnon(anonymity: boolean, options: Options = {}): Promise<ChangeAnswer> {
   return postChange(profilePaths.setAnon, setAnonBody(anonymity), options);
+}
+
+/** Whether the stored login carries the admin role (nothing is sent). */
+export function readAdminRole(): Promise<boolean> {
+  return ApiService.getAdmin();
+}
+
+/**
+ * The export of everything the service keeps about the user: the zip's bytes,
+ * or null when a success came without any. The section shows a refusal's
+ * detail itself, so the client shows none first; only a zip is taken, so an
+ * error's body never becomes the export.
+ */
+export async function fetchDataExport({ signal }: Options = {}): Promise<Uint8Array | null> {
+  const answer = await ApiService.getBytesAnswer(profilePaths.gdprExport, { signal, showRefusal: false });
+  if (answer.status === 200 && answer.bytes.length === 0) return null;
+  return expectFile(answer, zipFile, profilePaths.gdprExport);
 }

@@ -142,6 +142,16 @@ describe('sending', () => {
     expect(text().value).toBe('Keep me');
   });
 
+  it('a 400 whose detail is no text shows "Error", as a handed-back answer does', async () => {
+    world.service.onJson('/feedback-collect', { detail: { field: 'content' } }, 400);
+    await open();
+    fill('Other', 'Keep me');
+    submit();
+    expect((await findDialog('Error')).message).toMatch(/^FormatException: /);
+    await answerDialog('OK');
+    expect(text().value).toBe('Keep me');
+  });
+
   it('an answer that is not JSON shows "Error" with its text form', async () => {
     world.service.on('/feedback-collect', () => textResponse('<html>', 403));
     await open();

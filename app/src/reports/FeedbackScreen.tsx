@@ -4,16 +4,13 @@
 
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
-import { refusalOf } from '../api/answers';
-import { ApiService } from '../api/ApiService';
 import { failureText } from '../api/failures';
-import { parseJson } from '../api/json';
 import { ErrorApp } from '../core/ErrorApp';
 import { fieldLimits } from '../core/fieldLimits';
 import { PageHeader, useNavigator } from '../core/navigation';
 import { boundText } from '../ui/boundedText';
 import { FieldCounter } from '../ui/FieldCounter';
-import { feedbackBody, feedbackCategories, feedbackPaths, isFeedbackCategory, refusalDetail } from './feedbackApi';
+import { feedbackCategories, isFeedbackCategory, sendFeedback } from './feedbackApi';
 import './feedback.css';
 import '../ui/formFields.css';
 
@@ -43,24 +40,15 @@ export function FeedbackScreen() {
     busy.current = true;
     setSubmitting(true);
     try {
-      // A refusal is this screen's to show, under its own title.
-      const response = await ApiService.post(
-        feedbackPaths.collect,
-        feedbackBody({ category, content: trimmed, anonymous }),
-        { showRefusal: false },
-      );
-      if (response.status === 200) {
+      const outcome = await sendFeedback({ category, content: trimmed, anonymous });
+      if (outcome.sent) {
         ErrorApp.showToast('Feedback submitted successfully.');
         nav.pop(true);
         return;
       }
-      const detail = refusalDetail(parseJson(response.text));
-      ErrorApp.showErrorDialog('Submission Failed', detail ?? 'Something went wrong.', nav);
+      ErrorApp.showErrorDialog('Submission Failed', outcome.detail ?? 'Something went wrong.', nav);
     } catch (error) {
-      const refusal = refusalOf(error);
-      if (refusal !== null)
-        ErrorApp.showErrorDialog('Submission Failed', refusal.detail ?? 'Something went wrong.', nav);
-      else ErrorApp.showErrorDialog('Error', failureText(error), nav);
+      ErrorApp.showErrorDialog('Error', failureText(error), nav);
     } finally {
       busy.current = false;
       setSubmitting(false);

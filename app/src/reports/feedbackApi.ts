@@ -1,7 +1,9 @@
-// The feedback form's path, its categories, the request body and the reading
-// of a refusal.
+// The feedback form's path, its categories, the request body and the request,
+// with the reading of its refusal.
 
-import { FormatException, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { answerTextDetail, refusalOf, refusalTextDetail } from '../api/answers';
+import { ApiService } from '../api/ApiService';
+import { parseJson, type JsonObject } from '../api/json';
 
 export const feedbackPaths = {
   collect: '/feedback-collect',
@@ -33,14 +35,26 @@ export function feedbackBody(feedback: Feedback): JsonObject {
   return { category: feedback.category, content: feedback.content, anonymous: feedback.anonymous };
 }
 
+/** How the service took the feedback: sent, or refused with its "detail" text (null when it gave none). */
+export type FeedbackOutcome = { sent: true } | { sent: false; detail: string | null };
+
 /**
- * The text of a refusal's "detail", or null when it has none. A "detail" of
- * another kind is a malformed answer.
+ * Sends the feedback. A refusal is the form's to show under its own title, so
+ * the client shows none; a "detail" that is not a text, like a body that is not
+ * JSON, is a malformed answer (FormatException).
  */
-export function refusalDetail(answer: JsonValue): string | null {
-  if (!isJsonObject(answer)) return null;
-  const detail = answer['detail'];
-  if (detail === undefined || detail === null) return null;
-  if (typeof detail !== 'string') throw new FormatException('Feedback answer "detail" is not a text');
-  return detail;
+export async function sendFeedback(
+  feedback: Feedback,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<FeedbackOutcome> {
+  let response;
+  try {
+    response = await ApiService.post(feedbackPaths.collect, feedbackBody(feedback), { signal, showRefusal: false });
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal === null) throw error;
+    return { sent: false, detail: refusalTextDetail(refusal, 'malformed') };
+  }
+  if (response.status === 200) return { sent: true };
+  return { sent: false, detail: answerTextDetail(parseJson(response.text), 'malformed') };
 }

@@ -1,7 +1,7 @@
 // The auth service the server decorates itself with: signing key and ID-token verifiers.
 
 import type { ServiceConfig } from '../config.js';
-import { testIdentities, devOnlyAccounts } from '../db/seed/identities.js';
+import { testIdentities, devOnlyAccounts } from './testIdentities.js';
 import { DevIdentityProvider } from './devIdentity.js';
 import { googleVerifier, type IdTokenVerifier } from './identity.js';
 import { loadSigningSecret } from './secret.js';

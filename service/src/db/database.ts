@@ -1,9 +1,9 @@
 // Opens the service's SQLite database: one writer connection, a pool of read-only readers for a
 // file database, and the schema brought up to date.
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
+import { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers } from '../config.js';
 import { migrations } from './migrations/index.js';
 import { PooledSqliteDialect } from './readPool/dialect.js';
 import { ReadPool } from './readPool/pool.js';
@@ -18,8 +18,7 @@ export interface DatabaseOptions {
   queryTimeoutMs?: number;
 }
 
-export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
-export const defaultReadWorkers = (): number => availableParallelism();
+export { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers };
 
 /**
  * Creates the data folder owner-only, or makes an existing one so: it holds the database (signed

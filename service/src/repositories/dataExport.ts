@@ -3,10 +3,10 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { ExportRow, ExportRows, PagedRow, TableColumns } from '../domain/export/dataExport.js';
 import type { UserRows } from '../domain/export/userTables.js';
 
-/** A stored row as the database gives it: texts, numbers, nulls and blobs. */
-export type ExportRow = Record<string, unknown>;
+export type { ExportRow, PagedRow, TableColumns };
 
 /** Rows read per query; a blob column stands in the page as its first four bytes only. */
 const PAGE_ROWS = 500;
@@ -17,16 +17,6 @@ export function ownedBy(entry: UserRows, userId: number): RawBuilder<unknown> {
   if (!entry.through) return sql`${column} = ${userId}`;
   const { table, key, owner } = entry.through;
   return sql`${column} in (select ${sql.ref(key)} from ${sql.table(table)} where ${sql.ref(owner)} = ${userId})`;
-}
-
-export interface TableColumns {
-  names: string[];
-  blobs: Set<string>;
-}
-
-export interface PagedRow {
-  rowid: number;
-  row: ExportRow;
 }
 
 export function createDataExportRepository(db: Db) {
@@ -70,7 +60,7 @@ export function createDataExportRepository(db: Db) {
         select ${sql.ref(column)} as value from ${sql.table(table)} where rowid = ${rowid}`.execute(db);
       return row.rows[0]?.value ?? null;
     },
-  };
+  } satisfies ExportRows;
 }
 
 export type DataExportRepository = ReturnType<typeof createDataExportRepository>;

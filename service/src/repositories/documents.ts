@@ -3,23 +3,9 @@
 
 import type { Db } from '../db/database.js';
 import type { DocumentKind } from '../db/schema/core.js';
+import type { DocumentVersion, PublishedDocument } from '../domain/documents/documentStore.js';
 
-export interface PublishedDocument {
-  kind: DocumentKind;
-  version: number;
-  /** Unix seconds. */
-  effective_at: number;
-}
-
-/** One published version of a document. */
-export interface DocumentVersion {
-  kind: DocumentKind;
-  version: number;
-  title: string;
-  change_note: string;
-  /** Unix seconds. */
-  effective_at: number;
-}
+export type { DocumentVersion, PublishedDocument };
 
 const recordColumns = ['kind', 'version', 'title', 'change_note', 'effective_at'] as const;
 

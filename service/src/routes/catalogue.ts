@@ -1,5 +1,7 @@
 // The shared catalogue: book lists, summaries, covers, reference tables and recommendation feedback.
 
+import { isRecommenderModel, recommenderModelIds } from '../domain/recommender/settings.js';
+import { ConfigError } from '../config.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser, requireUser, signedInUser } from '../auth/guard.js';
@@ -64,6 +66,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
     answer(await books.bookPage(pageRequest(body, filterOf(body)), scope));
 
   // New users start with the model the settings name; the database applies it as they are created.
+  if (!isRecommenderModel(app.config.defaultRecommenderModel)) {
+    throw new ConfigError(
+      `QUORBLY_DEFAULT_RECOMMENDER_MODEL=${app.config.defaultRecommenderModel} names no recommender model ` +
+        `(there are ${recommenderModelIds()
+          .map((m) => m.id)
+          .join(', ')})`,
+    );
+  }
   await sql`insert into recommender_defaults (id, model) values (1, ${app.config.defaultRecommenderModel})
     on conflict (id) do update set model = excluded.model`.execute(app.db);
   if (app.config.defaultRecommenderModel !== 0) learntModelsFor(app.db).start();

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { loginAnswerFor } from '../auth/login.js';
 import { nowSeconds } from '../auth/tokens.js';
-import { documentTitles } from '../db/seed/identities.js';
+import { documentTitles } from '../domain/documents/titles.js';
 import { notFound } from '../errors.js';
 import { createAccountsRepository } from '../repositories/accounts.js';
 import { createDocumentsRepository } from '../repositories/documents.js';

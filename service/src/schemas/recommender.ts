@@ -1,7 +1,7 @@
 // Request and answer shapes of the recommender's settings and preferences.
 
 import { Type } from 'typebox';
-import { PREF_LIMITS } from '../domain/recommender/preferences.js';
+import { PREF_LIMITS } from './limits.js';
 import { errorResponses, IdInput } from './common.js';
 
 const Field = Type.Object({

@@ -3,8 +3,7 @@
 // each field's type and bound; here it is only required to be an object.
 
 import { Type, type Static } from 'typebox';
-import { COVER_LIMITS } from '../domain/reports/coverImage.js';
-import { MAX_URL_LENGTH } from '../domain/reports/sourcePages.js';
+import { COVER_LIMITS, MAX_URL_LENGTH } from './limits.js';
 import { errorResponses, IdInput } from './common.js';
 
 /** Longest free text of a report, a suggestion's details and an admin's note, in characters. */

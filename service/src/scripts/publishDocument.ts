@@ -54,7 +54,11 @@ async function main(): Promise<void> {
       if (!(await documents.latest(kind))) fail(`No ${kind} is published yet: start the service once first`);
     }
     for (const kind of kinds as DocumentKind[]) {
-      const published = await publishDocument(db, { kind, effectiveAt, changeNote: values.note ?? '' });
+      const published = await publishDocument(
+        db,
+        { kind, effectiveAt, changeNote: values.note ?? '' },
+        createDocumentsRepository,
+      );
       console.log(
         `Published ${kind} version ${published.version}, in force from ${new Date(effectiveAt * 1000).toISOString()}`,
       );

@@ -4,8 +4,8 @@
 
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
+import { hasStoredLogin } from '../accountsApi';
 import { ErrorApp } from '../../core/ErrorApp';
 import { useNavigator } from '../../core/navigation';
 import type { PdfViewerController } from '../../platform/pdfViewer';
@@ -33,7 +33,7 @@ export function ConsentScreen({ quitAction }: { quitAction: QuitAction }) {
     running.current = true;
     setSigning(true);
     try {
-      const isNewUser = (await ApiService.getToken()) === null;
+      const isNewUser = !(await hasStoredLogin());
       const { handleSignAndAgree } = await loadSigning();
       await handleSignAndAgree(prepared, controller, context, isNewUser);
     } catch (error) {

@@ -5,12 +5,12 @@
 import { IonIcon } from '@ionic/react';
 import { squareOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { showAlertDialog } from '../../core/dialogs';
 import { PageHeader, useNavigator } from '../../core/navigation';
 import { preloadPdfViewer, prepareFormForViewing, type PdfViewerController } from '../../platform/pdfViewer';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { fetchDocumentBytes } from '../accountsApi';
 import { AgreementBottomBar } from '../agreements/AgreementBottomBar';
 import type { QuitAction } from '../agreements/agreementDocuments';
 import { PdfDocumentView } from '../pdf/PdfDocumentView';
@@ -51,7 +51,7 @@ export function PdfWithCheckBoxesScreen({
     const alive = new AbortController();
     const loadAndPreparePdf = async () => {
       try {
-        const bytes = await ApiService.getBytes(documentPath, { signal: alive.signal });
+        const bytes = await fetchDocumentBytes(documentPath, { signal: alive.signal });
         if (bytes.length === 0) throw new Error('No PDF data');
         const ready = await prepareFormForViewing(bytes, placeholderText);
         if (alive.signal.aborted) return;

@@ -4,13 +4,13 @@
 import { IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
 import { PageHeader, useNavigator } from '../../core/navigation';
 import { preloadPdfViewer } from '../../platform/pdfViewer';
 import { saveFile } from '../../platform/saveFile';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { fetchDocumentBytes } from '../accountsApi';
 import { PdfDocumentView } from './PdfDocumentView';
 
 export interface ViewPdfScreenProps {
@@ -63,7 +63,7 @@ export function ViewPdfScreen({ documentPath, title }: ViewPdfScreenProps) {
   const fetchPdf = useCallback(async () => {
     const { signal } = alive.current;
     try {
-      const downloaded = await ApiService.getBytes(documentPath, {
+      const downloaded = await fetchDocumentBytes(documentPath, {
         signal: AbortSignal.any([signal, AbortSignal.timeout(viewPdfTimeLimitMs)]),
       });
       if (signal.aborted) return;

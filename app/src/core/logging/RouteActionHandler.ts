@@ -1,6 +1,7 @@
 // Sends the view-logging request for a page the user has left: which path a
 // route's name goes to and which of its arguments travel in the body.
 
+import { asItComes, takenAsItComes } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
 import { failureText } from '../../api/failures';
 import { FormatException, type JsonObject, type JsonValue } from '../../api/json';
@@ -61,7 +62,10 @@ export class RouteActionHandler {
         this.print(`Missing required arguments for ${name}`);
         return;
       }
-      const response = await ApiService.post(log.path, viewLogBody(log, args), { showError: false });
+      const response = takenAsItComes(
+        asItComes.viewLog,
+        await ApiService.post(log.path, viewLogBody(log, args), { showError: false }),
+      );
       this.print(`Logged ${name}, status code: ${response.status}`);
     } catch (error) {
       this.print(`Error while logging route ${name}: ${failureText(error)}`);

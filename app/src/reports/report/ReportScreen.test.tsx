@@ -219,6 +219,16 @@ describe('sending', () => {
     await answerDialog('OK');
     expect(screen.getByRole('textbox', { name: 'Enter number for Pages Count' })).toHaveValue('-5');
   });
+
+  it('a refusal whose detail is no text shows "Error"', async () => {
+    service.onJson('/report-problem', { detail: { field: 'text' } }, 400);
+    open({ targetLabel: 'ada', targetUserId: '9' });
+    await screen.findByText('Report User: ada');
+    choose('Spam');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Additional Details' }), { target: { value: 'Links' } });
+    submit();
+    expect((await findDialog('Error')).message).toMatch(/^FormatException: /);
+  });
 });
 
 describe('drafts', () => {

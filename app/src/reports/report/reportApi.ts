@@ -1,16 +1,9 @@
 // The report form's requests: what it loads about the book under report, and the one request it
 // sends in its mode.
 
-import { refusalOf } from '../../api/answers';
+import { answerTextDetail, refusalOf } from '../../api/answers';
 import { ApiService, type ApiResponse } from '../../api/ApiService';
-import {
-  FormatException,
-  isJsonObject,
-  parseJson,
-  parseJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../../api/json';
+import { isJsonObject, parseJson, parseJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import { BookRepository } from '../../catalogue/BookRepository';
 import { platform } from '../../platform/platform';
 import { reportPaths } from './reportContent';
@@ -93,12 +86,7 @@ export async function fetchReportBookData(bookId: string, signal?: AbortSignal):
 
 /** The "detail" text of an answer, or null when it has none; a body that is not JSON throws. */
 export function detailOf(response: ApiResponse): string | null {
-  const body = parseJson(response.text);
-  if (!isJsonObject(body)) return null;
-  const detail = body['detail'];
-  if (detail === undefined || detail === null) return null;
-  if (typeof detail !== 'string') throw new FormatException('The answer\'s "detail" is not a text');
-  return detail;
+  return answerTextDetail(parseJson(response.text), 'malformed');
 }
 
 /**
@@ -111,6 +99,8 @@ export async function sendReport(path: string, body: JsonObject): Promise<ApiRes
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    return { status: refusal.status, text: JSON.stringify({ detail: refusal.detail }), bytes: new Uint8Array() };
+    // The detail as the service sent it, so a detail that is no text is read as the malformed answer it is.
+    const body = { detail: refusal.detailValue ?? null };
+    return { status: refusal.status, text: JSON.stringify(body), bytes: new Uint8Array() };
   }
 }

@@ -1,6 +1,7 @@
 // The guarded start-up steps: service status, token refresh, messaging start.
 // Any failure here replaces the whole app by the start-up error screen.
 
+import { detailValue } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
 import { failureText, failureTrace } from '../../api/failures';
 import { isJsonObject, jsonText, parseJson, type JsonValue } from '../../api/json';
@@ -25,7 +26,7 @@ export function startupFailureText(error: unknown): string {
 function statusBodyDetail(text: string): JsonValue | undefined {
   try {
     const body = parseJson(text);
-    return isJsonObject(body) ? body['detail'] : undefined;
+    return detailValue(body);
   } catch {
     return undefined;
   }

@@ -1,6 +1,7 @@
 // The sign-in gate's two checks: the app's build against the service's, and
 // whether the user's agreement to the service's documents is current.
 
+import { asItComes, detailValue, takenAsItComes } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
 import { isJsonObject, jsonText } from '../../api/json';
 import { parseDecimalInteger } from '../../api/loginRecord';
@@ -46,12 +47,15 @@ export async function checkAppBuild(): Promise<void> {
 export async function checkUserAgreementStatus(context: NavigatorHandle): Promise<void> {
   let answer;
   try {
-    answer = await ApiService.get('/agree-status', { showError: false, autoRetry: false });
+    answer = takenAsItComes(
+      asItComes.agreementCheck,
+      await ApiService.get('/agree-status', { showError: false, autoRetry: false }),
+    );
   } catch {
     return;
   }
   if (!Object.hasOwn(answer, 'detail')) return;
-  const detail = answer['detail'];
+  const detail = detailValue(answer);
   // A plain-text detail carries no status to act on.
   if (!isJsonObject(detail) || detail['status'] === 'OK') return;
   const effective = detail['effective'];

@@ -1,6 +1,7 @@
 // The deterministic sample catalogue: reference tables, books with everything linked to them, and
 // the test identities' lists, written in large batches inside one transaction.
 import type { Insertable, Transaction } from 'kysely';
+import { DEFAULT_SEED_BOOKS } from '../../config.js';
 import type { Db } from '../database.js';
 import type { Database } from '../schema.js';
 import type { RelatedSeriesTable } from '../schema/catalogue.js';
@@ -31,7 +32,7 @@ export interface SeedCatalogueResult {
   publishers: number;
 }
 
-export const DEFAULT_SEED_BOOKS = 3000;
+export { DEFAULT_SEED_BOOKS };
 const DEFAULT_SEED = 20240501;
 const BOOKS_PER_BATCH = 400;
 const LINK_ROWS_PER_BATCH = 4000;

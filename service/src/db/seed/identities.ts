@@ -1,33 +1,8 @@
 import type { Db } from '../database.js';
-import type { DocumentKind, Role } from '../schema/core.js';
+import type { DocumentKind } from '../schema/core.js';
 import { acceptCurrentDocuments } from '../../auth/agreements.js';
-
-export interface TestIdentity {
-  username: string;
-  email: string;
-  name: string;
-  role: Role;
-  /** Subject of this identity's ID tokens at the development identity provider. */
-  googleSub: string;
-}
-
-/** The seeded accounts; every one has agreed to the current documents. "newcomer" has no activity of its own. */
-export const testIdentities: readonly TestIdentity[] = [
-  { username: 'reader', email: 'reader@quorbly.test', name: 'Reader', role: 'user', googleSub: 'dev-reader' },
-  { username: 'critic', email: 'critic@quorbly.test', name: 'Critic', role: 'user', googleSub: 'dev-critic' },
-  { username: 'newcomer', email: 'newcomer@quorbly.test', name: 'Newcomer', role: 'user', googleSub: 'dev-newcomer' },
-  { username: 'admin', email: 'admin@quorbly.test', name: 'Admin', role: 'admin', googleSub: 'dev-admin' },
-];
-
-/** Development accounts with no Quorbly account behind them (sign-in is refused; they can register and link). */
-export const devOnlyAccounts = [{ email: 'stranger@quorbly.test', name: 'Stranger', sub: 'dev-stranger' }] as const;
-
-export const documentTitles: Record<DocumentKind, string> = {
-  pis: 'Participant Information Sheet',
-  tos: 'Terms of Service',
-  pp: 'Privacy Policy',
-  consent: 'Consent Form',
-};
+import { testIdentities } from '../../auth/testIdentities.js';
+import { documentTitles } from '../../domain/documents/titles.js';
 
 /** 2024-01-01T00:00:00Z: the first versions have long been in force. */
 const FIRST_VERSIONS_EFFECTIVE = 1_704_067_200;

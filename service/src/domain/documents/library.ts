@@ -1,6 +1,6 @@
 // The documents as served: each published version's PDF, generated on first need and stored.
 import type { DocumentKind } from '../../db/schema/core.js';
-import type { DocumentsRepository, DocumentVersion } from '../../repositories/documents.js';
+import type { DocumentStore, DocumentVersion } from './documentStore.js';
 import { renderDocument } from './generate.js';
 
 export interface ServedDocument {
@@ -16,7 +16,7 @@ const draftOf = (doc: DocumentVersion) => ({
   effectiveAt: doc.effective_at,
 });
 
-export function createDocumentLibrary(documents: DocumentsRepository) {
+export function createDocumentLibrary(documents: DocumentStore) {
   /** The stored PDF of a version; one is generated and stored when none is yet. */
   async function fileOf(doc: DocumentVersion): Promise<Uint8Array> {
     const stored = await documents.file(doc.kind, doc.version);

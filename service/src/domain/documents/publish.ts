@@ -2,8 +2,8 @@
 // never served or checked against without its file.
 import type { Db } from '../../db/database.js';
 import type { DocumentKind } from '../../db/schema/core.js';
-import { documentTitles } from '../../db/seed/identities.js';
-import { createDocumentsRepository, type PublishedDocument } from '../../repositories/documents.js';
+import { documentTitles } from './titles.js';
+import type { DocumentStore, PublishedDocument } from './documentStore.js';
 import { renderDocument } from './generate.js';
 
 export interface Publication {
@@ -13,10 +13,15 @@ export interface Publication {
   changeNote: string;
 }
 
-export async function publishDocument(db: Db, publication: Publication): Promise<PublishedDocument> {
+/** `storeIn` gives the document store over the publication's transaction (`createDocumentsRepository`). */
+export async function publishDocument(
+  db: Db,
+  publication: Publication,
+  storeIn: (trx: Db) => DocumentStore,
+): Promise<PublishedDocument> {
   const title = documentTitles[publication.kind];
   return db.transaction().execute(async (trx) => {
-    const documents = createDocumentsRepository(trx);
+    const documents = storeIn(trx);
     const published = await documents.publish(publication.kind, { title, ...publication });
     const pdf = await renderDocument({ ...publication, title, version: published.version });
     await documents.storeFile(publication.kind, published.version, pdf);

@@ -3,11 +3,31 @@
 // database: rows are read a page at a time and each blob on its own, so the export's memory
 // stays the same however much the user has stored.
 
-import type { DataExportRepository, ExportRow } from '../../repositories/dataExport.js';
-import { userTables } from './userTables.js';
+import { userTables, type UserRows } from './userTables.js';
 import { zipStream, type ZipEntry } from './zipStream.js';
 
-export type { ExportRow };
+/** A stored row as the database gives it: texts, numbers, nulls and blobs. */
+export type ExportRow = Record<string, unknown>;
+
+export interface TableColumns {
+  names: string[];
+  blobs: Set<string>;
+}
+
+export interface PagedRow {
+  rowid: number;
+  row: ExportRow;
+}
+
+/** What the export reads, given by its caller (the data export repository). */
+export interface ExportRows {
+  /** The table's columns, and which of them hold blobs. */
+  columns(table: string): Promise<TableColumns>;
+  /** The user's rows of one entry, a page at a time in row order. */
+  rows(entry: UserRows, userId: number, columns: TableColumns): AsyncIterable<PagedRow>;
+  /** One blob, read on its own; null when the row has gone. */
+  blob(table: string, column: string, rowid: number): Promise<Uint8Array | null>;
+}
 
 export interface ExportSubject {
   userId: number;
@@ -34,7 +54,7 @@ interface BlobFile {
 /** The zip of every row kept about the user (every table listed, an empty one as []), as a stream. */
 export function dataExportStream(
   subject: ExportSubject,
-  rows: DataExportRepository,
+  rows: ExportRows,
   at: Date = new Date(),
 ): AsyncGenerator<Buffer> {
   const counts: Record<string, number> = {};

@@ -1,6 +1,8 @@
 // What a user tells the recommender they like: whether their own lists' books may be recommended,
 // phrases to look for in descriptions, and liked and disliked genres and tags.
 
+import { PREF_LIMITS } from '../../schemas/limits.js';
+
 export type OwnListMode = 'on' | 'off' | 'custom';
 
 export interface RecommenderPrefs {
@@ -12,7 +14,7 @@ export interface RecommenderPrefs {
   dislikedGenres: number[];
 }
 
-export const PREF_LIMITS = { phraseLength: 100, phrases: 50, terms: 500, lists: 500 } as const;
+export { PREF_LIMITS };
 
 /** Until a user saves their own: books of their own lists are not recommended back to them. */
 export const defaultPrefs: RecommenderPrefs = {

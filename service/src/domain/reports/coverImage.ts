@@ -4,18 +4,10 @@
 // sharp decodes on libuv's thread pool, off the event loop, with a time budget per image.
 
 import sharp from 'sharp';
-import { HttpError } from '../../errors.js';
+import { HttpError } from '../../httpError.js';
+import { COVER_LIMITS } from '../../schemas/limits.js';
 
-export const COVER_LIMITS = {
-  /** Largest cover file accepted, in bytes. */
-  maxBytes: 5 * 1024 * 1024,
-  /** Largest picture accepted, in pixels (about 6,000 × 4,000). */
-  maxPixels: 24_000_000,
-  /** Covers are shown on a phone: wider ones are scaled down before they are stored. */
-  storedWidth: 1000,
-  /** Time one image may take to decode and encode. */
-  timeoutSeconds: 10,
-} as const;
+export { COVER_LIMITS };
 
 export type CoverFormat = 'png' | 'jpeg' | 'webp';
 

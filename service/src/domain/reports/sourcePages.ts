@@ -1,6 +1,8 @@
 // The outside sources whose book pages "/suggest-book" recognises: a page address gives the source's
 // name (as book sources store it) and the book's id there. Any other address is left for review.
 
+import { MAX_URL_LENGTH } from '../../schemas/limits.js';
+
 export type SourceName = 'NovelUpdates' | 'HardCover';
 
 export interface SourcePage {
@@ -8,8 +10,7 @@ export interface SourcePage {
   externalId: string;
 }
 
-/** Longest address accepted. */
-export const MAX_URL_LENGTH = 2048;
+export { MAX_URL_LENGTH };
 
 const sources: readonly { source: SourceName; hosts: readonly string[]; path: RegExp }[] = [
   {
