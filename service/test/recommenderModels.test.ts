@@ -323,6 +323,12 @@ describe('description phrases', () => {
 });
 
 describe('the default model of new users', () => {
+  it('must be a model that exists, or the service does not start', async () => {
+    await expect(buildTestApp({ config: { defaultRecommenderModel: 7 } })).rejects.toThrow(
+      /QUORBLY_DEFAULT_RECOMMENDER_MODEL=7 names no recommender model/,
+    );
+  });
+
   it('is the one the settings name; users created before keep theirs', async () => {
     const t = await buildTestApp({ config: { defaultRecommenderModel: 2 } });
     try {
