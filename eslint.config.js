@@ -64,8 +64,6 @@ const layerZones = [
 // Screens (the .tsx files of the subsystems) reach the service through their
 // subsystem's API and query modules, never through the API client itself.
 const screens = subsystems.map((dir) => `${dir}/**/*.tsx`);
-// Screens whose requests have not moved into their subsystem's modules yet; each leaves this list as it moves.
-const screensNotYetMoved = ['admin/AdminMenuScreen.tsx'].map((file) => `${src}/${file}`);
 const screenZones = screens.map((target) =>
   layerZone(
     target,
@@ -193,7 +191,7 @@ export default tseslint.config(
   },
   {
     files: screens,
-    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**', ...screensNotYetMoved],
+    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

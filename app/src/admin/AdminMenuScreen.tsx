@@ -14,13 +14,12 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { Fragment } from 'react';
-import { expectOkDetail, refusalTextOr } from '../api/answers';
-import { ApiService } from '../api/ApiService';
+import { refusalTextOr } from '../api/answers';
 import { failureText } from '../api/failures';
 import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { lazyPage, PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
-import { adminPaths, serverActionBody, serverActionDone, type ServerAction } from './adminApi';
+import { sendServerAction, type ServerAction } from './adminApi';
 import { setAdminToolsEnabled, useAdminToolsEnabled } from './adminTools';
 import { reviewLists, type ReviewListTarget } from '../reports/review/reviewApi';
 import './admin.css';
@@ -95,9 +94,7 @@ export async function performServerAction(
   context: NavigatorHandle,
 ): Promise<void> {
   try {
-    // The dialog below shows a refusal's detail: the client need not show it first.
-    const response = await ApiService.post(adminPaths.serverAction, serverActionBody(action), { showRefusal: false });
-    ErrorApp.showToast(expectOkDetail(response, adminPaths.serverAction) ?? serverActionDone[action]);
+    ErrorApp.showToast(await sendServerAction(action));
   } catch (error) {
     ErrorApp.showErrorDialog(`${label} Failed`, refusalTextOr(error, failureText), context);
   }
