@@ -11,7 +11,7 @@ import { showAlertDialog } from '../core/dialogs';
 import { ErrorApp } from '../core/ErrorApp';
 import { PageHeader, useBackInterceptor, useNavigator } from '../core/navigation';
 import { REPORT_ROUTE, screenLinks, VIEW_BOOK_ROUTE } from '../core/screenLinks';
-import { boundText } from '../ui/boundedText';
+import { cutText } from '../ui/textCut';
 import { FieldCounter } from '../ui/FieldCounter';
 import { suggestBook, suggestionLimits, type SuggestionOutcome } from './suggestionApi';
 import './addBook.css';
@@ -119,7 +119,7 @@ export function AddBookScreen() {
             placeholder="Any extra info about the book..."
             value={details}
             aria-describedby={ids.detailsCounter}
-            onChange={(event) => setDetails(boundText(event.currentTarget.value, suggestionLimits.details))}
+            onChange={(event) => setDetails(cutText(event.currentTarget.value, suggestionLimits.details))}
           />
           <FieldCounter id={ids.detailsCounter} text={details} max={suggestionLimits.details} />
           <div className="add-book-buttons">

@@ -2,7 +2,7 @@
 // the description cut until the card is expanded, and the genre chips' size
 // by how many there are. The card and the guess of its height share them.
 
-import { cutText } from '../core/textCut';
+import { cutText } from '../ui/textCut';
 import type { Book } from './Book';
 import { sanitizeText } from './sanitize';
 

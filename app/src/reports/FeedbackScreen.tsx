@@ -8,7 +8,7 @@ import { failureText } from '../api/failures';
 import { ErrorApp } from '../core/ErrorApp';
 import { fieldLimits } from '../core/fieldLimits';
 import { PageHeader, useNavigator } from '../core/navigation';
-import { boundText } from '../ui/boundedText';
+import { cutText } from '../ui/textCut';
 import { FieldCounter } from '../ui/FieldCounter';
 import { feedbackCategories, isFeedbackCategory, sendFeedback } from './feedbackApi';
 import './feedback.css';
@@ -88,7 +88,7 @@ export function FeedbackScreen() {
             placeholder="Write your feedback here..."
             value={content}
             aria-describedby={ids.counter}
-            onChange={(event) => setContent(boundText(event.currentTarget.value, fieldLimits.feedbackContent))}
+            onChange={(event) => setContent(cutText(event.currentTarget.value, fieldLimits.feedbackContent))}
           />
           <FieldCounter id={ids.counter} text={content} max={fieldLimits.feedbackContent} />
           <div className="feedback-switch-row">

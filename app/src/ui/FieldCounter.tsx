@@ -1,7 +1,8 @@
 // The counter under a bounded text field, "95 / 100", shown once the text
 // nears its limit and announced as it changes.
 
-import { characterCount, nearLimit } from './boundedText';
+import { nearLimit } from './boundedText';
+import { characterCount } from './textCut';
 import './FieldCounter.css';
 
 export interface FieldCounterProps {

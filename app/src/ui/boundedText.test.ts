@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { boundText, characterCount, nearLimit } from './boundedText';
+import { nearLimit } from './boundedText';
+import { characterCount, cutText } from './textCut';
 
 const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // one emoji of five code points
 const flag = '\u{1F1EF}\u{1F1F5}'; // one flag of two code points
 
-describe('boundText', () => {
+describe('a field bound', () => {
   it.each([
     ['a text within the limit', 'abc', 3, 'abc'],
     ['a longer text', 'abcdef', 4, 'abcd'],
@@ -14,8 +15,8 @@ describe('boundText', () => {
     ['a flag never split in half', `a${flag}`, 2, 'a'],
     ['an accent kept with its letter', 'ae\u0301', 2, 'a'],
   ])('%s', (_case, text, max, kept) => {
-    expect(boundText(text, max)).toBe(kept);
-    expect(characterCount(boundText(text, max))).toBeLessThanOrEqual(max);
+    expect(cutText(text, max)).toBe(kept);
+    expect(characterCount(cutText(text, max))).toBeLessThanOrEqual(max);
   });
 });
 

@@ -1,7 +1,7 @@
 // Alternative titles come in many scripts: a text that cannot be split into
 // user-perceived characters is shown as a marker instead.
 
-import { graphemes } from '../../core/textCut';
+import { graphemes } from '../../ui/textCut';
 
 export const UNSUPPORTED_CHARACTER = '[Unsupported Character]';
 

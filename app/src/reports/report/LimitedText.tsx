@@ -2,7 +2,9 @@
 // Characters are counted as the service counts them (code points: an emoji counts once).
 
 import { useId } from 'react';
-import { boundText, characterCount, nearLimit } from '../../ui/boundedText';
+import { nearLimit } from '../../ui/boundedText';
+import { FieldCounter } from '../../ui/FieldCounter';
+import { characterCount, cutText } from '../../ui/textCut';
 import '../../ui/formFields.css';
 
 export interface LimitedTextProps {
@@ -19,8 +21,7 @@ export interface LimitedTextProps {
 export function LimitedText({ label, value, onChange, maxLength, multiline, rows, hint }: LimitedTextProps) {
   const id = useId();
   const countId = useId();
-  const count = characterCount(value);
-  const near = nearLimit(count, maxLength);
+  const near = nearLimit(characterCount(value), maxLength);
   const common = {
     id,
     className: 'form-field',
@@ -30,7 +31,7 @@ export function LimitedText({ label, value, onChange, maxLength, multiline, rows
     value,
   };
   // Not the element's own maxLength: it counts UTF-16 units, so an emoji would count twice.
-  const change = (text: string) => onChange(boundText(text, maxLength));
+  const change = (text: string) => onChange(cutText(text, maxLength));
   return (
     <div className="report-limited">
       {multiline === true ? (
@@ -38,11 +39,7 @@ export function LimitedText({ label, value, onChange, maxLength, multiline, rows
       ) : (
         <input {...common} onChange={(event) => change(event.currentTarget.value)} />
       )}
-      {near && (
-        <span id={countId} className="report-count" aria-live="polite">
-          {count} / {maxLength}
-        </span>
-      )}
+      <FieldCounter text={value} max={maxLength} id={countId} />
     </div>
   );
 }

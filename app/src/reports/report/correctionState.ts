@@ -8,7 +8,6 @@ import {
   catalogueLabels,
   correctionKey,
   isBooleanField,
-  isCatalogueLabel,
   isMultiEntryField,
   isNumberField,
   multiEntryLabels,
@@ -226,5 +225,3 @@ export function prefillField(
     return state;
   }
 }
-
-export { isCatalogueLabel };
