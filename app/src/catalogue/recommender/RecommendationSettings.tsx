@@ -16,7 +16,7 @@ export const recommenderKeys = {
   settings: (userId: string) => ['recommender', userId, 'settings'] as const,
 };
 
-export function RecommendationSettings({ userId, onSaved }: { userId: string; onSaved(): void }) {
+export function RecommendationSettings({ userId }: { userId: string }) {
   const nav = useNavigator();
   const settings = useQuery({
     queryKey: recommenderKeys.settings(userId),
@@ -42,7 +42,6 @@ export function RecommendationSettings({ userId, onSaved }: { userId: string; on
       if (response.status === 200) {
         ErrorApp.showToast('Changed Recommender Settings Successfully');
         recommenderChanged();
-        onSaved();
         nav.pop(true);
       }
     } catch {

@@ -33,7 +33,7 @@ export function RecommendationSettingsOptions() {
         ) : tab === 0 ? (
           <RecommendationPrefs key="prefs" userId={userId} />
         ) : (
-          <RecommendationSettings key="settings" userId={userId} onSaved={() => undefined} />
+          <RecommendationSettings key="settings" userId={userId} />
         )}
       </div>
       <PageTabBar label="Recommender settings" tabs={tabs} current={tab} onSelect={setTab} />

@@ -32,16 +32,6 @@ export function reportDraftKey(userId: string, target: ReportDraftTarget): strin
   return `user:${userId}:${item}`;
 }
 
-/** Whether the draft holds anything the user entered. */
-export function hasContent(draft: ReportDraft): boolean {
-  return (
-    draft.category !== null ||
-    draft.details.trim() !== '' ||
-    draft.adminNotes.trim() !== '' ||
-    draft.correction.ticked.length > 0
-  );
-}
-
 const texts = (value: JsonValue | undefined): string[] | null =>
   Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : null;
 const ids = (value: JsonValue | undefined): number[] | null =>
