@@ -25,7 +25,7 @@ import {
 import { CorrectionSection } from './CorrectionSection';
 import { fieldLimits } from './fieldCatalogue';
 import { LimitedText } from './LimitedText';
-import { detailOf, fetchReportBookData, noReferences, sendReport } from './reportApi';
+import { fetchReportBookData, noReferences, sendReport } from './reportApi';
 import { buildReportContent, prefillFromContent, reportRequest, type ReportMode } from './reportContent';
 import { reportDrafts, signedInReportDraftKey, type ReportDraft, type ReportDraftTarget } from './reportDrafts';
 import './report.css';
@@ -266,8 +266,8 @@ export function ReportScreen(props: ReportScreenProps) {
         platform().files.readFile(path),
       );
       const { path, body } = reportRequest(setup.mode, category, content, adminNotes, adminTools);
-      const response = await sendReport(path, body);
-      if (response.status === 200) {
+      const outcome = await sendReport(path, body);
+      if (outcome.sent) {
         const key = keptKey.current;
         keptKey.current = null;
         if (key !== null) await reportDrafts.clear(key);
@@ -275,7 +275,7 @@ export function ReportScreen(props: ReportScreenProps) {
         nav.pop(true);
         return;
       }
-      ErrorApp.showErrorDialog('Submission Failed', detailOf(response) ?? 'Something went wrong.', nav);
+      ErrorApp.showErrorDialog('Submission Failed', outcome.detail ?? 'Something went wrong.', nav);
     } catch (error) {
       ErrorApp.showErrorDialog('Error', failureText(error), nav);
     } finally {

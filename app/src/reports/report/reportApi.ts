@@ -1,7 +1,7 @@
 // The report form's requests: what it loads about the book under report, and the one request it
 // sends in its mode.
 
-import { answerTextDetail, refusalOf } from '../../api/answers';
+import { answerTextDetail, refusalOf, refusalTextDetail } from '../../api/answers';
 import { ApiService, type ApiResponse } from '../../api/ApiService';
 import { isJsonObject, parseJson, parseJsonObject, type JsonObject, type JsonValue } from '../../api/json';
 import { BookRepository } from '../../catalogue/BookRepository';
@@ -89,18 +89,22 @@ export function detailOf(response: ApiResponse): string | null {
   return answerTextDetail(parseJson(response.text), 'malformed');
 }
 
+/** What became of the form's request: sent, or refused with the service's detail (null: none). */
+export type SubmitOutcome = { sent: true } | { sent: false; detail: string | null };
+
 /**
- * Sends the form's request. A refusal that asking again cannot change comes back as the answer it
- * is, so the form shows its detail under its own title and keeps what was entered.
+ * Sends the form's request. A refusal that asking again cannot change comes back as an outcome, so
+ * the form shows its detail under its own title and keeps what was entered; a detail that is no
+ * text is the malformed answer it is, and throws.
  */
-export async function sendReport(path: string, body: JsonObject): Promise<ApiResponse> {
+export async function sendReport(path: string, body: JsonObject): Promise<SubmitOutcome> {
   try {
-    return await ApiService.post(path, body, { showRefusal: false });
+    const response = await ApiService.post(path, body, { showRefusal: false });
+    if (response.status === 200) return { sent: true };
+    return { sent: false, detail: detailOf(response) };
   } catch (error) {
     const refusal = refusalOf(error);
     if (refusal === null) throw error;
-    // The detail as the service sent it, so a detail that is no text is read as the malformed answer it is.
-    const body = { detail: refusal.detailValue ?? null };
-    return { status: refusal.status, text: JSON.stringify(body), bytes: new Uint8Array() };
+    return { sent: false, detail: refusalTextDetail(refusal, 'malformed') };
   }
 }
