@@ -131,8 +131,10 @@ export function createListsRepository(db: Db) {
     return user ? user.is_anonymous === 1 : null;
   }
 
-  async function recordOf(listId: number, viewer: Actor): Promise<ListRecord> {
-    return presentList(await listRows(viewer.id).where('lists.id', '=', listId).executeTakeFirstOrThrow(), viewer);
+  /** The list as the viewer sees it, or null when it is gone. */
+  async function recordOf(listId: number, viewer: Actor): Promise<ListRecord | null> {
+    const row = await listRows(viewer.id).where('lists.id', '=', listId).executeTakeFirst();
+    return row === undefined ? null : presentList(row, viewer);
   }
 
   return {
@@ -239,7 +241,11 @@ export function createListsRepository(db: Db) {
         await trx.updateTable('lists').set(values).where('id', '=', listId).execute();
         return listId;
       });
-      return typeof saved === 'number' ? { kind: 'saved', record: await recordOf(saved, actor) } : saved;
+      if (typeof saved !== 'number') return saved;
+      // Read after the save: a close of the account (or a delete) may come in between and take the
+      // list with it, which is answered as a missing list, not a failure.
+      const record = await recordOf(saved, actor);
+      return record === null ? { kind: 'no-list' } : { kind: 'saved', record };
     },
 
     /**
