@@ -7,7 +7,15 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { accountChooser, openTab, signIn, signInButton, tab, waitForCards, type SimpleBook } from '../support/app.js';
 import { button, openProfile } from '../support/profile.js';
-import { freshReview, libraryBooks, openBook, openMyReviews, reviewedCard, serviceCall } from '../support/profiles.js';
+import {
+  freshReview,
+  libraryBooks,
+  openBook,
+  openMyReviews,
+  ownReviews,
+  reviewedCard,
+  serviceCall,
+} from '../support/profiles.js';
 
 const PRIVATE_LIST = 'Critic’s Private Shelf';
 const REVIEW_TITLE = 'Only the critic wrote this';
@@ -55,9 +63,12 @@ test.describe('one device, two users', () => {
       stack,
       loginAs,
     }) => {
-      const critic = await loginAs('critic');
-      const book = (await libraryBooks(stack, critic.token))[4];
-      if (book === undefined) throw new Error('The Library has fewer than five books');
+      const [critic, reader] = await Promise.all([loginAs('critic'), loginAs('reader')]);
+      // A book the reader has not reviewed: other journeys of this worker review books too, and the
+      // reader's own card of the book would be theirs to see.
+      const reviewedByReader = new Set((await ownReviews(stack, reader.token)).map((r) => String(r.book_id)));
+      const book = (await libraryBooks(stack, critic.token)).find((b) => !reviewedByReader.has(String(b.book_id)));
+      if (book === undefined) throw new Error('The reader has reviewed every book of the Library’s first page');
       await freshReview(stack, critic.token, book, { rating: 4, title: REVIEW_TITLE });
       const lists = await serviceCall<{ lists: { list_title: string | null }[] }>(
         stack,
