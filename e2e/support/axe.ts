@@ -60,7 +60,10 @@ export async function axeFindings(page: Page, theme: Theme, options: AxeOptions 
       rule: violation.id,
       impact: violation.impact ?? '',
       help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
+      targets: violation.nodes.map((node) => {
+        const why = [...node.any, ...node.all, ...node.none].find((check) => check.message !== '')?.message;
+        return `${node.target.join(' ')}${why === undefined ? '' : ` (${why})`}`;
+      }),
     }));
 }
 
@@ -90,5 +93,6 @@ export async function expectAccessible(page: Page, screen: string, options: AxeO
         `${screen} (${theme}): ${finding.rule} [${finding.impact}] ${finding.help}\n    ${finding.targets.join('\n    ')}`,
     ),
   );
-  expect(described, `accessibility of ${screen}`).toEqual([]);
+  // Soft: the journey goes on to its other screens, and fails at its end with all of them named.
+  expect.soft(described, `accessibility of ${screen}`).toEqual([]);
 }

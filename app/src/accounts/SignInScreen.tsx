@@ -22,7 +22,7 @@ export const loginTimeLimitMs = 10_000;
 function SpinnerDialog() {
   return (
     <div className="sign-in-progress" role="progressbar" aria-label="Signing in">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

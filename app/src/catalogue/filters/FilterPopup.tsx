@@ -233,7 +233,12 @@ function SectionHeader({ section, state, dispatch }: SectionProps & { section: S
         title={toggleLabel}
         onClick={() => dispatch({ type: 'toggleNegate', section: section.id })}
       >
-        <IonIcon slot="icon-only" icon={negate ? ban : checkmarkCircle} color={negate ? 'danger' : 'success'} />
+        <IonIcon
+          slot="icon-only"
+          icon={negate ? ban : checkmarkCircle}
+          color={negate ? 'danger' : 'success'}
+          aria-hidden="true"
+        />
       </IonButton>
     </div>
   );
