@@ -47,10 +47,20 @@ async function currentTheme(page: Page): Promise<Theme> {
 /** The serious and critical WCAG A/AA findings on the page as it is drawn now, in `theme`. */
 export async function axeFindings(page: Page, theme: Theme, options: AxeOptions = {}): Promise<Finding[]> {
   await setTheme(page, theme);
-  // Two frames: styles that follow the palette are applied before axe reads the colours.
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
+  // Overlays that are still fading in or out (a toast, a sheet) would be read half transparent:
+  // finite animations end first (at most a second), then two frames let the palette's styles apply.
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === 'running' &&
+          Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+      )
+      .map((animation) => animation.finished.catch(() => undefined));
+    await Promise.race([Promise.all(running), new Promise((resolve) => setTimeout(resolve, 1000))]);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
   let builder = new AxeBuilder({ page }).withTags(wcagTags);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();

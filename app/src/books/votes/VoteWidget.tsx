@@ -81,7 +81,8 @@ export function VoteWidget({
   };
 
   return (
-    <span className="vote-widget" style={{ fontSize: textSize }}>
+    // In rem, so the text follows the reader's text size.
+    <span className="vote-widget" style={{ fontSize: `${textSize / 16}rem` }}>
       {arrow('up')}
       <button type="button" className="vote-name" onClick={onNameTap}>
         <span className="vote-label">{name}</span>{' '}

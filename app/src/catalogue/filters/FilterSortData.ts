@@ -33,9 +33,9 @@ export function emptyFilterTree(): FilterGroup {
 
 /** Whether the tree tests anything: a field or range somewhere in it, not only empty groups. */
 export function hasConditions(tree: FilterTree | FilterNode): boolean {
-  if (tree.op === 'FIELD' || tree.op === 'RANGE') return true;
+  if ('conditions' in tree) return tree.conditions.some(hasConditions);
   if (tree.op === 'NOT') return hasConditions(tree.condition);
-  return tree.conditions.some(hasConditions);
+  return true;
 }
 
 /** A new record for every notification: the list reloads whenever it gets one, even if nothing changed. */
