@@ -4,7 +4,7 @@
 // vote counts apart from their names, the filter button's mark with its one-tap
 // clear, and a normal session that leaves the console clean.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures.js';
+import { test, expect, openApp } from '../support/fixtures.js';
 import {
   chooseOption,
   displayText,
@@ -18,6 +18,7 @@ import {
 import { expectAccessible } from '../support/axe.js';
 import { watchConsole } from '../support/console.js';
 import { openProfile } from '../support/profile.js';
+import { openConsentForm, pageCheckBoxes } from '../support/registration.js';
 import type { Stack } from '../support/stack.js';
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
@@ -237,6 +238,65 @@ test.describe('accessibility', () => {
       if (drawn === null) continue;
       expect(Math.min(drawn.width, drawn.height)).toBeGreaterThanOrEqual(24);
     }
+  });
+
+  test('the keyboard stays inside an open sheet and dialog, each stop drawn with a visible ring', async ({
+    page,
+    signedIn,
+    loginAs,
+    stack,
+  }) => {
+    void signedIn;
+    const { token } = await loginAs('reader');
+    await openBook(page, await bookTitle(stack, token, 1));
+    await page.getByRole('button', { name: 'Report Book', exact: true }).waitFor();
+    for (const [opener, name] of [['Add to List', 'Add to List']] as const) {
+      await page.getByRole('button', { name: opener, exact: true }).click();
+      const popup = page.getByRole('dialog', { name, exact: true });
+      await expect(popup).toBeVisible();
+      for (let step = 0; step < 8; step++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          let el = document.activeElement;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          if (el === null) return null;
+          const style = getComputedStyle(el);
+          const dialog = document.activeElement?.closest('[role="dialog"]');
+          return {
+            inDialog: dialog !== null && dialog !== undefined,
+            ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+            shadow: style.boxShadow !== 'none',
+            what: el.outerHTML.slice(0, 80),
+          };
+        });
+        expect(stop?.inDialog, `Tab ${step + 1} left the popup: ${stop?.what}`).toBe(true);
+        expect(stop?.ring || stop?.shadow, `Tab ${step + 1} has no visible focus: ${stop?.what}`).toBe(true);
+      }
+      await page.mouse.click(5, 5);
+      await expect(popup).toHaveCount(0);
+      // Focus is back on what opened the popup.
+      await expect(page.getByRole('button', { name: opener, exact: true })).toBeFocused();
+    }
+  });
+
+  test("a consent form's check box drawn smaller than a finger is ticked by a tap beside it", async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack);
+    const form = await openConsentForm(page);
+    const box = pageCheckBoxes(form).first();
+    await expect(box).toBeVisible();
+    await box.scrollIntoViewIfNeeded();
+    const drawn = await box.boundingBox();
+    expect(drawn).not.toBeNull();
+    // The box itself is smaller than a target should be; a tap 10 px to its right, still within
+    // the 24 px around its centre, ticks it.
+    expect(drawn!.width).toBeLessThan(24);
+    const tapX = drawn!.x + drawn!.width / 2 + 10;
+    await page.mouse.click(tapX, drawn!.y + drawn!.height / 2);
+    await expect(box).toBeChecked();
+    await expect(box).toHaveAccessibleName(/\S/);
   });
 
   test('the filter button carries a mark while a filter is applied, and one tap clears it', async ({ library }) => {

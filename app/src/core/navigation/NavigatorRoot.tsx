@@ -3,7 +3,7 @@
 // shown, so going back finds the page below exactly as it was left.
 
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { PopupTitleIdContext } from '../../ui/popupTitle';
 import { attachBrowserHistory } from './browserHistory';
@@ -108,9 +108,60 @@ export function NavigatorRoot({
   );
 }
 
-/** Moves keyboard focus into a popup when it opens, unless its content took it already. */
-function focusOnMount(element: HTMLDivElement | null): void {
-  if (element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+/**
+ * Moves keyboard focus into a popup when it opens, unless its content took it already, and back
+ * to what had it before once the popup closes (when that is still on the page).
+ */
+function focusOnMount(element: HTMLDivElement | null): (() => void) | undefined {
+  if (element === null) return undefined;
+  // The control itself, inside a component's shadow root (an Ionic button's own button).
+  let opener = document.activeElement;
+  while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
+  if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  return () => {
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  };
+}
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  'ion-button:not([disabled])',
+  'ion-input',
+  'ion-textarea',
+  'ion-select:not([disabled])',
+  'ion-toggle:not([disabled])',
+  'ion-checkbox:not([disabled])',
+  'ion-chip',
+].join(',');
+
+/** Tab and Shift+Tab go round the popup's own controls: the keyboard never leaves an open popup. */
+function keepTabInside(event: ReactKeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Tab') return;
+  const popup = event.currentTarget;
+  const stops = Array.from(popup.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.getClientRects().length > 0 && el.closest('[inert]') === null,
+  );
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    popup.focus();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active !== null && popup.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === popup)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 interface RouteViewProps {
@@ -149,6 +200,7 @@ function RouteView({ entry, hidden, index, store }: RouteViewProps) {
         />
         <div
           ref={focusOnMount}
+          onKeyDown={keepTabInside}
           tabIndex={-1}
           className="quorbly-popup-body"
           role="dialog"
