@@ -18,9 +18,7 @@ export function connectSubsystems(): void {
     () => startUserQueries(null),
   );
   // The palette follows the reader's choice or the system's setting; its code is not on the first screen's way.
-  void Promise.all([import('../platform/themePreference'), import('../ui/theme/palette')]).then(
-    ([preference, palette]) => preference.watchThemePreference(palette.showDarkPalette),
-  );
+  void import('./followPalette').then(({ followPalette }) => followPalette());
   setSignedInHome(loadMainMenu);
   linkAppScreens();
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
