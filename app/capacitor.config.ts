@@ -1,12 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone shells around the built web app (dist/). The web host whose /book/, /list/ and
-// /user/ links the shells open is set once, in shells.xcconfig, for both of them.
+// /user/ addresses the shells open is set once, in shells.xcconfig, for both of them.
+//
+// WebView debugging is left to the build type: with webContentsDebuggingEnabled unset, the
+// bridge makes debug builds inspectable (Android: a debuggable build; iOS: CAPACITOR_DEBUG in
+// debug.xcconfig) and release builds never. Setting it to true would open release builds too.
 const config: CapacitorConfig = {
   appId: 'com.zandrix.app',
   appName: 'Quorbly',
   webDir: 'dist',
-  // Native logs of the bridge only in debug builds.
+  // Native bridge logs only in debug builds.
   loggingBehavior: 'debug',
   server: {
     androidScheme: 'https',
@@ -15,11 +19,8 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    // Debug builds are inspectable anyway; a release build never is.
-    webContentsDebuggingEnabled: false,
   },
   ios: {
-    webContentsDebuggingEnabled: false,
     contentInset: 'never',
   },
 };
