@@ -50,7 +50,7 @@ function containerOf(registration: FakeRegistration): WorkerContainer & { urls: 
 describe('registerServiceWorker', () => {
   let registration: FakeRegistration;
   let offers: AppUpdate[];
-  let reload: ReturnType<typeof vi.fn>;
+  let reload: ReturnType<typeof vi.fn<() => void>>;
   const start = (container: WorkerContainer = containerOf(registration)) =>
     registerServiceWorker({ container, reload, onUpdate: (update) => offers.push(update), checkEveryMs: 1000 });
 
@@ -58,7 +58,7 @@ describe('registerServiceWorker', () => {
     vi.useFakeTimers();
     registration = new FakeRegistration();
     offers = [];
-    reload = vi.fn();
+    reload = vi.fn<() => void>();
   });
   afterEach(() => vi.useRealTimers());
 
