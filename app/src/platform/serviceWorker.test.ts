@@ -99,6 +99,20 @@ describe('registerServiceWorker', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads at once when the offered version took charge before the user accepted it', async () => {
+    // The first visit's page is not controlled, so nothing holds a new version back.
+    registration.active = new FakeWorker('activated');
+    await start();
+    const next = new FakeWorker('installing');
+    registration.find(next);
+    next.moveTo('installed');
+    next.moveTo('activating');
+    next.moveTo('activated');
+    expect(reload).not.toHaveBeenCalled();
+    offers[0]!.apply();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('offers again a version left waiting by an earlier page', async () => {
     registration.active = new FakeWorker('activated');
     registration.waiting = new FakeWorker('installed');

@@ -74,6 +74,12 @@ export async function registerServiceWorker(options: ServiceWorkerOptions): Prom
     offered.add(worker);
     options.onUpdate({
       apply() {
+        // A page the worker never controlled (its first visit) does not hold the new version back:
+        // it may have taken charge already, and then only the reload is left.
+        if (worker.state === 'activated') {
+          reload();
+          return;
+        }
         worker.addEventListener('statechange', () => {
           if (worker.state === 'activated') reload();
         });
