@@ -56,7 +56,9 @@ const firebaseSettings = {
 /** All five Firebase settings, or none (no push messages in a browser); a partial set is a mistake. */
 function firebaseConfig(env: Env): FirebaseWebConfig | null {
   const entries = Object.entries(firebaseSettings).map(([key, name]) => [key, text(env, name, '')] as const);
-  const missing = entries.filter(([, value]) => value === '').map(([key]) => firebaseSettings[key as keyof FirebaseWebConfig]);
+  const missing = entries
+    .filter(([, value]) => value === '')
+    .map(([key]) => firebaseSettings[key as keyof FirebaseWebConfig]);
   if (missing.length === entries.length) return null;
   if (missing.length > 0) throw new Error(`Setting ${missing.join(', ')} missing beside the other Firebase settings`);
   return Object.fromEntries(entries) as unknown as FirebaseWebConfig;

@@ -2,11 +2,12 @@
 // for the notification permission, and turns data messages into an in-app dialog or a system
 // notification by the prefix of their title and whether the app is in the foreground.
 
+import { refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { loginKeys } from '../api/loginRecord';
 import { showAlertDialog as showDialog } from '../core/dialogs';
 import { navigatorKey } from '../core/navigation/navigatorKey';
-import { withTimeLimit } from '../core/timeLimit';
+import { TimeoutException, withTimeLimit } from '../core/timeLimit';
 import { platform } from '../platform/platform';
 import { chooseMessagingPlatform, messagingPlatform, setMessagingChooser } from '../platform/messaging';
 import type { IncomingMessage } from '../platform/messaging';
@@ -29,6 +30,9 @@ export const TOKEN_WAIT_MS = 10_000;
 let registering: Promise<void> = Promise.resolve();
 
 async function registerToken(): Promise<void> {
+  // A service that stops answering must not hold start-up: the client retries network failures.
+  const bound = new AbortController();
+  const timer = setTimeout(() => bound.abort(new TimeoutException(TOKEN_WAIT_MS)), TOKEN_WAIT_MS);
   try {
     const { messaging } = await messagingPlatform();
     await messaging.initialize();
@@ -40,7 +44,11 @@ async function registerToken(): Promise<void> {
       return;
     }
     if (current === null || (await ApiService.getToken()) === null) return;
-    const response = await ApiService.post('/set-msg-token', { msg_token: current }, { showError: false });
+    const response = await ApiService.post(
+      '/set-msg-token',
+      { msg_token: current },
+      { showError: false, showRefusal: false, signal: bound.signal },
+    );
     if (response.status === 200) {
       await storage.write(loginKeys.fireToken, current);
       console.log('Messaging token updated successfully on the server.');
@@ -48,7 +56,12 @@ async function registerToken(): Promise<void> {
       console.log(`Failed to update messaging token: ${response.text}`);
     }
   } catch (error) {
-    console.log(`Exception while updating messaging token: ${String(error)}`);
+    // The client hands any status but 200 on as a refusal holding the answer's detail.
+    const refusal = refusalOf(error);
+    if (refusal !== null) console.log(`Failed to update messaging token: ${refusal.detail ?? refusal.message}`);
+    else console.log(`Exception while updating messaging token: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -10,7 +10,12 @@ import { config } from '../config';
 import { unsupportedMessaging, type MessagingPlatform } from './messagingTypes';
 
 export * from './messagingTypes';
-export { installMessagingPlatform, messagingPlatform, resetMessagingPlatform, setMessagingChooser } from './messagingInUse';
+export {
+  installMessagingPlatform,
+  messagingPlatform,
+  resetMessagingPlatform,
+  setMessagingChooser,
+} from './messagingInUse';
 
 export interface MessagingPlatformOptions {
   /** The messaging service worker's script (browser only). */

@@ -9,7 +9,10 @@ import { incomingOfPayload, type MessagingPlatform, type NotificationPermission 
 const permissionOf = (value: string): NotificationPermission =>
   value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
 
-export async function createWebMessaging(settings: FirebaseWebConfig, serviceWorkerUrl: string): Promise<MessagingPlatform> {
+export async function createWebMessaging(
+  settings: FirebaseWebConfig,
+  serviceWorkerUrl: string,
+): Promise<MessagingPlatform> {
   const [{ getApps, initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
   let messaging: ReturnType<typeof sdk.getMessaging> | null = null;
   const start = () => {

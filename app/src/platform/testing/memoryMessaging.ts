@@ -23,8 +23,7 @@ export function messageOf(input: MessageInput): IncomingMessage {
   return {
     messageId: input.messageId ?? null,
     data: input.data ?? {},
-    notification:
-      notification === null ? null : { title: notification.title ?? null, body: notification.body ?? null },
+    notification: notification === null ? null : { title: notification.title ?? null, body: notification.body ?? null },
   };
 }
 
