@@ -32,7 +32,7 @@ export function pushFor(app: FastifyInstance): PushService {
   const tokens = createPushTokensRepository(app.db);
   const file = app.config.push.serviceAccountFile;
   const sink = file === undefined ? new LocalPushSink() : null;
-  const sender: PushSender = file === undefined ? (sink as LocalPushSink) : new FirebasePushSender(file);
+  const sender: PushSender = sink ?? new FirebasePushSender(file ?? '');
   const queue = new PushQueue({
     sender,
     dropTokens: (dropped) => tokens.drop(dropped),
@@ -70,7 +70,10 @@ export function pushFor(app: FastifyInstance): PushService {
 export const messagingRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const tokens = createPushTokensRepository(app.db);
-  app.addHook('onClose', async () => services.get(app.db)?.queue.close());
+  app.addHook('onClose', async () => {
+    services.get(app.db)?.queue.close();
+    services.delete(app.db);
+  });
 
   app.post('/set-msg-token', { onRequest: requireUser, schema: setMsgTokenSchema }, async (request) => {
     const user = signedInUser(request);
