@@ -31,8 +31,8 @@ export function pushFor(app: FastifyInstance): PushService {
   if (known) return known;
   const tokens = createPushTokensRepository(app.db);
   const file = app.config.push.serviceAccountFile;
-  const sink = file === undefined ? new LocalPushSink() : null;
-  const sender: PushSender = sink ?? new FirebasePushSender(file ?? '');
+  const sender: PushSender = file === undefined ? new LocalPushSink() : new FirebasePushSender(file);
+  const sink = sender instanceof LocalPushSink ? sender : null;
   const queue = new PushQueue({
     sender,
     dropTokens: (dropped) => tokens.drop(dropped),
