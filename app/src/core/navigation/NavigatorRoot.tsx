@@ -10,6 +10,7 @@ import { attachBrowserHistory } from './browserHistory';
 import { NavigatorContext, popupTitleId, RouteContext } from './context';
 import { navigatorKey } from './navigatorKey';
 import { NavigatorStore } from './NavigatorStore';
+import type * as PopupFocusModule from './popupFocus';
 import type { StackEntry } from './NavigatorStore';
 import type { RouteObserver, RouteSettings } from './types';
 import './navigation.css';
@@ -114,6 +115,11 @@ export function NavigatorRoot({
  */
 function focusOnMount(element: HTMLDivElement | null): (() => void) | undefined {
   if (element === null) return undefined;
+  if (popupFocus === null) {
+    void import('./popupFocus').then((code) => {
+      popupFocus = code;
+    });
+  }
   // The control itself, inside a component's shadow root (an Ionic button's own button).
   let opener = document.activeElement;
   while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
@@ -123,45 +129,11 @@ function focusOnMount(element: HTMLDivElement | null): (() => void) | undefined 
   };
 }
 
-const FOCUSABLE = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-  'ion-button:not([disabled])',
-  'ion-input',
-  'ion-textarea',
-  'ion-select:not([disabled])',
-  'ion-toggle:not([disabled])',
-  'ion-checkbox:not([disabled])',
-  'ion-chip',
-].join(',');
-
-/** Tab and Shift+Tab go round the popup's own controls: the keyboard never leaves an open popup. */
+// The keyboard's way round a popup: its code comes with the first popup, not with the first screen.
+type PopupFocus = typeof PopupFocusModule;
+let popupFocus: PopupFocus | null = null;
 function keepTabInside(event: ReactKeyboardEvent<HTMLDivElement>): void {
-  if (event.key !== 'Tab') return;
-  const popup = event.currentTarget;
-  const stops = Array.from(popup.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.getClientRects().length > 0 && el.closest('[inert]') === null,
-  );
-  const first = stops[0];
-  const last = stops[stops.length - 1];
-  if (first === undefined || last === undefined) {
-    event.preventDefault();
-    popup.focus();
-    return;
-  }
-  const active = document.activeElement;
-  const inside = active !== null && popup.contains(active);
-  if (event.shiftKey && (!inside || active === first || active === popup)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!inside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
+  popupFocus?.keepTabInside(event);
 }
 
 interface RouteViewProps {
