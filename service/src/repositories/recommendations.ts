@@ -25,6 +25,8 @@ import {
   buildSubjectIndex,
   ContentScorer,
   subjectsOf,
+  withKeepers,
+  type KeeperRows,
   type SubjectIndex,
   type SubjectRows,
 } from '../domain/recommender/subjectIndex.js';
@@ -354,10 +356,13 @@ export function learntModelsFor(db: Db): LearntModels {
   return models;
 }
 
-/** The subject index of one database, rebuilt when the books' subjects or the interactions change. */
+/**
+ * The subject index of one database: built when first asked for, its priors worked out again when
+ * the interactions change and the whole of it when the books' subjects do (checked every 30 s).
+ */
 class SubjectIndexes {
   #index: SubjectIndex | null = null;
-  #builtOn: string | null = null;
+  #builtOn: { subjects: string; keepers: string } | null = null;
   #building: Promise<SubjectIndex> | null = null;
   #timer: NodeJS.Timeout | null = null;
   readonly #db: Db;
@@ -368,8 +373,8 @@ class SubjectIndexes {
     this.#interactions = createInteractionSource(db);
   }
 
-  async #fingerprint(): Promise<string> {
-    const [row, interactions] = await Promise.all([
+  async #fingerprints(): Promise<{ subjects: string; keepers: string }> {
+    const [row, keepers] = await Promise.all([
       sql<{ f: string }>`select
       (select count(*) from book_genres) || ':' || (select count(*) from book_tags) || ':' ||
       (select count(*) || ':' || coalesce(max(id), 0) from books) || ':' ||
@@ -377,11 +382,31 @@ class SubjectIndexes {
       (select count(*) || ':' || coalesce(group_concat(tag_name), '') from tags) as f`.execute(this.#db),
       this.#interactions.fingerprint(),
     ]);
-    return `${row.rows[0]?.f ?? ''}|${interactions}`;
+    return { subjects: row.rows[0]?.f ?? '', keepers };
+  }
+
+  async #keepers(): Promise<KeeperRows> {
+    // The readers who keep each book, as the learnt models count them.
+    const rows = await sql<{ ids: string; counts: string }>`select coalesce(group_concat(book), '') as ids,
+      coalesce(group_concat(n), '') as counts from (
+        select book, count(distinct user) as n from (
+          select user_id as user, book_id as book from recommendation_feedback where value = 1
+          union all
+          select l.owner_id, lb.book_id from list_books as lb join lists as l on l.id = lb.list_id
+          union all
+          select user_id, book_id from reviews where rating >= 3
+        ) group by book
+      )`.execute(this.#db);
+    return rows.rows;
   }
 
   async #build(): Promise<SubjectIndex> {
-    const fingerprint = await this.#fingerprint();
+    const on = await this.#fingerprints();
+    if (this.#index !== null && this.#builtOn?.subjects === on.subjects) {
+      this.#index = withKeepers(this.#index, await this.#keepers());
+      this.#builtOn = on;
+      return this.#index;
+    }
     // One text of ids per subject: a few hundred rows cross from the reader, not a row per link.
     const [genres, tags, books, keepers, genreNames, tagNames] = await Promise.all([
       sql<{
@@ -393,30 +418,13 @@ class SubjectIndexes {
         books: string;
       }>`select tag_id as id, group_concat(book_id) as books from book_tags group by tag_id`.execute(this.#db),
       sql<{ ids: string }>`select coalesce(group_concat(id), '') as ids from books`.execute(this.#db),
-      // The readers who keep each book, as the learnt models count them.
-      sql<{ ids: string; counts: string }>`select coalesce(group_concat(book), '') as ids,
-        coalesce(group_concat(n), '') as counts from (
-          select book, count(distinct user) as n from (
-            select user_id as user, book_id as book from recommendation_feedback where value = 1
-            union all
-            select l.owner_id, lb.book_id from list_books as lb join lists as l on l.id = lb.list_id
-            union all
-            select user_id, book_id from reviews where rating >= 3
-          ) group by book
-        )`.execute(this.#db),
+      this.#keepers(),
       this.#db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
       this.#db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
     ]);
-    const rows: SubjectRows = {
-      genres: genres.rows,
-      tags: tags.rows,
-      books: books.rows,
-      keepers: keepers.rows,
-      genreNames,
-      tagNames,
-    };
-    this.#index = buildSubjectIndex(rows);
-    this.#builtOn = fingerprint;
+    const rows: SubjectRows = { genres: genres.rows, tags: tags.rows, books: books.rows, genreNames, tagNames };
+    this.#index = buildSubjectIndex(rows, keepers);
+    this.#builtOn = on;
     return this.#index;
   }
 
@@ -433,7 +441,8 @@ class SubjectIndexes {
   async #refreshIfChanged(): Promise<void> {
     if (this.#building !== null) return;
     try {
-      if ((await this.#fingerprint()) !== this.#builtOn) {
+      const on = await this.#fingerprints();
+      if (on.subjects !== this.#builtOn?.subjects || on.keepers !== this.#builtOn.keepers) {
         this.#building = this.#build().finally(() => (this.#building = null));
         await this.#building;
       }

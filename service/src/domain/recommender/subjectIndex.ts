@@ -1,24 +1,26 @@
-// The content model's score, worked out from memory: every genre's and tag's books (sorted by their
-// popularity prior), each book's genres and tags, how rare each subject is, and how many readers
-// keep each book. A request walks only the lists of the user's strongest subjects.
+// The content model's score, worked out from memory: every genre's and tag's books, each book's
+// genres and tags, how rare each subject is, and how many readers keep each book. A request walks
+// only the lists of the user's strongest subjects; nothing per book is an object.
 
 import type { TasteProfile } from '../recommender.js';
 import { nthHighest } from './learnt.js';
 
-/** What the database sends: per genre and per tag its book ids, every book id, and the readers who keep each book. */
+/** What the database sends: per genre and per tag its book ids, every book id, and their names. */
 export interface SubjectRows {
   genres: ReadonlyArray<{ id: number; books: string }>;
   tags: ReadonlyArray<{ id: number; books: string }>;
   books: ReadonlyArray<{ ids: string }>;
-  keepers: ReadonlyArray<{ ids: string; counts: string }>;
   genreNames: ReadonlyArray<{ id: number; name: string }>;
   tagNames: ReadonlyArray<{ id: number; name: string }>;
 }
 
+/** The readers who keep each book, as two texts of the same length: book ids and their counts. */
+export type KeeperRows = ReadonlyArray<{ ids: string; counts: string }>;
+
 export type SubjectKind = 'genre' | 'tag';
 
 interface Subjects {
-  /** Rows of each subject's books, highest prior first. */
+  /** Rows of each subject's books. */
   books: Map<number, Int32Array>;
   /** ln(books / books carrying the subject). */
   idf: Map<number, number>;
@@ -42,32 +44,25 @@ export interface SubjectIndex {
   tags: Subjects;
 }
 
-const numbers = (text: string | null) => (text === null || text === '' ? [] : text.split(',').map(Number));
+/** The numbers of a comma-separated text, each passed on as it is read. */
+function eachNumber(text: string | null, use: (value: number, at: number) => void): void {
+  if (text === null || text === '') return;
+  let at = 0;
+  let from = 0;
+  for (let i = 0; i <= text.length; i++) {
+    if (i === text.length || text.charCodeAt(i) === 44) {
+      use(Number(text.slice(from, i)), at++);
+      from = i + 1;
+    }
+  }
+}
 
-export function buildSubjectIndex(rows: SubjectRows): SubjectIndex {
+export function buildSubjectIndex(rows: SubjectRows, keepers: KeeperRows): SubjectIndex {
   const ids: number[] = [];
-  for (const part of rows.books) ids.push(...numbers(part.ids));
+  for (const part of rows.books) eachNumber(part.ids, (id) => ids.push(id));
   const rowOf = new Map<number, number>();
   ids.forEach((id, row) => rowOf.set(id, row));
   const n = ids.length;
-
-  const keepers = new Float64Array(n);
-  for (const part of rows.keepers) {
-    const keptIds = numbers(part.ids);
-    const counts = numbers(part.counts);
-    keptIds.forEach((id, i) => {
-      const row = rowOf.get(id);
-      if (row !== undefined) keepers[row] = counts[i]!;
-    });
-  }
-  let most = 0;
-  for (const k of keepers) most = Math.max(most, k);
-  const priors = Float64Array.from(keepers, (k) => Math.log(2 + k) / Math.log(2 + most));
-  const rank = new Int32Array(n);
-  const byPrior = Int32Array.from({ length: n }, (_, row) => row).sort(
-    (a, b) => priors[b]! - priors[a]! || ids[a]! - ids[b]!,
-  );
-  byPrior.forEach((row, at) => (rank[row] = at));
 
   const count = new Int32Array(n);
   const subjects = (list: SubjectRows['genres'], names: SubjectRows['genreNames']): Subjects => {
@@ -75,13 +70,13 @@ export function buildSubjectIndex(rows: SubjectRows): SubjectIndex {
     const idf = new Map<number, number>();
     const perBook = new Int32Array(n);
     for (const s of list) {
-      const rowsOfSubject = Int32Array.from(
-        numbers(s.books).flatMap((id) => {
-          const row = rowOf.get(id);
-          return row === undefined ? [] : [row];
-        }),
-      ).sort((a, b) => rank[a]! - rank[b]!);
-      if (rowsOfSubject.length === 0) continue;
+      const found: number[] = [];
+      eachNumber(s.books, (id) => {
+        const row = rowOf.get(id);
+        if (row !== undefined) found.push(row);
+      });
+      if (found.length === 0) continue;
+      const rowsOfSubject = Int32Array.from(found);
       books.set(s.id, rowsOfSubject);
       idf.set(s.id, Math.log(n / rowsOfSubject.length));
       for (const row of rowsOfSubject) perBook[row] = perBook[row]! + 1;
@@ -90,22 +85,55 @@ export function buildSubjectIndex(rows: SubjectRows): SubjectIndex {
     for (let row = 0; row < n; row++) start[row + 1] = start[row]! + perBook[row]!;
     const at = Int32Array.from(start.subarray(0, n));
     const subjectIds = new Int32Array(start[n]!);
-    for (const [id, rowsOfSubject] of books) for (const row of rowsOfSubject) subjectIds[at[row]!++] = id;
+    for (const [id, rowsOfSubject] of books) {
+      for (const row of rowsOfSubject) {
+        subjectIds[at[row]!] = id;
+        at[row] = at[row]! + 1;
+      }
+    }
     for (let row = 0; row < n; row++) count[row] = count[row]! + perBook[row]!;
     return { books, idf, names: new Map(names.map((x) => [x.id, x.name])), start, ids: subjectIds };
   };
   const genres = subjects(rows.genres, rows.genreNames);
   const tags = subjects(rows.tags, rows.tagNames);
-  return {
-    rowOf,
-    bookIds: Int32Array.from(ids),
-    priors,
-    byPrior,
-    priorRank: rank,
-    invNorm: Float64Array.from(count, (c) => (c > 0 ? 1 / Math.sqrt(c) : 0)),
-    genres,
-    tags,
-  };
+  const empty = new Float64Array(n);
+  return withKeepers(
+    {
+      rowOf,
+      bookIds: Int32Array.from(ids),
+      priors: empty,
+      byPrior: new Int32Array(n),
+      priorRank: new Int32Array(n),
+      invNorm: Float64Array.from(count, (c) => (c > 0 ? 1 / Math.sqrt(c) : 0)),
+      genres,
+      tags,
+    },
+    keepers,
+  );
+}
+
+/** The index with its priors worked out anew from the readers who keep each book (the subjects are shared). */
+export function withKeepers(index: SubjectIndex, rows: KeeperRows): SubjectIndex {
+  const n = index.bookIds.length;
+  const keepers = new Float64Array(n);
+  for (const part of rows) {
+    const kept: number[] = [];
+    eachNumber(part.ids, (id) => kept.push(index.rowOf.get(id) ?? -1));
+    eachNumber(part.counts, (value, at) => {
+      const row = kept[at] ?? -1;
+      if (row >= 0) keepers[row] = value;
+    });
+  }
+  let most = 0;
+  for (const k of keepers) most = Math.max(most, k);
+  const priors = Float64Array.from(keepers, (k) => Math.log(2 + k) / Math.log(2 + most));
+  const ids = index.bookIds;
+  const byPrior = Int32Array.from({ length: n }, (_, row) => row).sort(
+    (a, b) => priors[b]! - priors[a]! || ids[a]! - ids[b]!,
+  );
+  const priorRank = new Int32Array(n);
+  byPrior.forEach((row, at) => (priorRank[row] = at));
+  return { ...index, priors, byPrior, priorRank };
 }
 
 /** How the content score reads a profile: its strongest genres and tags, popularity and the liked boost. */
@@ -186,16 +214,9 @@ export class ContentScorer {
     for (const part of this.#parts) for (const q of part.weights.values()) squares += q * q;
     this.#norm = Math.sqrt(squares);
 
+    // Typed arrays over the catalogue, filled from the subjects' lists: no per-book objects.
     const match = new Float64Array(n);
-    const liked = new Float64Array(n);
-    const touched = new Uint8Array(n);
-    const rows: number[] = [];
-    const reach = (row: number) => {
-      if (touched[row] === 0) {
-        touched[row] = 1;
-        rows.push(row);
-      }
-    };
+    let anyLiked = false;
     for (const part of this.#parts) {
       const subjects = part.kind === 'genre' ? index.genres : index.tags;
       if (this.#norm > 0) {
@@ -205,40 +226,56 @@ export class ContentScorer {
           for (let i = 0; i < books.length; i++) {
             const row = books[i]!;
             match[row] = match[row]! + share;
-            reach(row);
           }
         }
       }
-      for (const id of part.liked) {
-        const books = subjects.books.get(id);
-        if (books === undefined) continue;
-        for (let i = 0; i < books.length; i++) {
-          const row = books[i]!;
-          liked[row] = liked[row]! + query.likedBoost;
-          reach(row);
+      if (part.liked.size > 0) anyLiked = true;
+    }
+    for (let row = 0; row < n; row++) match[row] = match[row]! * index.invNorm[row]!;
+    if (anyLiked) {
+      for (const part of this.#parts) {
+        const subjects = part.kind === 'genre' ? index.genres : index.tags;
+        for (const id of part.liked) {
+          const books = subjects.books.get(id);
+          if (books === undefined) continue;
+          for (let i = 0; i < books.length; i++) {
+            const row = books[i]!;
+            match[row] = match[row]! + query.likedBoost;
+          }
         }
       }
     }
+    const prior = priorPower(index, query.popularity);
     const scores = new Float64Array(n);
     let best = 0;
-    for (const row of rows) {
-      const taste = match[row]! * index.invNorm[row]! + liked[row]!;
-      match[row] = taste;
-      if (taste > best) best = taste;
-      scores[row] = taste * Math.pow(index.priors[row]!, query.popularity);
+    let positive = 0;
+    for (let row = 0; row < n; row++) {
+      const taste = match[row]!;
+      if (taste > 0) {
+        scores[row] = taste * prior[row]!;
+        if (taste > best) best = taste;
+        positive++;
+      } else if (taste < 0) scores[row] = taste;
     }
     const group = new Uint8Array(n).fill(2);
-    const candidates: number[] = [];
-    const others: number[] = [];
-    for (const row of rows) {
+    const bar = CANDIDATE_SHARE * best;
+    let candidates = 0;
+    for (let row = 0; row < n; row++) {
       if (!(scores[row]! > 0)) continue;
-      const candidate = match[row]! >= CANDIDATE_SHARE * best;
-      group[row] = candidate ? 0 : 1;
-      (candidate ? candidates : others).push(row);
+      if (match[row]! >= bar) {
+        group[row] = 0;
+        candidates++;
+      } else group[row] = 1;
+    }
+    const first = new Int32Array(candidates);
+    const second = new Int32Array(positive - candidates);
+    for (let row = 0, i = 0, j = 0; row < n; row++) {
+      if (group[row] === 0) first[i++] = row;
+      else if (group[row] === 1) second[j++] = row;
     }
     this.#scores = scores;
     this.#group = group;
-    this.#groups = [Int32Array.from(candidates), Int32Array.from(others)];
+    this.#groups = [first, second];
   }
 
   /** The score of a book; 0 for a book the index does not know. */
@@ -315,6 +352,21 @@ export class ContentScorer {
   score(bookId: number): ContentScore {
     return { bookId, score: this.scoreOf(bookId), because: this.because(bookId) };
   }
+}
+
+const powers = new WeakMap<SubjectIndex, Map<number, Float64Array>>();
+
+/** Each book's prior to the given power, kept per index for the few powers in use. */
+function priorPower(index: SubjectIndex, power: number): Float64Array {
+  let byPower = powers.get(index);
+  if (byPower === undefined) powers.set(index, (byPower = new Map()));
+  let values = byPower.get(power);
+  if (values === undefined) {
+    if (byPower.size >= 8) byPower.clear();
+    values = Float64Array.from(index.priors, (p) => Math.pow(p, power));
+    byPower.set(power, values);
+  }
+  return values;
 }
 
 /** The genres and tags of each of `bookIds`, with their names. */
