@@ -5,7 +5,8 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import {
-  tasteProfile,
+  bookWeights,
+  profileFrom,
   type SubjectLinks,
   type TasteProfile,
   type TasteSignals,
@@ -24,6 +25,7 @@ import { LearntModels, type InteractionSource } from '../domain/recommender/lear
 import {
   buildSubjectIndex,
   ContentScorer,
+  linksOf,
   subjectsOf,
   withKeepers,
   type KeeperRows,
@@ -292,36 +294,34 @@ export function createInteractionSource(db: Db): InteractionSource {
 export function createRecommendationsRepository(db: Db): TasteSource {
   return {
     async signals(userId: number): Promise<TasteSignals> {
-      const feedback = await db
-        .selectFrom('recommendation_feedback')
-        .select(['book_id', 'value'])
-        .where('user_id', '=', userId)
-        .where('value', '!=', 0)
-        .execute();
-      const listed = await db
-        .selectFrom('list_books')
-        .select('list_books.book_id')
-        .where((eb) =>
-          eb.or([
-            eb(
-              'list_books.list_id',
-              'in',
-              eb.selectFrom('lists').select('lists.id').where('lists.owner_id', '=', userId),
-            ),
-            eb(
-              'list_books.list_id',
-              'in',
-              eb.selectFrom('list_follows').select('list_follows.list_id').where('list_follows.user_id', '=', userId),
-            ),
-          ]),
-        )
-        .distinct()
-        .execute();
-      const reviewed = await db
-        .selectFrom('reviews')
-        .select(['book_id', 'rating'])
-        .where('user_id', '=', userId)
-        .execute();
+      const [feedback, listed, reviewed] = await Promise.all([
+        db
+          .selectFrom('recommendation_feedback')
+          .select(['book_id', 'value'])
+          .where('user_id', '=', userId)
+          .where('value', '!=', 0)
+          .execute(),
+        db
+          .selectFrom('list_books')
+          .select('list_books.book_id')
+          .where((eb) =>
+            eb.or([
+              eb(
+                'list_books.list_id',
+                'in',
+                eb.selectFrom('lists').select('lists.id').where('lists.owner_id', '=', userId),
+              ),
+              eb(
+                'list_books.list_id',
+                'in',
+                eb.selectFrom('list_follows').select('list_follows.list_id').where('list_follows.user_id', '=', userId),
+              ),
+            ]),
+          )
+          .distinct()
+          .execute(),
+        db.selectFrom('reviews').select(['book_id', 'rating']).where('user_id', '=', userId).execute(),
+      ]);
       return { feedback, reviewed, listed: listed.map((row) => row.book_id) };
     },
 
@@ -495,5 +495,8 @@ export async function recommendedPool(db: Db, taste: TasteSource, request: PoolR
   }
   const weights = contentWeights(fields);
   const store = createRecommenderStore(db, userId, filter, prefs, index);
-  return contentRecommendations(store, await tasteProfile(taste, userId, weights), weights, prefs);
+  // The books' genres and tags from the index in hand, so the profile and the scores read the same links.
+  const books = bookWeights(await taste.signals(userId), weights);
+  const profile = profileFrom(books, linksOf(index, [...books.keys()]));
+  return contentRecommendations(store, profile, weights, prefs);
 }

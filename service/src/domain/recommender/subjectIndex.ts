@@ -2,7 +2,7 @@
 // genres and tags, how rare each subject is, and how many readers keep each book. A request walks
 // only the lists of the user's strongest subjects; nothing per book is an object.
 
-import type { TasteProfile } from '../recommender.js';
+import type { SubjectLinks, TasteProfile } from '../recommender.js';
 import { nthHighest } from './learnt.js';
 
 /** What the database sends: per genre and per tag its book ids, every book id, and their names. */
@@ -367,6 +367,23 @@ function priorPower(index: SubjectIndex, power: number): Float64Array {
     byPower.set(power, values);
   }
   return values;
+}
+
+/** The genre and tag links of `bookIds`, as the taste profile reads them. */
+export function linksOf(index: SubjectIndex, bookIds: readonly number[]): SubjectLinks {
+  const links = {
+    genres: [] as Array<{ book_id: number; genre_id: number }>,
+    tags: [] as Array<{ book_id: number; tag_id: number }>,
+  };
+  for (const book_id of bookIds) {
+    const row = index.rowOf.get(book_id);
+    if (row === undefined) continue;
+    const { genres, tags } = index;
+    for (let i = genres.start[row]!; i < genres.start[row + 1]!; i++)
+      links.genres.push({ book_id, genre_id: genres.ids[i]! });
+    for (let i = tags.start[row]!; i < tags.start[row + 1]!; i++) links.tags.push({ book_id, tag_id: tags.ids[i]! });
+  }
+  return links;
 }
 
 /** The genres and tags of each of `bookIds`, with their names. */
