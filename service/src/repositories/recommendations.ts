@@ -1,6 +1,6 @@
 // The recommender's queries: a user's taste signals and kept books, every reader's interactions for
-// training, the eligible books of a page with their content scores and phrase matches, and the
-// recommended pool of the user's model as a list scope.
+// training, the content model's subject index, the eligible books of a page (a ranking's head at a
+// time) with their phrase matches, and the recommended pool of the user's model as a list scope.
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -46,12 +46,6 @@ import type { ListScope } from './catalogue.js';
 
 /** Ids per query, so that a long reading history stays under the database's bound-parameter limit. */
 const CHUNK = 500;
-
-/** How the user tuned the model and what they said they like; the defaults without either. */
-export interface Tuning {
-  weights: ContentWeights;
-  prefs: RecommenderPrefs | null;
-}
 
 const idList = (ids: readonly number[]) => sql.join(ids.map((id) => sql`${id}`));
 
