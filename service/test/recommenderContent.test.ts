@@ -2,6 +2,7 @@
 // count more, a book's unrelated subjects dilute its match, popularity orders only the books the
 // taste selects, and a change in who keeps what reorders the books without rebuilding the subjects.
 import { describe, expect, it } from 'vitest';
+import { bookWeights } from '../src/domain/recommender.js';
 import {
   buildSubjectIndex,
   ContentScorer,
@@ -99,5 +100,21 @@ describe('the content score', () => {
     const next = withKeepers(index, keepers({ 6: 100 }));
     expect(next.genres).toBe(index.genres);
     expect(new ContentScorer(next, query([[1, 1]])).first(1)).toEqual([6]);
+  });
+});
+
+describe('the taste of a reviewer', () => {
+  it('counts a review by its stars, never below the list it is on, and a thumbs over both', () => {
+    const weights = bookWeights({
+      feedback: [{ book_id: 4, value: -1 }],
+      reviewed: [
+        { book_id: 1, rating: 5 },
+        { book_id: 2, rating: 2 },
+        { book_id: 3, rating: 4 },
+        { book_id: 4, rating: 5 },
+      ],
+      listed: [2],
+    });
+    expect(Object.fromEntries(weights)).toEqual({ 1: 1, 2: 0.5, 3: 2 / 3, 4: -0.5 });
   });
 });
