@@ -6,6 +6,7 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
+import { loadSavedReads, registerSavedCopyMark } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
@@ -22,15 +23,17 @@ export function connectSubsystems(): void {
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
   // the first change of login, so none of it weighs on the first screen.
   onLoginChange(async (change) => {
-    const [reviews, reports, spoilers] = await Promise.all([
+    const [reviews, reports, spoilers, savedReads] = await Promise.all([
       import('../books/reviews/reviewDrafts'),
       import('../reports/report/reportDraftsPerUser'),
       import('../books/spoilers/spoilerSetting'),
+      loadSavedReads(),
     ]);
     const followers = [
       reviews.reviewDraftsFollowLogin,
       reports.reportDraftsFollowLogin,
       spoilers.spoilerSettingFollowsLogin,
+      savedReads.savedReadsFollowLogin,
     ];
     for (const follow of followers) {
       try {
@@ -41,6 +44,8 @@ export function connectSubsystems(): void {
       }
     }
   });
+  // Pages read from the device while the service cannot be reached say so.
+  registerSavedCopyMark(async () => (await import('../core/navigation/savedCopyMark')).showSavedCopyMark());
   // The dialog brings the agreement chain with it, so its code is fetched only when an agreement is outdated.
   registerPolicyOutdatedDialog(async (request) => {
     const { showPolicyOutdatedDialog } = await import('../accounts/policy/PolicyOutdatedDialog');

@@ -6,9 +6,10 @@ import { ApiService } from '../../api/ApiService';
 import { failureText, failureTrace } from '../../api/failures';
 import { isJsonObject, jsonText, parseJson, type JsonValue } from '../../api/json';
 import { parseDecimalInteger } from '../../api/loginRecord';
+import { hasSavedReads } from '../../api/savedReadsSeam';
 import { decodeBody } from '../../api/bodyText';
 import { config } from '../../config';
-import { TimeoutError } from '../../platform/errors';
+import { NetworkError, TimeoutError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { HttpResponse } from '../../platform/types';
 import { startupHooks } from './startupHooks';
@@ -39,6 +40,22 @@ function statusRequest(): Promise<HttpResponse> {
 // The status request sent ahead of its step; the step takes its answer.
 let statusSent: Promise<HttpResponse> | null = null;
 
+/**
+ * Whether the status check could not reach the service at all while the
+ * signed-in user has pages kept on the device: the app then opens on those.
+ * An answer, a time-out or any other failure is the check's as before.
+ */
+async function startsOnSavedReads(check: Promise<void>): Promise<boolean> {
+  try {
+    await check;
+    return false;
+  } catch (error) {
+    if (!(error instanceof NetworkError) || !(await hasSavedReads().catch(() => false))) throw error;
+    console.log(`The service cannot be reached (${failureText(error)}): opening on the pages kept on the device.`);
+    return true;
+  }
+}
+
 export const StartUpLogic = {
   /**
    * Sends the status check's request now, so it travels while the start-up
@@ -53,7 +70,11 @@ export const StartUpLogic = {
   },
 
   async run(): Promise<void> {
-    await StartUpLogic.checkServerStatus();
+    if (await startsOnSavedReads(StartUpLogic.checkServerStatus())) {
+      // No service to refresh the login with or to register with: the next start with a network does both.
+      await StartUpLogic.initializeFirebase();
+      return;
+    }
     await StartUpLogic.refreshToken();
     await StartUpLogic.initializeFirebase();
     await startupHooks.initializeMessaging();
