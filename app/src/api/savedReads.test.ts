@@ -4,6 +4,8 @@ import { jsonResponse, type MemoryPlatform } from '../platform/testing/memoryPla
 import { ApiService } from './ApiService';
 import { onLoginChange } from './loginStore';
 import {
+  notWaitedForOffline,
+  savedReadShelves,
   hasSavedReads,
   keepAnswer,
   resetSavedReadsForTests,
@@ -11,7 +13,7 @@ import {
   savedReadsFollowLogin,
   SAVED_READS_BOX,
 } from './savedReads';
-import { registerSavedCopyMark, type SavedRead } from './savedReadsSeam';
+import { keptReads, NotKeptOffline, registerSavedCopyMark, type SavedRead } from './savedReadsSeam';
 import { setUpApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
@@ -38,6 +40,11 @@ beforeEach(() => {
 
 const book = (id: number): SavedRead => ({ kind: 'post', path: '/fetch-full-book', body: { book_id: String(id) } });
 const ok = (body: unknown) => ({ status: 200, text: JSON.stringify(body), bytes: new Uint8Array() });
+
+/** The box's keys that belong to a user (the service's own answers are kept for the device). */
+async function userKeys(): Promise<string[]> {
+  return (await (await p.boxes.open(SAVED_READS_BOX)).keys()).filter((key) => key.includes('user:'));
+}
 
 /** Answers with `body` until the network is cut. */
 function online(body: unknown): void {
@@ -67,10 +74,14 @@ describe('a read with no answer', () => {
     await vi.waitFor(() => expect(marks).toEqual([{ hidden: true }]));
   });
 
-  it('answers a GET of the gate from the device too', async () => {
+  it('answers a GET of the gate from the device too, kept whoever is signed in', async () => {
+    p.secureStorage.values.clear();
     online({ build: '12' });
     await ApiService.get('/app-build');
-    await vi.waitFor(async () => expect(await hasSavedReads()).toBe(true));
+    const gate: SavedRead = { kind: 'get', path: '/app-build' };
+    await vi.waitFor(async () => expect(await savedAnswer(gate)).not.toBeNull());
+    // It is the service's, not a user's: it opens no start on its own.
+    expect(await hasSavedReads()).toBe(false);
     p.http.failWithNetworkError();
     await expect(ApiService.get('/app-build')).resolves.toEqual({ build: '12' });
   });
@@ -90,6 +101,15 @@ describe('a read with no answer', () => {
     await ApiService.post('/tag-vote', { book_id: '1' });
     expect(presenter.waiting).toHaveLength(2);
     expect(marks).toEqual([]);
+  });
+
+  it('does not wait for a cover the device lacks while saved copies are shown', async () => {
+    await readThenCut(book(1), { book_id: 1 });
+    await ApiService.post('/fetch-full-book', { book_id: '1' });
+    await expect(ApiService.post('/fetch-cover', { book_id: '5' }, { showError: false })).rejects.toBeInstanceOf(
+      NotKeptOffline,
+    );
+    expect(presenter.waiting).toEqual([]);
   });
 });
 
@@ -114,6 +134,10 @@ describe('an answer of the service', () => {
 });
 
 describe('what is kept', () => {
+  it('is named the same in the client, which sends only those reads here, as on the shelves', () => {
+    expect([...keptReads].sort()).toEqual([...savedReadShelves.keys(), ...notWaitedForOffline].sort());
+  });
+
   it('holds the last 50 book pages, the least recently read first out', async () => {
     for (let id = 1; id <= 50; id++) await keepAnswer(book(id), ok({ id }));
     // Reading the first again makes it the newest, so the second goes when a 51st comes.
@@ -145,16 +169,20 @@ describe('what is kept', () => {
 
   it('belongs to the signed-in user and is dropped on any change of login', async () => {
     const stop = onLoginChange(savedReadsFollowLogin);
+    const gate: SavedRead = { kind: 'get', path: '/app-build' };
     try {
       await keepAnswer(book(1), ok({ id: 1 }));
+      await keepAnswer(gate, ok({ build: '12' }));
+      expect(await hasSavedReads()).toBe(true);
       await ApiService.saveToken('d.e.f', Math.floor(Date.now() / 1000) + 3600, 'other', '8');
       expect(await savedAnswer(book(1))).toBeNull();
       expect(await hasSavedReads()).toBe(false);
-      expect(await (await p.boxes.open(SAVED_READS_BOX)).keys()).toEqual([]);
+      expect(await savedAnswer(gate)).not.toBeNull();
+      expect(await userKeys()).toEqual([]);
 
       await keepAnswer(book(2), ok({ id: 2 }));
       await ApiService.clearToken();
-      expect(await (await p.boxes.open(SAVED_READS_BOX)).keys()).toEqual([]);
+      expect(await userKeys()).toEqual([]);
       // Signed out, nothing is kept or served.
       await keepAnswer(book(3), ok({ id: 3 }));
       expect(await savedAnswer(book(3))).toBeNull();

@@ -12,16 +12,18 @@ import type { ApiResponse } from './answers';
 import { isJsonObject, type JsonObject } from './json';
 import type { LoginChange } from './loginStore';
 import { readLogin } from './loginStore';
-import { savedCopyMark, type SavedRead } from './savedReadsSeam';
+import { NotKeptOffline, savedCopyMark, type SavedRead } from './savedReadsSeam';
 
 export const SAVED_READS_BOX = 'saved-reads';
 
-interface Shelf {
+export interface Shelf {
   name: string;
   /** How many answers it keeps. */
   keep: number;
   /** Which bodies of the path are kept; all when absent. */
   accepts?: (body: JsonObject | undefined) => boolean;
+  /** The same for everyone (the service's build, the catalogue's names): kept for the device, signed in or not. */
+  device?: boolean;
 }
 
 const onlyOwn = (body: JsonObject | undefined) => body === undefined || body['user_id'] === undefined;
@@ -36,8 +38,8 @@ const bookPages = 50;
 /** The reads kept, by method and path. */
 export const savedReadShelves: ReadonlyMap<string, Shelf> = new Map([
   // What the gate and every book list read before anything is shown.
-  ['get /app-build', { name: 'gate', keep: 1 }],
-  ['get /fetch-references', { name: 'references', keep: 1 }],
+  ['get /app-build', { name: 'gate', keep: 1, device: true }],
+  ['get /fetch-references', { name: 'references', keep: 1, device: true }],
   // The browse tabs' pages, and the cards' details each page is read with.
   ['post /trending-books', { name: 'trending', keep: tabPages }],
   ['post /fetch-books', { name: 'library', keep: tabPages }],
@@ -54,17 +56,23 @@ export const savedReadShelves: ReadonlyMap<string, Shelf> = new Map([
   ['post /check-in-list', { name: 'book-lists', keep: bookPages }],
 ]);
 
-function shelfOf({ kind, path, body }: SavedRead): Shelf | null {
+/** The shelf a read is kept on, or null when it is not kept. */
+export function shelfOf({ kind, path, body }: SavedRead): Shelf | null {
   const shelf = savedReadShelves.get(`${kind} ${path}`);
   if (shelf === undefined || (shelf.accepts !== undefined && !shelf.accepts(body))) return null;
   return shelf;
 }
 
+// Reads the device has its own copies of elsewhere (covers, in the cover cache): one it does not hold is not
+// waited for while the app shows saved copies, so a card without its cover is drawn without it.
+export const notWaitedForOffline = new Set(['post /fetch-cover']);
+
 // Keys: one entry per answer, one order per user and shelf (oldest first). The separator cannot occur in a path.
 const SEP = '\u0000';
-const entryKey = (userId: string, { kind, path, body }: SavedRead) =>
-  ['read', userId, kind, path, body === undefined ? '' : JSON.stringify(body)].join(SEP);
-const orderKey = (userId: string, shelf: Shelf) => ['order', userId, shelf.name].join(SEP);
+const DEVICE = 'device';
+const entryKey = (owner: string, { kind, path, body }: SavedRead) =>
+  ['read', owner, kind, path, body === undefined ? '' : JSON.stringify(body)].join(SEP);
+const orderKey = (owner: string, shelf: Shelf) => ['order', owner, shelf.name].join(SEP);
 
 interface StoredAnswer {
   text: string;
@@ -111,24 +119,31 @@ async function signedInUserId(): Promise<string | null> {
   return login === null || login.user_id === null || login.user_id === '' ? null : login.user_id;
 }
 
+/** Whose a kept answer is: the device's, or the signed-in user's (null when nobody is signed in). */
+async function ownerOf(shelf: Shelf): Promise<string | null> {
+  if (shelf.device === true) return DEVICE;
+  const userId = await signedInUserId();
+  return userId === null ? null : `user:${userId}`;
+}
+
 /** Keeps a success answer of a kept read for the signed-in user; anything else is left alone. */
 export async function keepAnswer(read: SavedRead, answer: ApiResponse): Promise<void> {
   const shelf = shelfOf(read);
   if (shelf === null || answer.status !== 200) return;
-  const userId = await signedInUserId();
-  if (userId === null) return;
+  const owner = await ownerOf(shelf);
+  if (owner === null) return;
   const stored: StoredAnswer = { text: answer.text, contentType: answer.contentType ?? null, savedAt: Date.now() };
   await inTurn(async () => {
     // The login may have changed while this answer waited its turn: it then belongs to nobody here.
-    if ((await signedInUserId()) !== userId) return;
+    if ((await ownerOf(shelf)) !== owner) return;
     const box = await openBox();
-    const key = entryKey(userId, read);
-    const order = parseOrder(await box.get(orderKey(userId, shelf))).filter((k) => k !== key);
+    const key = entryKey(owner, read);
+    const order = parseOrder(await box.get(orderKey(owner, shelf))).filter((k) => k !== key);
     order.push(key);
     const dropped = order.splice(0, Math.max(0, order.length - shelf.keep));
     await Promise.all([
       box.put(key, JSON.stringify(stored)),
-      box.put(orderKey(userId, shelf), JSON.stringify(order)),
+      box.put(orderKey(owner, shelf), JSON.stringify(order)),
       ...dropped.map((k) => box.delete(k)),
     ]);
   });
@@ -136,10 +151,11 @@ export async function keepAnswer(read: SavedRead, answer: ApiResponse): Promise<
 
 /** The kept answer of a read for the signed-in user, as the service gave it; null when none is kept. */
 export async function savedAnswer(read: SavedRead): Promise<ApiResponse | null> {
-  if (shelfOf(read) === null) return null;
-  const userId = await signedInUserId();
-  if (userId === null) return null;
-  const stored = parseStored(await (await openBox()).get(entryKey(userId, read)));
+  const shelf = shelfOf(read);
+  if (shelf === null) return null;
+  const owner = await ownerOf(shelf);
+  if (owner === null) return null;
+  const stored = parseStored(await (await openBox()).get(entryKey(owner, read)));
   if (stored === null) return null;
   return {
     status: 200,
@@ -153,15 +169,16 @@ export async function savedAnswer(read: SavedRead): Promise<ApiResponse | null> 
 export async function hasSavedReads(): Promise<boolean> {
   const userId = await signedInUserId();
   if (userId === null) return false;
-  const prefix = ['read', userId, ''].join(SEP);
+  const prefix = ['read', `user:${userId}`, ''].join(SEP);
   return (await (await openBox()).keys()).some((key) => key.startsWith(prefix));
 }
 
-/** Drops every kept answer: one user's reads never reach another, nor outlive a sign-out. */
+/** Drops every user's kept answers: one user's reads never reach another, nor outlive a sign-out. */
 export async function dropSavedReads(): Promise<void> {
   await inTurn(async () => {
     const box = await openBox();
-    await Promise.all((await box.keys()).map((key) => box.delete(key)));
+    const users = (await box.keys()).filter((key) => key.split(SEP)[1]?.startsWith('user:') === true);
+    await Promise.all(users.map((key) => box.delete(key)));
   });
 }
 
@@ -176,9 +193,39 @@ export async function savedReadsFollowLogin(change: LoginChange): Promise<void> 
 // the service answers again.
 let mark: { hide(): void } | null = null;
 let marking: Promise<void> | null = null;
+let offline = false;
+
+/** Whether a read that got no answer, with no kept copy, fails at once rather than waiting for the network. */
+export function failsAtOnce({ kind, path }: SavedRead): boolean {
+  return offline && notWaitedForOffline.has(`${kind} ${path}`);
+}
+
+/** The kept copy of a read that got no answer; rethrows `failure` when none is to be had. */
+export async function answerWithoutService(read: SavedRead, failure: unknown): Promise<ApiResponse> {
+  const saved = await savedAnswer(read).catch(() => null);
+  if (saved !== null) {
+    showsSavedAnswer();
+    return saved;
+  }
+  if (failsAtOnce(read)) {
+    throw new NotKeptOffline(`${read.path} is not kept on the device and the service cannot be reached`, {
+      cause: failure,
+    });
+  }
+  throw failure;
+}
+
+/** A success answer came: what follows is live, and the answer is kept when its read is. */
+export function answered(read: SavedRead, answer: ApiResponse): void {
+  showsLiveAnswers();
+  keepAnswer(read, answer).catch((error: unknown) =>
+    console.log(`An answer could not be kept on the device: ${String(error)}`),
+  );
+}
 
 /** A kept answer was served in place of the service's. */
 export function showsSavedAnswer(): void {
+  offline = true;
   if (mark !== null || marking !== null) return;
   const show = savedCopyMark();
   if (show === null) return;
@@ -192,6 +239,7 @@ export function showsSavedAnswer(): void {
 
 /** The service answered: what comes next is live. */
 export function showsLiveAnswers(): void {
+  offline = false;
   if (marking !== null) {
     void marking.then(showsLiveAnswers);
     return;
@@ -202,6 +250,7 @@ export function showsLiveAnswers(): void {
 
 /** Forgets the mark and the queue of writes (tests). */
 export function resetSavedReadsForTests(): void {
+  offline = false;
   mark = null;
   marking = null;
   writing = Promise.resolve();

@@ -51,7 +51,7 @@ async function startsOnSavedReads(check: Promise<void>): Promise<boolean> {
     return false;
   } catch (error) {
     if (!(error instanceof NetworkError) || !(await hasSavedReads().catch(() => false))) throw error;
-    console.log(`The service cannot be reached (${failureText(error)}): opening on the pages kept on the device.`);
+    console.log(`Opening on saved pages: ${failureText(error)}`);
     return true;
   }
 }
