@@ -54,6 +54,8 @@ export interface AppConfig {
   buildNumber: string;
   /** What the browser side of the app's native channel reports as its signing fingerprint. */
   webAppSignature: string;
+  /** The web origin of shared links (/book/<id>, ...): the host the phone shells open as app links. */
+  linkOrigin: string;
 }
 
 export function readConfig(env: Env, origin: string): AppConfig {
@@ -77,6 +79,7 @@ export function readConfig(env: Env, origin: string): AppConfig {
     studyCredit: text(env, 'VITE_STUDY_CREDIT', 'App developed by the Quorbly study team.'),
     buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
     webAppSignature: text(env, 'VITE_APP_SIGNATURE', 'web-client'),
+    linkOrigin: httpUrl(env, 'VITE_LINK_ORIGIN', origin),
   };
 }
 

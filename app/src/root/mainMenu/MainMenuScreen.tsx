@@ -6,7 +6,9 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackInterceptor } from '../../core/navigation';
+import { useDeepLinks } from '../../core/navigation/deepLinks';
 import { BottomNavBar, navItems, tabButtonId, tabPanelId } from './BottomNavBar';
+import { deepLinkPages } from './deepLinkPages';
 import { RefreshableTab } from './RefreshableTab';
 import { backTab, currentTab, initialTabHistory, tapTab, type TabHistory } from './tabHistory';
 import { defaultTabBuilders, type TabBuilder } from './tabScreens';
@@ -62,6 +64,9 @@ export function MainMenuScreen({ tabBuilders = defaultTabBuilders }: MainMenuScr
     }, refreshDelayMs);
     timers.current.add(timer);
   }, []);
+
+  // A link the app was opened with shows its page on top, once the menu is shown.
+  useDeepLinks(deepLinkPages);
 
   useBackInterceptor(() => {
     const step = backTab(historyRef.current);
