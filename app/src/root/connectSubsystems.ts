@@ -8,6 +8,7 @@ import { registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
 import { loadSavedReads, registerSavedCopyMark } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
+import { afterFirstScreen } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
 
@@ -20,6 +21,13 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
+  // The web app's worker and its update prompt come after the first screen, in code of their own.
+  afterFirstScreen(() => {
+    import('./appUpdates/offerAppUpdates').then(
+      ({ offerAppUpdates }) => offerAppUpdates(),
+      (error: unknown) => console.log(`The update checks failed to load: ${String(error)}`),
+    );
+  });
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
   // the first change of login, so none of it weighs on the first screen.
   onLoginChange(async (change) => {
