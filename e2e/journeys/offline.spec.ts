@@ -1,7 +1,7 @@
 // Reading without a network: the reader browses and opens two books, then the
 // service becomes unreachable and the app is started again. Every request to
-// the service is cut by request interception; the app's own files still load,
-// from the web app's service worker as a phone shell's do from the device. The browse tab
+// the service is cut by request interception; the app's own files still load
+// (the web app's worker keeps them, as a phone shell has them on the device). The browse tab
 // and both book pages are shown from the device, marked as saved, with no
 // waiting overlay in the way.
 import type { Locator, Page } from '@playwright/test';
