@@ -9,7 +9,7 @@
 import { platform } from '../platform/platform';
 import type { Box } from '../platform/types';
 import type { ApiResponse } from './answers';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, parseJson, type JsonObject } from './json';
 import type { LoginChange } from './loginStore';
 import { readLogin } from './loginStore';
 import { NotKeptOffline, savedCopyMark, type SavedRead } from './savedReadsSeam';
@@ -83,10 +83,15 @@ interface StoredAnswer {
 function parseStored(value: string | null): StoredAnswer | null {
   if (value === null) return null;
   try {
-    const parsed: unknown = JSON.parse(value);
-    if (!isJsonObject(parsed as JsonObject) || typeof (parsed as StoredAnswer).text !== 'string') return null;
-    const { text, contentType, savedAt } = parsed as StoredAnswer;
-    return { text, contentType: typeof contentType === 'string' ? contentType : null, savedAt: Number(savedAt) || 0 };
+    const parsed = parseJson(value);
+    if (!isJsonObject(parsed)) return null;
+    const { text, contentType, savedAt } = parsed;
+    if (typeof text !== 'string') return null;
+    return {
+      text,
+      contentType: typeof contentType === 'string' ? contentType : null,
+      savedAt: typeof savedAt === 'number' ? savedAt : 0,
+    };
   } catch {
     return null;
   }
