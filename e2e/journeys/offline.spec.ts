@@ -1,12 +1,13 @@
 // Reading without a network: the reader browses and opens two books, then the
 // service becomes unreachable and the app is started again. Every request to
 // the service is cut by request interception; the app's own files still load
-// (the web app's worker keeps them, as a phone shell has them on the device). The browse tab
-// and both book pages are shown from the device, marked as saved, with no
-// waiting overlay in the way.
+// (the web app's worker keeps them, as a phone shell has them on the device).
+// The browse tab, both book pages and the reader's lists are shown from the
+// device, marked as saved, with no waiting overlay in the way.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { cards } from '../support/app.js';
+import { cards, openTab } from '../support/app.js';
+import { listCard, openShelf } from '../support/lists.js';
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const savedMark = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline: saved copy' });
@@ -46,6 +47,8 @@ test('the pages read before the network went are read again after a restart with
   expect(titles).toHaveLength(2);
   const online: ReadPage[] = [];
   for (const title of titles) online.push(await readBook(page, trending, title));
+  await expect(listCard(await openShelf(page), 'Favourites')).toBeVisible();
+  await openTab(page, 'Trending');
   await expect(savedMark(page)).toHaveCount(0);
 
   await cutService(page);
@@ -55,6 +58,10 @@ test('the pages read before the network went are read again after a restart with
   await expect(cards(trending).first()).toBeVisible({ timeout: 20_000 });
   await expect(savedMark(page)).toBeVisible();
   await expect(waitingOverlay(page)).toHaveCount(0);
+  // The reader's own lists too.
+  await expect(listCard(await openShelf(page), 'Favourites')).toBeVisible();
+  await expect(waitingOverlay(page)).toHaveCount(0);
+  await openTab(page, 'Trending');
   for (const [index, title] of titles.entries()) {
     const offline = await readBook(page, trending, title);
     expect(offline).toEqual(online[index]);
