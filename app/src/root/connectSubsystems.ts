@@ -4,7 +4,7 @@
 
 import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
-import { registerPolicyOutdatedDialog } from '../api/hooks';
+import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
 import { loadSavedReads, registerSavedCopyMark } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
@@ -54,6 +54,14 @@ export function connectSubsystems(): void {
   });
   // Pages read from the device while the service cannot be reached say so.
   registerSavedCopyMark(async () => (await import('../core/navigation/savedCopyMark')).showSavedCopyMark());
+  // Push messaging follows the login: its token is registered under each login saved and deleted at
+  // sign-out. Its code (and Firebase's, where configured) is fetched on first use.
+  const messaging = () => import('../notifications/MessagingService');
+  registerMessagingHooks({
+    updateMessagingToken: async () => (await messaging()).MessagingService.updateMessagingToken(),
+    deleteMessagingToken: async () => (await messaging()).MessagingService.deleteMessagingToken(),
+  });
+  onLoginChange(async (change) => (await messaging()).messagingFollowsLogin(change));
   // The dialog brings the agreement chain with it, so its code is fetched only when an agreement is outdated.
   registerPolicyOutdatedDialog(async (request) => {
     const { showPolicyOutdatedDialog } = await import('../accounts/policy/PolicyOutdatedDialog');
