@@ -116,10 +116,7 @@ export class ApiService {
   /** A GET whose caller reads the status itself, through `expectOk` or `expectFile`. */
   static async getAnswer(path: string, options: GetOptions = {}): Promise<ApiResponse> {
     const { signal } = options;
-    const read = readThrough({ kind: 'get', path }, async () =>
-      responseOf(await ApiService.exchange({ kind: 'get', path, signal })),
-    );
-    return retrying(read, {
+    return retrying(async () => responseOf(await ApiService.exchange({ kind: 'get', path, signal })), {
       showError: options.showError ?? true,
       showRefusal: options.showRefusal,
       autoRetry: options.autoRetry ?? true,

@@ -4,6 +4,8 @@ import { jsonResponse, type MemoryPlatform } from '../platform/testing/memoryPla
 import { ApiService } from './ApiService';
 import { onLoginChange } from './loginStore';
 import {
+  registerSavedCopyMark,
+  NotKeptOffline,
   notWaitedForOffline,
   savedReadShelves,
   hasSavedReads,
@@ -13,7 +15,7 @@ import {
   savedReadsFollowLogin,
   SAVED_READS_BOX,
 } from './savedReads';
-import { keptReads, NotKeptOffline, registerSavedCopyMark, type SavedRead } from './savedReadsSeam';
+import { keptReadPaths, type SavedRead } from './savedReadsSeam';
 import { setUpApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
@@ -134,8 +136,12 @@ describe('an answer of the service', () => {
 });
 
 describe('what is kept', () => {
-  it('is named the same in the client, which sends only those reads here, as on the shelves', () => {
-    expect([...keptReads].sort()).toEqual([...savedReadShelves.keys(), ...notWaitedForOffline].sort());
+  it('is asked for every read on the shelves, and not for writes', () => {
+    const named = [...savedReadShelves.keys(), ...notWaitedForOffline].map((read) => read.split(' ')[1] ?? '');
+    expect(named.filter((path) => !keptReadPaths.test(path))).toEqual([]);
+    for (const path of ['/tag-vote', '/post-review', '/add-book-to-list', '/log-view-book', '/x/fetch-books']) {
+      expect(keptReadPaths.test(path), path).toBe(false);
+    }
   });
 
   it('holds the last 50 book pages, the least recently read first out', async () => {

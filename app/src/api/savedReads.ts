@@ -12,9 +12,14 @@ import type { ApiResponse } from './answers';
 import { isJsonObject, parseJson, type JsonObject } from './json';
 import type { LoginChange } from './loginStore';
 import { readLogin } from './loginStore';
-import { NotKeptOffline, savedCopyMark, type SavedRead } from './savedReadsSeam';
+import type { SavedRead } from './savedReadsSeam';
 
 export const SAVED_READS_BOX = 'saved-reads';
+
+/** No answer came, and the device holds no copy of a read that is not waited for while saved copies are shown. */
+export class NotKeptOffline extends Error {
+  override name = 'NotKeptOffline';
+}
 
 export interface Shelf {
   name: string;
@@ -200,6 +205,17 @@ let mark: { hide(): void } | null = null;
 let marking: Promise<void> | null = null;
 let offline = false;
 
+/** Shows the mark that the screen shows saved copies; resolves with its removal. */
+export type SavedCopyMark = () => Promise<{ hide(): void }>;
+
+let savedCopyMark: SavedCopyMark | null = null;
+
+/** The screen side registers how the mark is shown (and one already due then shows). */
+export function registerSavedCopyMark(show: SavedCopyMark | null): void {
+  savedCopyMark = show;
+  if (offline) showsSavedAnswer();
+}
+
 /** Whether a read that got no answer, with no kept copy, fails at once rather than waiting for the network. */
 export function failsAtOnce({ kind, path }: SavedRead): boolean {
   return offline && notWaitedForOffline.has(`${kind} ${path}`);
@@ -232,7 +248,7 @@ export function answered(read: SavedRead, answer: ApiResponse): void {
 export function showsSavedAnswer(): void {
   offline = true;
   if (mark !== null || marking !== null) return;
-  const show = savedCopyMark();
+  const show = savedCopyMark;
   if (show === null) return;
   marking = show()
     .then((shown) => {

@@ -6,7 +6,7 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
-import { loadSavedReads, registerSavedCopyMark } from '../api/savedReadsSeam';
+import { loadSavedReads } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { afterFirstScreen } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
@@ -52,8 +52,6 @@ export function connectSubsystems(): void {
       }
     }
   });
-  // Pages read from the device while the service cannot be reached say so.
-  registerSavedCopyMark(async () => (await import('../core/navigation/savedCopyMark')).showSavedCopyMark());
   // Push messaging follows the login: its token is registered under each login saved and deleted at
   // sign-out. Its code (and Firebase's, where configured) is fetched on first use.
   const messaging = () => import('../notifications/MessagingService');

@@ -6,7 +6,7 @@ import { ApiService } from '../../api/ApiService';
 import { failureText, failureTrace } from '../../api/failures';
 import { isJsonObject, jsonText, parseJson, type JsonValue } from '../../api/json';
 import { parseDecimalInteger } from '../../api/loginRecord';
-import { hasSavedReads } from '../../api/savedReadsSeam';
+import { loadSavedReads } from '../../api/savedReadsSeam';
 import { decodeBody } from '../../api/bodyText';
 import { config } from '../../config';
 import { NetworkError, TimeoutError } from '../../platform/errors';
@@ -40,22 +40,6 @@ function statusRequest(): Promise<HttpResponse> {
 // The status request sent ahead of its step; the step takes its answer.
 let statusSent: Promise<HttpResponse> | null = null;
 
-/**
- * Whether the status check could not reach the service at all while the
- * signed-in user has pages kept on the device: the app then opens on those.
- * An answer, a time-out or any other failure is the check's as before.
- */
-async function startsOnSavedReads(check: Promise<void>): Promise<boolean> {
-  try {
-    await check;
-    return false;
-  } catch (error) {
-    if (!(error instanceof NetworkError) || !(await hasSavedReads().catch(() => false))) throw error;
-    console.log(`Opening on saved pages: ${failureText(error)}`);
-    return true;
-  }
-}
-
 export const StartUpLogic = {
   /**
    * Sends the status check's request now, so it travels while the start-up
@@ -70,10 +54,21 @@ export const StartUpLogic = {
   },
 
   async run(): Promise<void> {
-    if (await startsOnSavedReads(StartUpLogic.checkServerStatus())) {
-      // No service to refresh the login with or to register with: the next start with a network does both.
-      await StartUpLogic.initializeFirebase();
-      return;
+    try {
+      await StartUpLogic.checkServerStatus();
+    } catch (error) {
+      // The service cannot be reached at all, while the signed-in user has pages kept on the device: the app
+      // opens on those, with no login refresh or push registration (the next start with a network does both).
+      // An answer, a time-out or any other failure is the check's as before.
+      if (
+        !(error instanceof NetworkError) ||
+        !(await loadSavedReads().then(
+          (r) => r.hasSavedReads(),
+          () => false,
+        ))
+      )
+        throw error;
+      return StartUpLogic.initializeFirebase();
     }
     await StartUpLogic.refreshToken();
     await StartUpLogic.initializeFirebase();
