@@ -83,6 +83,8 @@ export interface AppConfig {
   buildNumber: string;
   /** What the browser side of the app's native channel reports as its signing fingerprint. */
   webAppSignature: string;
+  /** The web origin of shared links (/book/<id>, ...): the host the phone shells open as app links. */
+  linkOrigin: string;
   /** Firebase for push messages in a browser; null when the build has none (phones use the shells' own files). */
   firebase: FirebaseWebConfig | null;
 }
@@ -108,6 +110,7 @@ export function readConfig(env: Env, origin: string): AppConfig {
     studyCredit: text(env, 'VITE_STUDY_CREDIT', 'App developed by the Quorbly study team.'),
     buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
     webAppSignature: text(env, 'VITE_APP_SIGNATURE', 'web-client'),
+    linkOrigin: httpUrl(env, 'VITE_LINK_ORIGIN', origin),
     firebase: firebaseConfig(env),
   };
 }

@@ -6,6 +6,7 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
+import { loadSavedReads } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { afterFirstScreen } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
@@ -32,15 +33,17 @@ export function connectSubsystems(): void {
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
   // the first change of login, so none of it weighs on the first screen.
   onLoginChange(async (change) => {
-    const [reviews, reports, spoilers] = await Promise.all([
+    const [reviews, reports, spoilers, savedReads] = await Promise.all([
       import('../books/reviews/reviewDrafts'),
       import('../reports/report/reportDraftsPerUser'),
       import('../books/spoilers/spoilerSetting'),
+      loadSavedReads(),
     ]);
     const followers = [
       reviews.reviewDraftsFollowLogin,
       reports.reportDraftsFollowLogin,
       spoilers.spoilerSettingFollowsLogin,
+      savedReads.savedReadsFollowLogin,
     ];
     for (const follow of followers) {
       try {

@@ -18,6 +18,7 @@ import {
   followedListsSchema,
   followingListSchema,
   followListsSchema,
+  listInfoSchema,
   makeListSchema,
   MAX_LIST_DESCRIPTION,
   MAX_LIST_NAME,
@@ -88,6 +89,12 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     const found = await lists.followedBy(shownUserId(actor, request.body.user_id), actor);
     if (!found) throw notFound('User not found');
     return { lists: found };
+  });
+
+  app.post('/fetch-list-info', { onRequest: requireUser, schema: listInfoSchema }, async (request) => {
+    const list = await lists.visibleRecord(requireId(request.body.list_id, 'list_id'), actorOf(request));
+    if (!list) throw notFound('List not found');
+    return { list };
   });
 
   app.post('/check-in-list', { onRequest: requireUser, schema: checkInListSchema }, async (request) => {
