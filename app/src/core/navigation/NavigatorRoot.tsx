@@ -3,14 +3,13 @@
 // shown, so going back finds the page below exactly as it was left.
 
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { PopupTitleIdContext } from '../../ui/popupTitle';
 import { attachBrowserHistory } from './browserHistory';
 import { NavigatorContext, popupTitleId, RouteContext } from './context';
 import { navigatorKey } from './navigatorKey';
 import { NavigatorStore } from './NavigatorStore';
-import type * as PopupFocusModule from './popupFocus';
 import type { StackEntry } from './NavigatorStore';
 import type { RouteObserver, RouteSettings } from './types';
 import './navigation.css';
@@ -110,30 +109,18 @@ export function NavigatorRoot({
 }
 
 /**
- * Moves keyboard focus into a popup when it opens, unless its content took it already, and back
- * to what had it before once the popup closes (when that is still on the page).
+ * Moves keyboard focus into a popup when it opens, unless its content took it already; the
+ * keyboard then stays inside it, and focus goes back to its opener when it closes. That code
+ * comes with the first popup, not with the first screen.
  */
 function focusOnMount(element: HTMLDivElement | null): (() => void) | undefined {
   if (element === null) return undefined;
-  if (popupFocus === null) {
-    void import('./popupFocus').then((code) => {
-      popupFocus = code;
-    });
-  }
   // The control itself, inside a component's shadow root (an Ionic button's own button).
   let opener = document.activeElement;
   while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
   if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  return () => {
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
-  };
-}
-
-// The keyboard's way round a popup: its code comes with the first popup, not with the first screen.
-type PopupFocus = typeof PopupFocusModule;
-let popupFocus: PopupFocus | null = null;
-function keepTabInside(event: ReactKeyboardEvent<HTMLDivElement>): void {
-  popupFocus?.keepTabInside(event);
+  const held = import('./popupFocus').then((code) => code.holdFocus(element, opener));
+  return () => void held.then((release) => release());
 }
 
 interface RouteViewProps {
@@ -172,7 +159,6 @@ function RouteView({ entry, hidden, index, store }: RouteViewProps) {
         />
         <div
           ref={focusOnMount}
-          onKeyDown={keepTabInside}
           tabIndex={-1}
           className="quorbly-popup-body"
           role="dialog"

@@ -1,7 +1,6 @@
-// Tab and Shift+Tab inside an open popup: they go round its own controls, so the
-// keyboard never leaves it for the page beneath.
-
-import type { KeyboardEvent } from 'react';
+// The keyboard in an open popup: Tab and Shift+Tab go round its own controls, so
+// it never leaves for the page beneath, and focus goes back to the popup's
+// opener when it closes.
 
 const FOCUSABLE = [
   'a[href]',
@@ -19,9 +18,8 @@ const FOCUSABLE = [
   'ion-chip',
 ].join(',');
 
-export function keepTabInside(event: KeyboardEvent<HTMLDivElement>): void {
+function keepTabInside(popup: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== 'Tab') return;
-  const popup = event.currentTarget;
   const stops = Array.from(popup.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => el.getClientRects().length > 0 && el.closest('[inert]') === null,
   );
@@ -41,4 +39,14 @@ export function keepTabInside(event: KeyboardEvent<HTMLDivElement>): void {
     event.preventDefault();
     first.focus();
   }
+}
+
+/** Holds the keyboard inside `popup` until the returned function lets go and refocuses `opener`. */
+export function holdFocus(popup: HTMLElement, opener: Element | null): () => void {
+  const onKey = (event: KeyboardEvent) => keepTabInside(popup, event);
+  popup.addEventListener('keydown', onKey);
+  return () => {
+    popup.removeEventListener('keydown', onKey);
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  };
 }
