@@ -19,8 +19,6 @@ export function connectSubsystems(): void {
     // The gate reads the login again and reports what keeps it from being read.
     () => startUserQueries(null),
   );
-  // The palette follows the reader's choice or the system's setting; its code is not on the first screen's way.
-  void import('./followPalette').then(({ followPalette }) => followPalette());
   setSignedInHome(loadMainMenu);
   linkAppScreens();
   // The web app's worker and its update prompt come after the first screen, in code of their own.

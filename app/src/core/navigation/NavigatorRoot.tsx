@@ -108,19 +108,9 @@ export function NavigatorRoot({
   );
 }
 
-/**
- * Moves keyboard focus into a popup when it opens, unless its content took it already; the
- * keyboard then stays inside it, and focus goes back to its opener when it closes. That code
- * comes with the first popup, not with the first screen.
- */
-function focusOnMount(element: HTMLDivElement | null): (() => void) | undefined {
-  if (element === null) return undefined;
-  // The control itself, inside a component's shadow root (an Ionic button's own button).
-  let opener = document.activeElement;
-  while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
-  if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  const held = import('./popupFocus').then((code) => code.holdFocus(element, opener));
-  return () => void held.then((release) => release());
+/** Moves keyboard focus into a popup when it opens, unless its content took it already. */
+function focusOnMount(element: HTMLDivElement | null): void {
+  if (element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
 }
 
 interface RouteViewProps {

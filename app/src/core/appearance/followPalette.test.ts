@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { resetThemePreference, setThemePreference } from '../platform/themePreference';
-import { darkBarStyle, followPalette } from './followPalette';
-import { appBarStyle } from './startup/systemBars';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
+import { resetThemePreference, setThemePreference } from '../../platform/themePreference';
+import { darkBarStyle, followPalette, lightBarStyle, resetFollowPalette } from './followPalette';
 
 afterEach(() => {
+  resetFollowPalette();
   resetThemePreference();
   resetPlatform();
   localStorage.clear();
@@ -25,6 +25,6 @@ describe('followPalette', () => {
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
     setThemePreference('dark');
     setThemePreference('light');
-    expect(setBarStyle.mock.calls.map(([style]) => style)).toEqual([darkBarStyle, appBarStyle]);
+    expect(setBarStyle.mock.calls.map(([style]) => style)).toEqual([darkBarStyle, lightBarStyle]);
   });
 });
