@@ -34,6 +34,8 @@ interface Opening {
   answersInMs: number;
   /** From the tap to the first request's start. */
   firstSentMs: number;
+  /** The answers' bodies as sent (the service does not compress them). */
+  answerKiB: number;
   /** The longest task the main thread ran between the tap and the page drawn. */
   longestTaskMs: number;
   /** The requests between the tap and the page drawn, grouped by how many round trips deep each started. */
@@ -103,7 +105,12 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
       .filter((e) => e.startTime >= tapAt && e.responseEnd <= drawnAt)
-      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }));
+      .map((e) => ({
+        name: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+        bytes: e.encodedBodySize,
+      }));
     // Long tasks are reported a moment after they end.
     await new Promise((r) => setTimeout(r, 100));
     const longestTaskMs = Math.max(
@@ -118,6 +125,7 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
       longestTaskMs,
       answersInMs: Math.max(0, ...entries.map((e) => e.end)) - tapAt,
       firstSentMs: Math.min(...entries.map((e) => e.start)) - tapAt,
+      answerKiB: entries.reduce((sum, e) => sum + e.bytes, 0) / 1024,
       entries,
     };
   });
@@ -136,6 +144,7 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
     ms: result.ms,
     answersInMs: result.answersInMs,
     firstSentMs: result.firstSentMs,
+    answerKiB: result.answerKiB,
     longestTaskMs: result.longestTaskMs,
     levels,
     ionIcons: result.ionIcons,
@@ -155,7 +164,10 @@ function describe(label: string, openings: Opening[]): void {
   console.log(
     `  tap to page drawn: median ${ms.toFixed(0)} ms (last answer in after ${median(openings.map((o) => o.answersInMs)).toFixed(0)} ms)`,
   );
-  console.log(`  first request sent after: median ${median(openings.map((o) => o.firstSentMs)).toFixed(0)} ms`);
+  console.log(
+    `  first request sent after: median ${median(openings.map((o) => o.firstSentMs)).toFixed(0)} ms; ` +
+      `answers ${median(openings.map((o) => o.answerKiB)).toFixed(1)} KiB`,
+  );
   console.log(
     `  longest main-thread task in between: median ${median(openings.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
   );

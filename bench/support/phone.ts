@@ -38,6 +38,27 @@ export function launchFreshChromium(extraArgs: readonly string[] = []): Promise<
   return chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs, ...extraArgs] });
 }
 
+/**
+ * A browser process that rasterises on the GPU as a phone does (here through
+ * SwiftShader's Vulkan device under ANGLE, as this machine has no GPU), so the
+ * compositor's frames and their missing content are those of a GPU pipeline.
+ */
+export function launchGpuChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      ...chromiumArgs.filter((a) => a !== '--disable-gpu'),
+      '--enable-gpu-rasterization',
+      '--ignore-gpu-blocklist',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  });
+}
+
+/** The device pixel ratio of a current phone. */
+export const PHONE_DPR = 3;
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -3,7 +3,7 @@
 // are idle, so neither start-up nor the tabs carry it.
 
 import { PageHeader } from '../core/navigation';
-import { fetchedOnUse } from '../core/navigation/lazyPage';
+import { fetchedOnUse } from '../core/navigation/fetchedOnUse';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
 import type { BookDetailsPageProps } from './details/BookDetailsPage';
 

@@ -5,7 +5,7 @@
 // (their headers pull Ionic into the start-up chunk).
 
 import type { ComponentType } from 'react';
-import { fetchedOnUse as fetchedOnUseWith } from '../core/navigation/lazyPage';
+import { fetchedOnUse as fetchedOnUseWith } from '../core/navigation/fetchedOnUse';
 import { linkScreens, type BookPageProps } from '../core/screenLinks';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
 

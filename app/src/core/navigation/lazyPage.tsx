@@ -1,49 +1,11 @@
-// Components whose code is fetched on first use. Until the code has arrived a
-// fallback shows; once it has, a new instance draws the component at once, in
-// the same render as its parent, with no Suspense boundary in between (React
-// holds back revealing a boundary, which would delay the page and the requests
-// its first render starts). An instance keeps the shape it was mounted with,
-// so code arriving later never remounts what is shown.
+// A page whose code is fetched when it is first opened: its title bar and a
+// spinner show at once, the body follows when its chunk has arrived; once it
+// has, the page is drawn at once (fetchedOnUse).
 
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { PageHeader } from './BackButton';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-
-export interface FetchedComponent<P extends object> {
-  (props: P): ReactNode;
-  /** Starts fetching the code (once); resolves when a new instance would draw without waiting. */
-  preload(): Promise<void>;
-}
-
-/** Wraps a loader of a component; `fallback` shows while its code loads. */
-export function fetchedOnUse<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  fallback: (props: P) => ReactNode,
-): FetchedComponent<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // The next instance tries again; this one's boundary reports the failure.
-        loading = null;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(async () => ({ default: await start() }));
-  function Fetched(props: P) {
-    const [Ready] = useState(() => loaded);
-    if (Ready !== null) return <Ready {...props} />;
-    return (
-      <Suspense fallback={fallback(props)}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  Fetched.preload = () => start().then(() => undefined);
-  return Fetched;
-}
+import { fetchedOnUse, type FetchedComponent } from './fetchedOnUse';
 
 /** Wraps a loader of a page component; `title` (or the title for its props) is shown while its code loads. */
 export function lazyPage<P extends object>(

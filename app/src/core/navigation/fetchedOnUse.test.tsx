@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { fetchedOnUse } from './lazyPage';
+import { fetchedOnUse } from './fetchedOnUse';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
