@@ -200,6 +200,8 @@ async function measureBuild(
     const page = await context.newPage();
     await signIn(page, appUrl);
     const panel = await openTab(page, 'Library');
+    // What the page holds before the books: the app's code, framework and first page of the list.
+    reportMemory('app, the Library tab open, before loading the books', await pageMemory(page));
     console.log(`Loading ${wantedBooks} books into the Library list...`);
     const loaded = await loadBooks(page, panel, wantedBooks);
     console.log(`${loaded} books loaded`);
@@ -263,10 +265,10 @@ try {
       }
       const mem = memories[l] ?? [];
       if (mem.length > 0) {
-        reportMemory(
-          'median over the runs',
-          { heapMiB: median(mem.map((m) => m.heapMiB)), nodes: median(mem.map((m) => m.nodes)) },
-        );
+        reportMemory('median over the runs', {
+          heapMiB: median(mem.map((m) => m.heapMiB)),
+          nodes: median(mem.map((m) => m.nodes)),
+        });
       }
     }
   }
