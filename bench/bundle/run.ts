@@ -30,8 +30,26 @@ for (const dir of distDirs) {
 
 const gzipOf = (dir: string, path: string) => gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
 
-/** The scripts the page requested before its first screen's mark, as paths from the build's root. */
-async function fetchedBeforeScreen(browser: Browser, url: string): Promise<string[]> {
+/**
+ * The scripts the page requested before its first screen's mark, as paths from
+ * the build's root, in a browser of its own; tried again in a new one when the
+ * browser went away meanwhile (on a shared machine it can be ended from outside).
+ */
+async function fetchedBeforeScreen(url: string): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    const browser = await launchChromium();
+    try {
+      return await scriptsBeforeMark(browser, url);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`retrying ${url}: ${String(error).split('\n')[0]}`);
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  }
+}
+
+async function scriptsBeforeMark(browser: Browser, url: string): Promise<string[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -66,13 +84,12 @@ const builds = [
   ...distDirs.map((dir) => ({ label: dir, dir })),
   ...floors.map((f) => ({ label: floorLabel[f.kind], dir: f.dir })),
 ];
-const browser = await launchChromium();
 try {
   for (const build of builds) {
     const initial = initialScripts(build.dir);
     const app = await servePhoneApp(Number(new URL(stack.serviceUrl).port), build.dir);
     try {
-      const paths = [...new Set(await fetchedBeforeScreen(browser, app.url))];
+      const paths = [...new Set(await fetchedBeforeScreen(app.url))];
       const fetched = paths.map((path) => ({
         path,
         gzip: gzipOf(build.dir, path),
@@ -89,7 +106,6 @@ try {
     }
   }
 } finally {
-  await browser.close();
   await stack.close();
   for (const f of floors) f.remove();
 }
