@@ -1,8 +1,8 @@
 // The start-up order. Steps 1 to 7 prepare the process; step 8 may replace the
 // whole app by the start-up error screen; step 9 starts the app. Steps 1 and 2,
 // step 8's request and the likely screen's download start in earlyStart, which
-// is imported first so that it runs before the other modules are evaluated;
-// the gate's checks send their requests once the client can (after step 6).
+// is imported first so that it runs before the other modules are evaluated,
+// with the gate's two checks' requests beside step 8's.
 
 import './root/startup/earlyStart';
 import { createRoot } from 'react-dom/client';
@@ -12,7 +12,6 @@ import { installApiPresenter } from './core/apiPresenter';
 import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
-import { sendGateChecksAhead } from './root/startup/gateChecks';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
 import { MyErrorApp } from './root/startup/MyErrorApp';
@@ -32,8 +31,6 @@ async function main(): Promise<void> {
   await platform().system.lockPortrait(); // 5
   installApiPresenter(); // the client's overlay and dialogs, through the navigator once it exists
   await ApiService.init(); // 6
-  // The gate's two checks travel beside step 8's status request; each reads its answer in its turn.
-  sendGateChecksAhead();
   await CacheManager.init(); // 7
 
   if (container === null) throw new Error('The page has no #root element');
