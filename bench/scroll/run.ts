@@ -136,7 +136,7 @@ function report(name: string, m: Measures): void {
 }
 
 function reportMemory(name: string, m: { heapMiB: number; nodes: number }): void {
-  console.log(`\n${name}: JS heap after scrolling ${m.heapMiB.toFixed(1)} MiB, ${m.nodes} nodes`);
+  console.log(`\n${name}: JS heap ${m.heapMiB.toFixed(1)} MiB after a full collection, ${m.nodes} nodes`);
 }
 
 const scenarios = [
@@ -207,12 +207,12 @@ async function measureBuild(
     console.log(`${loaded} books loaded`);
     const app = await runScenarios(page, panel, `app, ${loaded} books`);
     const appMemory = await pageMemory(page);
-    reportMemory(`app, ${loaded} books`, appMemory);
+    reportMemory(`app, ${loaded} books, after scrolling`, appMemory);
     if (values['app-only']) return { app, floor: null, appMemory, floorMemory: null };
     const floorPage = await openFloor(page, panel.getByTestId('book-list-scroll'), loaded);
     const floor = await runScenarios(floorPage, floorPage.locator('body'), `floor, ${loaded} rows`);
     const floorMemory = await pageMemory(floorPage);
-    reportMemory(`floor, ${loaded} rows`, floorMemory);
+    reportMemory(`floor, ${loaded} rows, after scrolling`, floorMemory);
     return { app, floor, appMemory, floorMemory };
   } finally {
     await context.close();
