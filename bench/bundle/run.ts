@@ -30,22 +30,13 @@ for (const dir of distDirs) {
 
 const gzipOf = (dir: string, path: string) => gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
 
-/**
- * The scripts the page requested before its first screen's mark, as paths from
- * the build's root, in a browser of its own; tried again in a new one when the
- * browser went away meanwhile (on a shared machine it can be ended from outside).
- */
+/** The scripts the page requested before its first screen's mark, in a browser of its own. */
 async function fetchedBeforeScreen(url: string): Promise<string[]> {
-  for (let attempt = 1; ; attempt++) {
-    const browser = await launchChromium();
-    try {
-      return await scriptsBeforeMark(browser, url);
-    } catch (error) {
-      if (attempt === 3) throw error;
-      console.log(`retrying ${url}: ${String(error).split('\n')[0]}`);
-    } finally {
-      await browser.close().catch(() => undefined);
-    }
+  const browser = await launchChromium();
+  try {
+    return await scriptsBeforeMark(browser, url);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -58,7 +49,7 @@ async function scriptsBeforeMark(browser: Browser, url: string): Promise<string[
       timeout: 60_000,
       polling: 100,
     });
-    return page.evaluate((name) => {
+    return await page.evaluate((name) => {
       const shown = (performance.getEntriesByName(name, 'mark')[0] as PerformanceEntry).startTime;
       return performance
         .getEntriesByType('resource')
