@@ -51,22 +51,18 @@ describe('fetchedOnUse', () => {
     expect(screen.getByRole('button', { name: 'second 0' })).toBeInTheDocument();
   });
 
-  it('loads once however often it is preloaded or drawn, and tries again after a failed load', async () => {
+  it('loads once however often it is preloaded or drawn', async () => {
     let loads = 0;
-    let fail = true;
     const Fetched = fetchedOnUse(
       async () => {
         loads += 1;
-        if (fail) throw new Error('offline');
         return Counter;
       },
       () => null,
     );
-    await expect(Fetched.preload()).rejects.toThrow('offline');
-    fail = false;
     await Promise.all([Fetched.preload(), Fetched.preload()]);
     render(<Fetched label="x" />);
     expect(screen.getByRole('button', { name: 'x 0' })).toBeInTheDocument();
-    expect(loads).toBe(2);
+    expect(loads).toBe(1);
   });
 });

@@ -11,7 +11,7 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 're
 export interface FetchedComponent<P extends object> {
   (props: P): ReactNode;
   /** Starts fetching the code (once); resolves when a new instance would draw without waiting. */
-  preload(): Promise<void>;
+  preload(): Promise<unknown>;
 }
 
 /** Wraps a loader of a component; `fallback` shows while its code loads. */
@@ -20,16 +20,9 @@ export function fetchedOnUse<P extends object>(
   fallback: (props: P) => ReactNode,
 ): FetchedComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // The next instance tries again; this one's boundary reports the failure.
-        loading = null;
-        throw error;
-      },
-    ));
+  let loading: Promise<ComponentType<P>> | undefined;
+  // Once loaded, or once failed (as React.lazy keeps a failure): each boundary reports it.
+  const start = () => (loading ??= load().then((component) => (loaded = component)));
   const Lazy = lazy(async () => ({ default: await start() }));
   function Fetched(props: P) {
     const [Ready] = useState(() => loaded);
@@ -40,6 +33,6 @@ export function fetchedOnUse<P extends object>(
       </Suspense>
     );
   }
-  Fetched.preload = () => start().then(() => undefined);
+  Fetched.preload = start;
   return Fetched;
 }

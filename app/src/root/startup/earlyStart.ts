@@ -9,7 +9,7 @@
 import { ApiService } from '../../api/ApiService';
 import { configureRootLogger } from '../../core/logger';
 import { platform } from '../../platform/platform';
-import { sendGateChecksAhead } from './gateChecksAhead';
+import { sendGateChecksAhead } from './gateChecks';
 import { preloadGateOutcome } from './gateOutcome';
 import { StartUpLogic } from './StartUpLogic';
 

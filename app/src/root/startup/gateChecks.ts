@@ -1,8 +1,7 @@
 // The sign-in gate's two checks: the app's build against the service's, and
 // whether the user's agreement to the service's documents is current. Their
-// requests are sent ahead at start-up (gateChecksAhead).
-
-export { sendGateChecksAhead } from './gateChecksAhead';
+// requests are sent at start-up beside the status check's, so the three travel
+// in one round trip.
 
 import { asItComes, detailValue, takenAsItComes } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
@@ -11,12 +10,25 @@ import { parseDecimalInteger } from '../../api/loginRecord';
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { showAlertDialog } from '../../core/dialogs';
-import { agreementPath, buildPath } from './gateChecksAhead';
 import type { NavigatorHandle } from '../../core/navigation/types';
 
 /** A build number as text; anything that is not a decimal integer counts as 0. */
 export function parseBuildNumber(text: string): number {
   return parseDecimalInteger(text.trim()) ?? 0;
+}
+
+const buildPath = '/app-build';
+const agreementPath = '/agree-status';
+
+/**
+ * Sends both checks' requests now; each check still reads its answer in its
+ * turn, and nothing is shown before then. A request whose headers no longer
+ * match when its check comes (the token refreshed or cleared meanwhile) is
+ * sent again by the check, and a failure is the check's to report.
+ */
+export function sendGateChecksAhead(): void {
+  ApiService.sendGetAhead(buildPath);
+  ApiService.sendGetAhead(agreementPath);
 }
 
 /** Shows the update dialog when the service knows a newer build than this one. */
