@@ -1,4 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { termTest } from './termBits.js';
 import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
 
 /*
@@ -26,13 +27,12 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * semi-join form of EXISTS), so NOT of a leaf is exactly its complement: a book with no year is
  * outside RANGE year and inside NOT RANGE year.
  *
- * The linked-name tests are uncorrelated IN subqueries rather than correlated EXISTS: SQLite builds
+ * The linked-name tests (titles, authors, publishers) are uncorrelated IN subqueries rather than correlated EXISTS: SQLite builds
  * each set once per query and then checks each book against it, where EXISTS probed the link
  * tables once per book (2.5 to 12 times slower per test on 100,000 books). The "+" before books.id
  * keeps the planner from driving the whole query from such a set: a list page then reads books in
  * the order of its sort index and stops after one page, instead of sorting every member of a
- * large genre. Long genre and tag lists are the exception (SHORT_NAME_LIST): their set would hold
- * most of the link table, so each book's own links are checked instead.
+ * large genre. Genre and tag tests read the bit words on the book's own row (termBits.ts).
  */
 
 const always = sql<SqlBool>`(1 = 1)`;
@@ -160,35 +160,8 @@ function compileField(node: FieldNode): RawBuilder<SqlBool> {
     case 'genres':
     case 'tags':
       if (node.value.length === 0) return never;
-      return nameSetTest(node.field, node.value);
+      return termTest(node.field, node.value);
   }
-}
-
-/**
- * Lists up to this long collect the books linked to any listed name once per query; longer ones
- * look at each book's own links instead. Collecting costs in proportion to the links of the listed
- * names, checking each book's links the same for any list: at 100,000 sample books a page and its
- * count took 0.18 s (collecting) and 0.20 s (checking) for 64 tags, 0.71 s and 0.33 s for all 398.
- */
-export const SHORT_NAME_LIST = 128;
-
-const nameLinks = {
-  genres: { links: 'book_genres', id: 'genre_id', names: 'genres', name: 'genre_name' },
-  tags: { links: 'book_tags', id: 'tag_id', names: 'tags', name: 'tag_name' },
-} as const;
-
-function nameSetTest(field: 'genres' | 'tags', list: readonly string[]): RawBuilder<SqlBool> {
-  const t = nameLinks[field];
-  const names = sql.join(list.map((name) => sql`lower(${name})`));
-  const ids = sql`select fn.id from ${sql.table(t.names)} as fn where lower(${sql.ref(`fn.${t.name}`)}) in (${names})`;
-  if (list.length <= SHORT_NAME_LIST) {
-    return sql<SqlBool>`${bookId} in (
-      select fl.book_id from ${sql.table(t.links)} as fl where ${sql.ref(`fl.${t.id}`)} in (${ids}))`;
-  }
-  // "+" keeps the planner on the book's own links (its primary key) rather than one seek per listed id.
-  return sql<SqlBool>`exists (
-    select 1 from ${sql.table(t.links)} as fl
-    where fl.book_id = ${sql.ref('books.id')} and +${sql.ref(`fl.${t.id}`)} in (${ids}))`;
 }
 
 /** An id sent as text: a whole decimal number, else none. */
