@@ -5,6 +5,8 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
+import { filterKey, readsCounters } from '../domain/filterTree/normalise.js';
+import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
 
 /** How one list picks and ranks its books; the filter and the requested sort apply on top. */
@@ -28,6 +30,30 @@ export function listScope(listId: number): ListScope {
   };
 }
 
+/** The catalogue's version, read in the same statement as what it versions. */
+const versionColumns = [
+  sql<number>`(select cv.books from catalogue_version as cv where cv.id = 1)`.as('books_version'),
+  sql<number>`(select cv.counters from catalogue_version as cv where cv.id = 1)`.as('counters_version'),
+];
+
+interface PageRow {
+  id: number;
+  last_updated: string;
+  books_version?: number;
+  counters_version?: number;
+}
+
+/** One set of kept counts per database, shared by every repository over it. */
+const countsByDb = new WeakMap<Db, MatchCounts>();
+function countsFor(db: Db): MatchCounts {
+  let counts = countsByDb.get(db);
+  if (counts === undefined) {
+    counts = new MatchCounts();
+    countsByDb.set(db, counts);
+  }
+  return counts;
+}
+
 export function createCatalogueRepository(db: Db) {
   return {
     /** One page of a list: the filtered member count and the ids and versions of the page's books, in order. */
@@ -43,7 +69,11 @@ export function createCatalogueRepository(db: Db) {
       let base = db.selectFrom('books');
       for (const condition of conditions) base = base.where(condition);
 
+      // A list of the whole catalogue reads the catalogue's version with its page, at the same
+      // snapshot, to know whether a count kept from an earlier page still holds.
+      const counted = scope.members === undefined ? countsFor(db) : undefined;
       let rows = base.select(['books.id', 'books.last_updated']);
+      if (counted) rows = rows.select(versionColumns);
       if (request.sortBy === 'default' && scope.defaultRank) {
         for (const term of scope.defaultRank) rows = rows.orderBy(term, request.order);
         rows = rows.orderBy('books.id', request.order);
@@ -51,13 +81,32 @@ export function createCatalogueRepository(db: Db) {
         rows = rows.$call(ordered);
       }
       const offset = (request.page - 1) * PAGE_SIZE;
-      const found = await rows.limit(PAGE_SIZE).offset(offset).execute();
+      const found: PageRow[] = await rows.limit(PAGE_SIZE).offset(offset).execute();
       // A short page that is not past the end already tells the total: counting would run the
       // filter over the whole catalogue a second time, which is what a rare filter costs most.
-      const total =
-        found.length < PAGE_SIZE && (found.length > 0 || offset === 0)
-          ? offset + found.length
-          : Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total);
+      let total: number;
+      if (found.length < PAGE_SIZE && (found.length > 0 || offset === 0)) {
+        total = offset + found.length;
+      } else if (counted) {
+        const key = filterKey(request.filter);
+        const counters = readsCounters(request.filter);
+        const first = found[0];
+        const kept = first === undefined ? undefined : counted.get(key, versionOf(first, counters));
+        if (kept !== undefined) {
+          total = kept;
+        } else {
+          const row = await base
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .select(versionColumns)
+            .executeTakeFirstOrThrow();
+          total = Number(row.total);
+          counted.set(key, versionOf(row, counters), total);
+        }
+      } else {
+        total = Number(
+          (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+        );
+      }
       return {
         current_page: request.page,
         max_page: maxPage(total),
