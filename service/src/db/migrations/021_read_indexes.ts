@@ -2,7 +2,8 @@
  * What the catalogue's reads need to stop scanning:
  * - an index behind every foreign key that lacked one, so a book's page reads its sources and
  *   identifiers by seek and deleting a parent row finds its children the same way;
- * - genre and tag names looked up as the filter compares them (ASCII case folded);
+ * - titles and names looked up as an exact text test compares them (lower()), and the moderation
+ *   lists read in the order they are shown;
  * - each book's genres and tags as bit words on its own row (GENRE_WORDS and TAG_WORDS words of 63
  *   bits, bit (id - 1) % 63 of word (id - 1) / 63), kept by triggers on the link tables, so a genre
  *   or tag test is a few integer ANDs on the row instead of a walk of the book's links; ids past the
@@ -31,6 +32,18 @@ const foreignKeyIndexes: Array<[name: string, table: string, columns: string[]]>
   ['reports_by_handler', 'reports', ['handled_by']],
   ['reports_by_list', 'reports', ['list_id']],
   ['reports_by_review', 'reports', ['review_id']],
+];
+
+// Exact text tests compare lower(text); the moderation lists sort by creation or by last change.
+const expressionIndexes: Array<[name: string, table: string, expression: string]> = [
+  ['alternative_titles_by_folded_title', 'alternative_titles', 'lower(alt_title_repaired)'],
+  ['authors_by_folded_name', 'authors', 'lower(author_name_repaired)'],
+  ['publishers_by_folded_name', 'publishers', 'lower(publisher_name_repaired)'],
+  ['users_by_creation', 'users', 'created_at, id'],
+  ...(['reports', 'feedback', 'book_suggestions'] as const).flatMap((table): Array<[string, string, string]> => [
+    [`${table}_by_creation`, table, 'created_at, id'],
+    [`${table}_by_last_change`, table, 'coalesce(updated_at, created_at), id'],
+  ]),
 ];
 
 const terms = [
@@ -81,6 +94,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [name, table, columns] of foreignKeyIndexes) {
       await trx.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
+    }
+    for (const [name, table, expression] of expressionIndexes) {
+      await trx.schema.createIndex(name).ifNotExists().on(table).expression(sql.raw(expression)).execute();
     }
 
     const wordColumns: string[] = [];
