@@ -103,7 +103,7 @@ async function post(app: FastifyInstance, url: string, body: unknown): Promise<v
 
 /** The popup's filter with another minimum rating: a filter the service has not seen yet. */
 function freshFilter(i: number): unknown {
-  const copy = structuredClone(normalFilter) as { conditions: Array<{ conditions?: unknown[] }> };
+  const copy = structuredClone(normalFilter) as { conditions: unknown[] };
   copy.conditions[1] = {
     op: 'AND',
     conditions: [{ op: 'RANGE', field: 'rating', min: 3 - (i + 10) * 1e-9, max: null }],
@@ -141,17 +141,16 @@ async function measure(books: number, dir: string): Promise<void> {
     const countStatement = raw.prepare(count.sql);
     line('count of the filter (SQL)', await time(Math.max(10, RUNS / 4), () => countStatement.get(count.parameters)));
 
-    const sources = raw.prepare('select source_title, source_external_id from book_sources where book_id = ? order by id');
+    const sources = raw.prepare(
+      'select source_title, source_external_id from book_sources where book_id = ? order by id',
+    );
     const identifiers = raw.prepare(
       'select identifier_type, identifier_value from book_identifiers where book_id = ? order by id',
     );
     const bookIds = (i: number) => 1 + ((Math.abs(i) * 7919) % books);
     line('book page, sources (SQL)', await time(RUNS, (i) => sources.all(bookIds(i))));
     line('book page, identifiers (SQL)', await time(RUNS, (i) => identifiers.all(bookIds(i))));
-    line(
-      'book page (service)',
-      await time(RUNS, (i) => post(app, '/api/fetch-full-book', { book_id: bookIds(i) })),
-    );
+    line('book page (service)', await time(RUNS, (i) => post(app, '/api/fetch-full-book', { book_id: bookIds(i) })));
   } finally {
     raw.close();
     await app.close();

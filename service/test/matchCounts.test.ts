@@ -122,6 +122,14 @@ const cases: Case[] = [
             english_title: `Added ${i}`,
             english_title_repaired: `Added ${i}`,
             last_updated: '2024-01-01T00:00:00Z',
+            created_at: '2024-01-01T00:00:00Z',
+            is_complete: 0,
+            is_licensed: 0,
+            is_fully_translated: 0,
+            average_rating: 0,
+            reviews_count: 0,
+            readers: 0,
+            views: 0,
           })
           .execute();
       }

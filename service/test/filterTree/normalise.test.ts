@@ -30,7 +30,7 @@ function restated(node: FilterNode): FilterNode {
       if (node.field === 'book_type' || node.field === 'country') {
         return { ...node, value: /^\d{1,14}$/.test(node.value) ? `0${node.value}` : node.value };
       }
-      return { ...node, value: upperAscii(node.value) };
+      return { ...node, value: upperAscii(node.value as string) } as FilterNode;
   }
 }
 
