@@ -58,6 +58,28 @@ describe('compiled filter against the reference evaluator', () => {
     );
   });
 
+  it('tests the ranges of one field in a group together exactly as one by one', async () => {
+    // Overlapping, nested, touching, empty and open intervals on two fields, under AND and OR.
+    const bound = fc.constantFrom(null, 0, 120, 350, 351, 999, 2500, 1995, 2010, 2024, -5);
+    const rangeArb = fc.record({
+      op: fc.constant('RANGE' as const),
+      field: fc.constantFrom('pages_count' as const, 'year_of_publication' as const),
+      min: bound,
+      max: bound,
+    });
+    const groupArb = fc.record({
+      op: fc.constantFrom('AND' as const, 'OR' as const),
+      conditions: fc.array(rangeArb, { minLength: 1, maxLength: 8 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(groupArb, fc.boolean(), async (group, negate) => {
+        const tree: FilterNode = negate ? { op: 'NOT', condition: group } : group;
+        expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
   it('reads a root without "op" as AND and parses every valid tree back to itself', () => {
     fc.assert(
       fc.property(

@@ -11,7 +11,7 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * - "title": LIKE = the English title or any alternative title contains the text; "=" = one of
  *   them equals it. Both read the titles as users see them (the repaired text kept beside the
  *   stored one), and both ignore case for ASCII letters only (the database's own folding, so
- *   results do not depend on a Unicode library). The text is literal: %, _ and \ are escaped.
+ *   results do not depend on a Unicode library). The text is literal: %, _ and \ match themselves.
  * - "author", "english_publisher", "original_publisher": as "title", over every linked name as
  *   users see it (publishers of the matching role).
  * - "book_type", "country": "=" compares the id; a value that is not a whole decimal number matches
@@ -57,8 +57,19 @@ export function filterCondition(tree: FilterNode): Expression<SqlBool> {
 function compileNode(node: FilterNode): RawBuilder<SqlBool> {
   switch (node.op) {
     case 'AND':
-    case 'OR':
-      return combine(byCost(node.conditions).map(compileNode), node.op);
+    case 'OR': {
+      const ranges = node.conditions.filter((c): c is RangeNode => c.op === 'RANGE');
+      const others = node.conditions.filter((c) => c.op !== 'RANGE');
+      const fields = [...new Set(ranges.map((r) => r.field))];
+      const merged = fields.map((field) =>
+        rangeGroup(
+          field,
+          ranges.filter((r) => r.field === field),
+          node.op,
+        ),
+      );
+      return combine([...merged, ...byCost(others).map(compileNode)], node.op);
+    }
     case 'NOT':
       return sql<SqlBool>`(not ${compileNode(node.condition)})`;
     case 'RANGE':
@@ -112,6 +123,46 @@ function combine(parts: RawBuilder<SqlBool>[], op: 'AND' | 'OR'): RawBuilder<Sql
   return join(0, parts.length);
 }
 
+type Interval = { min: number | null; max: number | null };
+
+/**
+ * The ranges of one field among the children of a group, as one test: under AND their intersection
+ * (a single range), under OR their union, the overlapping intervals merged and the field's null
+ * test made once. Equal to testing each range, and a wide group of ranges costs a fraction.
+ */
+function rangeGroup(field: RangeField, ranges: RangeNode[], op: 'AND' | 'OR'): RawBuilder<SqlBool> {
+  if (op === 'AND') {
+    let min: number | null = null;
+    let max: number | null = null;
+    for (const r of ranges) {
+      if (r.min !== null) min = min === null ? r.min : Math.max(min, r.min);
+      if (r.max !== null) max = max === null ? r.max : Math.min(max, r.max);
+    }
+    if (min !== null && max !== null && min > max) return never;
+    return compileRange({ op: 'RANGE', field, min, max });
+  }
+  const sorted = [...ranges].sort((a, b) => (a.min ?? -Infinity) - (b.min ?? -Infinity));
+  const union: Interval[] = [];
+  for (const r of sorted) {
+    if (r.min !== null && r.max !== null && r.min > r.max) continue;
+    const last = union[union.length - 1];
+    if (last !== undefined && (last.max === null || (r.min ?? -Infinity) <= last.max)) {
+      if (last.max !== null && (r.max === null || r.max > last.max)) last.max = r.max;
+    } else {
+      union.push({ min: r.min, max: r.max });
+    }
+  }
+  if (union.length === 0) return never;
+  const column = rangeColumn[field];
+  const within = union.map(({ min, max }) => {
+    if (min !== null && max !== null) return sql<SqlBool>`${column} between ${min} and ${max}`;
+    if (min !== null) return sql<SqlBool>`${column} >= ${min}`;
+    if (max !== null) return sql<SqlBool>`${column} <= ${max}`;
+    return always;
+  });
+  return sql<SqlBool>`(${column} is not null and ${combine(within, 'OR')})`;
+}
+
 function compileRange(node: RangeNode): RawBuilder<SqlBool> {
   const column = rangeColumn[node.field];
   const tests = [sql<SqlBool>`${column} is not null`];
@@ -120,15 +171,15 @@ function compileRange(node: RangeNode): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${sql.join(tests, sql` and `)})`;
 }
 
-/** LIKE pattern for "contains": the caller's text is literal. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** The test of one text column against a FIELD text; the column must not be NULL. */
+/**
+ * The test of one text column against a FIELD text; the column must not be NULL. "Contains" is a
+ * search of the ASCII-folded text in the ASCII-folded column (lower() folds ASCII letters only, as
+ * LIKE does), which takes the text literally without escaping and runs several times faster than
+ * LIKE '%text%'.
+ */
 function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: string): RawBuilder<SqlBool> {
   return operator === 'LIKE'
-    ? sql<SqlBool>`${column} like ${containsPattern(value)} escape '\\'`
+    ? sql<SqlBool>`instr(lower(${column}), lower(${value})) > 0`
     : sql<SqlBool>`lower(${column}) = lower(${value})`;
 }
 
