@@ -176,6 +176,11 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
     reason: "the users list by last refresh sorts on each user's newest session, which no index of users holds",
   },
   {
+    scan: /^SCAN (genres|tags)$/,
+    statement: /^select "id", "(genre|tag)_name" as "name" from "(genres|tags)" order by "id"$/,
+    reason: "a filter that names genres or tags reads every name's id once (a few hundred short rows)",
+  },
+  {
     scan: /^SCAN (json_each|j) VIRTUAL TABLE/,
     reason: 'a list of ids sent with the statement is read whole',
   },

@@ -1,11 +1,13 @@
 // The catalogue's queries: list pages with their scopes, summaries, covers, reference tables,
 // list visibility and recommendation feedback.
 
+import { createHash } from 'node:crypto';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
-import { filterKey, readsCounters } from '../domain/filterTree/normalise.js';
+import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
+import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
 import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
 
@@ -43,6 +45,21 @@ interface PageRow {
   counters_version?: number;
 }
 
+/**
+ * The genre and tag ids by name, read for a filter that names genres or tags, so its tests are
+ * written with the ids (a few hundred small rows; cheaper than looking the names up per word).
+ */
+async function termsOf(db: Db): Promise<{ ids: TermIds; digest: string }> {
+  const [genres, tags] = await Promise.all([
+    db.selectFrom('genres').select(['id', 'genre_name as name']).orderBy('id').execute(),
+    db.selectFrom('tags').select(['id', 'tag_name as name']).orderBy('id').execute(),
+  ]);
+  const digest = createHash('sha256')
+    .update(JSON.stringify([genres, tags]))
+    .digest('base64url');
+  return { ids: termIds(genres, tags), digest };
+}
+
 /** One set of kept counts per database, shared by every repository over it. */
 const countsByDb = new WeakMap<Db, MatchCounts>();
 function countsFor(db: Db): MatchCounts {
@@ -65,7 +82,8 @@ export function createCatalogueRepository(db: Db) {
 
       const conditions: Expression<SqlBool>[] = [];
       if (scope.members) conditions.push(scope.members);
-      if (request.filter) conditions.push(filterCondition(request.filter));
+      const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
+      if (request.filter) conditions.push(filterCondition(request.filter, terms?.ids));
       let base = db.selectFrom('books');
       for (const condition of conditions) base = base.where(condition);
 
@@ -88,7 +106,8 @@ export function createCatalogueRepository(db: Db) {
       if (found.length < PAGE_SIZE && (found.length > 0 || offset === 0)) {
         total = offset + found.length;
       } else if (counted) {
-        const key = filterKey(request.filter);
+        // The ids the names stood for are part of what was counted.
+        const key = terms === undefined ? filterKey(request.filter) : `${filterKey(request.filter)}|${terms.digest}`;
         const counters = readsCounters(request.filter);
         const first = found[0];
         const kept = first === undefined ? undefined : counted.get(key, versionOf(first, counters));

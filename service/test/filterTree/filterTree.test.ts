@@ -7,6 +7,7 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
+import { termIds, type TermIds } from '../../src/domain/filterTree/termBits.js';
 import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
 import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
@@ -16,18 +17,24 @@ const books = buildCatalogue();
 const allIds = books.map((b) => b.id);
 let catalogue: CatalogueDb;
 
+let terms: TermIds;
+
 beforeAll(async () => {
   catalogue = await openCatalogueDb(books);
+  terms = termIds(
+    await catalogue.db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
+    await catalogue.db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
+  );
 });
 afterAll(async () => {
   await catalogue.close();
 });
 
-async function sqlIds(tree: FilterNode): Promise<number[]> {
+async function sqlIds(tree: FilterNode, terms?: TermIds): Promise<number[]> {
   const rows = await catalogue.db
     .selectFrom('books')
     .select('books.id')
-    .where(filterCondition(tree))
+    .where(filterCondition(tree, terms))
     .orderBy('books.id')
     .execute();
   return rows.map((r) => r.id);
@@ -41,7 +48,10 @@ describe('compiled filter against the reference evaluator', () => {
     await fc.assert(
       fc.asyncProperty(treeArb(books), async (tree) => {
         const parsed = viaJson(tree);
-        expect(await sqlIds(parsed)).toEqual(matchingIds(parsed, books));
+        const expected = matchingIds(parsed, books);
+        expect(await sqlIds(parsed)).toEqual(expected);
+        // The same tree written with the genre and tag ids read beforehand, as list pages do.
+        expect(await sqlIds(parsed, terms)).toEqual(expected);
       }),
       { numRuns: 4000 },
     );

@@ -6,7 +6,7 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../../src/db/migrations/index.js';
 import { filterCondition, parseFilterTree } from '../../src/domain/filterTree/index.js';
-import { termLinks, WORD_BITS } from '../../src/domain/filterTree/termBits.js';
+import { termIds, termLinks, WORD_BITS, type TermIds } from '../../src/domain/filterTree/termBits.js';
 
 let db: Kysely<unknown>;
 
@@ -37,8 +37,18 @@ afterAll(async () => db.destroy());
 async function matching(field: 'genres' | 'tags', names: string[], negate = false): Promise<number[]> {
   const test = { op: 'FIELD', field, operator: 'IN', value: names };
   const tree = parseFilterTree(negate ? { op: 'NOT', condition: test } : test);
-  const rows = await sql<{ id: number }>`select id from books where ${filterCondition(tree)} order by id`.execute(db);
-  return rows.rows.map((r) => r.id);
+  const ids = async (terms?: TermIds) =>
+    (
+      await sql<{ id: number }>`select id from books where ${filterCondition(tree, terms)} order by id`.execute(db)
+    ).rows.map((r) => r.id);
+  const byNames = await ids();
+  // The same test written with the ids read beforehand must agree.
+  const terms = termIds(
+    (await sql<{ id: number; name: string }>`select id, genre_name as name from genres`.execute(db)).rows,
+    (await sql<{ id: number; name: string }>`select id, tag_name as name from tags`.execute(db)).rows,
+  );
+  expect(await ids(terms)).toEqual(byNames);
+  return byNames;
 }
 
 /** Every book's words as its links give them, beside the words stored on its row. */

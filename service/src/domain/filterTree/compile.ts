@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { termTest } from './termBits.js';
+import { termTest, type TermIds } from './termBits.js';
 import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
 
 /*
@@ -49,33 +49,51 @@ const rangeColumn: Record<RangeField, RawBuilder<unknown>> = {
 
 const bookId = sql`+${sql.ref('books.id')}`;
 
-/** The tree as a condition for `.where(...)` of a query whose FROM is `books`. */
-export function filterCondition(tree: FilterNode): Expression<SqlBool> {
-  return compileNode(tree);
+/**
+ * The tree as a condition for `.where(...)` of a query whose FROM is `books`. With `terms` (the ids
+ * of the genre and tag names, read just before), genre and tag tests are written with their ids;
+ * without, the names are looked up inside the statement.
+ */
+export function filterCondition(tree: FilterNode, terms?: TermIds): Expression<SqlBool> {
+  return compileNode(tree, terms);
 }
 
-function compileNode(node: FilterNode): RawBuilder<SqlBool> {
+const negatedRange = (c: FilterNode): c is { op: 'NOT'; condition: RangeNode } =>
+  c.op === 'NOT' && c.condition.op === 'RANGE';
+
+function compileNode(node: FilterNode, terms: TermIds | undefined): RawBuilder<SqlBool> {
   switch (node.op) {
     case 'AND':
     case 'OR': {
+      // Ranges of one field, and negated ranges of one field, are each tested together:
+      // AND of NOT r is NOT (OR of r), and OR of NOT r is NOT (AND of r).
       const ranges = node.conditions.filter((c): c is RangeNode => c.op === 'RANGE');
-      const others = node.conditions.filter((c) => c.op !== 'RANGE');
-      const fields = [...new Set(ranges.map((r) => r.field))];
-      const merged = fields.map((field) =>
-        rangeGroup(
-          field,
-          ranges.filter((r) => r.field === field),
-          node.op,
-        ),
+      const negated = node.conditions.filter(negatedRange).map((c) => c.condition);
+      const others = node.conditions.filter((c) => c.op !== 'RANGE' && !negatedRange(c));
+      const dual = node.op === 'AND' ? 'OR' : 'AND';
+      const grouped = (list: RangeNode[], op: 'AND' | 'OR') =>
+        [...new Set(list.map((r) => r.field))].map((field) =>
+          rangeGroup(
+            field,
+            list.filter((r) => r.field === field),
+            op,
+          ),
+        );
+      return combine(
+        [
+          ...grouped(ranges, node.op),
+          ...grouped(negated, dual).map((test) => sql<SqlBool>`(not ${test})`),
+          ...byCost(others).map((c) => compileNode(c, terms)),
+        ],
+        node.op,
       );
-      return combine([...merged, ...byCost(others).map(compileNode)], node.op);
     }
     case 'NOT':
-      return sql<SqlBool>`(not ${compileNode(node.condition)})`;
+      return sql<SqlBool>`(not ${compileNode(node.condition, terms)})`;
     case 'RANGE':
       return compileRange(node);
     case 'FIELD':
-      return compileField(node);
+      return compileField(node, terms);
   }
 }
 
@@ -183,7 +201,7 @@ function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: st
     : sql<SqlBool>`lower(${column}) = lower(${value})`;
 }
 
-function compileField(node: FieldNode): RawBuilder<SqlBool> {
+function compileField(node: FieldNode, terms: TermIds | undefined): RawBuilder<SqlBool> {
   switch (node.field) {
     case 'title':
       return sql<SqlBool>`(${textTest(sql.ref('books.english_title_repaired'), node.operator, node.value)} or ${bookId} in (
@@ -211,7 +229,7 @@ function compileField(node: FieldNode): RawBuilder<SqlBool> {
     case 'genres':
     case 'tags':
       if (node.value.length === 0) return never;
-      return termTest(node.field, node.value);
+      return termTest(node.field, node.value, terms?.[node.field]);
   }
 }
 

@@ -76,3 +76,19 @@ export function readsCounters(tree: FilterNode | null): boolean {
       return false;
   }
 }
+
+/** Whether the tree tests genres or tags by name. */
+export function readsTerms(tree: FilterNode | null): boolean {
+  if (tree === null) return false;
+  switch (tree.op) {
+    case 'AND':
+    case 'OR':
+      return tree.conditions.some(readsTerms);
+    case 'NOT':
+      return readsTerms(tree.condition);
+    case 'RANGE':
+      return false;
+    case 'FIELD':
+      return (tree.field === 'genres' || tree.field === 'tags') && tree.value.length > 0;
+  }
+}

@@ -23,14 +23,66 @@ export const termLinks = {
   tags: { links: 'book_tags', id: 'tag_id', names: 'tags', name: 'tag_name', prefix: 'tag_bits', words: TAG_WORDS },
 } as const;
 
+/** Genre and tag ids by name as the filter compares names (ASCII letters folded). */
+export interface TermIds {
+  genres: ReadonlyMap<string, readonly number[]>;
+  tags: ReadonlyMap<string, readonly number[]>;
+}
+
+/** A name as SQLite's lower() gives it: ASCII letters only. */
+export const foldName = (name: string): string => name.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** The ids of every genre and tag by folded name, from the rows of the two tables. */
+export function termIds(
+  genres: ReadonlyArray<{ id: number; name: string }>,
+  tags: ReadonlyArray<{ id: number; name: string }>,
+): TermIds {
+  const byName = (rows: ReadonlyArray<{ id: number; name: string }>) => {
+    const map = new Map<string, number[]>();
+    for (const { id, name } of rows) {
+      const key = foldName(name);
+      map.set(key, [...(map.get(key) ?? []), id]);
+    }
+    return map;
+  };
+  return { genres: byName(genres), tags: byName(tags) };
+}
+
 /**
  * Whether the book in FROM books has a genre or tag whose name equals one of the listed names
- * (ignoring ASCII case); the list is not empty. Each word's mask is an uncorrelated subquery, which
- * SQLite runs once per statement; per book the test is then one AND per word, and one probe of the
- * (usually empty) set of books linked to listed ids past the words.
+ * (ignoring ASCII case); the list is not empty. With the names' ids known, only the words that
+ * hold a listed id are tested, against constant masks; otherwise each word's mask is an
+ * uncorrelated subquery (run once per statement). Ids outside the words are tested on the links.
  */
-export function termTest(field: 'genres' | 'tags', list: readonly string[]): RawBuilder<SqlBool> {
+export function termTest(
+  field: 'genres' | 'tags',
+  list: readonly string[],
+  known?: ReadonlyMap<string, readonly number[]>,
+): RawBuilder<SqlBool> {
   const t = termLinks[field];
+  if (known !== undefined) {
+    const masks = new Map<number, bigint>();
+    const outside: number[] = [];
+    for (const name of new Set(list.map(foldName))) {
+      for (const id of known.get(name) ?? []) {
+        if (id < 1 || id > WORD_BITS * t.words) {
+          outside.push(id);
+          continue;
+        }
+        const w = Math.floor((id - 1) / WORD_BITS);
+        masks.set(w, (masks.get(w) ?? 0n) | (1n << BigInt((id - 1) % WORD_BITS)));
+      }
+    }
+    const tests = [...masks].map(
+      // The mask is a number this function made, written as a literal so the test costs one AND.
+      ([w, mask]) => sql<SqlBool>`(${sql.ref(`books.${t.prefix}_${w}`)} & ${sql.raw(mask.toString())}) != 0`,
+    );
+    if (outside.length > 0) {
+      tests.push(sql<SqlBool>`+${sql.ref('books.id')} in (
+        select fl.book_id from ${sql.table(t.links)} as fl where ${sql.ref(`fl.${t.id}`)} in (${sql.join(outside)}))`);
+    }
+    return tests.length === 0 ? sql<SqlBool>`(1 = 0)` : sql<SqlBool>`(${sql.join(tests, sql` or `)})`;
+  }
   const names = sql.join(list.map((name) => sql`lower(${name})`));
   const listed = sql`lower(${sql.ref(`fn.${t.name}`)}) in (${names})`;
   const words = Array.from({ length: t.words }, (_, w) => {
