@@ -3,6 +3,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/domain/catalogue/pages.js';
+import { filterCondition, parseFilterTree, sortOrder } from '../src/domain/filterTree/index.js';
+import { createCatalogueRepository } from '../src/repositories/catalogue.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -151,5 +153,54 @@ describe('max_page of the catalogue when the catalogue changes between pages', (
     expect(pages(after)).not.toBe(pages(before));
     expect(await maxPage(filter, 2)).toBe(pages(after));
     expect(await maxPage(filter, 1)).toBe(pages(after));
+  });
+});
+
+describe('pages of a filter, whichever way its matches are found', () => {
+  it('are the slices of the full ordered answer, for rare and common filters, cold and kept counts', async () => {
+    const filters: unknown[] = [
+      { op: 'FIELD', field: 'genres', operator: 'IN', value: ['Fantasy', 'Romance'] },
+      { op: 'RANGE', field: 'views', min: 60, max: null },
+      { op: 'NOT', condition: { op: 'FIELD', field: 'title', operator: 'LIKE', value: 'e' } },
+      { op: 'FIELD', field: 'title', operator: '=', value: 'no such title' },
+    ];
+    const sorts: Array<[string, 'asc' | 'desc']> = [
+      ['default', 'desc'],
+      ['english_title', 'asc'],
+      ['release_year', 'desc'],
+    ];
+    for (const sparseMatches of [0, 7, 2000]) {
+      const repository = createCatalogueRepository(t.db, { sparseMatches });
+      // A write every kept count depends on, so each repository starts from cold counts.
+      await sql`update books set pages_count = pages_count where id = 1`.execute(t.db);
+      for (const given of filters) {
+        const filter = parseFilterTree(given);
+        for (const [sortBy, order] of sorts) {
+          const all = (
+            await t.db
+              .selectFrom('books')
+              .select(['books.id', 'books.last_updated'])
+              .where(filterCondition(filter))
+              .$call(sortOrder(sortBy, order))
+              .execute()
+          ).map((row) => ({ book_id: row.id, last_updated: row.last_updated }));
+          const last = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
+          for (let p = 1; p <= last + 1; p++) {
+            const answer = await repository.bookPage({ page: p, sortBy, order, filter });
+            expect({ sparseMatches, given, sortBy, p, answer }).toEqual({
+              sparseMatches,
+              given,
+              sortBy,
+              p,
+              answer: {
+                current_page: p,
+                max_page: last,
+                entries: all.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE),
+              },
+            });
+          }
+        }
+      }
+    }
   });
 });

@@ -166,6 +166,12 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
     reason: 'a "contains" test cannot seek a b-tree; each set of matching titles or names is built once per statement',
   },
   {
+    scan: /^SCAN books( USING COVERING INDEX \w+)?$/,
+    statement: /^select "books"\."id" from "books" where .* limit \?$/,
+    reason:
+      'a filter first collects at most a few thousand of its matches: all of a rare one in one pass, a common one stops early',
+  },
+  {
     scan: /^SCAN \w+ USING COVERING INDEX \w+$/,
     statement: /^select count\(\*\) as "count" from "\w+" where \(+1 = 1\)+$/,
     reason: 'a moderation list without a filter counts every row, on its smallest index',

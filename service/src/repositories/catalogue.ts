@@ -2,8 +2,9 @@
 // list visibility and recommendation feedback.
 
 import { createHash } from 'node:crypto';
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
@@ -71,7 +72,76 @@ function countsFor(db: Db): MatchCounts {
   return counts;
 }
 
-export function createCatalogueRepository(db: Db) {
+/** Up to this many matches, a filter's matches are collected in one pass and its pages read from them. */
+export const SPARSE_MATCHES = 2000;
+
+type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
+
+/**
+ * A page of the whole catalogue under a filter. The count of matches comes first (kept per filter
+ * and catalogue version): a page past the end then needs no query at all. A rare filter (at most
+ * SPARSE_MATCHES books) is found in one pass that yields its ids and its count, and its pages are
+ * read from those ids; walking the sort index instead would read every book's row to find a few.
+ * A common one is counted once and its pages walk the sort index, which finds a page quickly.
+ */
+async function filteredCataloguePage(
+  db: Db,
+  counted: MatchCounts,
+  key: string,
+  counters: boolean,
+  base: BooksQuery,
+  ordered: ReturnType<typeof sortOrder>,
+  page: number,
+  sparseMatches: number,
+): Promise<BookPage> {
+  const offset = (page - 1) * PAGE_SIZE;
+  // Read before counting: a write after this read raises the version, so a count it may include is
+  // never kept under a version that lacks it.
+  const now = (
+    await sql<{ books_version: number; counters_version: number }>`
+      select books as books_version, counters as counters_version from catalogue_version where id = 1`.execute(db)
+  ).rows[0];
+  const version = versionOf(now ?? {}, counters);
+  let total = counted.get(key, version);
+  let matches: number[] | undefined;
+  if (total === undefined) {
+    const probe = await base
+      .select('books.id')
+      .limit(sparseMatches + 1)
+      .execute();
+    if (probe.length <= sparseMatches) {
+      matches = probe.map((row) => row.id);
+      total = matches.length;
+    } else {
+      total = Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total);
+    }
+    counted.set(key, version, total);
+  }
+  let found: Array<{ id: number; last_updated: string }> = [];
+  if (offset < total) {
+    let rows = base;
+    if (total <= sparseMatches) {
+      const among = matches
+        ? sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${JSON.stringify(matches)}))`
+        : sql<SqlBool>`${sql.ref('books.id')} in (${base.select('books.id')})`;
+      rows = db.selectFrom('books').where(among);
+    }
+    found = await rows
+      .select(['books.id', 'books.last_updated'])
+      .$call(ordered)
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+  }
+  return {
+    current_page: page,
+    max_page: maxPage(total),
+    entries: found.map((row) => ({ book_id: row.id, last_updated: row.last_updated })),
+  };
+}
+
+export function createCatalogueRepository(db: Db, options: { sparseMatches?: number } = {}) {
+  const sparseMatches = options.sparseMatches ?? SPARSE_MATCHES;
   return {
     /** One page of a list: the filtered member count and the ids and versions of the page's books, in order. */
     async bookPage(request: PageRequest, scope: ListScope = {}): Promise<BookPage> {
@@ -87,9 +157,25 @@ export function createCatalogueRepository(db: Db) {
       let base = db.selectFrom('books');
       for (const condition of conditions) base = base.where(condition);
 
+      const offset = (request.page - 1) * PAGE_SIZE;
+      const counted = scope.members === undefined ? countsFor(db) : undefined;
+      if (counted && request.filter) {
+        // The ids the names stood for are part of what was counted.
+        const key = terms === undefined ? filterKey(request.filter) : `${filterKey(request.filter)}|${terms.digest}`;
+        return filteredCataloguePage(
+          db,
+          counted,
+          key,
+          readsCounters(request.filter),
+          base,
+          ordered,
+          request.page,
+          sparseMatches,
+        );
+      }
+
       // A list of the whole catalogue reads the catalogue's version with its page, at the same
       // snapshot, to know whether a count kept from an earlier page still holds.
-      const counted = scope.members === undefined ? countsFor(db) : undefined;
       let rows = base.select(['books.id', 'books.last_updated']);
       if (counted) rows = rows.select(versionColumns);
       if (request.sortBy === 'default' && scope.defaultRank) {
@@ -98,7 +184,6 @@ export function createCatalogueRepository(db: Db) {
       } else {
         rows = rows.$call(ordered);
       }
-      const offset = (request.page - 1) * PAGE_SIZE;
       const found: PageRow[] = await rows.limit(PAGE_SIZE).offset(offset).execute();
       // A short page that is not past the end already tells the total: counting would run the
       // filter over the whole catalogue a second time, which is what a rare filter costs most.
@@ -106,11 +191,9 @@ export function createCatalogueRepository(db: Db) {
       if (found.length < PAGE_SIZE && (found.length > 0 || offset === 0)) {
         total = offset + found.length;
       } else if (counted) {
-        // The ids the names stood for are part of what was counted.
-        const key = terms === undefined ? filterKey(request.filter) : `${filterKey(request.filter)}|${terms.digest}`;
-        const counters = readsCounters(request.filter);
+        const key = filterKey(null);
         const first = found[0];
-        const kept = first === undefined ? undefined : counted.get(key, versionOf(first, counters));
+        const kept = first === undefined ? undefined : counted.get(key, versionOf(first, false));
         if (kept !== undefined) {
           total = kept;
         } else {
@@ -119,7 +202,7 @@ export function createCatalogueRepository(db: Db) {
             .select(versionColumns)
             .executeTakeFirstOrThrow();
           total = Number(row.total);
-          counted.set(key, versionOf(row, counters), total);
+          counted.set(key, versionOf(row, false), total);
         }
       } else {
         total = Number(
