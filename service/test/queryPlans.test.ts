@@ -161,15 +161,9 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
       'a count of matches tests every book once, on the narrowest index that holds what the filter reads; it is kept per filter and catalogue version',
   },
   {
-    scan: /^SCAN (fat|fa|fp)( USING COVERING INDEX \w+_by_folded_\w+)?$/,
-    statement: /instr\(lower\(/,
+    scan: /^SCAN (fat|fa|fp)$/,
+    statement: / like \? escape /,
     reason: 'a "contains" test cannot seek a b-tree; each set of matching titles or names is built once per statement',
-  },
-  {
-    scan: /^SCAN books( USING COVERING INDEX \w+)?$/,
-    statement: /^select "books"\."id" from "books" where .* limit \?$/,
-    reason:
-      'a filter first collects at most a few thousand of its matches: all of a rare one in one pass, a common one stops early',
   },
   {
     scan: /^SCAN \w+ USING COVERING INDEX \w+$/,

@@ -80,8 +80,8 @@ type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
 /**
  * A page of the whole catalogue under a filter. The count of matches comes first (kept per filter
  * and catalogue version): a page past the end then needs no query at all. A rare filter (at most
- * SPARSE_MATCHES books) is found in one pass that yields its ids and its count, and its pages are
- * read from those ids; walking the sort index instead would read every book's row to find a few.
+ * SPARSE_MATCHES books) gets its ids from the same pass as its count, and its pages are read from
+ * those ids; walking the sort index instead would read every book's row to find a few.
  * A common one is counted once and its pages walk the sort index, which finds a page quickly.
  */
 async function filteredCataloguePage(
@@ -105,16 +105,13 @@ async function filteredCataloguePage(
   let total = counted.get(key, version);
   let matches: number[] | undefined;
   if (total === undefined) {
-    const probe = await base
-      .select('books.id')
-      .limit(sparseMatches + 1)
-      .execute();
-    if (probe.length <= sparseMatches) {
-      matches = probe.map((row) => row.id);
-      total = matches.length;
-    } else {
-      total = Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total);
-    }
+    // One pass gives the count and, for a rare filter, the ids of its matches.
+    const row = await base
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then group_concat(books.id) end`.as('ids'))
+      .executeTakeFirstOrThrow();
+    total = Number(row.total);
+    if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
     counted.set(key, version, total);
   }
   let found: Array<{ id: number; last_updated: string }> = [];

@@ -11,7 +11,7 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * - "title": LIKE = the English title or any alternative title contains the text; "=" = one of
  *   them equals it. Both read the titles as users see them (the repaired text kept beside the
  *   stored one), and both ignore case for ASCII letters only (the database's own folding, so
- *   results do not depend on a Unicode library). The text is literal: %, _ and \ match themselves.
+ *   results do not depend on a Unicode library). The text is literal: %, _ and \ are escaped.
  * - "author", "english_publisher", "original_publisher": as "title", over every linked name as
  *   users see it (publishers of the matching role).
  * - "book_type", "country": "=" compares the id; a value that is not a whole decimal number matches
@@ -189,15 +189,15 @@ function compileRange(node: RangeNode): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${sql.join(tests, sql` and `)})`;
 }
 
-/**
- * The test of one text column against a FIELD text; the column must not be NULL. "Contains" is a
- * search of the ASCII-folded text in the ASCII-folded column (lower() folds ASCII letters only, as
- * LIKE does), which takes the text literally without escaping and runs several times faster than
- * LIKE '%text%'.
- */
+/** LIKE pattern for "contains": the caller's text is literal. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The test of one text column against a FIELD text; the column must not be NULL. */
 function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: string): RawBuilder<SqlBool> {
   return operator === 'LIKE'
-    ? sql<SqlBool>`instr(lower(${column}), lower(${value})) > 0`
+    ? sql<SqlBool>`${column} like ${containsPattern(value)} escape '\\'`
     : sql<SqlBool>`lower(${column}) = lower(${value})`;
 }
 
