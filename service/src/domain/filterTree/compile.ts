@@ -27,9 +27,10 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * semi-join form of EXISTS), so NOT of a leaf is exactly its complement: a book with no year is
  * outside RANGE year and inside NOT RANGE year.
  *
- * The linked-name tests (titles, authors, publishers) are uncorrelated IN subqueries rather than correlated EXISTS: SQLite builds
- * each set once per query and then checks each book against it, where EXISTS probed the link
- * tables once per book (2.5 to 12 times slower per test on 100,000 books). The "+" before books.id
+ * The linked-name tests (titles, authors, publishers) are uncorrelated IN subqueries rather than
+ * correlated EXISTS: SQLite builds each set once per query and then checks each book against it,
+ * where EXISTS probed the link tables once per book (2.5 to 12 times slower per test on 100,000
+ * books). The "+" before books.id
  * keeps the planner from driving the whole query from such a set: a list page then reads books in
  * the order of its sort index and stops after one page, instead of sorting every member of a
  * large genre. Genre and tag tests read the bit words on the book's own row (termBits.ts).
