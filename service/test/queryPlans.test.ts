@@ -177,17 +177,19 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
   },
   {
     scan: /^SCAN (genres|tags)$/,
-    statement: /^select "id", "(genre|tag)_name" as "name" from "(genres|tags)" order by "id"$/,
-    reason: "a filter that names genres or tags reads every name's id once (a few hundred short rows)",
+    statement: /^select "id", "(genre|tag)_name" as "name" from "(genres|tags)"( order by "id")?$/,
+    reason:
+      "a filter that names genres or tags, and the recommender's reasons, read every name's id (a few hundred short rows)",
   },
   {
     scan: /^SCAN (json_each|j) VIRTUAL TABLE/,
     reason: 'a list of ids sent with the statement is read whole',
   },
   {
-    scan: /^SCAN (CONSTANT ROW|books|book_genres|book_tags)$|^SCAN (book_genres|book_tags) USING COVERING INDEX \w+_by_(genre|tag)_id$/,
-    statement: /group_concat|\|\| ':' \|\|/,
-    reason: "the recommender's models are built from every book and link, and their fingerprint counts them all",
+    scan: /^SCAN (CONSTANT ROW|\w+|\(subquery-\d+\))( USING COVERING INDEX \w+)?$/,
+    statement: /group_concat|\|\| ':' \|\||\|\| '\|' \|\|/,
+    reason:
+      "the recommender's models are built from every book, link and interaction, and their fingerprints count them all",
   },
   {
     scan: /^SCAN documents USING INDEX sqlite_autoindex_documents_1$/,
