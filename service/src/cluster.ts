@@ -74,9 +74,13 @@ function main(): void {
 
   // One worker first: it migrates and seeds the database, which the others then find ready.
   fork();
-  cluster.once('listening', (_worker, address) => {
-    for (let i = 1; i < workers; i++) fork();
-    log(`Quorbly service: ${workers} process(es) on ${address.address ?? config.host}:${address.port}`);
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    listening++;
+    if (listening === 1) for (let i = 1; i < workers; i++) fork();
+    if (listening === workers) {
+      log(`Quorbly service: ${workers} process(es) listening on ${address.address ?? config.host}:${address.port}`);
+    }
   });
 }
 
