@@ -6,7 +6,11 @@
  * killed (SIGKILL) half-way, clients retrying as the app does; every acknowledged write must be in
  * the database afterwards.
  *
- *   npx tsx bench/scaleout/run.ts [--processes 4] [--books 20000] [--connections 64] [--seconds 20]
+ * Both run at once and take turns, ROUNDS windows each in alternating order, so that a machine shared
+ * with other work slows both alike; the ratio of each round is reported beside the totals.
+ *
+ *   npx tsx bench/scaleout/run.ts [--processes 4] [--books 20000] [--connections 64] [--seconds 10]
+ *     [--rounds 3]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,7 +32,8 @@ const { values: args } = parseArgs({
     processes: { type: 'string', default: '4' },
     books: { type: 'string', default: '20000' },
     connections: { type: 'string', default: '64' },
-    seconds: { type: 'string', default: '20' },
+    seconds: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 
@@ -44,6 +49,7 @@ const PROCESSES = wholeNumber('processes', args.processes, 2, 32);
 const BOOKS = wholeNumber('books', args.books, 500, 200_000);
 const CONNECTIONS = wholeNumber('connections', args.connections, 1, 1000);
 const SECONDS = wholeNumber('seconds', args.seconds, 2, 300);
+const ROUNDS = wholeNumber('rounds', args.rounds, 1, 20);
 const CLIENT_TIMEOUT_MS = 10_000;
 /** Tries of one request, as the app's client makes them: connection failures and 5xx are retried. */
 const TRIES = 5;
@@ -261,6 +267,23 @@ async function load(client: LoadClient, logins?: Login[], midway?: () => void): 
   return { tallies, elapsed: (performance.now() - started) / 1000, acknowledged };
 }
 
+/** Several windows of one configuration as one. */
+function merge(parts: Run[]): Run {
+  const tallies = new Tallies();
+  for (const part of parts) {
+    for (const [route, t] of part.tallies.byRoute) {
+      const into = tallies.of(route);
+      into.ok += t.ok;
+      into.serverErrors += t.serverErrors;
+      into.otherErrors += t.otherErrors;
+      into.gaveUp += t.gaveUp;
+      into.retries += t.retries;
+      into.ms.push(...t.ms);
+    }
+  }
+  return { tallies, elapsed: parts.reduce((sum, p) => sum + p.elapsed, 0), acknowledged: new Map() };
+}
+
 function summarise(name: string, run: Run) {
   const routes = [...run.tallies.byRoute.entries()].map(([route, t]) => ({
     run: name,
@@ -324,23 +347,37 @@ async function main(): Promise<void> {
   };
   const clusterEnv = { ...env, QUORBLY_WORKERS: String(PROCESSES), QUORBLY_REDIS_URL: redis.url };
   const runs: ReturnType<typeof summarise>[] = [];
+  const roundRatios: number[] = [];
   let fault: { killed: number; acknowledged: number; lost: number; replaced: boolean } | undefined;
   try {
     const started = Date.now();
     // One process, its reader threads one per core (the default), seeds the database first.
     const single = await startService('src/main.ts', env);
     console.log(`seeded and ready after ${round((Date.now() - started) / 1000)} s`);
-    let client = new LoadClient(single.origin, CONNECTIONS, CLIENT_TIMEOUT_MS);
-    for (let i = 0; i < 50; i++) await pickRead()[1](client);
-    runs.push(summarise('1 process', await load(client)));
-    client.close();
-    await single.stop();
-
     // The cores split between the processes' reader threads (the cluster entry's default).
     const many = await startService('src/cluster.ts', clusterEnv, /process\(es\) listening/);
-    client = new LoadClient(many.origin, CONNECTIONS, CLIENT_TIMEOUT_MS);
-    for (let i = 0; i < 50; i++) await pickRead()[1](client);
-    runs.push(summarise(`${PROCESSES} processes`, await load(client)));
+    const singleClient = new LoadClient(single.origin, CONNECTIONS, CLIENT_TIMEOUT_MS);
+    const client = new LoadClient(many.origin, CONNECTIONS, CLIENT_TIMEOUT_MS);
+    for (let i = 0; i < 50; i++) await Promise.all([pickRead()[1](singleClient), pickRead()[1](client)]);
+    const oneRuns: Run[] = [];
+    const manyRuns: Run[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const order: Array<[LoadClient, Run[]]> = [
+        [singleClient, oneRuns],
+        [client, manyRuns],
+      ];
+      for (const [c, into] of r % 2 === 0 ? order : order.reverse()) into.push(await load(c));
+      const ratio =
+        manyRuns[r]!.tallies.total('ok') /
+        manyRuns[r]!.elapsed /
+        (oneRuns[r]!.tallies.total('ok') / oneRuns[r]!.elapsed);
+      roundRatios.push(round(ratio, 2));
+      console.log(`round ${r + 1}: ${PROCESSES} processes / 1 process = ${round(ratio, 2)}`);
+    }
+    runs.push(summarise('1 process', merge(oneRuns)));
+    runs.push(summarise(`${PROCESSES} processes`, merge(manyRuns)));
+    singleClient.close();
+    await single.stop();
 
     // The fault run: reads and writes, one worker killed half-way.
     const logins = await logIn(client);
@@ -350,7 +387,12 @@ async function main(): Promise<void> {
       killed = before[randomInt(before.length)] ?? 0;
       if (killed !== 0) process.kill(killed, 'SIGKILL');
     });
-    const after = workersOf(many.child.pid ?? 0);
+    // The replacement may still be starting when the load ends.
+    let after = workersOf(many.child.pid ?? 0);
+    for (let wait = 0; wait < 80 && (after.length < before.length || after.includes(killed)); wait++) {
+      await sleep(250);
+      after = workersOf(many.child.pid ?? 0);
+    }
     runs.push(summarise(`${PROCESSES} processes, one killed`, faultRun));
     client.close();
     await many.stop();
