@@ -142,6 +142,9 @@ describe('shared state in Redis', () => {
       // The rate limit lets requests through rather than failing them; an address keeps its bound here.
       expect((await sortOptions(a)).statusCode).toBe(200);
       expect((await sortOptions(b)).statusCode).toBe(200);
+      // The cache store reads a miss and drops a write rather than failing the request.
+      await expect(cacheStoreOf(a.app).set('counts', 'k', '1', 1000)).resolves.toBeUndefined();
+      expect(await cacheStoreOf(a.app).get('counts', 'k')).toBeUndefined();
       const holder = await open(port);
       await vi.waitFor(async () => expect(await served(port)).toBe(false));
       holder.destroy();

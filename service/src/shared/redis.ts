@@ -98,11 +98,12 @@ function redisCacheStore(redis: Redis, subscriber: Redis, prefix: string, proces
   });
   return {
     register: (name, clear) => local.register(name, clear),
+    // A cache never fails a request: without Redis a read is a miss and a write is dropped.
     async get(name, key) {
-      return (await redis.get(keyOf(name, key))) ?? undefined;
+      return (await redis.get(keyOf(name, key)).catch(() => null)) ?? undefined;
     },
     async set(name, key, value, ttlMs) {
-      await redis.set(keyOf(name, key), value, 'PX', Math.max(1, Math.round(ttlMs)));
+      await redis.set(keyOf(name, key), value, 'PX', Math.max(1, Math.round(ttlMs))).catch(() => {});
     },
     async clearAll() {
       const names = new Set(await local.clearAll());
@@ -156,6 +157,9 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
       // This process's connection shares stop counting at once.
       await redis.del(heartbeatKey).catch(() => {});
       await Promise.allSettled([redis.quit(), subscriber.quit()]);
+      // A quit that could not be sent (Redis gone) would leave the client reconnecting.
+      redis.disconnect();
+      subscriber.disconnect();
     },
   };
 }
