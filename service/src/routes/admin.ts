@@ -9,6 +9,7 @@ import { ConfigError, loadLiveSettings, type Env } from '../config.js';
 import { HttpError } from '../errors.js';
 import { serverActionSchema } from '../schemas/admin.js';
 import type { CacheStore } from '../shared/index.js';
+import { inProcessCacheStore } from '../shared/inProcess.js';
 
 /** One area's admin routes, written with paths relative to "/admin". */
 export type AdminArea = FastifyPluginAsync;
@@ -25,8 +26,18 @@ export interface AdminOptions {
  * that "clear-redis" and "restart" can empty it, in every process when they share their state.
  */
 export function cacheStoreOf(app: FastifyInstance): CacheStore {
-  return app.shared.caches;
+  if (app.hasDecorator('shared')) return app.shared.caches;
+  // An app built without the service's shared state (a bare one in a test) keeps one of its own,
+  // one per HTTP server, which every plugin of that app shares whatever its encapsulation.
+  let store = ownStores.get(app.server);
+  if (!store) {
+    store = inProcessCacheStore();
+    ownStores.set(app.server, store);
+  }
+  return store;
 }
+
+const ownStores = new WeakMap<object, CacheStore>();
 
 const clearedText = (names: string[]) =>
   names.length === 0 ? 'no caches are held' : `cleared ${names.length} cache(s): ${names.join(', ')}`;
