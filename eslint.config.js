@@ -10,6 +10,8 @@ const platformOnly = [
   '@capacitor/*',
   '@capacitor-firebase/*',
   '@capgo/*',
+  'firebase',
+  'firebase/*',
   '@aparajita/*',
   'idb-keyval',
   'pdfjs-dist',

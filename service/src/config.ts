@@ -59,6 +59,12 @@ export interface ServiceConfig {
   redisPrefix: string;
   /** Service processes the cluster entry runs (src/cluster.ts); the plain entry is always one. */
   workers: number;
+  /**
+   * Push messages: sent through Firebase Cloud Messaging with the service-account file named by
+   * QUORBLY_FIREBASE_SERVICE_ACCOUNT, else kept by a local sink; failed sends wait `retryBaseMs`
+   * (QUORBLY_PUSH_RETRY_MS), then four times longer each further try.
+   */
+  push: { serviceAccountFile: string | undefined; retryBaseMs: number };
 }
 
 /** The settings an admin's "restart" reads again; the rest hold for the life of the process. */
@@ -220,6 +226,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
 
   const { appBuild, maintenanceDetail, logLevel } = loadLiveSettings(env);
+  // Read on the first send, so a start does not wait for it.
+  const serviceAccount = read(env, 'QUORBLY_FIREBASE_SERVICE_ACCOUNT');
 
   // Processes that each made up their own key or counted on their own would refuse each other's
   // logins and multiply every bound by their number.
@@ -270,5 +278,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     redisUrl,
     redisPrefix: redisPrefixSetting(env),
     workers,
+    push: {
+      serviceAccountFile: serviceAccount === undefined ? undefined : resolve(serviceAccount),
+      retryBaseMs: integer(env, 'QUORBLY_PUSH_RETRY_MS', 2000, 1, 3_600_000),
+    },
   };
 }
