@@ -1,7 +1,7 @@
 // Bounds on the connections the service holds open: in all, and from one address, so that one
 // address holding many slow or silent sockets cannot take everyone else's share (in every process
-// of the service, when they share their state). A connection past
-// a bound is answered 503 with a detail, then closed, rather than reset with no answer.
+// of the service, when they share their state). A connection past a bound is answered 503 with a
+// detail, then closed, rather than reset with no answer.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { inProcessConnectionShares } from './shared/inProcess.js';

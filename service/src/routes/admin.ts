@@ -21,6 +21,8 @@ export interface AdminOptions {
   stopService?: () => void;
 }
 
+const ownStores = new WeakMap<object, CacheStore>();
+
 /**
  * The service's cache store: what a route keeps between requests registers here under a name, so
  * that "clear-redis" and "restart" can empty it, in every process when they share their state.
@@ -36,8 +38,6 @@ export function cacheStoreOf(app: FastifyInstance): CacheStore {
   }
   return store;
 }
-
-const ownStores = new WeakMap<object, CacheStore>();
 
 const clearedText = (names: string[]) =>
   names.length === 0 ? 'no caches are held' : `cleared ${names.length} cache(s): ${names.join(', ')}`;
