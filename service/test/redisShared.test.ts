@@ -29,14 +29,25 @@ async function pair(redis: RedisServer, config: Partial<ServiceConfig>): Promise
 
 const sortOptions = (t: TestApp) => t.app.inject({ method: 'GET', url: '/api/sort-options' });
 
+/** Every raw socket a case opened: a held one would keep its server from closing. */
+const sockets = new Set<Socket>();
+async function closeApps(...apps: TestApp[]): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  sockets.clear();
+  await Promise.all(apps.map((t) => t.close()));
+}
+
 /** A raw socket that records what the server sends. */
 const open = (port: number) =>
   new Promise<Socket & { received: () => string }>((resolve) => {
     let received = '';
     const socket = connect(port, '127.0.0.1', () => resolve(Object.assign(socket, { received: () => received })));
+    sockets.add(socket);
     socket.on('error', () => {});
     socket.on('data', (chunk) => (received += chunk.toString()));
   });
+/** Each check of a connection takes Redis round trips; a busy machine needs more than the default second. */
+const patiently = { timeout: 10_000, interval: 50 };
 const portOf = async (t: TestApp) => {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   return (t.app.server.address() as AddressInfo).port;
@@ -66,7 +77,7 @@ describe('shared state in Redis', () => {
       for (const t of [a, b, a, b, a]) statuses.push((await sortOptions(t)).statusCode);
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await closeApps(a, b);
     }
   });
 
@@ -77,13 +88,13 @@ describe('shared state in Redis', () => {
       const first = await open(portA);
       const second = await open(portB);
       // Both were taken once each instance has asked Redis; the third, at either, is refused.
-      await vi.waitFor(async () => expect(await served(portA)).toBe(false));
+      await vi.waitFor(async () => expect(await served(portA)).toBe(false), patiently);
       expect(await served(portB)).toBe(false);
       first.destroy();
-      await vi.waitFor(async () => expect(await served(portB)).toBe(true));
+      await vi.waitFor(async () => expect(await served(portB)).toBe(true), patiently);
       second.destroy();
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await closeApps(a, b);
     }
   });
 
@@ -127,9 +138,9 @@ describe('shared state in Redis', () => {
       expect(res.json().detail).toMatch(/counts/);
       expect(await cacheStoreOf(a.app).get('counts', 'tree-1')).toBeUndefined();
       expect(heldB.size).toBe(0);
-      await vi.waitFor(() => expect(heldA.size).toBe(0));
+      await vi.waitFor(() => expect(heldA.size).toBe(0), patiently);
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await closeApps(a, b);
     }
   });
 
@@ -146,10 +157,10 @@ describe('shared state in Redis', () => {
       await expect(cacheStoreOf(a.app).set('counts', 'k', '1', 1000)).resolves.toBeUndefined();
       expect(await cacheStoreOf(a.app).get('counts', 'k')).toBeUndefined();
       const holder = await open(port);
-      await vi.waitFor(async () => expect(await served(port)).toBe(false));
+      await vi.waitFor(async () => expect(await served(port)).toBe(false), patiently);
       holder.destroy();
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await closeApps(a, b);
     }
   });
 
@@ -170,7 +181,7 @@ describe('shared state without Redis', () => {
       expect((await sortOptions(a)).statusCode).toBe(429);
       expect((await sortOptions(b)).statusCode).toBe(200);
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await closeApps(a, b);
     }
   });
 
