@@ -218,7 +218,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     },
     logLevel,
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),
-    seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
+    seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 1_000_000),
     allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
     sourceAdapter: sourceAdapterSetting(env, devIdentities),
     // Checked against the models that exist when the recommender starts (settings sit below the domain).
