@@ -11,6 +11,27 @@ export const defaultReadWorkers = (): number => availableParallelism();
 /** Books in the generated catalogue. */
 export const DEFAULT_SEED_BOOKS = 3000;
 
+/** How each reader thread of the database is sized; see the README's settings table for the figures behind them. */
+export interface ReaderSettings {
+  /** Reader threads kept for quick reads, of the read workers; undefined: a quarter of them. */
+  quickWorkers: number | undefined;
+  /** SQLite page cache per reader (KiB). The file's pages stay in the OS cache, shared by all. */
+  pageCacheKiB: number;
+  /** Prepared statements each reader keeps (least recently used dropped first). */
+  statementCache: number;
+  /** V8 heap per reader thread: the young generation bounds what a burst of answers leaves resident. */
+  heapYoungMb: number;
+  heapOldMb: number;
+}
+
+export const DEFAULT_READER_SETTINGS: ReaderSettings = {
+  quickWorkers: undefined,
+  pageCacheKiB: 2048,
+  statementCache: 200,
+  heapYoungMb: 8,
+  heapOldMb: 512,
+};
+
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
   host: string;
@@ -39,6 +60,7 @@ export interface ServiceConfig {
   readWorkers: number;
   /** Longest a database read may run before it is stopped and the request answered 503. */
   queryTimeoutMs: number;
+  readers: ReaderSettings;
   http: HttpLimits;
   logLevel: string;
   /** Whether an admin may stop the service through "/admin/server-action". */
@@ -208,6 +230,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     },
     readWorkers: integer(env, 'QUORBLY_READ_WORKERS', defaultReadWorkers(), 0, 256),
     queryTimeoutMs: integer(env, 'QUORBLY_QUERY_TIMEOUT_MS', DEFAULT_QUERY_TIMEOUT_MS, 10, 600_000),
+    readers: {
+      quickWorkers:
+        read(env, 'QUORBLY_QUICK_READ_WORKERS') === undefined
+          ? undefined
+          : integer(env, 'QUORBLY_QUICK_READ_WORKERS', 1, 1, 255),
+      pageCacheKiB: integer(env, 'QUORBLY_READER_CACHE_KIB', DEFAULT_READER_SETTINGS.pageCacheKiB, 64, 4_194_304),
+      statementCache: integer(env, 'QUORBLY_READER_STATEMENTS', DEFAULT_READER_SETTINGS.statementCache, 1, 100_000),
+      heapYoungMb: integer(env, 'QUORBLY_READER_YOUNG_HEAP_MB', DEFAULT_READER_SETTINGS.heapYoungMb, 1, 1024),
+      heapOldMb: integer(env, 'QUORBLY_READER_OLD_HEAP_MB', DEFAULT_READER_SETTINGS.heapOldMb, 32, 65_536),
+    },
     http: {
       requestTimeoutMs: integer(env, 'QUORBLY_REQUEST_TIMEOUT_MS', 20_000, 100, 300_000),
       connectionTimeoutMs: integer(env, 'QUORBLY_CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
