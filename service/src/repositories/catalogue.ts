@@ -3,6 +3,7 @@
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { readTogether } from '../db/readPool/dialect.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
@@ -69,19 +70,19 @@ export function createCatalogueRepository(db: Db) {
     async summaries(ids: readonly number[]): Promise<Map<number, SimpleBook>> {
       const byId = new Map<number, SimpleBook>();
       if (ids.length === 0) return byId;
-      const rows = await db
-        .selectFrom('books')
-        .select(['id', 'english_title', 'description', 'average_rating', 'reviews_count', 'views', 'readers'])
-        .where('id', 'in', [...ids])
-        .execute();
+      const [rows, genres] = await readTogether(db, [
+        db
+          .selectFrom('books')
+          .select(['id', 'english_title', 'description', 'average_rating', 'reviews_count', 'views', 'readers'])
+          .where('id', 'in', [...ids]),
+        db
+          .selectFrom('book_genres')
+          .select(['book_id', 'genre_id'])
+          .where('book_id', 'in', [...ids])
+          .orderBy('book_id')
+          .orderBy('genre_id'),
+      ]);
       for (const { id, ...row } of rows) byId.set(id, { book_id: id, ...row, genres: [] });
-      const genres = await db
-        .selectFrom('book_genres')
-        .select(['book_id', 'genre_id'])
-        .where('book_id', 'in', [...ids])
-        .orderBy('book_id')
-        .orderBy('genre_id')
-        .execute();
       for (const link of genres) byId.get(link.book_id)?.genres.push(link.genre_id);
       return byId;
     },

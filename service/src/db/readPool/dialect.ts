@@ -17,6 +17,7 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
+  type RawBuilder,
 } from 'kysely';
 import type { CostModel } from './cost.js';
 import type { Database } from '../schema.js';
@@ -204,6 +205,10 @@ export function planOnWriter(writer: SQLite.Database): (sql: string, parameters:
     );
 }
 
+function isRawBuilder(q: Readable): q is RawBuilder<unknown> {
+  return 'isRawBuilder' in q && q.isRawBuilder === true;
+}
+
 /** Databases opened by openDatabase, with the driver that can hand several reads over at once. */
 const drivers = new WeakMap<object, PooledSqliteDialect>();
 
@@ -211,7 +216,9 @@ export function registerDialect<DB>(db: Kysely<DB>, dialect: PooledSqliteDialect
   drivers.set(db, dialect);
 }
 
-type RowsOf<Q> = Q extends Compilable<infer _O> ? InferResult<Q> : never;
+/** A query builder, or raw SQL (which compiles against the database it runs on). */
+type Readable = Compilable<unknown> | RawBuilder<unknown>;
+type RowsOf<Q> = Q extends RawBuilder<infer O> ? O[] : Q extends Compilable<unknown> ? InferResult<Q> : never;
 
 /**
  * Runs independent reads of one request together: outside a transaction, on one reader in one
@@ -219,11 +226,11 @@ type RowsOf<Q> = Q extends Compilable<infer _O> ? InferResult<Q> : never;
  * with a statement that writes, one after another where each would run alone. Answers the rows
  * of each, in order.
  */
-export async function readTogether<const Q extends readonly Compilable<unknown>[]>(
+export async function readTogether<const Q extends readonly Readable[]>(
   db: Kysely<Database>,
   queries: Q,
 ): Promise<{ -readonly [K in keyof Q]: RowsOf<Q[K]> }> {
-  const compiled = queries.map((q) => q.compile());
+  const compiled = queries.map((q) => (isRawBuilder(q) ? q.compile(db) : q.compile()));
   const driver = db.isTransaction ? undefined : drivers.get(db)?.driver;
   if (driver !== undefined && compiled.every((q) => driver.onReader(q.sql))) {
     return (await driver.read(compiled)) as { -readonly [K in keyof Q]: RowsOf<Q[K]> };
