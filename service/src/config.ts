@@ -22,6 +22,8 @@ export interface ReaderSettings {
   /** V8 heap per reader thread: the young generation bounds what a burst of answers leaves resident. */
   heapYoungMb: number;
   heapOldMb: number;
+  /** Niceness of the scan readers' threads (Linux): under a shortage of cores they yield to the rest. */
+  scanNice: number;
 }
 
 export const DEFAULT_READER_SETTINGS: ReaderSettings = {
@@ -30,6 +32,7 @@ export const DEFAULT_READER_SETTINGS: ReaderSettings = {
   statementCache: 200,
   heapYoungMb: 8,
   heapOldMb: 512,
+  scanNice: 10,
 };
 
 /** Every setting of the service, read once at start from the environment. */
@@ -239,6 +242,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       statementCache: integer(env, 'QUORBLY_READER_STATEMENTS', DEFAULT_READER_SETTINGS.statementCache, 1, 100_000),
       heapYoungMb: integer(env, 'QUORBLY_READER_YOUNG_HEAP_MB', DEFAULT_READER_SETTINGS.heapYoungMb, 1, 1024),
       heapOldMb: integer(env, 'QUORBLY_READER_OLD_HEAP_MB', DEFAULT_READER_SETTINGS.heapOldMb, 32, 65_536),
+      scanNice: integer(env, 'QUORBLY_SCAN_READER_NICE', DEFAULT_READER_SETTINGS.scanNice, 0, 19),
     },
     http: {
       requestTimeoutMs: integer(env, 'QUORBLY_REQUEST_TIMEOUT_MS', 20_000, 100, 300_000),

@@ -248,15 +248,18 @@ describe('cost model', () => {
     expect(planScans(plan)).toBe(scans);
   });
 
-  it('guesses from the plan until runs are timed, then follows the average of the times', () => {
+  it('guesses from the plan until runs are timed, then goes by the fastest of the recent runs', () => {
     const costs = new CostModel(() => ['SCAN books USING COVERING INDEX books_by_readers']);
     expect(costs.laneOf('page', [])).toBe('scan');
     costs.observe('page', QUICK_READ_MS / 10);
     expect(costs.laneOf('page', [])).toBe('quick');
-    // One slow run among quick ones moves it with the scans, and quick runs bring it back.
+    // Runs slowed by a busy machine do not make it a scan while a recent run was quick...
+    for (let i = 0; i < 7; i++) costs.observe('page', QUICK_READ_MS * 20);
+    expect(costs.laneOf('page', [])).toBe('quick');
+    // ...but a statement slow on every recent run is one.
     costs.observe('page', QUICK_READ_MS * 20);
     expect(costs.laneOf('page', [])).toBe('scan');
-    for (let i = 0; i < 20; i++) costs.observe('page', QUICK_READ_MS / 10);
+    costs.observe('page', QUICK_READ_MS / 10);
     expect(costs.laneOf('page', [])).toBe('quick');
     // A statement SQLite cannot plan fails on its reader; it is not held back as a scan.
     const failing = new CostModel(() => {

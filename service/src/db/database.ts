@@ -80,6 +80,7 @@ export async function openDatabase(file: string, options: DatabaseOptions = {}):
           pageCacheKiB: readers.pageCacheKiB,
           statementCache: readers.statementCache,
           heap: { youngMb: readers.heapYoungMb, oldMb: readers.heapOldMb },
+          scanNice: readers.scanNice,
           onTimed: (sql, ms) => costs.observe(sql, ms),
         });
   const dialect = new PooledSqliteDialect(sqlite, pool, costs);

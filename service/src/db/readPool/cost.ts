@@ -1,13 +1,17 @@
 // Which lane of readers a statement belongs on. A plan cannot tell a cheap ordered scan with a
 // LIMIT (a plain catalogue page) from a filter that walks the whole table, so the cost is learnt:
-// each statement text keeps a moving average of the time its runs took on the readers. Before its
-// first run the plan gives the guess: any full scan goes with the scans until a run shows it cheap.
+// each statement text keeps the times of its last runs on the readers, and its cost is the fastest
+// of them. A wall-clock time also holds the time its thread waited for a core, which on a busy
+// machine can be many times the work; the fastest recent run is the one least disturbed, and a
+// scan is slow on every run. Before its first run the plan gives the guess: any full scan goes
+// with the scans until a run shows it cheap.
 
 export type Lane = 'quick' | 'scan';
 
-/** Above this average a statement runs with the scans; below half of it, with the quick reads again. */
+/** A statement whose fastest recent run took longer than this runs with the scans. */
 export const QUICK_READ_MS = 2;
-const WEIGHT_OF_LATEST = 0.3;
+/** Runs remembered per statement. */
+const RECENT_RUNS = 8;
 const REMEMBERED_STATEMENTS = 4000;
 
 /** The plan steps of a statement, as `EXPLAIN QUERY PLAN` gives their details. */
@@ -29,8 +33,8 @@ export function planScans(details: readonly string[]): boolean {
 export class CostModel {
   readonly #planOf: PlanOf;
   readonly #quickMs: number;
-  /** Per statement text: its average time on a reader (ms) and its lane. */
-  readonly #known = new Map<string, { ms: number; lane: Lane }>();
+  /** Per statement text: the times of its recent runs on a reader (ms, a ring) and its lane. */
+  readonly #known = new Map<string, { runs: number[]; next: number; lane: Lane }>();
 
   constructor(planOf: PlanOf, quickMs = QUICK_READ_MS) {
     this.#planOf = planOf;
@@ -52,15 +56,15 @@ export class CostModel {
 
   /** A run of `sql` took `ms` on a reader (a run stopped at its budget counts its budget). */
   observe(sql: string, ms: number): void {
-    const known = this.#known.get(sql);
+    let known = this.#known.get(sql);
     if (known === undefined) {
       // Filter trees make many texts; a full memory starts again rather than grow without end.
       if (this.#known.size >= REMEMBERED_STATEMENTS) this.#known.clear();
-      this.#known.set(sql, { ms, lane: ms > this.#quickMs ? 'scan' : 'quick' });
-      return;
+      known = { runs: [], next: 0, lane: 'quick' };
+      this.#known.set(sql, known);
     }
-    known.ms += WEIGHT_OF_LATEST * (ms - known.ms);
-    if (known.lane === 'quick' && known.ms > this.#quickMs) known.lane = 'scan';
-    else if (known.lane === 'scan' && known.ms < this.#quickMs / 2) known.lane = 'quick';
+    known.runs[known.next] = ms;
+    known.next = (known.next + 1) % RECENT_RUNS;
+    known.lane = Math.min(...known.runs) > this.#quickMs ? 'scan' : 'quick';
   }
 }

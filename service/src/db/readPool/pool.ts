@@ -30,6 +30,8 @@ export interface ReadPoolOptions {
   statementCache: number;
   /** Each reader thread's V8 heap: young generation and old generation (MiB). */
   heap: { youngMb: number; oldMb: number };
+  /** Niceness of the scan lane's threads (0 to 19; Linux), so they yield to the event loop and quick reads. */
+  scanNice?: number;
   /** Learns which statements are scans: told how long each statement took on its reader. */
   onTimed?(sql: string, ms: number): void;
 }
@@ -204,7 +206,7 @@ export class ReadPool {
   #startReader(lane: Lane): void {
     const { file, pageCacheKiB, statementCache, heap } = this.#options;
     const worker = new Worker(workerFile, {
-      workerData: { file, pageCacheKiB, statementCache },
+      workerData: { file, pageCacheKiB, statementCache, nice: lane === 'scan' ? (this.#options.scanNice ?? 0) : 0 },
       resourceLimits: { maxYoungGenerationSizeMb: heap.youngMb, maxOldGenerationSizeMb: heap.oldMb },
     });
     const reader: Reader = { worker, lane, ready: false, task: undefined, timer: undefined };

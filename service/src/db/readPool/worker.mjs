@@ -1,11 +1,25 @@
 // One reader of the read pool: a read-only SQLite connection that answers the batches of queries
 // the main thread posts, one message each way per batch, with the time each statement took.
 // Plain JavaScript so that it starts the same under tsx, node and Vitest, with no loader.
+import { readlinkSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { file, pageCacheKiB, statementCache } = workerData;
+const { file, pageCacheKiB, statementCache, nice } = workerData;
+
+// A scan reader yields the processor to the event loop and the quick readers when cores are short:
+// on Linux a thread has its own priority, named by its id under /proc/thread-self. Elsewhere, or
+// where lowering it is refused, the thread keeps the process's priority.
+if (nice > 0) {
+  try {
+    const threadId = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(threadId) && threadId > 0) setPriority(threadId, nice);
+  } catch {
+    // No per-thread priority here.
+  }
+}
 
 const db = new SQLite(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
