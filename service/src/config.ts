@@ -6,8 +6,13 @@ import { availableParallelism } from 'node:os';
 // Defaults the database and the seed read as well; settings sit below both, so they are kept here.
 /** Longest a read may run before it is stopped (ms). */
 export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
-/** One reader thread per core. */
-export const defaultReadWorkers = (): number => availableParallelism();
+/**
+ * One reader thread per core, up to eight: each thread costs about 16 MiB resident under load (its
+ * own V8 heap, Node environment and SQLite connection), and past eight the scans of a shared file
+ * gain little while the memory keeps growing (bench/load, README).
+ */
+export const MAX_DEFAULT_READ_WORKERS = 8;
+export const defaultReadWorkers = (): number => Math.min(availableParallelism(), MAX_DEFAULT_READ_WORKERS);
 /** Books in the generated catalogue. */
 export const DEFAULT_SEED_BOOKS = 3000;
 

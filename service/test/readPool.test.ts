@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { CostModel, planScans, QUICK_READ_MS } from '../src/db/readPool/cost.js';
+import { CostModel, planScans, PROBE_EVERY, QUICK_READ_MS } from '../src/db/readPool/cost.js';
 import { readTogether } from '../src/db/readPool/dialect.js';
 import { QueryTimeoutError, ReadPool } from '../src/db/readPool/pool.js';
 
@@ -261,6 +261,14 @@ describe('cost model', () => {
     expect(costs.laneOf('page', [])).toBe('scan');
     costs.observe('page', QUICK_READ_MS / 10);
     expect(costs.laneOf('page', [])).toBe('quick');
+
+    // A scan is tried on the quick lane once in a while, where a cheap statement slowed among the scans shows its cost.
+    const slowed = new CostModel(() => []);
+    for (let i = 0; i < 8; i++) slowed.observe('slowed', QUICK_READ_MS * 5);
+    const lanes = Array.from({ length: PROBE_EVERY * 2 }, () => slowed.laneOf('slowed', []));
+    expect(lanes.filter((lane) => lane === 'quick')).toHaveLength(2);
+    slowed.observe('slowed', QUICK_READ_MS / 10);
+    expect(slowed.laneOf('slowed', [])).toBe('quick');
     // A statement SQLite cannot plan fails on its reader; it is not held back as a scan.
     const failing = new CostModel(() => {
       throw new Error('no such table');

@@ -4,7 +4,9 @@
 // of them. A wall-clock time also holds the time its thread waited for a core, which on a busy
 // machine can be many times the work; the fastest recent run is the one least disturbed, and a
 // scan is slow on every run. Before its first run the plan gives the guess: any full scan goes
-// with the scans until a run shows it cheap.
+// with the scans until a run shows it cheap. Scan readers yield their cores, so a cheap statement
+// that has landed among the scans runs slowly there too; every so often a run of a scan is
+// therefore tried on the quick lane, where a cheap one shows what it costs.
 
 export type Lane = 'quick' | 'scan';
 
@@ -12,6 +14,8 @@ export type Lane = 'quick' | 'scan';
 export const QUICK_READ_MS = 2;
 /** Runs remembered per statement. */
 const RECENT_RUNS = 8;
+/** One run in this many of a statement taken for a scan is tried on the quick lane. */
+export const PROBE_EVERY = 20;
 const REMEMBERED_STATEMENTS = 4000;
 
 /** The plan steps of a statement, as `EXPLAIN QUERY PLAN` gives their details. */
@@ -34,7 +38,7 @@ export class CostModel {
   readonly #planOf: PlanOf;
   readonly #quickMs: number;
   /** Per statement text: the times of its recent runs on a reader (ms, a ring) and its lane. */
-  readonly #known = new Map<string, { runs: number[]; next: number; lane: Lane }>();
+  readonly #known = new Map<string, { runs: number[]; next: number; lane: Lane; asked: number }>();
 
   constructor(planOf: PlanOf, quickMs = QUICK_READ_MS) {
     this.#planOf = planOf;
@@ -43,7 +47,11 @@ export class CostModel {
 
   laneOf(sql: string, parameters: readonly unknown[]): Lane {
     const known = this.#known.get(sql);
-    if (known !== undefined) return known.lane;
+    if (known !== undefined) {
+      if (known.lane === 'quick') return 'quick';
+      known.asked++;
+      return known.asked % PROBE_EVERY === 0 ? 'quick' : 'scan';
+    }
     let scans = true;
     try {
       scans = planScans(this.#planOf(sql, parameters));
@@ -60,7 +68,7 @@ export class CostModel {
     if (known === undefined) {
       // Filter trees make many texts; a full memory starts again rather than grow without end.
       if (this.#known.size >= REMEMBERED_STATEMENTS) this.#known.clear();
-      known = { runs: [], next: 0, lane: 'quick' };
+      known = { runs: [], next: 0, lane: 'quick', asked: 0 };
       this.#known.set(sql, known);
     }
     known.runs[known.next] = ms;
