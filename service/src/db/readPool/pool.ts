@@ -19,7 +19,7 @@ export interface ReadPoolOptions {
   size: number;
   /**
    * Of those, the threads that take quick reads only, so a quick read never waits behind a scan;
-   * the scan lane's threads take quick reads too while no scan waits. A quarter of `size` by default.
+   * the scan lane's threads take quick reads too while no scan waits. A third of `size` by default.
    */
   quickReaders?: number;
   /** Longest a read may run on its worker before the worker is replaced. */
@@ -54,14 +54,21 @@ interface Reader {
   lane: Lane;
   /** Its connection is open; the budget of a read starts only then. */
   ready: boolean;
-  task: Task | undefined;
+  /** The tasks handed over and not yet answered, the running one first; none while idle. */
+  tasks: Task[];
   timer: NodeJS.Timeout | undefined;
 }
 
-type Answer =
-  | { ready: true }
+type TaskAnswer =
   | { id: number; results: Row[][]; ms: number[] }
   | { id: number; error: { name: string; message: string; code?: string }; ms: number[] };
+type Answer = { ready: true } | TaskAnswer;
+
+/**
+ * Most quick tasks handed to a reader in one message while quick reads queue: a message and the
+ * waking of a thread cost more than a cheap statement, so under load they are shared.
+ */
+const QUICK_TASKS_PER_MESSAGE = 8;
 
 const workerFile = new URL('./worker.mjs', import.meta.url);
 
@@ -102,7 +109,7 @@ export class ReadPool {
     this.#options = options;
     const size = Math.max(1, options.size);
     const quick =
-      size < 2 ? 0 : Math.min(size - 1, Math.max(1, options.quickReaders ?? Math.max(1, Math.round(size / 4))));
+      size < 2 ? 0 : Math.min(size - 1, Math.max(1, options.quickReaders ?? Math.max(1, Math.round(size / 3))));
     this.#limits = { quick, scan: size - quick };
   }
 
@@ -142,7 +149,7 @@ export class ReadPool {
       for (const task of this.#queues[lane].splice(0)) task.reject(new Error('The read pool is closed'));
     }
     for (const reader of [...this.#readers]) {
-      reader.task?.reject(new Error('The read pool is closed'));
+      for (const task of reader.tasks) task.reject(new Error('The read pool is closed'));
       this.#stop(reader);
     }
     await Promise.all(this.#stopping.keys());
@@ -163,11 +170,10 @@ export class ReadPool {
         if (!this.#closed && this.#startFor(queue.length, readerLanes)) continue;
         return;
       }
-      const task = queue.shift() as Task;
-      reader.task = task;
+      reader.tasks = queue.splice(0, lane === 'quick' ? QUICK_TASKS_PER_MESSAGE : 1);
       reader.worker.ref();
       reader.timer = setTimeout(() => this.#timeOut(reader), this.#options.budgetMs);
-      reader.worker.postMessage({ id: task.id, statements: task.statements });
+      reader.worker.postMessage({ tasks: reader.tasks.map((t) => ({ id: t.id, statements: t.statements })) });
     }
   }
 
@@ -185,7 +191,7 @@ export class ReadPool {
 
   #idleReader(lane: Lane): Reader | undefined {
     for (const reader of this.#readers) {
-      if (reader.lane === lane && reader.ready && reader.task === undefined) return reader;
+      if (reader.lane === lane && reader.ready && reader.tasks.length === 0) return reader;
     }
     return undefined;
   }
@@ -209,7 +215,7 @@ export class ReadPool {
       workerData: { file, pageCacheKiB, statementCache, nice: lane === 'scan' ? (this.#options.scanNice ?? 0) : 0 },
       resourceLimits: { maxYoungGenerationSizeMb: heap.youngMb, maxOldGenerationSizeMb: heap.oldMb },
     });
-    const reader: Reader = { worker, lane, ready: false, task: undefined, timer: undefined };
+    const reader: Reader = { worker, lane, ready: false, tasks: [], timer: undefined };
     worker.on('message', (answer: Answer) => this.#answer(reader, answer));
     worker.on('error', (error) => this.#fail(reader, error));
     worker.on('exit', (code) => {
@@ -225,13 +231,17 @@ export class ReadPool {
       this.#dispatch();
       return;
     }
-    const task = reader.task;
+    const task = reader.tasks[0];
     if (task === undefined || task.id !== answer.id) return;
-    this.#finish(reader);
+    reader.tasks.shift();
+    clearTimeout(reader.timer);
+    // The budget of the next task handed over in the same message starts now.
+    if (reader.tasks.length > 0) reader.timer = setTimeout(() => this.#timeOut(reader), this.#options.budgetMs);
+    else this.#finish(reader);
     const { onTimed } = this.#options;
     if (onTimed !== undefined) {
-      for (const [i, ms] of answer.ms.entries()) {
-        const statement = task.statements[i];
+      for (const [k, ms] of answer.ms.entries()) {
+        const statement = task.statements[k];
         if (statement !== undefined) onTimed(statement.sql, ms);
       }
     }
@@ -243,25 +253,35 @@ export class ReadPool {
   #finish(reader: Reader): void {
     clearTimeout(reader.timer);
     reader.timer = undefined;
-    reader.task = undefined;
+    reader.tasks = [];
     reader.worker.unref();
   }
 
   #timeOut(reader: Reader): void {
-    const task = reader.task;
+    const [running, ...later] = reader.tasks;
     this.#stop(reader);
-    // The statements that ran past the budget are scans from now on, whatever their plan said.
-    for (const statement of task?.statements ?? []) this.#options.onTimed?.(statement.sql, this.#options.budgetMs);
-    task?.reject(new QueryTimeoutError(this.#options.budgetMs));
+    // Tasks handed over behind the one past its budget never started: they wait again, in order.
+    this.#requeue(later);
+    if (running !== undefined) {
+      // The statements that ran past the budget are scans from now on, whatever their plan said.
+      for (const statement of running.statements) this.#options.onTimed?.(statement.sql, this.#options.budgetMs);
+      running.reject(new QueryTimeoutError(this.#options.budgetMs));
+    }
     this.#dispatch();
   }
 
   #fail(reader: Reader, error: Error): void {
     // A reader that cannot even open the database fails the oldest waiting read, so nobody waits on a loop of restarts.
-    const task = reader.ready ? reader.task : this.#queues[reader.lane].shift();
+    const waiting = reader.ready ? undefined : this.#queues[reader.lane].shift();
+    const [running, ...later] = reader.ready ? reader.tasks : waiting === undefined ? [] : [waiting];
     this.#stop(reader);
-    task?.reject(error);
+    this.#requeue(later);
+    running?.reject(error);
     this.#dispatch();
+  }
+
+  #requeue(tasks: readonly Task[]): void {
+    for (const task of [...tasks].reverse()) this.#queues[task.lane].unshift(task);
   }
 
   /**
@@ -271,7 +291,7 @@ export class ReadPool {
   #stop(reader: Reader): void {
     if (!this.#readers.delete(reader)) return;
     clearTimeout(reader.timer);
-    reader.task = undefined;
+    reader.tasks = [];
     const stopped = reader.worker.terminate();
     this.#stopping.set(stopped, reader.lane);
     void stopped.finally(() => {

@@ -48,7 +48,8 @@ function statementFor(sql) {
 
 parentPort.postMessage({ ready: true });
 
-parentPort.on('message', (task) => {
+/** Runs one task's statements in order; the first failure ends the task. */
+function answer(task) {
   const results = [];
   const ms = [];
   try {
@@ -60,13 +61,15 @@ parentPort.on('message', (task) => {
         ms.push(performance.now() - started);
       }
     }
-    parentPort.postMessage({ id: task.id, results, ms });
+    return { id: task.id, results, ms };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    parentPort.postMessage({
-      id: task.id,
-      error: { name: failure.name, message: failure.message, code: failure.code },
-      ms,
-    });
+    return { id: task.id, error: { name: failure.name, message: failure.message, code: failure.code }, ms };
   }
+}
+
+// One message may hand over several tasks (quick reads under load): each is answered as it is done,
+// so a slow one delays none that ran before it.
+parentPort.on('message', (message) => {
+  for (const task of message.tasks) parentPort.postMessage(answer(task));
 });
