@@ -33,9 +33,9 @@ export interface ReaderSettings {
 
 export const DEFAULT_READER_SETTINGS: ReaderSettings = {
   quickWorkers: undefined,
-  pageCacheKiB: 2048,
+  pageCacheKiB: 1024,
   statementCache: 200,
-  heapYoungMb: 8,
+  heapYoungMb: 4,
   heapOldMb: 512,
   scanNice: 10,
 };
