@@ -1,6 +1,7 @@
 // Times the whole seed of a fresh file database at the sizes given (QUORBLY_SEED_BOOKS-like, e.g.
-// `npx tsx bench/load/seed.ts 300000 1000000`) and prints the rows it wrote, per book.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// `npx tsx bench/load/seed.ts 300000 1000000`) and prints the rows it wrote, per book. With
+// `--keep file.sqlite` (one size), keeps the database for `bench/load/run.ts --database`.
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -20,7 +21,10 @@ const TABLES = [
   'book_tags',
 ] as const;
 
-const sizes = process.argv.slice(2).map(Number);
+const argv = process.argv.slice(2);
+const keepAt = argv.indexOf('--keep');
+const keep = keepAt >= 0 ? argv.splice(keepAt, 2)[1] : undefined;
+const sizes = argv.map(Number);
 if (sizes.length === 0 || sizes.some((n) => !Number.isInteger(n) || n < 0 || n > 1_000_000)) {
   console.error('usage: tsx bench/load/seed.ts BOOKS [BOOKS ...]   (0 to 1,000,000 each)');
   process.exit(2);
@@ -47,6 +51,7 @@ for (const books of sizes) {
       db,
     );
     await db.destroy();
+    if (keep !== undefined) copyFileSync(file, keep);
     const mib = statSync(file).size / 2 ** 20;
     console.log(`seed of ${books} books: ${seconds.toFixed(1)} s, file ${mib.toFixed(0)} MiB`);
     console.log(`  ${counts.join('\n  ')}`);
