@@ -68,7 +68,8 @@ export async function startService(options: {
       QUORBLY_DEV_IDENTITIES: '1',
       QUORBLY_TEST_ROUTES: '1',
       QUORBLY_SEED_SAMPLE: '1',
-      QUORBLY_SEED_BOOKS: String(options.books),
+      // A database seeded beforehand is not seeded again (and an older service may bound the size lower).
+      ...(options.database === undefined ? { QUORBLY_SEED_BOOKS: String(options.books) } : {}),
       // Every request comes from one address here; the per-address bounds are not what is measured.
       QUORBLY_RATE_LIMIT_MAX: '1000000',
       QUORBLY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
