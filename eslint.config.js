@@ -10,6 +10,8 @@ const platformOnly = [
   '@capacitor/*',
   '@capacitor-firebase/*',
   '@capgo/*',
+  'firebase',
+  'firebase/*',
   '@aparajita/*',
   'idb-keyval',
   'pdfjs-dist',
@@ -126,6 +128,9 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'bench/results/**',
+      // The phone shells' native projects, with the copies of the built app that sync puts in them.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

@@ -8,6 +8,7 @@ import { ionicReactSplit } from './build/ionicReactSplit.ts';
 import { ionicSelectOverlays } from './build/ionicSelectOverlays.ts';
 import { sharedChunks } from './build/sharedChunks.ts';
 import { sideEffectFreeBarrels } from './build/sideEffectFreeBarrels.ts';
+import { webApp } from './build/webApp.ts';
 
 // The service address the dev and preview servers forward "/api" and "/status" to.
 const serviceOrigin = process.env.QUORBLY_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787';
@@ -28,6 +29,7 @@ export default defineConfig({
     chunkReport(),
     inlineFavicon(),
     acknowledgements(),
+    webApp(),
   ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },

@@ -35,6 +35,35 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 
 export type SignInProviderKind = 'google' | 'development';
 
+/** The web app's Firebase project, for push messages in a browser. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  /** The project's web push certificate (VAPID) public key. */
+  vapidKey: string;
+}
+
+const firebaseSettings = {
+  apiKey: 'VITE_FIREBASE_API_KEY',
+  projectId: 'VITE_FIREBASE_PROJECT_ID',
+  appId: 'VITE_FIREBASE_APP_ID',
+  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  vapidKey: 'VITE_FIREBASE_VAPID_KEY',
+} as const satisfies Record<keyof FirebaseWebConfig, string>;
+
+/** All five Firebase settings, or none (no push messages in a browser); a partial set is a mistake. */
+function firebaseConfig(env: Env): FirebaseWebConfig | null {
+  const entries = Object.entries(firebaseSettings).map(([key, name]) => [key, text(env, name, '')] as const);
+  const missing = entries
+    .filter(([, value]) => value === '')
+    .map(([key]) => firebaseSettings[key as keyof FirebaseWebConfig]);
+  if (missing.length === entries.length) return null;
+  if (missing.length > 0) throw new Error(`Setting ${missing.join(', ')} missing beside the other Firebase settings`);
+  return Object.fromEntries(entries) as unknown as FirebaseWebConfig;
+}
+
 export interface AppConfig {
   /** The service origin followed by "/api". */
   apiBase: string;
@@ -54,6 +83,10 @@ export interface AppConfig {
   buildNumber: string;
   /** What the browser side of the app's native channel reports as its signing fingerprint. */
   webAppSignature: string;
+  /** The web origin of shared links (/book/<id>, ...): the host the phone shells open as app links. */
+  linkOrigin: string;
+  /** Firebase for push messages in a browser; null when the build has none (phones use the shells' own files). */
+  firebase: FirebaseWebConfig | null;
 }
 
 export function readConfig(env: Env, origin: string): AppConfig {
@@ -77,6 +110,8 @@ export function readConfig(env: Env, origin: string): AppConfig {
     studyCredit: text(env, 'VITE_STUDY_CREDIT', 'App developed by the Quorbly study team.'),
     buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
     webAppSignature: text(env, 'VITE_APP_SIGNATURE', 'web-client'),
+    linkOrigin: httpUrl(env, 'VITE_LINK_ORIGIN', origin),
+    firebase: firebaseConfig(env),
   };
 }
 

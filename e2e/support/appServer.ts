@@ -15,6 +15,8 @@ const contentTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.webmanifest': 'application/manifest+json',
   '.json': 'application/json',
   '.map': 'application/json',
   '.woff2': 'font/woff2',

@@ -80,6 +80,12 @@ export interface ServiceConfig {
   sourceAdapter: { kind: 'off' } | { kind: 'stand-in' } | { kind: 'remote'; base: URL };
   /** The recommender model a new user is assigned (QUORBLY_DEFAULT_RECOMMENDER_MODEL, one of the recommender's models). */
   defaultRecommenderModel: number;
+  /**
+   * Push messages: sent through Firebase Cloud Messaging with the service-account file named by
+   * QUORBLY_FIREBASE_SERVICE_ACCOUNT, else kept by a local sink; failed sends wait `retryBaseMs`
+   * (QUORBLY_PUSH_RETRY_MS), then four times longer each further try.
+   */
+  push: { serviceAccountFile: string | undefined; retryBaseMs: number };
 }
 
 /** The settings an admin's "restart" reads again; the rest hold for the life of the process. */
@@ -217,6 +223,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
 
   const { appBuild, maintenanceDetail, logLevel } = loadLiveSettings(env);
+  // Read on the first send, so a start does not wait for it.
+  const serviceAccount = read(env, 'QUORBLY_FIREBASE_SERVICE_ACCOUNT');
 
   return {
     host: read(env, 'QUORBLY_HOST') ?? '127.0.0.1',
@@ -264,5 +272,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sourceAdapter: sourceAdapterSetting(env, devIdentities),
     // Checked against the models that exist when the recommender starts (settings sit below the domain).
     defaultRecommenderModel: integer(env, 'QUORBLY_DEFAULT_RECOMMENDER_MODEL', 0, 0, 1000),
+    push: {
+      serviceAccountFile: serviceAccount === undefined ? undefined : resolve(serviceAccount),
+      retryBaseMs: integer(env, 'QUORBLY_PUSH_RETRY_MS', 2000, 1, 3_600_000),
+    },
   };
 }

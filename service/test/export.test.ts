@@ -172,6 +172,13 @@ async function userWithData(username: string): Promise<{ id: number; token: stri
     });
     expect(res.statusCode).toBe(200);
   }
+  const push = await t.app.inject({
+    method: 'POST',
+    url: '/api/set-msg-token',
+    headers: bearer(token),
+    payload: { msg_token: `${username}-push-token` },
+  });
+  expect(push.statusCode).toBe(200);
   return { id, token, listId };
 }
 

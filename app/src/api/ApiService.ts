@@ -19,6 +19,7 @@ import { clearLogin, endProcess, readLogin, saveLogin, storedLoginIsAdmin } from
 import type { LoginRecord } from './loginRecord';
 import { apiPresenter, type DialogContext } from './presenter';
 import { handleApiCall, type CallOptions } from './retryLoop';
+import { readThrough } from './savedReadsSeam';
 import { ruleFor, type StatusEffects } from './statusHandling';
 
 export type { ApiResponse } from './answers';
@@ -41,6 +42,8 @@ export interface PostOptions {
   showError?: boolean;
   showRefusal?: boolean;
   signal?: AbortSignal;
+  /** Nobody waits on it (a log of a page left): its network retries run without the waiting overlay. */
+  background?: boolean;
 }
 
 export interface GetBytesOptions {
@@ -64,8 +67,10 @@ const statusEffects: StatusEffects = {
   rateLimited: (message) => apiPresenter().alert({ title: 'Too Many Requests', message }),
 };
 
-function retrying<T>(call: () => Promise<T>, options: CallOptions): Promise<T> {
-  return handleApiCall(call, options, { presenter: apiPresenter(), closeApp: () => platform().system.closeApp() });
+function retrying<T>(call: () => Promise<T>, options: CallOptions, background = false): Promise<T> {
+  const shown = apiPresenter();
+  const presenter = background ? { ...shown, showWaiting: () => null } : shown;
+  return handleApiCall(call, options, { presenter, closeApp: () => platform().system.closeApp() });
 }
 
 /** A GET sent before its call, with the request as sent so the call can tell it is its own. */
@@ -97,7 +102,10 @@ export class ApiService {
 
   static async get(path: string, options: GetOptions = {}): Promise<JsonObject> {
     const { signal } = options;
-    return retrying(async () => parseJsonObject((await ApiService.exchange({ kind: 'get', path, signal })).text), {
+    const read = readThrough({ kind: 'get', path }, async () =>
+      responseOf(await ApiService.exchange({ kind: 'get', path, signal })),
+    );
+    return retrying(async () => parseJsonObject((await read()).text), {
       showError: options.showError ?? true,
       showRefusal: options.showRefusal,
       autoRetry: options.autoRetry ?? true,
@@ -118,12 +126,14 @@ export class ApiService {
 
   static async post(path: string, body: JsonObject, options: PostOptions = {}): Promise<ApiResponse> {
     const { signal } = options;
-    return retrying(async () => responseOf(await ApiService.exchange({ kind: 'post', path, body, signal })), {
-      showError: options.showError ?? true,
-      showRefusal: options.showRefusal,
-      autoRetry: true,
-      signal,
-    });
+    const read = readThrough({ kind: 'post', path, body }, async () =>
+      responseOf(await ApiService.exchange({ kind: 'post', path, body, signal })),
+    );
+    return retrying(
+      read,
+      { showError: options.showError ?? true, showRefusal: options.showRefusal, autoRetry: true, signal },
+      options.background,
+    );
   }
 
   /** The bytes of a success answer; any other status (401, 403 and 429 included) rejects with a RefusedAnswer. */

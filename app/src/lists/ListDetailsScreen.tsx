@@ -11,6 +11,7 @@ import { BookList } from '../catalogue/BookList';
 import { sanitizeText } from '../catalogue/sanitize';
 import { FETCH_LIST } from '../catalogue/catalogueApi';
 import { PageHeader, useNavigator, type NavigatorHandle } from '../core/navigation';
+import { ShareLinkButton } from '../core/navigation/ShareLinkButton';
 import { LabelledFab } from '../ui/LabelledFab';
 import { useAdminToolsEnabled as useAdminTools } from '../admin/adminTools';
 import { openListForm } from './ListFormScreen';
@@ -113,7 +114,15 @@ export function ListDetailsScreen({ list, followed, anotherUser, userId }: ListD
 
   return (
     <>
-      <PageHeader title={<span className="list-details-title">{sanitizeText(listLabel(list))}</span>} end={bell} />
+      <PageHeader
+        title={<span className="list-details-title">{sanitizeText(listLabel(list))}</span>}
+        end={
+          <>
+            <ShareLinkButton link={{ kind: 'list', id: listId }} title={sanitizeText(listLabel(list))} />
+            {bell}
+          </>
+        }
+      />
       <div className="list-details">
         <BookList endpoint={FETCH_LIST} list_id={listId} showAddBook={false} onDeleteSelected={removeBooks} />
         {fab !== null && <div className="lists-fab lists-fab-right">{fab}</div>}

@@ -4,7 +4,7 @@
 // page reads the user's lists through this module too, so "/fetch-my-lists"
 // has one reader.
 
-import { expectOkDetail, refusalOf } from '../api/answers';
+import { expectOk, expectOkDetail, refusalOf } from '../api/answers';
 import { ApiService } from '../api/ApiService';
 import { FormatException, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '../api/json';
 
@@ -17,6 +17,7 @@ export const FOLLOWING_LIST = '/following-list';
 export const FOLLOW_LISTS = '/follow-lists';
 export const SET_FOLLOWED_LIST_NOTIFY = '/set-followed-list-notify';
 export const REMOVE_BOOKS_FROM_LIST = '/remove-books-from-list';
+export const FETCH_LIST_INFO = '/fetch-list-info';
 
 export const UNTITLED_LIST = 'Untitled List';
 
@@ -246,4 +247,20 @@ export async function setListNotify(listId: string, notify: boolean): Promise<bo
 /** Takes the books off the list; true when the service answered 200. */
 export async function removeBooksFromList(listId: string, bookIds: readonly string[]): Promise<boolean> {
   return (await ApiService.post(REMOVE_BOOKS_FROM_LIST, removeBooksBody(listId, bookIds))).status === 200;
+}
+
+/**
+ * One list by its id, as the asker may see it, for a page opened from a link.
+ * A refusal (a missing or private list) rejects with it; the page shows why.
+ */
+export async function fetchListInfo(listId: string, { signal }: Options = {}): Promise<ListRecord> {
+  const response = await ApiService.post(FETCH_LIST_INFO, listIdBody(listId), { signal, showRefusal: false });
+  return expectOk(
+    response,
+    (answer) => {
+      if (!isJsonObject(answer)) throw new FormatException(`The answer of ${FETCH_LIST_INFO} is not an object`);
+      return ListRecord.fromJson(answer['list'] ?? null);
+    },
+    FETCH_LIST_INFO,
+  );
 }

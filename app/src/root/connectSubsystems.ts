@@ -4,9 +4,11 @@
 
 import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
-import { registerPolicyOutdatedDialog } from '../api/hooks';
+import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
+import { loadSavedReads } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
+import { afterFirstScreen } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
 
@@ -19,18 +21,27 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
+  // The web app's worker and its update prompt come after the first screen, in code of their own.
+  afterFirstScreen(() => {
+    import('./appUpdates/offerAppUpdates').then(
+      ({ offerAppUpdates }) => offerAppUpdates(),
+      (error: unknown) => console.log(`The update checks failed to load: ${String(error)}`),
+    );
+  });
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
   // the first change of login, so none of it weighs on the first screen.
   onLoginChange(async (change) => {
-    const [reviews, reports, spoilers] = await Promise.all([
+    const [reviews, reports, spoilers, savedReads] = await Promise.all([
       import('../books/reviews/reviewDrafts'),
       import('../reports/report/reportDraftsPerUser'),
       import('../books/spoilers/spoilerSetting'),
+      loadSavedReads(),
     ]);
     const followers = [
       reviews.reviewDraftsFollowLogin,
       reports.reportDraftsFollowLogin,
       spoilers.spoilerSettingFollowsLogin,
+      savedReads.savedReadsFollowLogin,
     ];
     for (const follow of followers) {
       try {
@@ -41,6 +52,14 @@ export function connectSubsystems(): void {
       }
     }
   });
+  // Push messaging follows the login: its token is registered under each login saved and deleted at
+  // sign-out. Its code (and Firebase's, where configured) is fetched on first use.
+  const messaging = () => import('../notifications/MessagingService');
+  registerMessagingHooks({
+    updateMessagingToken: async () => (await messaging()).MessagingService.updateMessagingToken(),
+    deleteMessagingToken: async () => (await messaging()).MessagingService.deleteMessagingToken(),
+  });
+  onLoginChange(async (change) => (await messaging()).messagingFollowsLogin(change));
   // The dialog brings the agreement chain with it, so its code is fetched only when an agreement is outdated.
   registerPolicyOutdatedDialog(async (request) => {
     const { showPolicyOutdatedDialog } = await import('../accounts/policy/PolicyOutdatedDialog');

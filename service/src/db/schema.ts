@@ -8,6 +8,7 @@ import type { AccountsPrivacyTables } from './schema/accountsPrivacy.js';
 import type { ReportTables } from './schema/reports.js';
 import type { RecommenderTables } from './schema/recommender.js';
 import type { ModerationTables } from './schema/moderation.js';
+import type { PushTables } from './schema/push.js';
 
 export type Database = CoreTables &
   CatalogueTables &
@@ -18,4 +19,5 @@ export type Database = CoreTables &
   AccountsPrivacyTables &
   ReportTables &
   RecommenderTables &
-  ModerationTables;
+  ModerationTables &
+  PushTables;

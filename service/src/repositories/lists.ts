@@ -138,6 +138,13 @@ export function createListsRepository(db: Db) {
   }
 
   return {
+    /** One list as the viewer may see it: a private list of someone else (not an admin) is as good as missing. */
+    async visibleRecord(listId: number, viewer: Actor): Promise<ListRecord | null> {
+      const record = await recordOf(listId, viewer);
+      if (record === null) return null;
+      return record.is_public || record.creator_id === viewer.id || viewer.isAdmin ? record : null;
+    },
+
     /**
      * The lists a user made, oldest first, as the viewer may see them: all of them for their owner;
      * for anyone else only the public ones that do not hide their creator (listing an anonymous list

@@ -57,6 +57,20 @@ export function createProfileRepository(db: Db) {
       return row ? row.is_anonymous === 1 : null;
     },
 
+    /**
+     * The name a profile opened by its id shows; null when there is no such account, or when it
+     * hides itself from the viewer (only its owner and admins see an anonymous account's name).
+     */
+    async userCard(userId: number, viewer: { id: number; isAdmin: boolean }): Promise<string | null> {
+      const row = await db
+        .selectFrom('users')
+        .select(['username', 'is_anonymous'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return null;
+      return row.is_anonymous === 1 && userId !== viewer.id && !viewer.isAdmin ? null : row.username;
+    },
+
     async setAnonymity(userId: number, anonymous: boolean): Promise<void> {
       await db
         .updateTable('users')

@@ -11,6 +11,7 @@ import { feedbackRoutes } from './feedback.js';
 import { listImportRoutes } from './listImport.js';
 import { listRoutes } from './lists.js';
 import { loggingRoutes } from './logging.js';
+import { messagingRoutes } from './messaging.js';
 import { deviceBanCheck, moderationAdminRoutes, moderationRoutes } from './moderation.js';
 import { profileRoutes } from './profile.js';
 import { recommenderRoutes } from './recommender.js';
@@ -19,6 +20,7 @@ import { reportAdminRoutes, reportRoutes } from './reports.js';
 import { reviewRoutes } from './reviews.js';
 import { testingRoutes } from './testing.js';
 import { testingListRoutes } from './testingLists.js';
+import { testingPushRoutes } from './testingPush.js';
 import { testingReportRoutes } from './testingReports.js';
 
 /** The "/admin/" routes of the areas; an area adds its admin plugin here, never beside its other routes. */
@@ -34,6 +36,7 @@ export const areaRoutes: FastifyPluginAsync[] = [
   devIdentityRoutes,
   testingRoutes,
   testingListRoutes,
+  testingPushRoutes,
   testingReportRoutes,
   catalogueRoutes,
   bookRoutes,
@@ -46,5 +49,6 @@ export const areaRoutes: FastifyPluginAsync[] = [
   reportRoutes,
   recommenderRoutes,
   moderationRoutes,
+  messagingRoutes,
   adminRoutes(adminAreas),
 ];

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser, signedInUser } from '../auth/guard.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { createListsRepository, type Actor, type ListTexts, type MembershipChange } from '../repositories/lists.js';
+import { pushFor } from './messaging.js';
 import { requireId } from './requireId.js';
 import type { IdInput } from '../schemas/common.js';
 import {
@@ -17,6 +18,7 @@ import {
   followedListsSchema,
   followingListSchema,
   followListsSchema,
+  listInfoSchema,
   makeListSchema,
   MAX_LIST_DESCRIPTION,
   MAX_LIST_NAME,
@@ -89,6 +91,12 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     return { lists: found };
   });
 
+  app.post('/fetch-list-info', { onRequest: requireUser, schema: listInfoSchema }, async (request) => {
+    const list = await lists.visibleRecord(requireId(request.body.list_id, 'list_id'), actorOf(request));
+    if (!list) throw notFound('List not found');
+    return { list };
+  });
+
   app.post('/check-in-list', { onRequest: requireUser, schema: checkInListSchema }, async (request) => {
     const user = signedInUser(request);
     const bookId = requireId(request.body.book_id, 'book_id');
@@ -101,6 +109,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     const listId = requireId(request.body.list_id, 'list_id');
     const bookId = requireId(request.body.book_id, 'book_id');
     const added = changed(await lists.changeMembership(user.id, listId, bookId, true));
+    if (added) pushFor(app).listChanged(listId, bookId, true);
     return { list_id: String(listId), book_id: bookId, added };
   });
 
@@ -109,6 +118,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
     const listId = requireId(request.body.list_id, 'list_id');
     const bookId = requireId(request.body.book_id, 'book_id');
     const removed = changed(await lists.changeMembership(user.id, listId, bookId, false));
+    if (removed) pushFor(app).listChanged(listId, bookId, false);
     return { list_id: String(listId), book_id: bookId, removed };
   });
 
@@ -187,6 +197,7 @@ export const listRoutes: FastifyPluginAsync = async (plugin) => {
       const result = await lists.removeBooks(actorOf(request), listId, bookIds);
       if (result.kind === 'no-list') throw notFound('List not found');
       if (result.kind === 'not-yours') throw notYourList();
+      for (const bookId of result.bookIds) pushFor(app).listChanged(listId, bookId, false);
       return { list_id: String(listId), removed: result.bookIds.map(String) };
     },
   );

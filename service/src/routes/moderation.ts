@@ -13,6 +13,7 @@ import { recommenderModels } from '../domain/recommender/settings.js';
 import { createAccountsRepository } from '../repositories/accounts.js';
 import { createModerationRepository, parseItemId, type ItemKind, type ListQuery } from '../repositories/moderation.js';
 import { idOf, type IdInput } from '../schemas/common.js';
+import { pushFor } from './messaging.js';
 import {
   actFeedbackSchema,
   deleteItemsSchema,
@@ -133,6 +134,8 @@ export const moderationAdminRoutes: AdminArea = async (plugin) => {
       new Date(),
     );
     if (result.kind === 'not-found') throw notFound('Item not found');
+    const note = request.body.for_user_details.trim();
+    if (note !== '') pushFor(app).decided(item.kind, item.id, status, note);
     return { detail: 'Feedback updated' };
   });
 

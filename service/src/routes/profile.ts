@@ -9,7 +9,7 @@ import { unverifiedIssuer, type IdentityClaims } from '../auth/identity.js';
 import { revokeSession } from '../auth/tokens.js';
 import { dataExportStream } from '../domain/export/dataExport.js';
 import { createDataExportRepository } from '../repositories/dataExport.js';
-import { HttpError } from '../errors.js';
+import { HttpError, notFound } from '../errors.js';
 import { createProfileRepository } from '../repositories/profile.js';
 import {
   dataExportSchema,
@@ -19,7 +19,9 @@ import {
   logoutSchema,
   setAnonSchema,
   unlinkGoogleSchema,
+  userCardSchema,
 } from '../schemas/profile.js';
+import { requireId } from './requireId.js';
 
 /** The guard found the account a moment ago; it can only have been closed since. */
 const accountGone = () => new HttpError(401, 'Token not found');
@@ -68,6 +70,14 @@ export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   app.post('/logout', { onRequest: requireUserAnyAgreement, schema: logoutSchema }, async (request) => {
     await revokeSession(app.db, signedInSession(request).sessionId);
     return { detail: 'Signed out' };
+  });
+
+  app.post('/fetch-user-card', { onRequest: requireUser, schema: userCardSchema }, async (request) => {
+    const user = signedInUser(request);
+    const userId = requireId(request.body.user_id, 'user_id');
+    const username = await profile.userCard(userId, { id: user.id, isAdmin: user.role === 'admin' });
+    if (username === null) throw notFound('User not found');
+    return { user_id: String(userId), username };
   });
 
   app.get('/fetch-anon', { onRequest: requireUser, schema: fetchAnonSchema }, async (request) => {

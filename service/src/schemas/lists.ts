@@ -142,3 +142,9 @@ export const makeListSchema = {
   /** The list as saved, as the asker sees it. */
   response: { 200: ListRecord, ...errorResponses },
 };
+
+/** One list by its id, as its page opened from a link shows it; a private list of someone else is as good as missing. */
+export const listInfoSchema = {
+  body: Type.Object({ list_id: IdInput }, { additionalProperties: false }),
+  response: { 200: Type.Object({ list: ListRecord }), ...errorResponses },
+};

@@ -2,7 +2,7 @@
 
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
-import { EmptyBody, errorResponses } from './common.js';
+import { EmptyBody, errorResponses, IdInput } from './common.js';
 
 const Linked = Type.Object({ linked: Type.Boolean() });
 const Detail = Type.Object({ detail: Type.String() });
@@ -38,4 +38,10 @@ export const setAnonSchema = {
 
 export const dataExportSchema = {
   response: { 200: Type.Unsafe<Readable>({ description: 'zip bytes, streamed' }), ...errorResponses },
+};
+
+/** Whose profile a link opens: the name shown on it. An account that hides itself is as good as missing to others. */
+export const userCardSchema = {
+  body: Type.Object({ user_id: IdInput }, { additionalProperties: false }),
+  response: { 200: Type.Object({ user_id: Type.String(), username: Type.String() }), ...errorResponses },
 };

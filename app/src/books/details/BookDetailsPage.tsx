@@ -11,6 +11,7 @@ import { useRef, type ReactNode } from 'react';
 import { failureText } from '../../api/failures';
 import { BookRepository } from '../../catalogue/BookRepository';
 import { PageHeader, useNavigator } from '../../core/navigation';
+import { ShareLinkButton } from '../../core/navigation/ShareLinkButton';
 import { REPORT_ROUTE, screenLinks, VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { Icon } from '../../ui/Icon';
@@ -77,7 +78,11 @@ export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: Boo
   // record loads, so their requests leave beside the record's instead of after it.
   return (
     <>
-      <PageHeader title={shownTitle ?? 'Book Details'} showBack />
+      <PageHeader
+        title={shownTitle ?? 'Book Details'}
+        showBack
+        end={<ShareLinkButton link={{ kind: 'book', id: bookId }} title={shownTitle ?? 'Book Details'} />}
+      />
       <div className="book-details-body">
         {loading && <CenteredSpinner />}
         <div

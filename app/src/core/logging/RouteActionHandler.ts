@@ -64,7 +64,7 @@ export class RouteActionHandler {
       }
       const response = takenAsItComes(
         asItComes.viewLog,
-        await ApiService.post(log.path, viewLogBody(log, args), { showError: false }),
+        await ApiService.post(log.path, viewLogBody(log, args), { showError: false, background: true }),
       );
       this.print(`Logged ${name}, status code: ${response.status}`);
     } catch (error) {

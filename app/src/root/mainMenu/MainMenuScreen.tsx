@@ -6,7 +6,11 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackInterceptor } from '../../core/navigation';
+import { loadSavedReads } from '../../api/savedReadsSeam';
+import { useDeepLinks } from '../../core/navigation/deepLinks';
+import { showSavedCopyMark } from '../../core/navigation/savedCopyMark';
 import { BottomNavBar, navItems, tabButtonId, tabPanelId } from './BottomNavBar';
+import { deepLinkPages } from './deepLinkPages';
 import { RefreshableTab } from './RefreshableTab';
 import { backTab, currentTab, initialTabHistory, tapTab, type TabHistory } from './tabHistory';
 import { defaultTabBuilders, type TabBuilder } from './tabScreens';
@@ -61,6 +65,16 @@ export function MainMenuScreen({ tabBuilders = defaultTabBuilders }: MainMenuScr
       done();
     }, refreshDelayMs);
     timers.current.add(timer);
+  }, []);
+
+  // A link the app was opened with shows its page on top, once the menu is shown.
+  useDeepLinks(deepLinkPages);
+  // Pages read from the device while the service cannot be reached say so, on the menu and above it.
+  useEffect(() => {
+    loadSavedReads().then(
+      (reads) => reads.registerSavedCopyMark(async () => showSavedCopyMark()),
+      () => undefined,
+    );
   }, []);
 
   useBackInterceptor(() => {

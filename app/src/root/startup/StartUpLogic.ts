@@ -6,9 +6,10 @@ import { ApiService } from '../../api/ApiService';
 import { failureText, failureTrace } from '../../api/failures';
 import { isJsonObject, jsonText, parseJson, type JsonValue } from '../../api/json';
 import { parseDecimalInteger } from '../../api/loginRecord';
+import { loadSavedReads } from '../../api/savedReadsSeam';
 import { decodeBody } from '../../api/bodyText';
 import { config } from '../../config';
-import { TimeoutError } from '../../platform/errors';
+import { NetworkError, TimeoutError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { HttpResponse } from '../../platform/types';
 import { startupHooks } from './startupHooks';
@@ -53,7 +54,22 @@ export const StartUpLogic = {
   },
 
   async run(): Promise<void> {
-    await StartUpLogic.checkServerStatus();
+    try {
+      await StartUpLogic.checkServerStatus();
+    } catch (error) {
+      // The service cannot be reached at all, while the signed-in user has pages kept on the device: the app
+      // opens on those, with no login refresh or push registration (the next start with a network does both).
+      // An answer, a time-out or any other failure is the check's as before.
+      if (
+        !(error instanceof NetworkError) ||
+        !(await loadSavedReads().then(
+          (r) => r.hasSavedReads(),
+          () => false,
+        ))
+      )
+        throw error;
+      return StartUpLogic.initializeFirebase();
+    }
     await StartUpLogic.refreshToken();
     await StartUpLogic.initializeFirebase();
     await startupHooks.initializeMessaging();

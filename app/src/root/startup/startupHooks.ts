@@ -1,9 +1,16 @@
-// Start-up steps whose real work belongs to parts of the client that are not
-// wired in yet. Each is a named slot the owner fills in; until then it does nothing.
+// Start-up steps whose work lives in subsystems fetched on first use, so none of their code weighs
+// on the start-up chunk.
+
+const messaging = () => import('../../notifications/MessagingService');
 
 export const startupHooks = {
   /** Starts the Firebase client with the platform's default configuration. */
-  initializeFirebase: async (): Promise<void> => {},
+  initializeFirebase: async (): Promise<void> => {
+    const [{ messagingPlatform }] = await Promise.all([import('../../platform/messaging'), messaging()]);
+    await (await messagingPlatform()).messaging.initialize();
+  },
   /** MessagingService.initializeMessaging. */
-  initializeMessaging: async (): Promise<void> => {},
+  initializeMessaging: async (): Promise<void> => {
+    await (await messaging()).MessagingService.initializeMessaging();
+  },
 };

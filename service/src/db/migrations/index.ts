@@ -17,6 +17,7 @@ import * as reports from './016_reports.js';
 import * as recommenderTuning from './017_recommender_tuning.js';
 import * as bookTextSearch from './018_book_text_search.js';
 import * as moderation from './019_moderation.js';
+import * as pushTokens from './020_push_tokens.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '017_recommender_tuning': recommenderTuning,
   '018_book_text_search': bookTextSearch,
   '019_moderation': moderation,
+  '020_push_tokens': pushTokens,
 };

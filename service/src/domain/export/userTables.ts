@@ -69,6 +69,11 @@ export const userTables: readonly UserTable[] = [
     onClose: 'anonymise',
     withheld: "an admin's decisions on other users: each concerns that user",
   },
+  {
+    table: 'push_tokens',
+    column: 'user_id',
+    onClose: 'delete',
+  },
   { table: 'sessions', column: 'user_id', onClose: 'delete' },
   { table: 'users', column: 'id', onClose: 'delete' },
 ];
