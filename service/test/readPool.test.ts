@@ -181,16 +181,6 @@ describe('lanes of readers', () => {
       ['quick', pool.run('SELECT 1 AS one', [], 'quick')],
     ]);
     expect(order[0]).toBe('quick');
-    // Waiting scans borrow idle quick readers, but always leave one of them to quick reads.
-    const wide = new ReadPool({ ...READERS, file, size: 4, quickReaders: 2, budgetMs: 5000 });
-    cleanups.push(() => wide.close());
-    await Promise.all([wide.run('SELECT 1', [], 'quick'), wide.run('SELECT 1', [], 'quick')]);
-    const scansFirst = await finishOrder([
-      ...Array.from({ length: 4 }, (_, i): [string, Promise<unknown>] => [`scan ${i}`, wide.run(slow, [], 'scan')]),
-      ['quick', wide.run('SELECT 1 AS one', [], 'quick')],
-    ]);
-    expect(scansFirst[0]).toBe('quick');
-    expect(wide.threadCount).toBe(4);
     // With no scan waiting, quick reads use the scan lane's threads too.
     const started = pool.threadCount;
     await Promise.all(Array.from({ length: 6 }, () => pool.run(slow, [], 'quick')));

@@ -18,9 +18,8 @@ export interface ReadPoolOptions {
   /** Most worker threads at once, both lanes together; they start as reads need them. */
   size: number;
   /**
-   * Of those, the threads kept for quick reads, so a quick read never waits behind a scan: scans
-   * borrow them only while no quick read waits, always leaving one free. The scan lane's threads
-   * take quick reads too while no scan waits. A third of `size` by default.
+   * Of those, the threads that take quick reads only, so a quick read never waits behind a scan;
+   * the scan lane's threads take quick reads too while no scan waits. A third of `size` by default.
    */
   quickReaders?: number;
   /** Longest a read may run on its worker before the worker is replaced. */
@@ -157,28 +156,9 @@ export class ReadPool {
   }
 
   #dispatch(): void {
-    // Quick reads on their own lane, or on an idle scan reader while no scan waits; scans on theirs.
-    this.#serve('quick', this.#queues.scan.length === 0 ? ['quick', 'scan'] : ['quick']);
+    // Scans only on their own lane; quick reads on theirs, or on an idle scan reader while no scan waits.
     this.#serve('scan', ['scan']);
-    // Scans that still wait may borrow idle quick readers while no quick read waits, always leaving
-    // one of them free, so that a quick read never finds its lane full of scans.
-    const scans = this.#queues.scan;
-    while (scans.length > 0 && this.#queues.quick.length === 0 && this.#idleCount('quick') > 1) {
-      this.#hand(this.#idleReader('quick') as Reader, scans, 1);
-    }
-  }
-
-  #idleCount(lane: Lane): number {
-    let idle = 0;
-    for (const reader of this.#readers) if (reader.lane === lane && reader.ready && reader.tasks.length === 0) idle++;
-    return idle;
-  }
-
-  #hand(reader: Reader, queue: Task[], most: number): void {
-    reader.tasks = queue.splice(0, most);
-    reader.worker.ref();
-    reader.timer = setTimeout(() => this.#timeOut(reader), this.#options.budgetMs);
-    reader.worker.postMessage({ tasks: reader.tasks.map((t) => ({ id: t.id, statements: t.statements })) });
+    this.#serve('quick', this.#queues.scan.length === 0 ? ['quick', 'scan'] : ['quick']);
   }
 
   #serve(lane: Lane, readerLanes: readonly Lane[]): void {
@@ -190,7 +170,10 @@ export class ReadPool {
         if (!this.#closed && this.#startFor(queue.length, readerLanes)) continue;
         return;
       }
-      this.#hand(reader, queue, lane === 'quick' ? QUICK_TASKS_PER_MESSAGE : 1);
+      reader.tasks = queue.splice(0, lane === 'quick' ? QUICK_TASKS_PER_MESSAGE : 1);
+      reader.worker.ref();
+      reader.timer = setTimeout(() => this.#timeOut(reader), this.#options.budgetMs);
+      reader.worker.postMessage({ tasks: reader.tasks.map((t) => ({ id: t.id, statements: t.statements })) });
     }
   }
 
