@@ -4,8 +4,9 @@
  * each model's first 20 books (those the reader already kept left out, for every model alike)
  * are scored against the held-out books: precision@20, recall@20 and nDCG@20, beside a popularity
  * and a random baseline, with the ratio to popularity. Then the training time of the learnt models
- * (in their worker thread), and the "/recommended-books" p99 of each model beside the plain
- * catalogue page ("/fetch-books") through the service.
+ * (together in their worker thread, and each alone on this thread), the content model's index
+ * build, and the "/recommended-books" p99 of each model beside the plain catalogue page
+ * ("/fetch-books") through the service.
  *
  *   npx tsx bench/recommender/run.ts [--books 3000] [--users 1500] [--eval-users 600]
  *     [--latency-runs 200] [--no-latency]
@@ -22,9 +23,17 @@ import { seedCatalogue } from '../../service/src/db/seed/catalogue.js';
 import { recountBooks } from '../../service/src/db/seed/counts.js';
 import { seedIdentities } from '../../service/src/db/seed/identities.js';
 import {
+  defaultAlsParams,
+  defaultNeighbourParams,
+  itemNeighbours,
+  trainAls,
+} from '../../service/src/domain/recommender/learnt.js';
+import {
+  createInteractionSource,
   createRecommendationsRepository,
   learntModelsFor,
   recommendedPool,
+  subjectIndexFor,
 } from '../../service/src/repositories/recommendations.js';
 import { buildServer } from '../../service/src/server.js';
 import { generateReaders, Random, storeEvents, type Event } from './data.js';
@@ -128,6 +137,19 @@ try {
       `(${snapshot.interactions} interactions, ${snapshot.als.bookIds.length} books; ${((performance.now() - t) / 1000).toFixed(2)} s with reading them)`,
   );
 
+  const interactions = await createInteractionSource(db).interactions();
+  t = performance.now();
+  itemNeighbours(interactions, defaultNeighbourParams);
+  const neighbourMs = performance.now() - t;
+  t = performance.now();
+  trainAls(interactions, defaultAlsParams);
+  console.log(
+    `  alone on this thread: item neighbours ${(neighbourMs / 1000).toFixed(2)} s, ALS ${((performance.now() - t) / 1000).toFixed(2)} s`,
+  );
+  t = performance.now();
+  await subjectIndexFor(db).current();
+  console.log(`content model's subject index built in ${((performance.now() - t) / 1000).toFixed(2)} s`);
+
   // Popularity: the books most kept in the training data.
   const counts = new Map<number, number>();
   for (const e of train) counts.set(e.book, (counts.get(e.book) ?? 0) + 1);
@@ -172,7 +194,9 @@ try {
 
   const base = mean(results.get('popularity') as Scores[]);
   console.log(`\n${evaluated.length} readers evaluated, @${K}`);
-  console.log(['model'.padEnd(28), 'precision', '  recall', '    nDCG', ' recall/pop', ' nDCG/pop'].join(' '));
+  console.log(
+    ['model'.padEnd(28), 'precision', '  recall', '    nDCG', ' precision/pop', ' recall/pop', ' nDCG/pop'].join(' '),
+  );
   for (const [name, all] of results) {
     const m = mean(all);
     console.log(
@@ -181,6 +205,7 @@ try {
         m.precision.toFixed(4).padStart(9),
         m.recall.toFixed(4).padStart(8),
         m.ndcg.toFixed(4).padStart(8),
+        `${(m.precision / base.precision).toFixed(2)}x`.padStart(14),
         `${(m.recall / base.recall).toFixed(2)}x`.padStart(11),
         `${(m.ndcg / base.ndcg).toFixed(2)}x`.padStart(9),
       ].join(' '),
@@ -236,13 +261,14 @@ try {
       return `p50 ${p(samples, 0.5).toFixed(1)} ms, p99 ${p(samples, 0.99).toFixed(1)} ms`;
     };
     console.log(`\nlatency, ${LATENCY_RUNS} requests each, one at a time:`);
-    console.log(`  /fetch-books                      ${await timeOf('/api/fetch-books', null)}`);
+    console.log(`  ${'/fetch-books'.padEnd(46)} ${await timeOf('/api/fetch-books', null)}`);
     for (const model of MODELS)
-      console.log(`  /recommended-books ${model.name.padEnd(26)} ${await timeOf('/api/recommended-books', model.id)}`);
+      console.log(`  /recommended-books ${model.name.padEnd(27)} ${await timeOf('/api/recommended-books', model.id)}`);
     await app.close();
   }
 } finally {
   await learntModelsFor(db).stop();
+  await subjectIndexFor(db).stop();
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -255,8 +255,8 @@ describe('the Recommended list of each model', () => {
   });
 });
 
-describe('the content score from memory', () => {
-  it('chooses the same books in the same order as the score in SQL, exclusions and liked subjects included', async () => {
+describe('the content pool', () => {
+  it("takes from the ranking's head the same books, in the same order, as ranking every eligible book", async () => {
     const db = s.t.db;
     const userId = await s.userId('critic');
     const genres = (await db.selectFrom('genres').select('id').orderBy('id').limit(3).execute()).map((g) => g.id);
@@ -266,19 +266,25 @@ describe('the content score from memory', () => {
       .values(books.map((book_id, i) => ({ user_id: userId, book_id, value: i === 3 ? -1 : 1, updated_at: 'x' })))
       .execute();
     const prefs = { ...defaultPrefs, likedGenres: [genres[0]!], dislikedGenres: [genres[2]!] };
-    const weights = contentWeights({ 'Preference Boost': { value: 4, auto: false } });
+    const weights = contentWeights({ 'Preference Boost': { value: 0.3, auto: false } });
     const profile = await tasteProfile(createRecommendationsRepository(db), userId, weights);
     const index = await subjectIndexFor(db).current();
-    const fromMemory = await createRecommenderStore(db, userId, null, prefs, index).contentPool(profile, weights, 25);
-    const inSql = await createRecommenderStore(db, userId, null, prefs).contentPool(profile, weights, 25);
-    expect(fromMemory.map((b) => b.bookId)).toEqual(inSql.map((b) => b.bookId));
-    fromMemory.forEach((b, i) => expect(b.score).toBeCloseTo(inSql[i]!.score, 9));
-    expect(inSql.map((b) => b.bookId)).not.toContain(books[3]);
-    // The popular books a learnt model's short pool is filled with, likewise.
-    const except = inSql.slice(0, 5).map((b) => b.bookId);
-    expect(await createRecommenderStore(db, userId, null, prefs, index).popular(30, except)).toEqual(
-      await createRecommenderStore(db, userId, null, prefs).popular(30, except),
+    const store = (exhaustive: boolean) => createRecommenderStore(db, userId, null, prefs, index, { exhaustive });
+    // A disliked genre, a thumbs down and the critic's own lists thin the head of 50 books.
+    const fromHead = await store(false).contentPool(profile, weights, 25);
+    const everyBook = await store(true).contentPool(profile, weights, 25);
+    expect(fromHead).toEqual(everyBook);
+    expect(fromHead).toHaveLength(25);
+    expect(everyBook.map((b) => b.bookId)).not.toContain(books[3]);
+    const disliked = new Set(
+      (await db.selectFrom('book_genres').select('book_id').where('genre_id', '=', genres[2]!).execute()).map(
+        (r) => r.book_id,
+      ),
     );
+    expect(everyBook.filter((b) => disliked.has(b.bookId))).toEqual([]);
+    // The popular books a learnt model's short pool is filled with, likewise.
+    const except = everyBook.slice(0, 5).map((b) => b.bookId);
+    expect(await store(false).popular(30, except)).toEqual(await store(true).popular(30, except));
     await db.deleteFrom('recommendation_feedback').where('user_id', '=', userId).execute();
   });
 });

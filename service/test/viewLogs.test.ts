@@ -198,6 +198,11 @@ describe('the recommender', () => {
     if (genre === undefined || members === undefined) throw new Error('the seed has no genre with five books');
     const meanRank = (ids: number[]) => members.reduce((sum, id) => sum + ids.indexOf(id), 0) / members.length;
 
+    // Only this test's stays: an earlier test left the newcomer a day on a popular book.
+    await world.t.db
+      .deleteFrom('book_views')
+      .where('user_id', '=', await userId('newcomer'))
+      .execute();
     const before = await allIds('/recommended-books', body, 'newcomer');
     for (const bookId of members.slice(0, 4))
       await post('/log-view-book', { book_id: bookId, time_spent: 300 }, 'newcomer');

@@ -1,11 +1,12 @@
 // The recommender's queries: a user's taste signals and kept books, every reader's interactions for
-// training, the eligible books of a page with their content scores and phrase matches, and the
-// recommended pool of the user's model as a list scope.
+// training, the content model's subject index, the eligible books of a page (a ranking's head at a
+// time) with their phrase matches, and the recommended pool of the user's model as a list scope.
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
 import {
-  tasteProfile,
+  bookWeights,
+  profileFrom,
   type SubjectLinks,
   type TasteProfile,
   type TasteSignals,
@@ -18,20 +19,22 @@ import {
   type PhraseMatch,
   type RecommenderStore,
   type ScoredBook,
-  type SubjectNames,
 } from '../domain/recommender/engine.js';
 import type { Interaction } from '../domain/recommender/learnt.js';
 import { LearntModels, type InteractionSource } from '../domain/recommender/learntModels.js';
 import {
-  bestByContent,
   buildSubjectIndex,
+  ContentScorer,
+  linksOf,
+  subjectsOf,
+  withKeepers,
+  type KeeperRows,
   type SubjectIndex,
   type SubjectRows,
 } from '../domain/recommender/subjectIndex.js';
 import type { RecommenderPrefs } from '../domain/recommender/preferences.js';
 import {
   contentWeights,
-  defaultContentWeights,
   FACTOR_MODEL,
   factorWeights,
   NEIGHBOUR_MODEL,
@@ -43,43 +46,6 @@ import type { ListScope } from './catalogue.js';
 
 /** Ids per query, so that a long reading history stays under the database's bound-parameter limit. */
 const CHUNK = 500;
-
-function weightSum(weights: Map<number, number>, table: 'book_genres' | 'book_tags'): RawBuilder<number> {
-  if (weights.size === 0) return sql<number>`0`;
-  const column = table === 'book_genres' ? sql.ref('rw.genre_id') : sql.ref('rw.tag_id');
-  const cases = sql.join(
-    [...weights].map(([id, w]) => sql`when ${id} then ${w}`),
-    sql` `,
-  );
-  return sql<number>`coalesce((select sum(case ${column} ${cases} else 0 end) from ${sql.table(table)} as rw where rw.book_id = ${sql.ref('books.id')}), 0)`;
-}
-
-/** How the user tuned the model and what they said they like; the defaults without either. */
-export interface Tuning {
-  weights: ContentWeights;
-  prefs: RecommenderPrefs | null;
-}
-
-/** The boost of each liked genre and tag, on top of what the user's history taught. */
-export function withLiked(profile: TasteProfile, prefs: RecommenderPrefs | null, boost: number): TasteProfile {
-  if (prefs === null || boost === 0) return profile;
-  const add = (weights: Map<number, number>, liked: readonly number[]) => {
-    const next = new Map(weights);
-    for (const id of liked) next.set(id, (next.get(id) ?? 0) + boost);
-    return next;
-  };
-  return { genres: add(profile.genres, prefs.likedGenres), tags: add(profile.tags, prefs.likedTags) };
-}
-
-/** The score of the book in the surrounding query (FROM books). */
-export function scoreExpression(
-  profile: TasteProfile,
-  tuning: Tuning = { weights: defaultContentWeights, prefs: null },
-): RawBuilder<number> {
-  const tuned = withLiked(profile, tuning.prefs, tuning.weights.likedBoost);
-  const prior = sql<number>`((${sql.ref('books.average_rating')} * 0.05 + min(${sql.ref('books.reviews_count')}, 100) * 0.002) * ${tuning.weights.popularity})`;
-  return sql<number>`(${weightSum(tuned.genres, 'book_genres')} + ${weightSum(tuned.tags, 'book_tags')} + ${prior})`;
-}
 
 const idList = (ids: readonly number[]) => sql.join(ids.map((id) => sql`${id}`));
 
@@ -115,15 +81,7 @@ function excluded(userId: number, prefs: RecommenderPrefs | null): RawBuilder<Sq
   return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
 }
 
-/** The popularity prior of the book in the surrounding query (FROM books). */
-function prior(weight: number): RawBuilder<number> {
-  return sql<number>`((${sql.ref('books.average_rating')} * 0.05 + min(${sql.ref('books.reviews_count')}, 100) * 0.002) * ${weight})`;
-}
-
 const jsonIds = (ids: readonly number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`;
-
-/** Books the content model takes from memory before the filter and the exclusions thin them. */
-const CONTENT_CANDIDATES = 1000;
 
 /** Most books each phrase brings in, best matches first. */
 const PHRASE_MATCHES = 200;
@@ -144,33 +102,54 @@ export function poolScope(pool: readonly ScoredBook[]): ListScope {
   };
 }
 
+/**
+ * The first `limit` books of a ranking that pass the page's filter and the user's exclusions: the
+ * ranking's head a slice at a time (twice the pool, then 16 times), so a page checks a bounded set
+ * of books; when those slices leave the pool short (a narrow filter), every book that passes is
+ * read from SQL and put in the ranking's order.
+ */
+async function firstEligible(
+  ranking: { first(count: number): number[]; rank(ids: Iterable<number>): number[] },
+  limit: number,
+  except: ReadonlySet<number>,
+  check: { eligible(ids: readonly number[]): Promise<Set<number>>; everyEligible(): Promise<number[]> },
+  exhaustive: boolean,
+): Promise<number[]> {
+  if (limit <= 0) return [];
+  if (!exhaustive) {
+    for (const size of [limit * 2, limit * 16]) {
+      const head = ranking.first(size + except.size);
+      const asked = head.filter((id) => !except.has(id));
+      const eligible = await check.eligible(asked);
+      const found = asked.filter((id) => eligible.has(id));
+      // A head shorter than asked for is the whole catalogue.
+      if (found.length >= limit || head.length < size + except.size) return found.slice(0, limit);
+    }
+  }
+  const every = (await check.everyEligible()).filter((id) => !except.has(id));
+  return ranking.rank(every).slice(0, limit);
+}
+
+export interface StoreOptions {
+  /** Rank every eligible book rather than the ranking's head (the two must agree). */
+  exhaustive?: boolean;
+}
+
 /** The recommender's reads for one user and one page filter. */
 export function createRecommenderStore(
   db: Db,
   userId: number,
   filter: Expression<SqlBool> | null,
   prefs: RecommenderPrefs | null,
-  index: SubjectIndex | null = null,
+  index: SubjectIndex,
+  options: StoreOptions = {},
 ): RecommenderStore {
   const eligibleBooks = () => {
     let query = db.selectFrom('books').where(excluded(userId, prefs));
     if (filter !== null) query = query.where(filter);
     return query;
   };
-  const scored = async (
-    profile: TasteProfile,
-    weights: ContentWeights,
-    ids: readonly number[] | null,
-    limit: number,
-  ) => {
-    const score = scoreExpression(profile, { weights, prefs });
-    let query = eligibleBooks().select(['books.id', score.as('score')]);
-    if (ids !== null) query = query.where(sql<SqlBool>`books.id in ${jsonIds(ids)}`);
-    // Ordered by the selected column, so that SQLite works each score out once.
-    const rows = await query.orderBy(sql.ref('score'), 'desc').orderBy('books.id').limit(limit).execute();
-    return rows.map((r) => ({ bookId: r.id, score: Number(r.score) }));
-  };
-  const eligibleOf = async (ids: readonly number[]) => {
+  const eligible = async (ids: readonly number[]) => {
     if (ids.length === 0) return new Set<number>();
     const rows = await eligibleBooks()
       .select('books.id')
@@ -178,57 +157,51 @@ export function createRecommenderStore(
       .execute();
     return new Set(rows.map((r) => r.id));
   };
+  const check = {
+    eligible,
+    everyEligible: async () => (await eligibleBooks().select('books.id').execute()).map((r) => r.id),
+  };
+  let scorer: { profile: TasteProfile; weights: ContentWeights; scorer: ContentScorer } | null = null;
+  const scorerFor = (profile: TasteProfile, weights: ContentWeights) => {
+    if (scorer === null || scorer.profile !== profile || scorer.weights !== weights) {
+      scorer = {
+        profile,
+        weights,
+        scorer: new ContentScorer(index, {
+          profile,
+          popularity: weights.popularity,
+          likedGenres: prefs?.likedGenres ?? [],
+          likedTags: prefs?.likedTags ?? [],
+          likedBoost: weights.likedBoost,
+        }),
+      };
+    }
+    return scorer.scorer;
+  };
   return {
     async contentPool(profile, weights, limit) {
-      if (index !== null) {
-        // The best books by the same score from memory; only they go through the filter and the
-        // exclusions. Too few of them left, and books outside them may be next: score in SQL.
-        const best = bestByContent(
-          index,
-          withLiked(profile, prefs, weights.likedBoost),
-          weights.popularity,
-          CONTENT_CANDIDATES,
-        );
-        const eligible = await eligibleOf(best.map((b) => b.bookId));
-        const pool = best.filter((b) => eligible.has(b.bookId)).slice(0, limit);
-        if (pool.length >= limit || best.length >= index.bookIds.length) return pool;
-      }
-      return scored(profile, weights, null, limit);
+      const content = scorerFor(profile, weights);
+      const ids = await firstEligible(content, limit, new Set(), check, options.exhaustive === true);
+      return ids.map((id) => content.score(id));
     },
 
     async contentScores(profile, weights, ids) {
-      if (ids.length === 0) return new Map();
-      return new Map((await scored(profile, weights, ids, ids.length)).map((r) => [r.bookId, r.score]));
+      const content = scorerFor(profile, weights);
+      const allowed = await eligible(ids);
+      return new Map([...allowed].map((id) => [id, content.score(id)]));
     },
 
-    eligible: eligibleOf,
+    eligible,
 
     async popular(limit, except) {
-      if (limit <= 0) return [];
-      if (index !== null) {
-        // The most popular books from memory, a slice at a time through the filter and the exclusions.
-        const skip = new Set(except);
-        const found: number[] = [];
-        let at = 0;
-        for (let round = 0; round < 5 && found.length < limit && at < index.byPrior.length; round++) {
-          const slice: number[] = [];
-          for (; at < index.byPrior.length && slice.length < CONTENT_CANDIDATES; at++) {
-            const id = index.byPrior[at]!;
-            if (!skip.has(id)) slice.push(id);
-          }
-          const eligible = await eligibleOf(slice);
-          for (const id of slice) if (eligible.has(id) && found.length < limit) found.push(id);
-        }
-        if (found.length >= limit || at >= index.byPrior.length) return found;
-      }
-      const rows = await eligibleBooks()
-        .select('books.id')
-        .where(sql<SqlBool>`books.id not in ${jsonIds(except)}`)
-        .orderBy(prior(1), 'desc')
-        .orderBy('books.id')
-        .limit(limit)
-        .execute();
-      return rows.map((r) => r.id);
+      const byPrior = new ContentScorer(index, {
+        profile: { genres: new Map(), tags: new Map() },
+        popularity: 1,
+        likedGenres: [],
+        likedTags: [],
+        likedBoost: 0,
+      });
+      return firstEligible(byPrior, limit, new Set(except), check, options.exhaustive === true);
     },
 
     async phraseMatches(phrases) {
@@ -250,30 +223,7 @@ export function createRecommenderStore(
     },
 
     async subjects(ids) {
-      const names: SubjectNames = { genres: new Map(), tags: new Map() };
-      if (ids.length === 0) return names;
-      const [genres, tags] = await Promise.all([
-        db
-          .selectFrom('book_genres')
-          .innerJoin('genres', 'genres.id', 'book_genres.genre_id')
-          .select(['book_genres.book_id', 'genres.id', 'genres.genre_name as name'])
-          .where(sql<SqlBool>`book_genres.book_id in ${jsonIds(ids)}`)
-          .execute(),
-        db
-          .selectFrom('book_tags')
-          .innerJoin('tags', 'tags.id', 'book_tags.tag_id')
-          .select(['book_tags.book_id', 'tags.id', 'tags.tag_name as name'])
-          .where(sql<SqlBool>`book_tags.book_id in ${jsonIds(ids)}`)
-          .execute(),
-      ]);
-      const add = (into: SubjectNames['genres'], row: { book_id: number; id: number; name: string }) => {
-        const list = into.get(row.book_id) ?? [];
-        list.push({ id: row.id, name: row.name });
-        into.set(row.book_id, list);
-      };
-      for (const row of genres) add(names.genres, row);
-      for (const row of tags) add(names.tags, row);
-      return names;
+      return subjectsOf(index, ids);
     },
 
     async titles(ids) {
@@ -338,32 +288,35 @@ export function createInteractionSource(db: Db): InteractionSource {
 export function createRecommendationsRepository(db: Db): TasteSource {
   return {
     async signals(userId: number): Promise<TasteSignals> {
-      const feedback = await db
-        .selectFrom('recommendation_feedback')
-        .select(['book_id', 'value'])
-        .where('user_id', '=', userId)
-        .where('value', '!=', 0)
-        .execute();
-      const listed = await db
-        .selectFrom('list_books')
-        .select('list_books.book_id')
-        .where((eb) =>
-          eb.or([
-            eb(
-              'list_books.list_id',
-              'in',
-              eb.selectFrom('lists').select('lists.id').where('lists.owner_id', '=', userId),
-            ),
-            eb(
-              'list_books.list_id',
-              'in',
-              eb.selectFrom('list_follows').select('list_follows.list_id').where('list_follows.user_id', '=', userId),
-            ),
-          ]),
-        )
-        .distinct()
-        .execute();
-      return { feedback, listed: listed.map((row) => row.book_id) };
+      const [feedback, listed, reviewed] = await Promise.all([
+        db
+          .selectFrom('recommendation_feedback')
+          .select(['book_id', 'value'])
+          .where('user_id', '=', userId)
+          .where('value', '!=', 0)
+          .execute(),
+        db
+          .selectFrom('list_books')
+          .select('list_books.book_id')
+          .where((eb) =>
+            eb.or([
+              eb(
+                'list_books.list_id',
+                'in',
+                eb.selectFrom('lists').select('lists.id').where('lists.owner_id', '=', userId),
+              ),
+              eb(
+                'list_books.list_id',
+                'in',
+                eb.selectFrom('list_follows').select('list_follows.list_id').where('list_follows.user_id', '=', userId),
+              ),
+            ]),
+          )
+          .distinct()
+          .execute(),
+        db.selectFrom('reviews').select(['book_id', 'rating']).where('user_id', '=', userId).execute(),
+      ]);
+      return { feedback, reviewed, listed: listed.map((row) => row.book_id) };
     },
 
     async subjectLinks(bookIds: readonly number[]): Promise<SubjectLinks> {
@@ -397,31 +350,59 @@ export function learntModelsFor(db: Db): LearntModels {
   return models;
 }
 
-/** The subject index of one database, rebuilt when the books' subjects or counters change. */
+/**
+ * The subject index of one database: built when first asked for, its priors worked out again when
+ * the interactions change and the whole of it when the books' subjects do (checked every 30 s).
+ */
 class SubjectIndexes {
   #index: SubjectIndex | null = null;
-  #builtOn: string | null = null;
+  #builtOn: { subjects: string; keepers: string } | null = null;
   #building: Promise<SubjectIndex> | null = null;
   #timer: NodeJS.Timeout | null = null;
   readonly #db: Db;
+  readonly #interactions: InteractionSource;
 
   constructor(db: Db) {
     this.#db = db;
+    this.#interactions = createInteractionSource(db);
   }
 
-  async #fingerprint(): Promise<string> {
-    const row = await sql<{ f: string }>`select
+  async #fingerprints(): Promise<{ subjects: string; keepers: string }> {
+    const [row, keepers] = await Promise.all([
+      sql<{ f: string }>`select
       (select count(*) from book_genres) || ':' || (select count(*) from book_tags) || ':' ||
-      (select count(*) || ':' || coalesce(max(id), 0) || ':' || total(reviews_count) || ':' || total(average_rating) from books) as f`.execute(
-      this.#db,
-    );
-    return row.rows[0]?.f ?? '';
+      (select count(*) || ':' || coalesce(max(id), 0) from books) || ':' ||
+      (select count(*) || ':' || coalesce(group_concat(genre_name), '') from genres) || ':' ||
+      (select count(*) || ':' || coalesce(group_concat(tag_name), '') from tags) as f`.execute(this.#db),
+      this.#interactions.fingerprint(),
+    ]);
+    return { subjects: row.rows[0]?.f ?? '', keepers };
+  }
+
+  async #keepers(): Promise<KeeperRows> {
+    // The readers who keep each book, as the learnt models count them.
+    const rows = await sql<{ ids: string; counts: string }>`select coalesce(group_concat(book), '') as ids,
+      coalesce(group_concat(n), '') as counts from (
+        select book, count(distinct user) as n from (
+          select user_id as user, book_id as book from recommendation_feedback where value = 1
+          union all
+          select l.owner_id, lb.book_id from list_books as lb join lists as l on l.id = lb.list_id
+          union all
+          select user_id, book_id from reviews where rating >= 3
+        ) group by book
+      )`.execute(this.#db);
+    return rows.rows;
   }
 
   async #build(): Promise<SubjectIndex> {
-    const fingerprint = await this.#fingerprint();
+    const on = await this.#fingerprints();
+    if (this.#index !== null && this.#builtOn?.subjects === on.subjects) {
+      this.#index = withKeepers(this.#index, await this.#keepers());
+      this.#builtOn = on;
+      return this.#index;
+    }
     // One text of ids per subject: a few hundred rows cross from the reader, not a row per link.
-    const [genres, tags, books] = await Promise.all([
+    const [genres, tags, books, keepers, genreNames, tagNames] = await Promise.all([
       sql<{
         id: number;
         books: string;
@@ -430,14 +411,14 @@ class SubjectIndexes {
         id: number;
         books: string;
       }>`select tag_id as id, group_concat(book_id) as books from book_tags group by tag_id`.execute(this.#db),
-      sql<{ ids: string; priors: string }>`select coalesce(group_concat(id), '') as ids,
-        coalesce(group_concat(average_rating * 0.05 + min(reviews_count, 100) * 0.002), '') as priors from books`.execute(
-        this.#db,
-      ),
+      sql<{ ids: string }>`select coalesce(group_concat(id), '') as ids from books`.execute(this.#db),
+      this.#keepers(),
+      this.#db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
+      this.#db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
     ]);
-    const rows: SubjectRows = { genres: genres.rows, tags: tags.rows, books: books.rows };
-    this.#index = buildSubjectIndex(rows);
-    this.#builtOn = fingerprint;
+    const rows: SubjectRows = { genres: genres.rows, tags: tags.rows, books: books.rows, genreNames, tagNames };
+    this.#index = buildSubjectIndex(rows, keepers);
+    this.#builtOn = on;
     return this.#index;
   }
 
@@ -454,7 +435,8 @@ class SubjectIndexes {
   async #refreshIfChanged(): Promise<void> {
     if (this.#building !== null) return;
     try {
-      if ((await this.#fingerprint()) !== this.#builtOn) {
+      const on = await this.#fingerprints();
+      if (on.subjects !== this.#builtOn?.subjects || on.keepers !== this.#builtOn.keepers) {
         this.#building = this.#build().finally(() => (this.#building = null));
         await this.#building;
       }
@@ -507,5 +489,8 @@ export async function recommendedPool(db: Db, taste: TasteSource, request: PoolR
   }
   const weights = contentWeights(fields);
   const store = createRecommenderStore(db, userId, filter, prefs, index);
-  return contentRecommendations(store, await tasteProfile(taste, userId, weights), weights, prefs);
+  // The books' genres and tags from the index in hand, so the profile and the scores read the same links.
+  const books = bookWeights(await taste.signals(userId), weights);
+  const profile = profileFrom(books, linksOf(index, [...books.keys()]));
+  return contentRecommendations(store, profile, weights, prefs);
 }

@@ -7,6 +7,7 @@ import { dot, foldIn, nthHighest, type AlsModel } from './learnt.js';
 import type { LearntSnapshot } from './learntModels.js';
 import type { RecommenderPrefs } from './preferences.js';
 import type { ContentWeights, FactorWeights, NeighbourWeights } from './settings.js';
+import type { ContentScore } from './subjectIndex.js';
 
 /** A book of the pool, with the one line that says why. */
 export interface ScoredBook {
@@ -42,14 +43,14 @@ export interface SubjectNames {
  * (thumbs down, reviewed, kept, disliked genres and tags, own lists unless allowed).
  */
 export interface RecommenderStore {
-  /** The best `limit` eligible books by the content score, with it. */
-  contentPool(
+  /** The best `limit` eligible books by the content score, with it and the subjects that raised them. */
+  contentPool(profile: TasteProfile, weights: ContentWeights, limit: number): Promise<ContentScore[]>;
+  /** The content score of those of `ids` that are eligible. */
+  contentScores(
     profile: TasteProfile,
     weights: ContentWeights,
-    limit: number,
-  ): Promise<Array<{ bookId: number; score: number }>>;
-  /** The content score of those of `ids` that are eligible. */
-  contentScores(profile: TasteProfile, weights: ContentWeights, ids: readonly number[]): Promise<Map<number, number>>;
+    ids: readonly number[],
+  ): Promise<Map<number, ContentScore>>;
   /** Those of `ids` that are eligible. */
   eligible(ids: readonly number[]): Promise<Set<number>>;
   /** The most popular eligible books outside `except`. */
@@ -86,7 +87,7 @@ function sortedPool(books: Iterable<ScoredBook>): ScoredBook[] {
   return [...books].sort((a, b) => b.score - a.score || a.bookId - b.bookId).slice(0, RECOMMENDATION_POOL);
 }
 
-/** The content model: genre and tag weights in SQL, phrases on top, the strongest liked subjects as the reason. */
+/** The content model: its pool by the taste match, phrases on top, the strongest matched subjects as the reason. */
 export async function contentRecommendations(
   store: RecommenderStore,
   profile: TasteProfile,
@@ -94,38 +95,24 @@ export async function contentRecommendations(
   prefs: RecommenderPrefs | null,
 ): Promise<ScoredBook[]> {
   const pool = await store.contentPool(profile, weights, RECOMMENDATION_POOL);
-  const scores = new Map(pool.map((p) => [p.bookId, p.score]));
+  const content = new Map(pool.map((p) => [p.bookId, p]));
   const phrases =
     weights.phrases > 0 && prefs !== null
       ? bestPhrases(await store.phraseMatches(prefs.phrases))
       : new Map<number, PhraseMatch>();
-  const missing = [...phrases.keys()].filter((id) => !scores.has(id));
-  for (const [id, score] of await store.contentScores(profile, weights, missing)) scores.set(id, score);
-  const scored = [...scores].map(([bookId, score]) => ({
-    bookId,
-    score: score + weights.phrases * (phrases.get(bookId)?.score ?? 0),
-  }));
-  const chosen = sortedPool(scored.map((s) => ({ ...s, reason: '' })));
-
-  const subjects = await store.subjects(chosen.map((c) => c.bookId));
-  const genreWeights = new Map(profile.genres);
-  const tagWeights = new Map(profile.tags);
-  for (const id of prefs?.likedGenres ?? []) genreWeights.set(id, (genreWeights.get(id) ?? 0) + weights.likedBoost);
-  for (const id of prefs?.likedTags ?? []) tagWeights.set(id, (tagWeights.get(id) ?? 0) + weights.likedBoost);
-  return chosen.map((book) => {
-    const named = [
-      ...(subjects.genres.get(book.bookId) ?? []).map((g) => ({ name: g.name, w: genreWeights.get(g.id) ?? 0 })),
-      ...(subjects.tags.get(book.bookId) ?? []).map((t) => ({ name: t.name, w: tagWeights.get(t.id) ?? 0 })),
-    ]
-      .filter((n) => n.w > 0)
-      .sort((a, b) => b.w - a.w || a.name.localeCompare(b.name));
-    const phrase = phrases.get(book.bookId);
-    const subjectPart = named.slice(0, 2).reduce((sum, n) => sum + n.w, 0);
-    if (phrase !== undefined && weights.phrases * phrase.score >= subjectPart)
-      return { ...book, reason: phraseReason(phrase.phrase) };
-    if (named.length > 0) return { ...book, reason: subjectReason(named.slice(0, 2).map((n) => n.name)) };
-    return { ...book, reason: POPULAR_REASON };
-  });
+  const missing = [...phrases.keys()].filter((id) => !content.has(id));
+  for (const [id, score] of await store.contentScores(profile, weights, missing)) content.set(id, score);
+  return sortedPool(
+    [...content.values()].map((c) => {
+      const phrase = phrases.get(c.bookId);
+      const phrasePart = weights.phrases * (phrase?.score ?? 0);
+      const score = c.score + phrasePart;
+      if (phrase !== undefined && phrasePart >= c.score)
+        return { bookId: c.bookId, score, reason: phraseReason(phrase.phrase) };
+      if (c.because.length > 0) return { bookId: c.bookId, score, reason: subjectReason(c.because) };
+      return { bookId: c.bookId, score, reason: POPULAR_REASON };
+    }),
+  );
 }
 
 interface LearntWeights {

@@ -23,12 +23,13 @@ export type StoredFields = Record<string, StoredField>;
 /** The weights the content model scores with. */
 export interface ContentWeights {
   thumbsUp: number;
+  reviewed: number;
   inList: number;
   viewed: number;
   thumbsDown: number;
-  /** Multiplies the popularity prior that orders books for a user without history. */
+  /** The exponent of the popularity prior (0 to 1) that multiplies the taste match. */
   popularity: number;
-  /** Added per liked genre or tag of a book. */
+  /** Added to the taste match (a cosine, 0 to 1) per liked genre or tag of a book. */
   likedBoost: number;
   /** Multiplies a book's description match with the user's phrases (0 to 1). */
   phrases: number;
@@ -65,6 +66,14 @@ const contentFields = {
     hasAuto: false,
     info: "How much a book you gave a thumbs up counts towards its genres' and tags' weight.",
   },
+  reviewed: {
+    fieldName: 'Reviewed Book Weight',
+    defaultValue: 1,
+    min: 0,
+    max: 5,
+    hasAuto: false,
+    info: 'How much a book you reviewed counts towards its genres and tags: fully at 5 stars, nothing at 1 or 2.',
+  },
   inList: {
     fieldName: 'Reading List Weight',
     defaultValue: 0.5,
@@ -91,21 +100,21 @@ const contentFields = {
   },
   popularity: {
     fieldName: 'Popularity',
+    defaultValue: 1.5,
+    min: 0,
+    max: 10,
+    hasAuto: true,
+    info: 'How much books that many readers keep are favoured among those that match your taste; 0 leaves popularity out. On Auto the service keeps its own balance.',
+  },
+  likedBoost: {
+    fieldName: 'Preference Boost',
     defaultValue: 1,
     min: 0,
     max: 10,
     hasAuto: true,
-    info: 'How much well-rated, much-reviewed books are favoured. On Auto the service keeps its own balance.',
+    info: 'How much each genre or tag you marked as liked in your preferences raises a book; 1 counts as much as a perfect match with your history.',
   },
-  likedBoost: {
-    fieldName: 'Preference Boost',
-    defaultValue: 2,
-    min: 0,
-    max: 10,
-    hasAuto: true,
-    info: 'How much each genre or tag you marked as liked in your preferences raises a book.',
-  },
-  phrases: phraseField(3),
+  phrases: phraseField(1),
 } satisfies Record<keyof ContentWeights, FieldDefinition>;
 
 /** Learnt models score on a 0 to 1 scale (the best candidate is 1), so their additions are smaller. */
