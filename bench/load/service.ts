@@ -1,7 +1,7 @@
 // Starts the service from a given folder as its own process on a fresh temporary database, for the
 // load benchmark, and stops it again. Seeds the sample catalogue at the size asked for.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,12 +49,17 @@ export async function startService(options: {
   serviceDir: string;
   books: number;
   env?: Record<string, string>;
+  /** A database seeded beforehand (bench/load/seed.ts --keep): the service starts on a copy of it. */
+  database?: string;
 }): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorbly-load-'));
+  if (options.database !== undefined) copyFileSync(options.database, join(dataDir, 'quorbly.sqlite'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // LOAD_SERVICE_NODE_ARGS: extra Node options for the service (e.g. "--cpu-prof --cpu-prof-dir=/tmp/p").
+  const nodeArgs = (process.env['LOAD_SERVICE_NODE_ARGS'] ?? '').split(' ').filter((a) => a !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: options.serviceDir,
     env: {
       ...process.env,
@@ -63,7 +68,8 @@ export async function startService(options: {
       QUORBLY_DEV_IDENTITIES: '1',
       QUORBLY_TEST_ROUTES: '1',
       QUORBLY_SEED_SAMPLE: '1',
-      QUORBLY_SEED_BOOKS: String(options.books),
+      // A database seeded beforehand is not seeded again (and an older service may bound the size lower).
+      ...(options.database === undefined ? { QUORBLY_SEED_BOOKS: String(options.books) } : {}),
       // Every request comes from one address here; the per-address bounds are not what is measured.
       QUORBLY_RATE_LIMIT_MAX: '1000000',
       QUORBLY_MAX_CONNECTIONS_PER_ADDRESS: '100000',

@@ -6,10 +6,39 @@ import { availableParallelism } from 'node:os';
 // Defaults the database and the seed read as well; settings sit below both, so they are kept here.
 /** Longest a read may run before it is stopped (ms). */
 export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
-/** One reader thread per core. */
-export const defaultReadWorkers = (): number => availableParallelism();
+/**
+ * One reader thread per core, up to eight: each thread costs about 16 MiB resident under load (its
+ * own V8 heap, Node environment and SQLite connection), and past eight the scans of a shared file
+ * gain little while the memory keeps growing (bench/load, README).
+ */
+export const MAX_DEFAULT_READ_WORKERS = 8;
+export const defaultReadWorkers = (): number => Math.min(availableParallelism(), MAX_DEFAULT_READ_WORKERS);
 /** Books in the generated catalogue. */
 export const DEFAULT_SEED_BOOKS = 3000;
+
+/** How each reader thread of the database is sized; see the README's settings table for the figures behind them. */
+export interface ReaderSettings {
+  /** Reader threads kept for quick reads, of the read workers; undefined: a quarter of them. */
+  quickWorkers: number | undefined;
+  /** SQLite page cache per reader (KiB). The file's pages stay in the OS cache, shared by all. */
+  pageCacheKiB: number;
+  /** Prepared statements each reader keeps (least recently used dropped first). */
+  statementCache: number;
+  /** V8 heap per reader thread: the young generation bounds what a burst of answers leaves resident. */
+  heapYoungMb: number;
+  heapOldMb: number;
+  /** Niceness of the scan readers' threads (Linux): under a shortage of cores they yield to the rest. */
+  scanNice: number;
+}
+
+export const DEFAULT_READER_SETTINGS: ReaderSettings = {
+  quickWorkers: undefined,
+  pageCacheKiB: 1024,
+  statementCache: 200,
+  heapYoungMb: 4,
+  heapOldMb: 512,
+  scanNice: 10,
+};
 
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
@@ -39,6 +68,7 @@ export interface ServiceConfig {
   readWorkers: number;
   /** Longest a database read may run before it is stopped and the request answered 503. */
   queryTimeoutMs: number;
+  readers: ReaderSettings;
   http: HttpLimits;
   logLevel: string;
   /** Whether an admin may stop the service through "/admin/server-action". */
@@ -260,6 +290,17 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     },
     readWorkers: integer(env, 'QUORBLY_READ_WORKERS', defaultReadWorkers(), 0, 256),
     queryTimeoutMs: integer(env, 'QUORBLY_QUERY_TIMEOUT_MS', DEFAULT_QUERY_TIMEOUT_MS, 10, 600_000),
+    readers: {
+      quickWorkers:
+        read(env, 'QUORBLY_QUICK_READ_WORKERS') === undefined
+          ? undefined
+          : integer(env, 'QUORBLY_QUICK_READ_WORKERS', 1, 1, 255),
+      pageCacheKiB: integer(env, 'QUORBLY_READER_CACHE_KIB', DEFAULT_READER_SETTINGS.pageCacheKiB, 64, 4_194_304),
+      statementCache: integer(env, 'QUORBLY_READER_STATEMENTS', DEFAULT_READER_SETTINGS.statementCache, 1, 100_000),
+      heapYoungMb: integer(env, 'QUORBLY_READER_YOUNG_HEAP_MB', DEFAULT_READER_SETTINGS.heapYoungMb, 1, 1024),
+      heapOldMb: integer(env, 'QUORBLY_READER_OLD_HEAP_MB', DEFAULT_READER_SETTINGS.heapOldMb, 32, 65_536),
+      scanNice: integer(env, 'QUORBLY_SCAN_READER_NICE', DEFAULT_READER_SETTINGS.scanNice, 0, 19),
+    },
     http: {
       requestTimeoutMs: integer(env, 'QUORBLY_REQUEST_TIMEOUT_MS', 20_000, 100, 300_000),
       connectionTimeoutMs: integer(env, 'QUORBLY_CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
@@ -270,7 +311,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     },
     logLevel,
     seedSample: flag(env, 'QUORBLY_SEED_SAMPLE'),
-    seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 200_000),
+    seedBooks: integer(env, 'QUORBLY_SEED_BOOKS', DEFAULT_SEED_BOOKS, 0, 1_000_000),
     allowAdminShutdown: flag(env, 'QUORBLY_ALLOW_ADMIN_SHUTDOWN'),
     sourceAdapter: sourceAdapterSetting(env, devIdentities),
     // Checked against the models that exist when the recommender starts (settings sit below the domain).

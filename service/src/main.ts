@@ -46,6 +46,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(config.dbFile, {
     readWorkers: config.readWorkers,
     queryTimeoutMs: config.queryTimeoutMs,
+    readers: config.readers,
   });
   const app = await buildServer({ config, db });
   await fillEmptyDatabase(db, config, (message) => app.log.info(message));

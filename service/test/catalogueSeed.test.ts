@@ -317,3 +317,75 @@ describe('the seeded counters', () => {
     ]);
   });
 });
+
+describe('the population of a large catalogue', () => {
+  const BOOKS = 2000;
+  let db: Db;
+  beforeAll(async () => {
+    db = await seeded({ books: BOOKS, covers: false, population: 'scaled' });
+  });
+  afterAll(async () => db.destroy());
+
+  it('has readers, lists, follows, reviews and thumbs in proportion, each tied to what the reader read', async () => {
+    const count = async (query: string) =>
+      Number((await sql<{ n: number }>`${sql.raw(query)}`.execute(db)).rows[0]?.n ?? 0);
+    const users = await count('select count(*) as n from users');
+    expect(users).toBeGreaterThan(BOOKS * 0.3);
+    expect(users).toBeLessThan(BOOKS * 0.45);
+    // One private list each, and public lists longer than a handful of books.
+    expect(
+      await count(`select count(*) as n from users u where (select count(*) from lists l
+      where l.owner_id = u.id and l.is_public = 0) <> 1`),
+    ).toBe(0);
+    expect(
+      await count(`select max(c) as n from (select count(*) as c from list_books lb
+      join lists l on l.id = lb.list_id where l.is_public = 1 group by l.id)`),
+    ).toBeGreaterThan(15);
+    expect(await count('select count(*) as n from list_follows')).toBeGreaterThan(users * 0.05);
+    expect(await count('select count(*) as n from reviews')).toBeGreaterThan(BOOKS * 0.3);
+    expect(await count('select count(*) as n from recommendation_feedback')).toBeGreaterThan(BOOKS * 0.3);
+    expect(
+      await count(
+        `select count(*) as n from list_follows f join lists l on l.id = f.list_id where l.owner_id = f.user_id`,
+      ),
+    ).toBe(0);
+    // Reviews and thumbs are of books on the reader's own list.
+    for (const table of ['reviews', 'recommendation_feedback']) {
+      expect(
+        await count(`select count(*) as n from ${table} x where not exists (select 1 from list_books lb
+          join lists l on l.id = lb.list_id where l.owner_id = x.user_id and lb.book_id = x.book_id)`),
+        table,
+      ).toBe(0);
+    }
+  });
+
+  it('gives readers clustered tastes: far more of their books share a genre than books drawn at random', async () => {
+    const links = await db.selectFrom('book_genres').select(['book_id', 'genre_id']).execute();
+    const genresOf = new Map<number, number[]>();
+    for (const l of links) genresOf.set(l.book_id, [...(genresOf.get(l.book_id) ?? []), l.genre_id]);
+    const shelves = await sql<{ owner_id: number; book_id: number }>`select l.owner_id, lb.book_id
+      from list_books lb join lists l on l.id = lb.list_id where l.is_public = 0`.execute(db);
+    const byReader = new Map<number, number[]>();
+    for (const s of shelves.rows) byReader.set(s.owner_id, [...(byReader.get(s.owner_id) ?? []), s.book_id]);
+    /** The share of the books that carry their most common genre. */
+    const topShare = (books: number[]) => {
+      const counts = new Map<number, number>();
+      for (const b of books) for (const g of genresOf.get(b) ?? []) counts.set(g, (counts.get(g) ?? 0) + 1);
+      return Math.max(...counts.values()) / books.length;
+    };
+    let clustered = 0;
+    let random = 0;
+    let n = 0;
+    let k = 1;
+    for (const books of byReader.values()) {
+      if (books.length < 10) continue;
+      clustered += topShare(books);
+      // The same number of books spread evenly over the catalogue.
+      random += topShare(books.map(() => (k = (k * 7919) % BOOKS) + 1));
+      n++;
+    }
+    expect(n).toBeGreaterThan(50);
+    // About 0.7 against 0.3 with these proportions.
+    expect(clustered / n - random / n).toBeGreaterThan(0.3);
+  });
+});

@@ -3,9 +3,15 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
-import { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers } from '../config.js';
+import {
+  DEFAULT_QUERY_TIMEOUT_MS,
+  DEFAULT_READER_SETTINGS,
+  defaultReadWorkers,
+  type ReaderSettings,
+} from '../config.js';
 import { migrations } from './migrations/index.js';
-import { PooledSqliteDialect } from './readPool/dialect.js';
+import { CostModel } from './readPool/cost.js';
+import { planOnWriter, PooledSqliteDialect, registerDialect } from './readPool/dialect.js';
 import { ReadPool } from './readPool/pool.js';
 import type { Database } from './schema.js';
 
@@ -16,6 +22,8 @@ export interface DatabaseOptions {
   readWorkers?: number;
   /** Longest a read may run before it is stopped (ms). */
   queryTimeoutMs?: number;
+  /** How each reader is sized; the defaults of config.ts where absent. */
+  readers?: Partial<ReaderSettings>;
 }
 
 export { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers };
@@ -58,11 +66,26 @@ export async function openDatabase(file: string, options: DatabaseOptions = {}):
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const workers = options.readWorkers ?? defaultReadWorkers();
+  const readers = { ...DEFAULT_READER_SETTINGS, ...options.readers };
+  // Cheap reads and scans run on separate lanes of readers; which is which is learnt from the times.
+  const costs = new CostModel(planOnWriter(sqlite));
   const pool =
     inMemory || workers === 0
       ? undefined
-      : new ReadPool({ file, size: workers, budgetMs: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS });
-  const db = new Kysely<Database>({ dialect: new PooledSqliteDialect(sqlite, pool) });
+      : new ReadPool({
+          file,
+          size: workers,
+          quickReaders: readers.quickWorkers,
+          budgetMs: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+          pageCacheKiB: readers.pageCacheKiB,
+          statementCache: readers.statementCache,
+          heap: { youngMb: readers.heapYoungMb, oldMb: readers.heapOldMb },
+          scanNice: readers.scanNice,
+          onTimed: (sql, ms) => costs.observe(sql, ms),
+        });
+  const dialect = new PooledSqliteDialect(sqlite, pool, costs);
+  const db = new Kysely<Database>({ dialect });
+  registerDialect(db, dialect);
   try {
     await migrate(db);
   } catch (error) {

@@ -2,6 +2,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { readTogether } from '../db/readPool/dialect.js';
 import type { FullBook, Vote, VotedEntry } from '../schemas/books.js';
 
 export type VoteKind = 'genre' | 'tag';
@@ -19,9 +20,9 @@ const voteTables = {
 
 export function createBooksRepository(db: Db) {
   /** The book's genres or tags in id order, each with its net count and the reader's own vote. */
-  async function votedEntries(kind: VoteKind, bookId: number, userId: number | undefined): Promise<VotedEntry[]> {
+  function votedEntries(kind: VoteKind, bookId: number, userId: number | undefined) {
     const t = voteTables[kind];
-    const rows = await sql<{ id: number; votes: number; voted: number }>`
+    return sql<{ id: number; votes: number; voted: number }>`
       select l.${sql.ref(t.term)} as id,
              coalesce((select sum(v.vote) from ${sql.table(t.votes)} as v
                        where v.book_id = l.book_id and v.${sql.ref(t.term)} = l.${sql.ref(t.term)}), 0) as votes,
@@ -30,14 +31,15 @@ export function createBooksRepository(db: Db) {
                          and v.user_id = ${userId ?? -1}), 0) as voted
       from ${sql.table(t.links)} as l
       where l.book_id = ${bookId}
-      order by l.${sql.ref(t.term)}`.execute(db);
-    return rows.rows.map((r) => ({ id: r.id, votes: Number(r.votes), voted: Number(r.voted) }));
+      order by l.${sql.ref(t.term)}`;
   }
+  const asVoted = (rows: Array<{ id: number; votes: number; voted: number }>): VotedEntry[] =>
+    rows.map((r) => ({ id: r.id, votes: Number(r.votes), voted: Number(r.voted) }));
 
   return {
     /** Everything the book's page shows, or null when no book has the id. */
     async fullBook(bookId: number, userId: number | undefined): Promise<FullBook | null> {
-      const book = await db
+      const bookQuery = db
         .selectFrom('books')
         .select([
           'id',
@@ -55,9 +57,7 @@ export function createBooksRepository(db: Db) {
           'average_rating',
           'reviews_count',
         ])
-        .where('id', '=', bookId)
-        .executeTakeFirst();
-      if (!book) return null;
+        .where('id', '=', bookId);
 
       const publishers = (role: 'original' | 'english') =>
         db
@@ -66,41 +66,37 @@ export function createBooksRepository(db: Db) {
           .select(['publishers.id', 'publishers.publisher_name as name'])
           .where('book_publishers.book_id', '=', bookId)
           .where('book_publishers.role', '=', role)
-          .orderBy('publishers.id')
-          .execute();
-      const [altTitles, sources, identifiers, languages, series, genres, tags, authors, original, english] =
-        await Promise.all([
+          .orderBy('publishers.id');
+      // One request to one reader: the book and everything linked to it.
+      const [[book], altTitles, sources, identifiers, languages, series, genres, tags, authors, original, english] =
+        await readTogether(db, [
+          bookQuery,
           db
             .selectFrom('alternative_titles')
             .select(['alt_title', 'language_id'])
             .where('book_id', '=', bookId)
-            .orderBy('id')
-            .execute(),
+            .orderBy('id'),
           db
             .selectFrom('book_sources')
             .select(['source_title', 'source_external_id'])
             .where('book_id', '=', bookId)
-            .orderBy('id')
-            .execute(),
+            .orderBy('id'),
           db
             .selectFrom('book_identifiers')
             .select(['identifier_type', 'identifier_value'])
             .where('book_id', '=', bookId)
-            .orderBy('id')
-            .execute(),
+            .orderBy('id'),
           db
             .selectFrom('translated_languages')
             .select('language_id')
             .where('book_id', '=', bookId)
-            .orderBy('language_id')
-            .execute(),
+            .orderBy('language_id'),
           db
             .selectFrom('related_series')
             .innerJoin('books', 'books.id', 'related_series.related_book_id')
             .select(['books.id', 'books.english_title'])
             .where('related_series.book_id', '=', bookId)
-            .orderBy('books.id')
-            .execute(),
+            .orderBy('books.id'),
           votedEntries('genre', bookId, userId),
           votedEntries('tag', bookId, userId),
           db
@@ -108,11 +104,11 @@ export function createBooksRepository(db: Db) {
             .innerJoin('authors', 'authors.id', 'book_authors.author_id')
             .select(['authors.id', 'authors.author_name'])
             .where('book_authors.book_id', '=', bookId)
-            .orderBy('authors.id')
-            .execute(),
+            .orderBy('authors.id'),
           publishers('original'),
           publishers('english'),
         ]);
+      if (!book) return null;
 
       return {
         book_id: book.id,
@@ -134,8 +130,8 @@ export function createBooksRepository(db: Db) {
         identifiers,
         translated_languages: languages,
         related_series: series.map((s) => joined(s.id, s.english_title)),
-        genres,
-        tags,
+        genres: asVoted(genres),
+        tags: asVoted(tags),
         authors: authors.map((a) => joined(a.id, a.author_name)),
         original_publishers: original.map((p) => joined(p.id, p.name)),
         english_publishers: english.map((p) => joined(p.id, p.name)),

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { readTogether } from '../db/readPool/dialect.js';
 import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
@@ -217,25 +218,24 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
     async summaries(ids: readonly number[]): Promise<Map<number, SimpleBook>> {
       const byId = new Map<number, SimpleBook>();
       if (ids.length === 0) return byId;
-      const rows = await db
-        .selectFrom('books')
-        .select(['id', 'english_title', 'description', 'average_rating', 'reviews_count', 'views', 'readers'])
-        .where('id', 'in', [...ids])
-        .execute();
+      const [rows, genres, covered] = await readTogether(db, [
+        db
+          .selectFrom('books')
+          .select(['id', 'english_title', 'description', 'average_rating', 'reviews_count', 'views', 'readers'])
+          .where('id', 'in', [...ids]),
+        db
+          .selectFrom('book_genres')
+          .select(['book_id', 'genre_id'])
+          .where('book_id', 'in', [...ids])
+          .orderBy('book_id')
+          .orderBy('genre_id'),
+        db
+          .selectFrom('book_covers')
+          .select('book_id')
+          .where('book_id', 'in', [...ids]),
+      ]);
       for (const { id, ...row } of rows) byId.set(id, { book_id: id, ...row, genres: [], has_cover: false });
-      const genres = await db
-        .selectFrom('book_genres')
-        .select(['book_id', 'genre_id'])
-        .where('book_id', 'in', [...ids])
-        .orderBy('book_id')
-        .orderBy('genre_id')
-        .execute();
       for (const link of genres) byId.get(link.book_id)?.genres.push(link.genre_id);
-      const covered = await db
-        .selectFrom('book_covers')
-        .select('book_id')
-        .where('book_id', 'in', [...ids])
-        .execute();
       for (const { book_id } of covered) {
         const summary = byId.get(book_id);
         if (summary !== undefined) summary.has_cover = true;

@@ -1,8 +1,11 @@
 // Kysely dialect for SQLite with one writer connection and a pool of readers: a statement that
-// SQLite calls read-only, outside a transaction, runs on the pool; everything else on the writer.
+// SQLite calls read-only, outside a transaction, runs on the pool (on the lane its cost puts it
+// in); everything else on the writer. `readTogether` hands a request's reads to one reader at once.
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  type Compilable,
+  type InferResult,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -14,7 +17,10 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
+  type RawBuilder,
 } from 'kysely';
+import type { CostModel } from './cost.js';
+import type { Database } from '../schema.js';
 import type { ReadPool } from './pool.js';
 
 const ROUTE_CACHE_LIMIT = 2000;
@@ -44,13 +50,15 @@ function runOnWriter<R>(writer: SQLite.Database, query: CompiledQuery): QueryRes
 class RoutingDriver implements Driver {
   readonly #writer: SQLite.Database;
   readonly #pool: ReadPool | undefined;
+  readonly #costs: CostModel | undefined;
   readonly #mutex = new Mutex();
   /** Per SQL text: may it run on a reader? */
   readonly #routes = new Map<string, boolean>();
 
-  constructor(writer: SQLite.Database, pool: ReadPool | undefined) {
+  constructor(writer: SQLite.Database, pool: ReadPool | undefined, costs: CostModel | undefined) {
     this.#writer = writer;
     this.#pool = pool;
+    this.#costs = costs;
   }
 
   async init(): Promise<void> {}
@@ -89,16 +97,25 @@ class RoutingDriver implements Driver {
     return runOnWriter<R>(this.#writer, query);
   }
 
-  /** The pool, when this statement may run there. */
-  readerFor(sql: string): ReadPool | undefined {
-    if (this.#pool === undefined) return undefined;
+  /** Whether this statement may run on a reader. */
+  onReader(sql: string): boolean {
+    if (this.#pool === undefined) return false;
     let onReader = this.#routes.get(sql);
     if (onReader === undefined) {
       onReader = this.#readsOnly(sql);
       if (this.#routes.size >= ROUTE_CACHE_LIMIT) this.#routes.clear();
       this.#routes.set(sql, onReader);
     }
-    return onReader ? this.#pool : undefined;
+    return onReader;
+  }
+
+  /** Runs reads on the pool, together on one reader, on the lane of the costliest. */
+  async read(queries: readonly CompiledQuery[]): Promise<unknown[][]> {
+    const pool = this.#pool as ReadPool;
+    const statements = queries.map((q) => ({ sql: q.sql, parameters: q.parameters }));
+    const scans =
+      this.#costs !== undefined && statements.some((s) => this.#costs?.laneOf(s.sql, s.parameters) === 'scan');
+    return pool.runBatch(statements, scans ? 'scan' : 'quick');
   }
 
   #readsOnly(sql: string): boolean {
@@ -133,8 +150,7 @@ class RoutingConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.#unlock !== undefined) return this.#driver.writerQuery<R>(query);
-    const pool = this.#driver.readerFor(query.sql);
-    if (pool !== undefined) return { rows: (await pool.run(query.sql, query.parameters)) as R[] };
+    if (this.#driver.onReader(query.sql)) return { rows: ((await this.#driver.read([query]))[0] ?? []) as R[] };
     const unlock = await this.#driver.lockWriter();
     try {
       return this.#driver.writerQuery<R>(query);
@@ -153,10 +169,14 @@ class RoutingConnection implements DatabaseConnection {
 export class PooledSqliteDialect implements Dialect {
   readonly #writer: SQLite.Database;
   readonly #pool: ReadPool | undefined;
+  readonly #costs: CostModel | undefined;
+  /** The driver Kysely made, for `readTogether`. */
+  driver: RoutingDriver | undefined;
 
-  constructor(writer: SQLite.Database, pool: ReadPool | undefined) {
+  constructor(writer: SQLite.Database, pool: ReadPool | undefined, costs?: CostModel) {
     this.#writer = writer;
     this.#pool = pool;
+    this.#costs = costs;
   }
 
   createAdapter(): DialectAdapter {
@@ -164,7 +184,8 @@ export class PooledSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new RoutingDriver(this.#writer, this.#pool);
+    this.driver = new RoutingDriver(this.#writer, this.#pool, this.#costs);
+    return this.driver;
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -174,4 +195,47 @@ export class PooledSqliteDialect implements Dialect {
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
   }
+}
+
+/** The plan of a statement on the writer's connection (nothing runs), for the cost model's first guess. */
+export function planOnWriter(writer: SQLite.Database): (sql: string, parameters: readonly unknown[]) => string[] {
+  return (sql, parameters) =>
+    (writer.prepare(`explain query plan ${sql}`).all(parameters as unknown[]) as Array<{ detail: string }>).map(
+      (step) => step.detail,
+    );
+}
+
+function isRawBuilder(q: Readable): q is RawBuilder<unknown> {
+  return 'isRawBuilder' in q && q.isRawBuilder === true;
+}
+
+/** Databases opened by openDatabase, with the driver that can hand several reads over at once. */
+const drivers = new WeakMap<object, PooledSqliteDialect>();
+
+export function registerDialect<DB>(db: Kysely<DB>, dialect: PooledSqliteDialect): void {
+  drivers.set(db, dialect);
+}
+
+/** A query builder, or raw SQL (which compiles against the database it runs on). */
+type Readable = Compilable<unknown> | RawBuilder<unknown>;
+type RowsOf<Q> = Q extends RawBuilder<infer O> ? O[] : Q extends Compilable<unknown> ? InferResult<Q> : never;
+
+/**
+ * Runs independent reads of one request together: outside a transaction, on one reader in one
+ * message each way (the cost of a message is per message, not per statement); inside one, or
+ * with a statement that writes, one after another where each would run alone. Answers the rows
+ * of each, in order.
+ */
+export async function readTogether<const Q extends readonly Readable[]>(
+  db: Kysely<Database>,
+  queries: Q,
+): Promise<{ -readonly [K in keyof Q]: RowsOf<Q[K]> }> {
+  const compiled = queries.map((q) => (isRawBuilder(q) ? q.compile(db) : q.compile()));
+  const driver = db.isTransaction ? undefined : drivers.get(db)?.driver;
+  if (driver !== undefined && compiled.every((q) => driver.onReader(q.sql))) {
+    return (await driver.read(compiled)) as { -readonly [K in keyof Q]: RowsOf<Q[K]> };
+  }
+  const results: unknown[] = [];
+  for (const q of compiled) results.push((await db.executeQuery(q)).rows);
+  return results as { -readonly [K in keyof Q]: RowsOf<Q[K]> };
 }

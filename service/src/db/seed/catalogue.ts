@@ -14,6 +14,8 @@ import { recountBooks } from './counts.js';
 import { Random, seedFor, weightedIndex } from './random.js';
 import { seedSampleLists } from './sampleLists.js';
 import { createSampleReaders } from './sampleReaders.js';
+import { SCALED_FROM_BOOKS, seedPopulation, type PopulationResult } from './population.js';
+import type { BookProfile } from './catalogueBook.js';
 
 export interface SeedCatalogueOptions {
   /** Number of books; 3,000 by default. */
@@ -24,12 +26,19 @@ export interface SeedCatalogueOptions {
   now?: Date;
   /** Base seed; the same seed always yields the same catalogue. */
   seed?: number;
+  /**
+   * Who reads the books: the hundred sample readers, or readers in proportion to the catalogue's
+   * size with clustered tastes; by default the latter from SCALED_FROM_BOOKS books on.
+   */
+  population?: 'sample' | 'scaled';
 }
 
 export interface SeedCatalogueResult {
   books: number;
   authors: number;
   publishers: number;
+  /** The population in proportion, for catalogues of SCALED_FROM_BOOKS books and more. */
+  population?: PopulationResult;
 }
 
 export { DEFAULT_SEED_BOOKS };
@@ -81,15 +90,16 @@ async function insertNames(
 /**
  * Fills the catalogue tables with a deterministic sample catalogue, with the sample readers whose
  * lists, reviews and page views every book's counters are then counted from. Expects empty
- * catalogue tables. Runs in one transaction: 3,000 books take about a second, 100,000 (without
- * covers) under a minute.
+ * catalogue tables. Runs in one transaction: 3,000 books take about a second.
  */
 export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}): Promise<SeedCatalogueResult> {
+  const books = Math.max(0, Math.floor(options.books ?? DEFAULT_SEED_BOOKS));
   const o: Required<SeedCatalogueOptions> = {
-    books: Math.max(0, Math.floor(options.books ?? DEFAULT_SEED_BOOKS)),
+    books,
     covers: options.covers ?? true,
     now: options.now ?? new Date(),
     seed: options.seed ?? DEFAULT_SEED,
+    population: options.population ?? (books >= SCALED_FROM_BOOKS ? 'scaled' : 'sample'),
   };
   const publisherNames = [
     ...Object.values(data.ORIGINAL_PUBLISHERS).flat(),
@@ -108,7 +118,7 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
   };
 
   // Authors: roughly one per two or three books, each tied to a country of origin.
-  const authorCount = Math.max(40, Math.min(40_000, Math.round(o.books / 2.5)));
+  const authorCount = Math.max(40, Math.min(400_000, Math.round(o.books / 2.5)));
   const authorIds = new Map<string, number>();
   const ar = new Random(seedFor(o.seed, -1));
   for (let i = 0; i < authorCount; i++) {
@@ -124,6 +134,9 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
     v.authorsByCountry.set(country, list);
   }
 
+  const scaled = o.population === 'scaled';
+  const profiles: BookProfile[] = [];
+  let population: PopulationResult | undefined;
   await db.transaction().execute(async (trx) => {
     await insertNames(trx, v.genres, (rows) =>
       trx
@@ -162,7 +175,7 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
         .execute(),
     );
 
-    if (o.books > 0) v.readers = await createSampleReaders(trx, isoAt(CATALOGUE_END));
+    if (o.books > 0 && !scaled) v.readers = await createSampleReaders(trx, isoAt(CATALOGUE_END));
 
     // Related series point at later books too, so they are inserted after all books exist.
     const series: Insertable<RelatedSeriesTable>[] = [];
@@ -172,12 +185,27 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
       for (let id = start; id <= end; id++) generateBook(id, o.books, v, o, batch);
       await flush(trx, batch);
       series.push(...batch.series);
+      if (scaled) profiles.push(...batch.profiles);
     }
     for (const part of chunks(series, LINK_ROWS_PER_BATCH))
       await trx.insertInto('related_series').values(part).execute();
+    if (scaled) {
+      const namesById = (ids: Map<string, number>) => new Map([...ids].map(([name, id]) => [id, name]));
+      population = await seedPopulation(trx, profiles, {
+        seed: o.seed,
+        now: o.now,
+        genreNames: namesById(v.genres),
+        tagNames: namesById(v.tags),
+      });
+    }
   });
 
   await seedSampleLists(db, o);
   await recountBooks(db);
-  return { books: o.books, authors: authorCount, publishers: v.publishers.size };
+  return {
+    books: o.books,
+    authors: authorCount,
+    publishers: v.publishers.size,
+    ...(population === undefined ? {} : { population }),
+  };
 }

@@ -86,7 +86,19 @@ const GENRE_BIAS: Readonly<Record<string, readonly string[]>> = {
   Korea: ['Action', 'Fantasy', 'Game', 'Romance', 'Drama', 'Supernatural'],
 };
 
+/** What the scaled population draws its readers' choices from. */
+export interface BookProfile {
+  id: number;
+  popularity: number;
+  /** Where its ratings centre (1 to 5). */
+  quality: number;
+  genreIds: number[];
+  tagIds: number[];
+  createdAt: number;
+}
+
 export interface BookBatch extends ActivityRows {
+  profiles: BookProfile[];
   books: Insertable<BookTable>[];
   authors: Insertable<BookAuthorTable>[];
   publishers: Insertable<BookPublisherTable>[];
@@ -103,6 +115,7 @@ export interface BookBatch extends ActivityRows {
 
 export function emptyBatch(): BookBatch {
   return {
+    profiles: [],
     books: [],
     authors: [],
     publishers: [],
@@ -223,8 +236,11 @@ export function generateBook(id: number, total: number, v: Vocabulary, o: BookOp
   const biased = GENRE_BIAS[country] ?? [];
   const genreNames = new Set<string>(shared.sample(biased, shared.int(biased.length > 0 ? 1 : 0, 2)));
   for (const g of r.sample(data.GENRES, r.int(1, 4))) genreNames.add(g);
-  for (const g of genreNames) out.genres.push({ book_id: id, genre_id: idOf(v.genres, g) });
-  for (const t of r.sample(data.TAGS, r.int(3, 14))) out.tags.push({ book_id: id, tag_id: idOf(v.tags, t) });
+  const genreIds = [...genreNames].map((g) => idOf(v.genres, g));
+  const tagIds = r.sample(data.TAGS, r.int(3, 14)).map((t) => idOf(v.tags, t));
+  for (const genre_id of genreIds) out.genres.push({ book_id: id, genre_id });
+  for (const tag_id of tagIds) out.tags.push({ book_id: id, tag_id });
+  out.profiles.push({ id, popularity, quality, genreIds, tagIds, createdAt });
 
   const native = NATIVE_SCRIPT[country];
   const volume = series?.volume ?? 1;

@@ -43,8 +43,14 @@ export async function createSampleReaders(trx: Transaction<Database>, stamp: str
   return readers;
 }
 
-const REVIEW_TITLES = ['Hooked from the first chapter', 'Solid read', 'Dropped it halfway', 'A hidden gem', null];
-const REVIEW_BODIES = [
+export const REVIEW_TITLES = [
+  'Hooked from the first chapter',
+  'Solid read',
+  'Dropped it halfway',
+  'A hidden gem',
+  null,
+];
+export const REVIEW_BODIES = [
   'The translation is smooth and the cast grows on you.',
   'Strong start, weaker middle, and an ending that makes up for it.',
   'Not my kind of story, but I can see why people love it.',
