@@ -424,7 +424,7 @@ class SubjectIndexes {
 
   async current(): Promise<SubjectIndex> {
     if (this.#timer === null) {
-      this.#timer = setInterval(() => void this.#refreshIfChanged(), RETRAIN_CHECK_MS);
+      this.#timer = setInterval(() => void this.refreshIfChanged(), RETRAIN_CHECK_MS);
       this.#timer.unref();
     }
     if (this.#index !== null) return this.#index;
@@ -432,7 +432,8 @@ class SubjectIndexes {
     return this.#building;
   }
 
-  async #refreshIfChanged(): Promise<void> {
+  /** Builds again what changed since the last build; the index in hand serves meanwhile. */
+  async refreshIfChanged(): Promise<void> {
     if (this.#building !== null) return;
     try {
       const on = await this.#fingerprints();
