@@ -165,6 +165,8 @@ try {
     t = performance.now();
     await subjectIndexFor(db).refreshIfChanged();
     const busy = performance.eventLoopUtilization(before);
+    // A stall at the very end shows only once the loop reaches its timers again.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     stalls.disable();
     console.log(
       `  rebuilt on a change of subjects in ${((performance.now() - t) / 1000).toFixed(2)} s: ` +
