@@ -35,7 +35,9 @@ import {
   learntModelsFor,
   recommendedPool,
   subjectIndexFor,
+  SubjectIndexes,
 } from '../../service/src/repositories/recommendations.js';
+import { inProcessIndexBuilder } from '../../service/src/domain/recommender/indexBuilder.js';
 import { buildServer } from '../../service/src/server.js';
 import { generateReaders, Random, storeEvents, type Event } from './data.js';
 
@@ -150,9 +152,15 @@ try {
   t = performance.now();
   await subjectIndexFor(db).current();
   console.log(`content model's subject index built in ${((performance.now() - t) / 1000).toFixed(2)} s`);
-  {
-    // A change of the books' subjects rebuilds the whole index: the main thread's share of it is
-    // its event loop's busy time, and its longest stall what a request arriving then would wait.
+  // A change of the books' subjects rebuilds the whole index: the main thread's share of it is its
+  // event loop's busy time, and its longest stall what a request arriving then would wait. The
+  // service builds on a worker thread; the same build on this thread is timed beside it.
+  const onThisThread = new SubjectIndexes(db, inProcessIndexBuilder);
+  await onThisThread.current();
+  for (const [where, indexes] of [
+    ['on this thread', onThisThread],
+    ['on a worker thread', subjectIndexFor(db)],
+  ] as const) {
     const link = await db
       .selectFrom('books')
       .select('id')
@@ -163,16 +171,18 @@ try {
     stalls.enable();
     const before = performance.eventLoopUtilization();
     t = performance.now();
-    await subjectIndexFor(db).refreshIfChanged();
+    await indexes.refreshIfChanged();
     const busy = performance.eventLoopUtilization(before);
     // A stall at the very end shows only once the loop reaches its timers again.
     await new Promise((resolve) => setTimeout(resolve, 5));
     stalls.disable();
+    if (indexes.lastError !== null) throw indexes.lastError;
     console.log(
-      `  rebuilt on a change of subjects in ${((performance.now() - t) / 1000).toFixed(2)} s: ` +
+      `  rebuilt ${where} on a change of subjects in ${((performance.now() - t) / 1000).toFixed(2)} s: ` +
         `main thread busy ${busy.active.toFixed(0)} ms, longest stall ${(stalls.max / 1e6).toFixed(0)} ms`,
     );
   }
+  await onThisThread.stop();
 
   // Popularity: the books most kept in the training data.
   const counts = new Map<number, number>();
