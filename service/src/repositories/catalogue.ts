@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
+import { keepingReaders } from './readers.js';
 
 /** How one list picks and ranks its books; the filter and the requested sort apply on top. */
 export interface ListScope {
@@ -161,11 +162,15 @@ export function createCatalogueRepository(db: Db) {
 
     async saveFeedback(userId: number, bookId: number, value: RecommendationValue, now: Date): Promise<void> {
       const updatedAt = now.toISOString();
-      await db
-        .insertInto('recommendation_feedback')
-        .values({ user_id: userId, book_id: bookId, value, updated_at: updatedAt })
-        .onConflict((oc) => oc.columns(['user_id', 'book_id']).doUpdateSet({ value, updated_at: updatedAt }))
-        .execute();
+      await db.transaction().execute((trx) =>
+        keepingReaders(trx, [{ user: userId, book: bookId }], () =>
+          trx
+            .insertInto('recommendation_feedback')
+            .values({ user_id: userId, book_id: bookId, value, updated_at: updatedAt })
+            .onConflict((oc) => oc.columns(['user_id', 'book_id']).doUpdateSet({ value, updated_at: updatedAt }))
+            .execute(),
+        ),
+      );
     },
   };
 }
