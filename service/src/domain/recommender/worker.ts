@@ -7,7 +7,7 @@ type Answer<T> = { ok: true; value: T } | { ok: false; message: string };
 
 export function runInWorker<In, Out>(entry: URL, input: In, transfer: readonly ArrayBuffer[] = []): Promise<Out> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./trainWorker.mjs', import.meta.url), { workerData: { entry: entry.href } });
+    const worker = new Worker(new URL('./threadEntry.mjs', import.meta.url), { workerData: { entry: entry.href } });
     let settled = false;
     worker.once('message', (answer: Answer<Out>) => {
       settled = true;
