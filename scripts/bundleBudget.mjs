@@ -1,6 +1,9 @@
 // Checks the built app (app/dist, or the directory given as the first argument)
-// against its size budgets: the JavaScript index.html loads before the first
-// screen (the entry, its preloads and everything they import statically), each
+// against its size budgets: the JavaScript index.html loads before the app runs
+// (the entry, its preloads and everything they import statically), all that a
+// new user's start fetches before its first screen (that, plus the sign-in
+// screen's chunk and what it imports statically, which start-up fetches by
+// dynamic import beside its checks), each
 // lazily loaded screen's own chunk (one the app fetches with import()), and
 // each shared chunk (code that lazy chunks import statically, such as Ionic
 // components or the virtualiser). Which is which comes from the module graph
@@ -9,7 +12,7 @@
 // over budget fails the run with its largest modules named. PDF.js, pdf-lib and
 // the admin screens are loaded on first use only and are exempt.
 // Budgets can be lowered (or raised) for one run, in KiB:
-//   node scripts/bundleBudget.mjs [dist] [--initial=140] [--lazy=60] [--shared=60]
+//   node scripts/bundleBudget.mjs [dist] [--initial=140] [--first=143] [--lazy=60] [--shared=60]
 // Node built-ins only.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
@@ -18,6 +21,15 @@ import { gzipSync } from 'node:zlib';
 
 const KiB = 1024;
 export const initialBudget = 140 * KiB;
+/**
+ * Everything fetched before the first screen. Set when this count was added:
+ * the initial budget plus the 3.3 KiB the sign-in screen's chunks then
+ * measured (SignInScreen, ErrorApp, screenSignal), rounded down; the build
+ * measured 142.3 KiB.
+ */
+export const firstScreenBudget = 143 * KiB;
+/** The first screen of a new user's start, whose chunks start-up fetches by dynamic import. */
+const firstScreenModules = [/(?:^|\/)app\/src\/accounts\/SignInScreen\.tsx$/];
 export const lazyBudget = 60 * KiB;
 /** Each shared chunk on its own; what a screen loads in all is printed beside it. */
 export const sharedBudget = 60 * KiB;
@@ -137,7 +149,10 @@ function sharedNeeds(report, file, initialFiles) {
  * Measures a build against the budgets. Returns the lines to print and the
  * failures (empty when the build is inside every budget).
  */
-export function checkBundle(dist, budgets = { initial: initialBudget, lazy: lazyBudget, shared: sharedBudget }) {
+export function checkBundle(
+  dist,
+  budgets = { initial: initialBudget, first: firstScreenBudget, lazy: lazyBudget, shared: sharedBudget },
+) {
   if (!existsSync(join(dist, 'index.html'))) {
     return { lines: [], failures: [`${join(dist, 'index.html')} is missing: build the app first`] };
   }
@@ -156,6 +171,36 @@ export function checkBundle(dist, budgets = { initial: initialBudget, lazy: lazy
     failures.push(
       [`initial JavaScript is ${kib(initialTotal)} gzip, over ${kib(budgets.initial)}`, ...detail].join('\n'),
     );
+  }
+
+  // The first screen's chunks: those holding its modules, with what they import statically.
+  if (report !== null) {
+    const roots = [...report.values()]
+      .filter((chunk) => chunk.modules.some((m) => firstScreenModules.some((p) => p.test(m.id))))
+      .map((chunk) => chunk.fileName);
+    if (roots.length === 0) {
+      lines.push('fetched before the first screen: not counted (no chunk holds accounts/SignInScreen.tsx)');
+    } else {
+      const extra = [...new Set(roots.flatMap((f) => [f, ...sharedNeeds(report, f, initial.files)]))]
+        .filter((f) => !sizes.has(f))
+        .sort();
+      const extraSizes = extra.map((f) => [f, gzipOf(f)]);
+      const firstTotal = initialTotal + extraSizes.reduce((sum, [, size]) => sum + size, 0);
+      lines.push(
+        `fetched before the first screen (initial and the sign-in screen's chunks): ${kib(firstTotal)} gzip (budget ${kib(budgets.first)})`,
+      );
+      for (const [file, size] of extraSizes) lines.push(`  ${file}: ${kib(size)}`);
+      if (firstTotal > budgets.first) {
+        const detail = extra.flatMap((f) => [`  ${f}:`, ...largestModules(report.get(f), gzipOf(f))]);
+        failures.push(
+          [`fetched before the first screen is ${kib(firstTotal)} gzip, over ${kib(budgets.first)}`, ...detail].join(
+            '\n',
+          ),
+        );
+      }
+    }
+  } else {
+    lines.push('fetched before the first screen: not counted (.vite/chunks.json is missing)');
   }
 
   const later = listFiles(dist)
@@ -200,11 +245,11 @@ export function checkBundle(dist, budgets = { initial: initialBudget, lazy: lazy
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const budgets = { initial: initialBudget, lazy: lazyBudget, shared: sharedBudget };
+  const budgets = { initial: initialBudget, first: firstScreenBudget, lazy: lazyBudget, shared: sharedBudget };
   for (const arg of args.filter((a) => a.startsWith('--'))) {
-    const m = /^--(initial|lazy|shared)=(\d+(?:\.\d+)?)$/.exec(arg);
+    const m = /^--(initial|first|lazy|shared)=(\d+(?:\.\d+)?)$/.exec(arg);
     if (m === null) {
-      process.stderr.write(`unknown option ${arg}: use --initial=KiB, --lazy=KiB or --shared=KiB\n`);
+      process.stderr.write(`unknown option ${arg}: use --initial=KiB, --first=KiB, --lazy=KiB or --shared=KiB\n`);
       process.exit(2);
     }
     budgets[m[1]] = Number(m[2]) * KiB;

@@ -1,13 +1,53 @@
 // `npm test`: lint, type checks, the unit/screen/service suites and the browser
 // journeys. Installs what is missing first. Every stage runs; the exit code is
 // non-zero when any failed.
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { ensureChromium, ensurePackages, log, root, run } from './lib.mjs';
+import { accessSync, constants, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { ensureChromium, ensurePackages, log, root, run, runOrExit } from './lib.mjs';
+
+/** QUORBLY_REDIS_SERVER, or redis-server on PATH. */
+function findRedisServer() {
+  const configured = process.env.QUORBLY_REDIS_SERVER;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, 'redis-server'), constants.X_OK);
+      return join(dir, 'redis-server');
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** The service suites start their own redis-server; Debian's package is installed when absent and root. */
+function ensureRedisServer() {
+  const found = findRedisServer();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    log(
+      'redis-server was not found. Install it (Debian: sudo apt-get install redis-server) or set QUORBLY_REDIS_SERVER.',
+    );
+    process.exit(1);
+  }
+  log('Installing Debian redis-server for the service tests...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-q'], { env });
+  runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'redis-server'], { env });
+  // The package starts a system-wide server; the suites never use it, each starts its own.
+  const installed = findRedisServer();
+  if (!installed) {
+    log('redis-server was installed but is not on PATH; set QUORBLY_REDIS_SERVER.');
+    process.exit(1);
+  }
+  return installed;
+}
 
 ensurePackages();
 const chromium = ensureChromium();
 log(`Browser tests use ${chromium}`);
+const redisServer = ensureRedisServer();
+log(`Service tests start ${redisServer}`);
 
 const reports = join(root, 'node_modules', '.cache', 'quorbly-test');
 mkdirSync(reports, { recursive: true });
@@ -25,6 +65,7 @@ const stages = [
     'unit, screen and service tests',
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+    { env: { ...process.env, QUORBLY_REDIS_SERVER: redisServer } },
   ],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') }],
   ['bundle budget', 'node', ['scripts/bundleBudget.mjs']],

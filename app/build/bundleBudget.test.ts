@@ -148,4 +148,24 @@ describe('bundle budget', () => {
     expect(lowered.err).not.toContain('virtual.js');
     expect(check(dist, '--shared=lots').code).toBe(2);
   });
+
+  it("adds the sign-in screen's chunk and its static imports to what is fetched before the first screen", () => {
+    const signIn = [{ id: 'app/src/accounts/SignInScreen.tsx', renderedLength: 1 }];
+    const dist = build({
+      'assets/index.js': { code: 'import "./core.js";\nimport("./SignIn.js");\nimport("./Other.js");\n' },
+      'assets/core.js': { code: incompressible(135) },
+      'assets/SignIn.js': { code: `import "./core.js";\nimport "./dialog.js";\n${incompressible(3)}`, modules: signIn },
+      'assets/dialog.js': { code: incompressible(8) },
+      'assets/Other.js': { code: incompressible(20) },
+    });
+    const result = check(dist);
+    // 135 + 3 + 8 is inside the initial budget but over the first screen's; the other screen is not counted.
+    expect(result.out).toMatch(/initial JavaScript: 13\d\.\d KiB gzip/);
+    expect(result.out).toMatch(/fetched before the first screen[^\n]*: 14\d\.\d KiB gzip/);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/fetched before the first screen is 14\d\.\d KiB gzip, over 143\.0 KiB/);
+    expect(result.err).toContain('assets/dialog.js');
+    expect(result.err).not.toContain('assets/Other.js:');
+    expect(check(dist, '--first=150').code).toBe(0);
+  });
 });

@@ -1,7 +1,8 @@
 // The start-up order. Steps 1 to 7 prepare the process; step 8 may replace the
 // whole app by the start-up error screen; step 9 starts the app. Steps 1 and 2,
 // step 8's request and the likely screen's download start in earlyStart, which
-// is imported first so that it runs before the other modules are evaluated.
+// is imported first so that it runs before the other modules are evaluated,
+// with the gate's two checks' requests beside step 8's.
 
 import './root/startup/earlyStart';
 import { createRoot } from 'react-dom/client';
@@ -11,7 +12,6 @@ import { installApiPresenter } from './core/apiPresenter';
 import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
-import { sendBuildCheckAhead } from './root/startup/gateChecks';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
 import { MyErrorApp } from './root/startup/MyErrorApp';
@@ -45,8 +45,6 @@ async function main(): Promise<void> {
     root.render(<MyErrorApp failureText={startupFailureText(error)} />);
     return;
   }
-  // The gate's first request travels while the gate renders; its check reads the answer in its turn.
-  sendBuildCheckAhead();
   root.render(<MyApp />); // 9
 }
 

@@ -1,31 +1,41 @@
 // The book page opened from a card in the built app against a fresh service,
-// on a phone-like page (4x CPU slowdown, 150 ms round trips): the time from
-// the tap on a rich book's card to the frame that draws its page whole (every
-// section of its record, the list buttons and the first reviews), the
-// sequential chain of requests in between, and the ratio of that time to
-// (chain x RTT). The first opening is reported apart (the page's own chunk may
-// still be on its way); the reference tables are already held from the tab.
-// QUORBLY_DIST names several builds (comma-separated) to compare in one run.
+// on an emulated phone (bench/support/phone.ts): the time from the tap on a
+// rich book's card to the first frame painted after its page is whole in the
+// DOM (every section of its record, the list buttons and the first reviews),
+// the sequential chain of requests in between, when the first of them left,
+// and the ratio of the time to one round trip. First openings (a book never
+// opened in that browser: a fresh context each, signed in, the tab settled)
+// are reported apart from later ones; the reference tables are already held
+// from the tab. QUORBLY_DIST names several builds (comma-separated), which
+// take turns run by run.
 //
-//   (cd app && npx vite build) && npx tsx bench/bookpage/run.ts [--runs 7]
+//   (cd app && npx vite build) && npx tsx bench/bookpage/run.ts [--cold 9] [--runs 7]
 
 import { parseArgs } from 'node:util';
 import { decodeHTML } from 'entities';
 import type { Page } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
-import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
-import { launchChromium, median, throttle } from '../support/browser.js';
+import { distDirs, type AppServer } from '../support/appServer.js';
+import { launchChromium, median } from '../support/browser.js';
+import { PHONE, servePhoneApp, throttlePhone } from '../support/phone.js';
 import { openTab, phonePage, signIn } from '../paging/journey.js';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '7' }, cold: { type: 'string', default: '9' } },
+});
 const runs = Number(values.runs);
-const profile = { cpuSlowdown: 4, rttMs: 150 };
+const coldRuns = Number(values.cold);
+const profile = PHONE;
 const RICH_BOOK = 1;
 
 interface Opening {
   ms: number;
   /** From the tap to the end of the last answer: the rest is the page's own work. */
   answersInMs: number;
+  /** From the tap to the first request's start. */
+  firstSentMs: number;
+  /** The answers' bodies as sent (the service does not compress them). */
+  answerKiB: number;
   /** The longest task the main thread ran between the tap and the page drawn. */
   longestTaskMs: number;
   /** The requests between the tap and the page drawn, grouped by how many round trips deep each started. */
@@ -78,7 +88,9 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
             top.querySelector('.book-reviews article') !== null
           );
         };
-        const frame = () => (drawn() ? resolve(performance.now()) : requestAnimationFrame(frame));
+        // A frame callback runs before that frame's style, layout and paint: the time is
+        // taken in the first task after the frame in which the page was found whole.
+        const frame = () => (drawn() ? setTimeout(() => resolve(performance.now()), 0) : requestAnimationFrame(frame));
         requestAnimationFrame(frame);
       });
     },
@@ -93,7 +105,12 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
       .filter((e) => e.startTime >= tapAt && e.responseEnd <= drawnAt)
-      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }));
+      .map((e) => ({
+        name: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+        bytes: e.encodedBodySize,
+      }));
     // Long tasks are reported a moment after they end.
     await new Promise((r) => setTimeout(r, 100));
     const longestTaskMs = Math.max(
@@ -107,6 +124,8 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
       ms: drawnAt - tapAt,
       longestTaskMs,
       answersInMs: Math.max(0, ...entries.map((e) => e.end)) - tapAt,
+      firstSentMs: Math.min(...entries.map((e) => e.start)) - tapAt,
+      answerKiB: entries.reduce((sum, e) => sum + e.bytes, 0) / 1024,
       entries,
     };
   });
@@ -124,6 +143,8 @@ async function openOnce(page: Page, title: string, headings: string[]): Promise<
   return {
     ms: result.ms,
     answersInMs: result.answersInMs,
+    firstSentMs: result.firstSentMs,
+    answerKiB: result.answerKiB,
     longestTaskMs: result.longestTaskMs,
     levels,
     ionIcons: result.ionIcons,
@@ -144,21 +165,23 @@ function describe(label: string, openings: Opening[]): void {
     `  tap to page drawn: median ${ms.toFixed(0)} ms (last answer in after ${median(openings.map((o) => o.answersInMs)).toFixed(0)} ms)`,
   );
   console.log(
+    `  first request sent after: median ${median(openings.map((o) => o.firstSentMs)).toFixed(0)} ms; ` +
+      `answers ${median(openings.map((o) => o.answerKiB)).toFixed(1)} KiB`,
+  );
+  console.log(
     `  longest main-thread task in between: median ${median(openings.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
   );
   console.log(`  ion-icons in the drawn page: ${Math.max(...openings.map((o) => o.ionIcons))}`);
   console.log(`  sequential request chain: ${chain}`);
   example.levels.forEach((level, i) => console.log(`    round trip ${i + 1}: ${level.join(', ')}`));
-  console.log(
-    `  ratio of the time to (chain x RTT) = ${ms.toFixed(0)} / (${chain} x ${profile.rttMs}) = ${(ms / (chain * profile.rttMs)).toFixed(2)}`,
-  );
+  console.log(`  ratio to one round trip: ${ms.toFixed(0)} / ${profile.rttMs} = ${(ms / profile.rttMs).toFixed(2)}`);
 }
 
 const stack = await startStack();
 const browser = await launchChromium();
 const apps: AppServer[] = [];
 try {
-  for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
+  for (const dir of distDirs) apps.push(await servePhoneApp(Number(new URL(stack.serviceUrl).port), dir));
   const record = (await (
     await fetch(`${stack.serviceUrl}/api/fetch-full-book`, {
       method: 'POST',
@@ -190,30 +213,47 @@ try {
     'Reviews',
   ];
 
-  for (const [b, app] of apps.entries()) {
-    if (apps.length > 1) console.log(`\n== ${distDirs[b]}`);
+  /** A fresh context signed in, the one book in the Library, settled and throttled. */
+  const ready = async (app: AppServer): Promise<Page> => {
     const page = await phonePage(browser);
     await signIn(page, app.url);
     await narrowTo(page, title);
     await page.waitForLoadState('networkidle').catch(() => {});
-    await throttle(page, profile);
-    console.log(
-      `Book page of "${title}" (book ${RICH_BOOK}), phone: ${profile.cpuSlowdown}x CPU, ${profile.rttMs} ms RTT`,
-    );
-    console.log(`  sections drawn: ${headings.join(', ')}`);
-    const count = (key: string) => (Array.isArray(record[key]) ? (record[key] as unknown[]).length : 0);
-    console.log(`  vote controls: ${count('genres')} genres, ${count('tags')} tags`);
-
-    const first = await openOnce(page, title, headings);
-    await back(page);
-    const later: Opening[] = [];
-    for (let i = 0; i < runs; i++) {
-      later.push(await openOnce(page, title, headings));
-      await back(page);
+    // The tab's idle work (the book page's code fetched ahead) has its moment.
+    await page.waitForTimeout(3000);
+    await throttlePhone(page);
+    return page;
+  };
+  const first = apps.map(() => [] as Opening[]);
+  const later = apps.map(() => [] as Opening[]);
+  console.log(
+    `Book page of "${title}" (book ${RICH_BOOK}), phone: ${profile.cpuSlowdown}x CPU, ${profile.rttMs} ms RTT`,
+  );
+  console.log(`  sections drawn: ${headings.join(', ')}`);
+  const count = (key: string) => (Array.isArray(record[key]) ? (record[key] as unknown[]).length : 0);
+  console.log(`  vote controls: ${count('genres')} genres, ${count('tags')} tags`);
+  for (let i = 0; i < coldRuns; i++) {
+    for (const [b, app] of apps.entries()) {
+      const page = await ready(app);
+      try {
+        (first[b] as Opening[]).push(await openOnce(page, title, headings));
+        await back(page);
+        // Later openings in the last cold run's page.
+        if (i === coldRuns - 1) {
+          for (let j = 0; j < runs; j++) {
+            (later[b] as Opening[]).push(await openOnce(page, title, headings));
+            await back(page);
+          }
+        }
+      } finally {
+        await page.context().close();
+      }
     }
-    describe('first opening in the run', [first]);
-    describe('later openings', later);
-    await page.context().close();
+  }
+  for (const [b] of apps.entries()) {
+    console.log(`\n== ${distDirs[b]}`);
+    describe('first openings (each in a fresh context)', first[b] as Opening[]);
+    describe('later openings', later[b] as Opening[]);
   }
 } finally {
   for (const app of apps) await app.close();

@@ -1,48 +1,116 @@
-// Gzip size of the JavaScript the app loads before its first line runs (see
-// initial.ts), beside the floor: a one-button Ionic React page built with the
-// same versions, settings and plugins (floor/), and the ratio of the two.
-// Build the app first (npx vite build in app/); QUORBLY_DIST names another
-// build directory. The floor is built here, into a temporary directory.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { initialScripts, kib, type InitialScript } from './initial.js';
+// The JavaScript the app fetches before its first screen (the sign-in screen of
+// a new user), beside the bare page built with the app's own build settings
+// ("tuned") and with plain Vite (floor/), and the ratios. Two counts:
+// - static: the entry of index.html, its preloads and their static imports
+//   (initial.ts), what the page needs before its first line runs;
+// - fetched: every script the page requested before it drew its first screen,
+//   chunks loaded by dynamic import included, read from the page's own
+//   resource timing in Chromium against a fresh service.
+// Sizes are gzip level 9 of the built files. Build the app first (npx vite
+// build in app/); QUORBLY_DIST names other builds (comma-separated).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startStack } from '../../e2e/support/stack.js';
+import { distDirs } from '../support/appServer.js';
+import { launchChromium } from '../support/browser.js';
+import { servePhoneApp } from '../support/phone.js';
+import { buildFloor, floorLabel, type FloorKind } from './floors.js';
+import { initialScripts, kib } from './initial.js';
 
-const dist = resolve(process.env.QUORBLY_DIST ?? resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`${join(dist, 'index.html')} is missing: build the app first (cd app && npx vite build).`);
-  process.exit(1);
+const MARK = 'quorbly:sign-in-shown';
+
+for (const dir of distDirs) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.error(`${join(dir, 'index.html')} is missing: build the app first (cd app && npx vite build).`);
+    process.exit(1);
+  }
 }
 
-function total(scripts: InitialScript[]): { raw: number; gzip: number } {
-  return scripts.reduce((t, s) => ({ raw: t.raw + s.raw, gzip: t.gzip + s.gzip }), { raw: 0, gzip: 0 });
+const gzipOf = (dir: string, path: string) => gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
+
+/** The scripts the page requested before its first screen's mark, in a browser of its own. */
+async function fetchedBeforeScreen(url: string): Promise<string[]> {
+  const browser = await launchChromium();
+  try {
+    return await scriptsBeforeMark(browser, url);
+  } finally {
+    await browser.close();
+  }
 }
 
-function buildFloor(out: string): void {
-  const floor = join(import.meta.dirname, 'floor');
-  const build = spawnSync('npx', ['vite', 'build', floor, '--logLevel', 'error', '-c', join(floor, 'vite.config.ts')], {
-    cwd: floor,
-    env: { ...process.env, QUORBLY_FLOOR_OUT: out },
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the floor page did not build');
+async function scriptsBeforeMark(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, MARK, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    return await page.evaluate((name) => {
+      const shown = (performance.getEntriesByName(name, 'mark')[0] as PerformanceEntry).startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= shown && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+    }, MARK);
+  } finally {
+    await context.close();
+  }
 }
 
-const app = initialScripts(dist);
-for (const s of app) {
-  const note = s.preloaded ? '' : ' (imported, not preloaded: fetched one round trip late)';
-  console.log(`${s.src}: ${kib(s.raw)} raw, ${kib(s.gzip)} gzip${note}`);
+interface Figures {
+  label: string;
+  staticGzip: number;
+  fetchedGzip: number;
+  fetched: { path: string; gzip: number; initial: boolean }[];
 }
-const appTotal = total(app);
-console.log(`initial JavaScript: ${app.length} files, ${kib(appTotal.raw)} raw, ${kib(appTotal.gzip)} gzip`);
 
-const floorDir = mkdtempSync(join(tmpdir(), 'quorbly-floor-'));
+const figures: Figures[] = [];
+const stack = await startStack();
+const floors = (['tuned', 'plain'] as FloorKind[]).map((kind) => ({ kind, ...buildFloor(kind) }));
+const builds = [
+  ...distDirs.map((dir) => ({ label: dir, dir })),
+  ...floors.map((f) => ({ label: floorLabel[f.kind], dir: f.dir })),
+];
 try {
-  buildFloor(floorDir);
-  const floor = total(initialScripts(floorDir));
-  console.log(`floor page (IonApp with one IonButton): ${kib(floor.raw)} raw, ${kib(floor.gzip)} gzip`);
-  console.log(`ratio to the floor: ${(appTotal.gzip / floor.gzip).toFixed(2)}`);
+  for (const build of builds) {
+    const initial = initialScripts(build.dir);
+    const app = await servePhoneApp(Number(new URL(stack.serviceUrl).port), build.dir);
+    try {
+      const paths = [...new Set(await fetchedBeforeScreen(app.url))];
+      const fetched = paths.map((path) => ({
+        path,
+        gzip: gzipOf(build.dir, path),
+        initial: initial.some((s) => s.src === path),
+      }));
+      figures.push({
+        label: build.label,
+        staticGzip: initial.reduce((sum, s) => sum + s.gzip, 0),
+        fetchedGzip: fetched.reduce((sum, s) => sum + s.gzip, 0),
+        fetched,
+      });
+    } finally {
+      await app.close();
+    }
+  }
 } finally {
-  rmSync(floorDir, { recursive: true, force: true });
+  await stack.close();
+  for (const f of floors) f.remove();
+}
+
+const tuned = figures.find((f) => f.label === floorLabel.tuned) as Figures;
+const plain = figures.find((f) => f.label === floorLabel.plain) as Figures;
+for (const f of figures) {
+  console.log(`\n== ${f.label}`);
+  for (const s of f.fetched) console.log(`  ${s.path}: ${kib(s.gzip)} gzip${s.initial ? '' : ' (dynamic import)'}`);
+  console.log(`  static initial JavaScript: ${kib(f.staticGzip)} gzip`);
+  console.log(`  fetched before the first screen: ${f.fetched.length} files, ${kib(f.fetchedGzip)} gzip`);
+  console.log(
+    `  ratio to the tuned bare page: ${(f.fetchedGzip / tuned.fetchedGzip).toFixed(2)} fetched, ` +
+      `${(f.staticGzip / tuned.staticGzip).toFixed(2)} static; to the plain Vite bare page: ` +
+      `${(f.fetchedGzip / plain.fetchedGzip).toFixed(2)} fetched`,
+  );
 }

@@ -2,7 +2,8 @@
  * Filter-tree benchmark on a large sample catalogue (100,000 books by default), through the service:
  * - a normal five-condition filtered page ("/api/fetch-books" by inject) beside the same compiled SQL
  *   run directly, and the direct page and count for every sort key;
- * - the worst trees found inside the filter's cost budget (p50, p99), one request at a time;
+ * - the worst trees found inside the filter's cost budget (p50, p99), one request at a time, asked
+ *   again and again and each time after a catalogue write (so the count of matches is not kept);
  * - over loopback HTTP, 4 clients sending the worst tree back to back while "/status" and a normal
  *   page are timed beside them;
  * - the tree that once took seconds (499 exact titles of 500 characters), now refused: how fast.
@@ -175,14 +176,31 @@ async function normalPage(db: Db, app: FastifyInstance): Promise<void> {
   }
 }
 
-async function worstOneAtATime(app: FastifyInstance): Promise<string> {
+/** A write that every kept count of matches depends on, as a correction of a book makes one. */
+async function catalogueWrite(db: Db): Promise<void> {
+  await sql`update books set pages_count = pages_count where id = (select min(id) from books)`.execute(db);
+}
+
+async function worstOneAtATime(db: Db, app: FastifyInstance): Promise<string> {
   console.log('\nworst trees inside the cost budget, one request at a time (service, inject)');
   console.log('  (a 503 is a statement stopped at the query time budget)');
+  console.log(
+    '  each tree asked again and again, then each time after a catalogue write (untimed) so its count is not kept',
+  );
   let worst = { name: '', median: 0 };
   for (const [name, tree] of Object.entries(worstTrees())) {
     const statuses: number[] = [];
-    const s = await time(WORST_RUNS, async () => statuses.push(await viaInject(app, listBody(tree), [200, 503])), 2);
-    line(name, s);
+    const send = async () => statuses.push(await viaInject(app, listBody(tree), [200, 503]));
+    line(name, await time(WORST_RUNS, send, 2));
+    const samples: number[] = [];
+    for (let i = 0; i < WORST_RUNS; i++) {
+      await catalogueWrite(db);
+      const t = performance.now();
+      await send();
+      samples.push(performance.now() - t);
+    }
+    const s = stats(samples);
+    line('  after a catalogue write', s);
     console.log(`      answers other than 200: ${others(statuses.slice(2))}`);
     if (s.median > worst.median) worst = { name, median: s.median };
   }
@@ -256,7 +274,7 @@ async function main(): Promise<void> {
   );
   const app = await service(db, dir);
   await normalPage(db, app);
-  const worstName = await worstOneAtATime(app);
+  const worstName = await worstOneAtATime(db, app);
   await refusal(app);
   await underLoad(app, worstName);
   await app.close();

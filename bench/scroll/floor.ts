@@ -31,6 +31,23 @@ async function sampleCards(scroller: Locator, wanted: number): Promise<CardSampl
       }
     }
     el.scrollTop = 0;
+    // The covers are the app page's object URLs: copied as data, so the floor needs nothing of that page.
+    const inline = new Map<string, string>();
+    for (const row of rows.values()) {
+      for (const [url] of row.html.matchAll(/blob:[^"')\s]+/g)) {
+        if (inline.has(url)) continue;
+        const blob = await (await fetch(url)).blob();
+        inline.set(
+          url,
+          await new Promise<string>((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.readAsDataURL(blob);
+          }),
+        );
+      }
+    }
+    for (const row of rows.values()) row.html = row.html.replace(/blob:[^"')\s]+/g, (url) => inline.get(url) ?? url);
     const css = Array.from(document.styleSheets)
       .map((sheet) => {
         try {
@@ -92,9 +109,9 @@ function listScript([rows, count]: readonly [SampledRow[], number]): void {
 }
 
 /**
- * Opens the floor page beside the app's page, in the same context and origin
- * (the copied covers are the app page's own object URLs, so that page stays
- * open). `count` rows, the copied cards repeated in turn.
+ * Opens the floor page in the app page's context and origin, then closes the
+ * app's page, so the floor's heap and nodes are its own. `count` rows, the
+ * copied cards repeated in turn.
  */
 export async function openFloor(appPage: Page, scroller: Locator, count: number): Promise<Page> {
   const sample = await sampleCards(scroller, 300);
@@ -109,5 +126,6 @@ export async function openFloor(appPage: Page, scroller: Locator, count: number)
   await floor.route(url, (route) => route.fulfill({ body: html, contentType: 'text/html' }));
   await floor.goto(url);
   await floor.evaluate(listScript, [sample.rows, count] as const);
+  await appPage.close();
   return floor;
 }

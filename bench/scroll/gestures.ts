@@ -2,6 +2,7 @@
 // to its end, and finger strokes sent as raw touch events.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, loadedBooks, pageInOnce } from '../paging/journey.js';
+import { PHONE_DPR } from '../support/phone.js';
 
 export async function loadBooks(page: Page, panel: Locator, count: number): Promise<number> {
   let loaded = await loadedBooks(panel);
@@ -50,11 +51,11 @@ export async function flings(cdp: CDPSession, strokes: number, durationMs: numbe
   await sleep(pauseMs);
 }
 
-/** A phone-sized, touch-enabled context, as the scroll benchmarks drive the list with touch strokes. */
+/** A phone-sized, touch-enabled context at a phone's pixel ratio, as the scroll benchmarks drive the list with touch strokes. */
 export async function touchPhoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: PHONE_DPR,
     hasTouch: true,
     isMobile: true,
   });
@@ -71,7 +72,79 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; lineNumber?: number };
+    frame_reporter?: FrameReporter;
+  };
+}
+
+/** What the compositor reports of each frame (PipelineReporter trace events). */
+export interface FrameReporter {
+  state: string;
+  scroll_state?: string;
+  has_missing_content?: boolean;
+  checkerboarded_needs_raster?: boolean;
+  checkerboarded_needs_record?: boolean;
+}
+
+/** The trace categories that carry the compositor's frame reports. */
+export const frameCategories = ['cc', 'benchmark', 'disabled-by-default-devtools.timeline.frame'] as const;
+
+export interface FrameStates {
+  /** Frames presented while the list scrolled. */
+  presented: number;
+  /** Of those, presented by the compositor without the main thread's update (the rows it had not drawn yet). */
+  withoutMain: number;
+  /** Of those, shown with content missing (tiles not recorded or not rasterised). */
+  missingContent: number;
+  dropped: number;
+}
+
+/** Counts the page renderer's scrolling frames by how they were presented. */
+export function frameStates(events: readonly TraceEvent[]): FrameStates {
+  const renderers = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid),
+  );
+  const states: FrameStates = { presented: 0, withoutMain: 0, missingContent: 0, dropped: 0 };
+  for (const e of events) {
+    const frame = e.args?.frame_reporter;
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || frame === undefined || !renderers.has(e.pid)) continue;
+    if (frame.scroll_state === undefined || frame.scroll_state === 'SCROLL_NONE') continue;
+    if (frame.state === 'STATE_DROPPED') states.dropped += 1;
+    if (frame.state !== 'STATE_PRESENTED_ALL' && frame.state !== 'STATE_PRESENTED_PARTIAL') continue;
+    states.presented += 1;
+    if (frame.state === 'STATE_PRESENTED_PARTIAL') states.withoutMain += 1;
+    if (frame.has_missing_content || frame.checkerboarded_needs_raster || frame.checkerboarded_needs_record)
+      states.missingContent += 1;
+  }
+  return states;
+}
+
+/** The page's JS heap after a full collection, and its nodes (shadow trees included). */
+export async function pageMemory(page: Page): Promise<{ heapMiB: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const nodes = await page.evaluate(() => {
+      let count = 0;
+      const walk = (root: Node) => {
+        const all = document.createTreeWalker(root);
+        for (let n: Node | null = all.currentNode; n !== null; n = all.nextNode()) {
+          count += 1;
+          const shadow = (n as Element).shadowRoot;
+          if (shadow) walk(shadow);
+        }
+      };
+      walk(document);
+      return count;
+    });
+    return { heapMiB: usedSize / 1024 / 1024, nodes };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The trace events of the given categories recorded while `run` runs. */

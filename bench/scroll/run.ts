@@ -1,7 +1,11 @@
-// Scrolling the Library list with 2,000 books loaded, under a 4x CPU slowdown:
-// long tasks (count and total time, from PerformanceObserver) and frame times
-// (from requestAnimationFrame) while touch-scroll gestures run through the
-// list, plus the number of cards in the page. QUORBLY_DIST names several
+// Scrolling the Library list with 2,000 books loaded, under a 4x CPU slowdown,
+// on a phone's screen (pixel ratio 3) with GPU raster: long tasks (count and
+// total time, from PerformanceObserver), frame times (from
+// requestAnimationFrame) and, from the compositor's own frame reports in a
+// trace (which the page's frame callbacks cannot see), the scrolling frames
+// presented without the main thread's update (rows not drawn yet) or with
+// content missing, while touch-scroll gestures run through the list; then the
+// page's JS heap after a full collection and its nodes. QUORBLY_DIST names several
 // builds (comma-separated) to compare them in one run: each run signs in to
 // every build in turn, and the summary pools each build's frames.
 //
@@ -15,10 +19,20 @@ import { parseArgs } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
 import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
-import { launchChromium, median, percentile } from '../support/browser.js';
+import { median, percentile } from '../support/browser.js';
+import { launchGpuChromium, PHONE_DPR } from '../support/phone.js';
 import { openTab, signIn } from '../paging/journey.js';
 import { openFloor } from './floor.js';
-import { flings, loadBooks, touchPhoneContext } from './gestures.js';
+import {
+  flings,
+  frameCategories,
+  frameStates,
+  loadBooks,
+  pageMemory,
+  recordTrace,
+  touchPhoneContext,
+  type FrameStates,
+} from './gestures.js';
 
 const { values } = parseArgs({
   options: {
@@ -39,6 +53,7 @@ interface Measures {
   longTasks: number[];
   maxCards: number;
   distance: number;
+  states: FrameStates;
 }
 
 /** What the page records while a gesture runs (kept on window between the two evaluate calls). */
@@ -81,7 +96,7 @@ async function startMeasuring(panel: Locator): Promise<void> {
   });
 }
 
-async function stopMeasuring(panel: Locator): Promise<Measures> {
+async function stopMeasuring(panel: Locator): Promise<Omit<Measures, 'states'>> {
   return panel.getByTestId('book-list-scroll').evaluate(() => {
     const w = window as unknown as { __bench: InPageMeasures };
     w.__bench.stop = true;
@@ -111,7 +126,17 @@ function report(name: string, m: Measures): void {
   console.log(
     `  long tasks: ${m.longTasks.length}, total ${fmt(long)}, longest ${fmt(m.longTasks.length ? Math.max(...m.longTasks) : 0)}`,
   );
+  const st = m.states;
+  const pct = (n: number) => (st.presented ? ((100 * n) / st.presented).toFixed(1) : '0.0');
+  console.log(
+    `  scrolling frames presented (compositor's reports): ${st.presented}; without the main thread's update ` +
+      `${st.withoutMain} (${pct(st.withoutMain)} %), with content missing ${st.missingContent} (${pct(st.missingContent)} %), dropped ${st.dropped}`,
+  );
   console.log(`  most cards in the page at once: ${m.maxCards}`);
+}
+
+function reportMemory(name: string, m: { heapMiB: number; nodes: number }): void {
+  console.log(`\n${name}: JS heap ${m.heapMiB.toFixed(1)} MiB after a full collection, ${m.nodes} nodes`);
 }
 
 const scenarios = [
@@ -136,19 +161,23 @@ async function runScenarios(page: Page, panel: Locator, label: string): Promise<
       ] as const
     ).entries()) {
       await startMeasuring(panel);
-      await flings(cdp, 8, strokeMs, pauseMs);
-      await page.waitForTimeout(1000);
-      measured.push(await stopMeasuring(panel));
+      const events = await recordTrace(cdp, frameCategories, async () => {
+        await flings(cdp, 8, strokeMs, pauseMs);
+        await page.waitForTimeout(1000);
+      });
+      measured.push({ ...(await stopMeasuring(panel)), states: frameStates(events) });
       report(`${label}: ${scenarios[index]}, ${cpuSlowdown}x CPU`, measured[index] as Measures);
     }
 
     // A jump to the middle of the list (scroll bar drag): rows there are drawn from estimates, then measured.
     await startMeasuring(panel);
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
-    await page.waitForTimeout(300);
-    await flings(cdp, 4, 120, 400);
-    await page.waitForTimeout(1000);
-    measured.push(await stopMeasuring(panel));
+    const events = await recordTrace(cdp, frameCategories, async () => {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+      await page.waitForTimeout(300);
+      await flings(cdp, 4, 120, 400);
+      await page.waitForTimeout(1000);
+    });
+    measured.push({ ...(await stopMeasuring(panel)), states: frameStates(events) });
     report(`${label}: ${scenarios[2]}, ${cpuSlowdown}x CPU`, measured[2] as Measures);
     return measured;
   } finally {
@@ -158,20 +187,33 @@ async function runScenarios(page: Page, panel: Locator, label: string): Promise<
 }
 
 /** One build's scenarios, once: sign in, load the books, the three gesture series; then the same on the floor page. */
-async function measureBuild(appUrl: string): Promise<{ app: Measures[]; floor: Measures[] | null }> {
+interface Memory {
+  heapMiB: number;
+  nodes: number;
+}
+
+async function measureBuild(
+  appUrl: string,
+): Promise<{ app: Measures[]; floor: Measures[] | null; appMemory: Memory; floorMemory: Memory | null }> {
   const context = await touchPhoneContext(browser);
   try {
     const page = await context.newPage();
     await signIn(page, appUrl);
     const panel = await openTab(page, 'Library');
+    // What the page holds before the books: the app's code, framework and first page of the list.
+    reportMemory('app, the Library tab open, before loading the books', await pageMemory(page));
     console.log(`Loading ${wantedBooks} books into the Library list...`);
     const loaded = await loadBooks(page, panel, wantedBooks);
     console.log(`${loaded} books loaded`);
     const app = await runScenarios(page, panel, `app, ${loaded} books`);
-    if (values['app-only']) return { app, floor: null };
+    const appMemory = await pageMemory(page);
+    reportMemory(`app, ${loaded} books, after scrolling`, appMemory);
+    if (values['app-only']) return { app, floor: null, appMemory, floorMemory: null };
     const floorPage = await openFloor(page, panel.getByTestId('book-list-scroll'), loaded);
     const floor = await runScenarios(floorPage, floorPage.locator('body'), `floor, ${loaded} rows`);
-    return { app, floor };
+    const floorMemory = await pageMemory(floorPage);
+    reportMemory(`floor, ${loaded} rows, after scrolling`, floorMemory);
+    return { app, floor, appMemory, floorMemory };
   } finally {
     await context.close();
   }
@@ -183,34 +225,50 @@ function pooled(all: Measures[]): Measures {
     longTasks: all.flatMap((m) => m.longTasks),
     maxCards: Math.max(...all.map((m) => m.maxCards)),
     distance: all.reduce((sum, m) => sum + m.distance, 0),
+    states: {
+      presented: all.reduce((sum, m) => sum + m.states.presented, 0),
+      withoutMain: all.reduce((sum, m) => sum + m.states.withoutMain, 0),
+      missingContent: all.reduce((sum, m) => sum + m.states.missingContent, 0),
+      dropped: all.reduce((sum, m) => sum + m.states.dropped, 0),
+    },
   };
 }
 
 const stack = await startStack();
-const browser = await launchChromium();
+const browser = await launchGpuChromium();
 const apps: AppServer[] = [];
 try {
   for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
   // results[list][scenario] holds one Measures per run; each build's floor follows the build.
   const labels = distDirs.flatMap((dir) => (values['app-only'] ? [dir] : [dir, `floor (cards copied from ${dir})`]));
   const results = labels.map(() => scenarios.map(() => [] as Measures[]));
+  const memories = labels.map(() => [] as Memory[]);
   for (let run = 1; run <= runs; run++) {
     for (const [b, app] of apps.entries()) {
       console.log(`\n== run ${run}/${runs}, ${distDirs[b]}`);
-      const { app: measured, floor } = await measureBuild(app.url);
+      const { app: measured, floor, appMemory, floorMemory } = await measureBuild(app.url);
       const at = values['app-only'] ? b : 2 * b;
+      memories[at]?.push(appMemory);
+      if (floorMemory !== null) memories[at + 1]?.push(floorMemory);
       for (const [s, m] of measured.entries()) results[at]?.[s]?.push(m);
       for (const [s, m] of (floor ?? []).entries()) results[at + 1]?.[s]?.push(m);
     }
   }
   if (runs > 1 || labels.length > 1) {
-    console.log(`\n==== Summary: ${runs} run(s) per list, frames pooled`);
+    console.log(`\n==== Summary: ${runs} run(s) per list, frames pooled (pixel ratio ${PHONE_DPR}, GPU raster)`);
     for (const [l, label] of labels.entries()) {
       console.log(`\n== ${label}`);
       for (const [s, name] of scenarios.entries()) {
         const all = results[l]?.[s] ?? [];
         const perRun = all.map((m) => fmt(percentile(m.frames, 95))).join(', ');
         report(`${name} (p95 per run: ${perRun})`, pooled(all));
+      }
+      const mem = memories[l] ?? [];
+      if (mem.length > 0) {
+        reportMemory('median over the runs', {
+          heapMiB: median(mem.map((m) => m.heapMiB)),
+          nodes: median(mem.map((m) => m.nodes)),
+        });
       }
     }
   }

@@ -1,24 +1,33 @@
 // Cold start to the gate's outcome (the sign-in screen for a new user, its
 // logo included; from navigation start, read from the mark the app records
-// when it draws the screen, or a DOM probe for builds without it) under
-// 4x CPU slowdown and 150 ms added round-trip time. Prints the median of
-// several runs, the requests sent before the screen showed, the longest chain
-// of requests that waited on each other, the ratio of the start-up time to
-// (chain length x RTT), and the JavaScript fetched before the screen.
-// BENCH_VERBOSE=1 also lists the requests of the last run. QUORBLY_DIST names
-// the build to serve (default app/dist); several, comma-separated, are compared
-// run by run.
+// when it draws the screen, or a DOM probe for builds without it) on an
+// emulated phone (bench/support/phone.ts: 4x CPU, 150 ms round trips, 1.6 Mbit/s
+// down, 750 kbit/s up, a round trip per new connection, compressed files).
+// Beside the app, in the same run and taking turns run by run: the bare page
+// built with the app's own build settings ("tuned") and with plain Vite
+// (bench/bundle/floor). Each build is started in a fresh context of one
+// browser and in a fresh browser process; both are reported. Prints the median
+// of several runs, the ratios to the bare pages and to the chain a start truly
+// needs (the document, the entry, one wave of checks, the screen's chunk:
+// 3 round trips), the requests sent before the screen showed, the longest
+// chain of requests that waited on each other, and the JavaScript fetched
+// before the screen. BENCH_VERBOSE=1 also lists the requests of the last run.
+// QUORBLY_DIST names the builds to serve (default app/dist), comma-separated.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Request } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
-import { distDirs, serveApp, type AppServer } from '../support/appServer.js';
-import { launchChromium, median, percentile, throttle } from '../support/browser.js';
+import { buildFloor, floorLabel, type FloorKind } from '../bundle/floors.js';
+import { distDirs, type AppServer } from '../support/appServer.js';
+import { launchChromium, median, percentile } from '../support/browser.js';
+import { launchFreshChromium, PHONE, servePhoneApp, throttlePhone } from '../support/phone.js';
 
-const RUNS = Number(process.env.RUNS ?? 7);
-const RTT = 150;
-const CPU = 4;
+const RUNS = Number(process.env.RUNS ?? 9);
+const RTT = PHONE.rttMs;
+const CPU = PHONE.cpuSlowdown;
+/** The document, the entry, one wave of checks beside the screen's chunk. */
+const REQUIRED_CHAIN = 3;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 
 /** One finished request on the browser's clock (ms since the epoch). */
@@ -158,7 +167,7 @@ async function coldStart(browser: Browser, appUrl: string, dir: string, probe: P
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    await throttle(page, { cpuSlowdown: CPU, rttMs: RTT });
+    await throttlePhone(page);
     const sent: string[] = [];
     const finished: Timed[] = [];
     page.on('request', (r) => sent.push(r.url()));
@@ -235,32 +244,72 @@ function report(runs: Run[], probe: Probe): void {
   console.log(`requests: ${median(runs.map((r) => r.sent.length))} in all, ${depth} sequential`);
   console.log(`from the last answer to the screen: median ${median(runs.map((r) => r.afterLastAnswer)).toFixed(0)} ms`);
   printChain(runs);
-  console.log(`ratio to sequential requests x RTT (${depth} x ${RTT} ms): ${(time / (depth * RTT)).toFixed(2)}`);
+  console.log(`ratio to its own chain x RTT (${depth} x ${RTT} ms): ${(time / (depth * RTT)).toFixed(2)}`);
+  console.log(
+    `ratio to the required chain x RTT (${REQUIRED_CHAIN} x ${RTT} ms): ${(time / (REQUIRED_CHAIN * RTT)).toFixed(2)}`,
+  );
   console.log(`JavaScript fetched before the screen: ${median(runs.map((r) => r.scriptKiB)).toFixed(1)} KiB gzip`);
 }
 
+type Mode = 'fresh context' | 'fresh process';
+const modes: Mode[] = ['fresh context', 'fresh process'];
+
+interface Build {
+  label: string;
+  dir: string;
+  probe: Probe;
+  app?: AppServer;
+}
+
+const results = new Map<string, Run[]>();
 const stack = await startStack();
-const apps: AppServer[] = [];
-const browser = await launchChromium();
-const results = distDirs.map(() => [] as Run[]);
-const probes = distDirs.map((dir): Probe => (recordsMark(dir) ? 'app mark' : 'DOM probe'));
+const floors = (['tuned', 'plain'] as FloorKind[]).map((kind) => ({ kind, ...buildFloor(kind) }));
+const builds: Build[] = [
+  ...distDirs.map((dir) => ({
+    label: dir,
+    dir,
+    probe: recordsMark(dir) ? ('app mark' as const) : ('DOM probe' as const),
+  })),
+  ...floors.map((f) => ({ label: floorLabel[f.kind], dir: f.dir, probe: 'app mark' as const })),
+];
+const shared = await launchChromium();
 try {
-  for (const dir of distDirs) apps.push(await serveApp(Number(new URL(stack.serviceUrl).port), dir));
-  // Several builds take turns run by run, so a busy machine slows them alike.
+  for (const build of builds) build.app = await servePhoneApp(Number(new URL(stack.serviceUrl).port), build.dir);
+  // The builds take turns run by run, so a busy machine slows them alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const [b, dir] of distDirs.entries()) {
-      (results[b] as Run[]).push(await coldStart(browser, (apps[b] as AppServer).url, dir, probes[b] as Probe));
+    for (const mode of modes) {
+      for (const build of builds) {
+        const browser = mode === 'fresh process' ? await launchFreshChromium() : shared;
+        try {
+          const run = await coldStart(browser, (build.app as AppServer).url, build.dir, build.probe);
+          const key = `${mode}|${build.label}`;
+          results.set(key, [...(results.get(key) ?? []), run]);
+        } finally {
+          if (browser !== shared) await browser.close();
+        }
+      }
     }
   }
 } finally {
-  await browser.close();
-  for (const app of apps) await app.close();
+  await shared.close();
+  for (const build of builds) await build.app?.close();
   await stack.close();
+  for (const f of floors) f.remove();
 }
 
-for (const [b, dir] of distDirs.entries()) {
-  const runs = results[b] as Run[];
-  if (distDirs.length > 1) console.log(`\n== ${dir}`);
-  if (VERBOSE) printRequests(runs[runs.length - 1] as Run);
-  report(runs, probes[b] as Probe);
+for (const mode of modes) {
+  console.log(`\n######## ${mode} (${RUNS} runs per build)`);
+  const time = (label: string) => median((results.get(`${mode}|${label}`) ?? []).map((r) => r.elapsed));
+  const tuned = time(floorLabel.tuned);
+  const plain = time(floorLabel.plain);
+  for (const build of builds) {
+    const runs = results.get(`${mode}|${build.label}`) ?? [];
+    console.log(`\n== ${build.label}`);
+    if (VERBOSE) printRequests(runs[runs.length - 1] as Run);
+    report(runs, build.probe);
+    const t = time(build.label);
+    console.log(
+      `ratio to the tuned bare page: ${(t / tuned).toFixed(2)}; to the plain Vite bare page: ${(t / plain).toFixed(2)}`,
+    );
+  }
 }

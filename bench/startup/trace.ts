@@ -1,16 +1,17 @@
-// Where a throttled cold start (4x CPU, 150 ms RTT) spends its main thread:
-// records a DevTools trace of one start to the sign-in screen and prints, for
-// each stretch between the start-up's requests (page start to "/status" sent,
-// "/status" answered to "/app-build" sent, and so on), the main thread's busy
-// time by kind of work and its longest tasks. QUORBLY_DIST names the build
+// Where a cold start on the emulated phone (bench/support/phone.ts) spends its
+// main thread: records a DevTools trace of one start to the sign-in screen and
+// prints, for each stretch between the start-up's requests (page start to
+// "/status" sent, the checks sent, their answers, the screen), the main
+// thread's busy time by kind of work and its longest tasks. QUORBLY_DIST names the build
 // (default app/dist); RUNS traces that many starts and prints each.
 // TRACE_OUT names a file that the last trace is written to, with the CPU
 // profiler's samples, for DevTools or a script to open.
 import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { startStack } from '../../e2e/support/stack.js';
-import { distDirs, serveApp } from '../support/appServer.js';
-import { launchChromium, throttle } from '../support/browser.js';
+import { distDirs } from '../support/appServer.js';
+import { launchChromium } from '../support/browser.js';
+import { servePhoneApp, throttlePhone } from '../support/phone.js';
 
 const RUNS = Number(process.env.RUNS ?? 1);
 const MARK = 'quorbly:sign-in-shown';
@@ -88,7 +89,7 @@ function summarise(events: TraceEvent[], stretches: Stretch[]): void {
           `${((t.dur as number) / 1000).toFixed(0)}@${((t.ts - (stretches[0] as Stretch).from) / 1000).toFixed(0)}`,
       );
     console.log(
-      `${s.label.padEnd(34)} ${((s.to - s.from) / 1000).toFixed(0).padStart(5)} ms, busy ${busy.toFixed(0).padStart(4)} ms: ` +
+      `${s.label.padEnd(44)} ${((s.to - s.from) / 1000).toFixed(0).padStart(5)} ms, busy ${busy.toFixed(0).padStart(4)} ms: ` +
         `${parts.join(', ')}; longest tasks (ms@ms) ${longest.join(' ')}`,
     );
   }
@@ -98,7 +99,7 @@ async function traceOne(browser: Browser, appUrl: string): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    await throttle(page, { cpuSlowdown: 4, rttMs: 150 });
+    await throttlePhone(page);
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',
@@ -136,17 +137,25 @@ async function traceOne(browser: Browser, appUrl: string): Promise<void> {
     };
     if (mark === undefined) throw new Error('No mark in the trace');
     const start = at(sends, '/');
-    summarise(events, [
-      { label: 'page start to /status sent', from: start, to: at(sends, '/status') },
-      { label: '/status sent to answered', from: at(sends, '/status'), to: at(answers, '/status') },
-      { label: '/status answered to /app-build sent', from: at(answers, '/status'), to: at(sends, '/api/app-build') },
-      {
-        label: '/app-build answered to /agree-status',
-        from: at(answers, '/api/app-build'),
-        to: at(sends, '/api/agree-status'),
-      },
-      { label: '/agree-status answered to screen', from: at(answers, '/api/agree-status'), to: mark.ts },
-    ]);
+    const stops = [
+      ['page start', start],
+      ['/status sent', at(sends, '/status')],
+      ['/app-build sent', at(sends, '/api/app-build')],
+      ['/agree-status sent', at(sends, '/api/agree-status')],
+      ['/status answered', at(answers, '/status')],
+      ['/app-build answered', at(answers, '/api/app-build')],
+      ['/agree-status answered', at(answers, '/api/agree-status')],
+      ['screen', mark.ts],
+    ] as const;
+    // In the order they happened: a build may send the checks before or after the status answer.
+    const ordered = [...stops].sort((a, b) => a[1] - b[1]);
+    summarise(
+      events,
+      ordered.slice(1).map(([label, to], i) => {
+        const [fromLabel, from] = ordered[i] as (typeof stops)[number];
+        return { label: `${fromLabel} to ${label}`, from, to };
+      }),
+    );
     console.log(`page start to screen: ${((mark.ts - start) / 1000).toFixed(0)} ms`);
   } finally {
     await context.close();
@@ -157,7 +166,7 @@ const stack = await startStack();
 const browser = await launchChromium();
 try {
   for (const dir of distDirs) {
-    const app = await serveApp(Number(new URL(stack.serviceUrl).port), dir);
+    const app = await servePhoneApp(Number(new URL(stack.serviceUrl).port), dir);
     try {
       console.log(`== ${dir}`);
       for (let i = 0; i < RUNS; i++) await traceOne(browser, app.url);

@@ -199,7 +199,11 @@ test.describe('moderation', () => {
     try {
       const banned = await serviceCall(stack, admin.token, '/admin/hardware-ban', { user_id: critic.user_id });
       expect(banned.status).toBe(200);
-      const refused = phone.waitForResponse((r) => r.status() === 403);
+      // A request of the page before the reload may be refused too, with its body gone with that
+      // page: the refusal looked for is one whose body can still be read.
+      const refused = phone.waitForResponse(
+        async (r) => r.status() === 403 && (await r.json().catch(() => null)) !== null,
+      );
       await phone.reload();
       expect(await (await refused).json()).toEqual({ detail: 'This device is banned' });
       await expect(phone.getByText('This device is banned').first()).toBeVisible();

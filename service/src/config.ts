@@ -51,6 +51,15 @@ export interface ServiceConfig {
   /** The recommender model a new user is assigned (QUORBLY_DEFAULT_RECOMMENDER_MODEL, one of the recommender's models). */
   defaultRecommenderModel: number;
   /**
+   * The Redis server that several service processes share (rate-limit counters, connection shares,
+   * the cache store); undefined keeps all of it in this process (the embedded default).
+   */
+  redisUrl: string | undefined;
+  /** Prefix of every key this service writes to Redis, so deployments (or test runs) can share one server. */
+  redisPrefix: string;
+  /** Service processes the cluster entry runs (src/cluster.ts); the plain entry is always one. */
+  workers: number;
+  /**
    * Push messages: sent through Firebase Cloud Messaging with the service-account file named by
    * QUORBLY_FIREBASE_SERVICE_ACCOUNT, else kept by a local sink; failed sends wait `retryBaseMs`
    * (QUORBLY_PUSH_RETRY_MS), then four times longer each further try.
@@ -159,6 +168,30 @@ export function loadLiveSettings(env: Env = process.env): LiveSettings {
   return { appBuild, maintenanceDetail: read(env, 'QUORBLY_MAINTENANCE_DETAIL'), logLevel };
 }
 
+function redisPrefixSetting(env: Env): string {
+  const prefix = read(env, 'QUORBLY_REDIS_PREFIX') ?? 'quorbly:';
+  if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(prefix)) {
+    throw new ConfigError('QUORBLY_REDIS_PREFIX may hold only letters, digits and _ . : - (at most 64)');
+  }
+  return prefix;
+}
+
+/** QUORBLY_REDIS_URL: a redis:// or rediss:// address, or unset. */
+function redisUrlSetting(env: Env): string | undefined {
+  const raw = read(env, 'QUORBLY_REDIS_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('QUORBLY_REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('QUORBLY_REDIS_URL must start with redis:// or rediss://');
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDirRaw = read(env, 'QUORBLY_DATA_DIR');
   const dataDir = dataDirRaw === undefined ? join(serviceRoot, 'data') : resolve(dataDirRaw);
@@ -196,6 +229,17 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   // Read on the first send, so a start does not wait for it.
   const serviceAccount = read(env, 'QUORBLY_FIREBASE_SERVICE_ACCOUNT');
 
+  // Processes that each made up their own key or counted on their own would refuse each other's
+  // logins and multiply every bound by their number.
+  const workers = integer(env, 'QUORBLY_WORKERS', 1, 1, 256);
+  const redisUrl = redisUrlSetting(env);
+  if (workers > 1 && jwtSecret === undefined) {
+    throw new ConfigError('QUORBLY_WORKERS above 1 needs QUORBLY_JWT_SECRET: every process must sign with one key');
+  }
+  if (workers > 1 && redisUrl === undefined) {
+    throw new ConfigError('QUORBLY_WORKERS above 1 needs QUORBLY_REDIS_URL: the processes share their counters there');
+  }
+
   return {
     host: read(env, 'QUORBLY_HOST') ?? '127.0.0.1',
     port: integer(env, 'QUORBLY_PORT', 8787, 0, 65535),
@@ -231,6 +275,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sourceAdapter: sourceAdapterSetting(env, devIdentities),
     // Checked against the models that exist when the recommender starts (settings sit below the domain).
     defaultRecommenderModel: integer(env, 'QUORBLY_DEFAULT_RECOMMENDER_MODEL', 0, 0, 1000),
+    redisUrl,
+    redisPrefix: redisPrefixSetting(env),
+    workers,
     push: {
       serviceAccountFile: serviceAccount === undefined ? undefined : resolve(serviceAccount),
       retryBaseMs: integer(env, 'QUORBLY_PUSH_RETRY_MS', 2000, 1, 3_600_000),

@@ -1,8 +1,11 @@
 // Bounds on the connections the service holds open: in all, and from one address, so that one
-// address holding many slow or silent sockets cannot take everyone else's share. A connection past
-// a bound is answered 503 with a detail, then closed, rather than reset with no answer.
+// address holding many slow or silent sockets cannot take everyone else's share (in every process
+// of the service, when they share their state). A connection past a bound is answered 503 with a
+// detail, then closed, rather than reset with no answer.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { inProcessConnectionShares } from './shared/inProcess.js';
+import type { ConnectionShares, ReleaseShare } from './shared/index.js';
 
 export interface ConnectionLimits {
   total: number;
@@ -57,27 +60,47 @@ function refuse(socket: Socket, detail: string): void {
 
 /**
  * Puts the bounds in front of the HTTP server's own connection handling. A hard ceiling of twice
- * the total stays with Node, so refusals cannot pile up without end either.
+ * the total stays with Node, so refusals cannot pile up without end either. The total is this
+ * process's own (its sockets and memory); an address's share is counted in `shares`, across every
+ * process that shares them.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  shares: ConnectionShares = inProcessConnectionShares(),
+): void {
   const serve = server.listeners('connection') as Array<(socket: Socket) => void>;
   server.removeAllListeners('connection');
   server.maxConnections = limits.total * 2;
-  const open = new Map<string, number>();
   let total = 0;
   server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
-    const fromAddress = open.get(key) ?? 0;
     if (total >= limits.total) return refuse(socket, TOO_MANY_CONNECTIONS);
-    if (fromAddress >= limits.perAddress) return refuse(socket, TOO_MANY_FROM_ADDRESS);
     total++;
-    open.set(key, fromAddress + 1);
+    let counted = true;
+    let closed = false;
+    let release: ReleaseShare | undefined;
+    const uncount = () => {
+      if (counted) total--;
+      counted = false;
+    };
     socket.once('close', () => {
-      total--;
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
+      closed = true;
+      uncount();
+      release?.();
     });
-    for (const listener of serve) listener.call(server, socket);
+    const settle = (share: ReleaseShare | null) => {
+      if (share === null) {
+        uncount();
+        return refuse(socket, TOO_MANY_FROM_ADDRESS);
+      }
+      if (closed) return share();
+      release = share;
+      for (const listener of serve) listener.call(server, socket);
+    };
+    const share = shares.acquire(addressKey(socket.remoteAddress), limits.perAddress);
+    if (!(share instanceof Promise)) return settle(share);
+    // Until the HTTP server takes the socket, nothing else listens for its errors (a reset meanwhile).
+    socket.on('error', () => {});
+    share.then(settle, () => settle(null));
   });
 }

@@ -10,6 +10,7 @@ import type { Db } from './db/database.js';
 import { BANNED_WRITE } from './db/schema/moderation.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
 import { limitConnections } from './connectionLimits.js';
+import { createSharedState, type SharedState } from './shared/index.js';
 import { createAccountsRepository } from './repositories/accounts.js';
 import { areaRoutes } from './routes/index.js';
 import { statusRoutes } from './routes/status.js';
@@ -19,6 +20,8 @@ declare module 'fastify' {
     db: Db;
     config: ServiceConfig;
     auth: AuthService;
+    /** State shared with the other processes of the service (or kept here when it runs alone). */
+    shared: SharedState;
     /** Each path with the methods its routes name. */
     routeMethods: ReadonlyMap<string, ReadonlySet<string>>;
   }
@@ -33,6 +36,8 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Shared state; made from the settings (and closed with the app) when absent. */
+  shared?: SharedState;
 }
 
 // Headers and body fields that carry credentials are never written to the log.
@@ -119,7 +124,9 @@ export async function buildServer({
   auth,
   logger = true,
   logStream,
+  shared: givenShared,
 }: BuildServerOptions): Promise<FastifyInstance> {
+  const shared = givenShared ?? (await createSharedState(config));
   const app = Fastify({
     logger: logger
       ? {
@@ -153,10 +160,16 @@ export async function buildServer({
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   });
-  limitConnections(app.server, {
-    total: config.http.maxConnections,
-    perAddress: config.http.maxConnectionsPerAddress,
-  });
+  limitConnections(
+    app.server,
+    {
+      total: config.http.maxConnections,
+      perAddress: config.http.maxConnectionsPerAddress,
+    },
+    shared.connectionShares,
+  );
+  app.decorate('shared', shared);
+  if (givenShared === undefined) app.addHook('onClose', () => shared.close());
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -215,6 +228,7 @@ export async function buildServer({
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.windowMs,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+    ...shared.rateLimitStore,
   });
 
   app.decorate('auth', createAuthService(config, auth));

@@ -154,6 +154,21 @@ describe('messages sent on events', () => {
   });
 });
 
+describe('signing out', () => {
+  it("drops the device's token and keeps the user's other devices", async () => {
+    await register('critic', 'critic-phone-token', 'critic-phone');
+    await register('critic', 'critic-tablet-token', 'critic-tablet');
+    const out = await world.t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      payload: {},
+      headers: { ...bearer(world.tokens.critic ?? ''), 'x-device-id': 'critic-phone' },
+    });
+    expect(out.statusCode, out.body).toBe(200);
+    expect(await tokensOf('critic')).toEqual(['critic-tablet-token']);
+  });
+});
+
 describe('with Firebase configured', () => {
   it('answers the request that caused a message even when sending fails on every try', async () => {
     const t = await buildTestApp({

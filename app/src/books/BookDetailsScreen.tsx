@@ -2,9 +2,10 @@
 // and their Ionic parts) is a chunk of its own, fetched when the browse tabs
 // are idle, so neither start-up nor the tabs carry it.
 
-import { lazy, Suspense } from 'react';
 import { PageHeader } from '../core/navigation';
+import { fetchedOnUse } from '../core/navigation/fetchedOnUse';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
+import type { BookDetailsPageProps } from './details/BookDetailsPage';
 
 export interface BookDetailsScreenProps {
   bookId: string;
@@ -12,12 +13,20 @@ export interface BookDetailsScreenProps {
   coverFilePath?: string | null;
 }
 
-const loadPage = () => import('./details/BookDetailsPage');
-const BookDetailsPage = lazy(loadPage);
+// Once its code is in, the page is drawn in the tap's own render, so its requests leave in the tap's task.
+const BookDetailsPage = fetchedOnUse<BookDetailsPageProps>(
+  async () => (await import('./details/BookDetailsPage')).default,
+  () => (
+    <>
+      <PageHeader title="Book Details" showBack />
+      <CenteredSpinner />
+    </>
+  ),
+);
 
 // Fetched ahead of the first tap once the screen that shows cards has settled.
 if (typeof window !== 'undefined') {
-  const warm = () => void loadPage().catch(() => undefined);
+  const warm = () => void BookDetailsPage.preload().catch(() => undefined);
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 });
   else setTimeout(warm, 1000);
 }
@@ -27,16 +36,5 @@ function bookPage(bookId: string, coverFilePath: string | null) {
 }
 
 export function BookDetailsScreen({ bookId, coverFilePath = null }: BookDetailsScreenProps) {
-  return (
-    <Suspense
-      fallback={
-        <>
-          <PageHeader title="Book Details" showBack />
-          <CenteredSpinner />
-        </>
-      }
-    >
-      <BookDetailsPage bookId={bookId} coverFilePath={coverFilePath} bookPage={bookPage} />
-    </Suspense>
-  );
+  return <BookDetailsPage bookId={bookId} coverFilePath={coverFilePath} bookPage={bookPage} />;
 }

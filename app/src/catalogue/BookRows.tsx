@@ -67,6 +67,17 @@ export function BookRows({ state, dispatch, onNearEnd, onReview }: BookRowsProps
     // comes back on a later page must not make two rows share a key.
   });
 
+  // The virtualiser keeps the sizes it worked out for rows not yet measured whatever the guess
+  // says later, so rows first laid out from averages (the list drew before the sample card was
+  // read) would keep them and the list's length would change as each is drawn. Once the metrics
+  // come, it works those rows out again; the measured ones stay.
+  const guessedWith = useRef(metrics);
+  useLayoutEffect(() => {
+    if (guessedWith.current === metrics) return;
+    guessedWith.current = metrics;
+    virtualizer.measure({ keepMeasured: true });
+  }, [metrics, virtualizer]);
+
   // The near-end rule on every scroll event, from what the virtualiser has already read: no
   // layout read in the handler, and a passive listener that never holds the scroll back.
   const hasRows = !state.loading && books.length > 0;

@@ -6,7 +6,6 @@ import { config } from '../config';
 import { IdbBoxStore } from './boxes';
 import { BrowserDevice, CapacitorDevice } from './device';
 import { CapacitorFileSystem } from './files';
-import { DevelopmentIdentitySignIn, GoogleIdentityServicesSignIn, SocialLoginGoogleSignIn } from './googleSignIn';
 import { FetchHttpClient } from './http';
 import { PluginIntegrityChannel } from './integrity';
 import { BrowserLauncher, CapacitorLauncher } from './launcher';
@@ -31,11 +30,29 @@ function lazyPlatform(factories: Factories): Platform {
   return result;
 }
 
+/** The sign-in client's code, fetched on first use (or ahead of it by `preloadGoogleSignIn`). */
+const loadGoogleSignIn = () => import('./googleSignIn');
+
+/** Fetches the sign-in client's code before it is needed, so the first tap does not wait for it. */
+export function preloadGoogleSignIn(): void {
+  loadGoogleSignIn().catch(() => {});
+}
+
 function googleSignIn(self: Platform, native: boolean): GoogleSignIn {
-  if (config.signInProvider === 'development') return new DevelopmentIdentitySignIn(self.http, config.apiBase);
-  return native
-    ? new SocialLoginGoogleSignIn(config.googleServerClientId)
-    : new GoogleIdentityServicesSignIn(config.googleServerClientId);
+  let client: Promise<GoogleSignIn> | undefined;
+  const built = () =>
+    (client ??= loadGoogleSignIn().then(
+      ({ DevelopmentIdentitySignIn, GoogleIdentityServicesSignIn, SocialLoginGoogleSignIn }) => {
+        if (config.signInProvider === 'development') return new DevelopmentIdentitySignIn(self.http, config.apiBase);
+        return native
+          ? new SocialLoginGoogleSignIn(config.googleServerClientId)
+          : new GoogleIdentityServicesSignIn(config.googleServerClientId);
+      },
+    ));
+  return {
+    signOut: async () => (await built()).signOut(),
+    chooseAccount: async () => (await built()).chooseAccount(),
+  };
 }
 
 export function createBrowserPlatform(): Platform {

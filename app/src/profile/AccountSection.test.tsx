@@ -228,7 +228,7 @@ describe('Sign Out', () => {
     expect((await findDialog('Logout Error')).message).toMatch(/Exception: /);
     await answerDialog('OK');
     expect(await stillSignedIn()).toBe(true);
-    expect(button('Sign Out')).toBeEnabled();
+    await waitFor(() => expect(button('Sign Out')).toBeEnabled());
   });
 });
 
@@ -350,6 +350,7 @@ describe('Close Account', () => {
     // The client offered "Retry" / "Quit App" first.
     expect(world.presenter.asked).toHaveLength(1);
     expect(await stillSignedIn()).toBe(true);
-    expect(button('Close Account')).toBeEnabled();
+    // The button is given back once the failed request has settled, after its dialog showed.
+    await waitFor(() => expect(button('Close Account')).toBeEnabled());
   });
 });

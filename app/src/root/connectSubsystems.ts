@@ -8,6 +8,7 @@ import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hoo
 import { onLoginChange } from '../api/loginStore';
 import { loadSavedReads } from '../api/savedReadsSeam';
 import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
+import { preloadGoogleSignIn } from '../platform/defaultPlatform';
 import { afterFirstScreen } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
@@ -21,8 +22,10 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
-  // The web app's worker and its update prompt come after the first screen, in code of their own.
+  // The web app's worker and its update prompt come after the first screen, in code of their own,
+  // as does the sign-in client's code.
   afterFirstScreen(() => {
+    preloadGoogleSignIn();
     import('./appUpdates/offerAppUpdates').then(
       ({ offerAppUpdates }) => offerAppUpdates(),
       (error: unknown) => console.log(`The update checks failed to load: ${String(error)}`),

@@ -1,10 +1,15 @@
 // The catalogue's queries: list pages with their scopes, summaries, covers, reference tables,
 // list visibility and recommendation feedback.
 
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { createHash } from 'node:crypto';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
+import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
+import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
+import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
 import { keepingReaders } from './readers.js';
 
@@ -29,7 +34,112 @@ export function listScope(listId: number): ListScope {
   };
 }
 
-export function createCatalogueRepository(db: Db) {
+/** The catalogue's version, read in the same statement as what it versions. */
+const versionColumns = [
+  sql<number>`(select cv.books from catalogue_version as cv where cv.id = 1)`.as('books_version'),
+  sql<number>`(select cv.counters from catalogue_version as cv where cv.id = 1)`.as('counters_version'),
+];
+
+interface PageRow {
+  id: number;
+  last_updated: string;
+  books_version?: number;
+  counters_version?: number;
+}
+
+/**
+ * The genre and tag ids by name, read for a filter that names genres or tags, so its tests are
+ * written with the ids (a few hundred small rows; cheaper than looking the names up per word).
+ */
+async function termsOf(db: Db): Promise<{ ids: TermIds; digest: string }> {
+  const [genres, tags] = await Promise.all([
+    db.selectFrom('genres').select(['id', 'genre_name as name']).orderBy('id').execute(),
+    db.selectFrom('tags').select(['id', 'tag_name as name']).orderBy('id').execute(),
+  ]);
+  const digest = createHash('sha256')
+    .update(JSON.stringify([genres, tags]))
+    .digest('base64url');
+  return { ids: termIds(genres, tags), digest };
+}
+
+/** One set of kept counts per database, shared by every repository over it. */
+const countsByDb = new WeakMap<Db, MatchCounts>();
+function countsFor(db: Db): MatchCounts {
+  let counts = countsByDb.get(db);
+  if (counts === undefined) {
+    counts = new MatchCounts();
+    countsByDb.set(db, counts);
+  }
+  return counts;
+}
+
+/** Up to this many matches, a filter's matches are collected in one pass and its pages read from them. */
+export const SPARSE_MATCHES = 2000;
+
+type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
+
+/**
+ * A page of the whole catalogue under a filter. The count of matches comes first (kept per filter
+ * and catalogue version): a page past the end then needs no query at all. A rare filter (at most
+ * SPARSE_MATCHES books) gets its ids from the same pass as its count, and its pages are read from
+ * those ids; walking the sort index instead would read every book's row to find a few.
+ * A common one is counted once and its pages walk the sort index, which finds a page quickly.
+ */
+async function filteredCataloguePage(
+  db: Db,
+  counted: MatchCounts,
+  key: string,
+  counters: boolean,
+  base: BooksQuery,
+  ordered: ReturnType<typeof sortOrder>,
+  page: number,
+  sparseMatches: number,
+): Promise<BookPage> {
+  const offset = (page - 1) * PAGE_SIZE;
+  // Read before counting: a write after this read raises the version, so a count it may include is
+  // never kept under a version that lacks it.
+  const now = (
+    await sql<{ books_version: number; counters_version: number }>`
+      select books as books_version, counters as counters_version from catalogue_version where id = 1`.execute(db)
+  ).rows[0];
+  const version = versionOf(now ?? {}, counters);
+  let total = counted.get(key, version);
+  let matches: number[] | undefined;
+  if (total === undefined) {
+    // One pass gives the count and, for a rare filter, the ids of its matches.
+    const row = await base
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then group_concat(books.id) end`.as('ids'))
+      .executeTakeFirstOrThrow();
+    total = Number(row.total);
+    if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
+    counted.set(key, version, total);
+  }
+  let found: Array<{ id: number; last_updated: string }> = [];
+  if (offset < total) {
+    let rows = base;
+    if (total <= sparseMatches) {
+      const among = matches
+        ? sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${JSON.stringify(matches)}))`
+        : sql<SqlBool>`${sql.ref('books.id')} in (${base.select('books.id')})`;
+      rows = db.selectFrom('books').where(among);
+    }
+    found = await rows
+      .select(['books.id', 'books.last_updated'])
+      .$call(ordered)
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+  }
+  return {
+    current_page: page,
+    max_page: maxPage(total),
+    entries: found.map((row) => ({ book_id: row.id, last_updated: row.last_updated })),
+  };
+}
+
+export function createCatalogueRepository(db: Db, options: { sparseMatches?: number } = {}) {
+  const sparseMatches = options.sparseMatches ?? SPARSE_MATCHES;
   return {
     /** One page of a list: the filtered member count and the ids and versions of the page's books, in order. */
     async bookPage(request: PageRequest, scope: ListScope = {}): Promise<BookPage> {
@@ -40,25 +150,63 @@ export function createCatalogueRepository(db: Db) {
 
       const conditions: Expression<SqlBool>[] = [];
       if (scope.members) conditions.push(scope.members);
-      if (request.filter) conditions.push(filterCondition(request.filter));
+      const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
+      if (request.filter) conditions.push(filterCondition(request.filter, terms?.ids));
       let base = db.selectFrom('books');
       for (const condition of conditions) base = base.where(condition);
 
+      const offset = (request.page - 1) * PAGE_SIZE;
+      const counted = scope.members === undefined ? countsFor(db) : undefined;
+      if (counted && request.filter) {
+        // The ids the names stood for are part of what was counted.
+        const key = terms === undefined ? filterKey(request.filter) : `${filterKey(request.filter)}|${terms.digest}`;
+        return filteredCataloguePage(
+          db,
+          counted,
+          key,
+          readsCounters(request.filter),
+          base,
+          ordered,
+          request.page,
+          sparseMatches,
+        );
+      }
+
+      // A list of the whole catalogue reads the catalogue's version with its page, at the same
+      // snapshot, to know whether a count kept from an earlier page still holds.
       let rows = base.select(['books.id', 'books.last_updated']);
+      if (counted) rows = rows.select(versionColumns);
       if (request.sortBy === 'default' && scope.defaultRank) {
         for (const term of scope.defaultRank) rows = rows.orderBy(term, request.order);
         rows = rows.orderBy('books.id', request.order);
       } else {
         rows = rows.$call(ordered);
       }
-      const offset = (request.page - 1) * PAGE_SIZE;
-      const found = await rows.limit(PAGE_SIZE).offset(offset).execute();
+      const found: PageRow[] = await rows.limit(PAGE_SIZE).offset(offset).execute();
       // A short page that is not past the end already tells the total: counting would run the
       // filter over the whole catalogue a second time, which is what a rare filter costs most.
-      const total =
-        found.length < PAGE_SIZE && (found.length > 0 || offset === 0)
-          ? offset + found.length
-          : Number((await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total);
+      let total: number;
+      if (found.length < PAGE_SIZE && (found.length > 0 || offset === 0)) {
+        total = offset + found.length;
+      } else if (counted) {
+        const key = filterKey(null);
+        const first = found[0];
+        const kept = first === undefined ? undefined : counted.get(key, versionOf(first, false));
+        if (kept !== undefined) {
+          total = kept;
+        } else {
+          const row = await base
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .select(versionColumns)
+            .executeTakeFirstOrThrow();
+          total = Number(row.total);
+          counted.set(key, versionOf(row, false), total);
+        }
+      } else {
+        total = Number(
+          (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+        );
+      }
       return {
         current_page: request.page,
         max_page: maxPage(total),

@@ -28,6 +28,11 @@ export function createPushTokensRepository(db: Db) {
       });
     },
 
+    /** A device that signs out stops receiving the user's messages. */
+    async forgetDevice(userId: number, deviceKey: string): Promise<void> {
+      await db.deleteFrom('push_tokens').where('user_id', '=', userId).where('device_key', '=', deviceKey).execute();
+    },
+
     async drop(tokens: readonly string[]): Promise<void> {
       if (tokens.length === 0) return;
       await db.deleteFrom('push_tokens').where('token', 'in', tokens).execute();

@@ -8,6 +8,8 @@ import { requireAdmin, signedInUser } from '../auth/guard.js';
 import { ConfigError, loadLiveSettings, type Env } from '../config.js';
 import { HttpError } from '../errors.js';
 import { serverActionSchema } from '../schemas/admin.js';
+import type { CacheStore } from '../shared/index.js';
+import { inProcessCacheStore } from '../shared/inProcess.js';
 
 /** One area's admin routes, written with paths relative to "/admin". */
 export type AdminArea = FastifyPluginAsync;
@@ -19,36 +21,22 @@ export interface AdminOptions {
   stopService?: () => void;
 }
 
+const ownStores = new WeakMap<object, CacheStore>();
+
 /**
- * The service's cache store: what a route keeps in memory between requests registers here under
- * a name, so that "clear-redis" and "restart" can empty it. In this process today; a shared store
- * (Redis) replaces it when several service processes run.
+ * The service's cache store: what a route keeps between requests registers here under a name, so
+ * that "clear-redis" and "restart" can empty it, in every process when they share their state.
  */
-export interface CacheStore {
-  register(name: string, clear: () => void): void;
-  /** Empties every registered cache; the names of those emptied. */
-  clearAll(): string[];
-}
-
-// One store per server: every plugin of one app shares its HTTP server, whatever its encapsulation.
-const stores = new WeakMap<object, Map<string, () => void>>();
-
 export function cacheStoreOf(app: FastifyInstance): CacheStore {
-  let caches = stores.get(app.server);
-  if (!caches) {
-    caches = new Map();
-    stores.set(app.server, caches);
+  if (app.hasDecorator('shared')) return app.shared.caches;
+  // An app built without the service's shared state (a bare one in a test) keeps one of its own,
+  // one per HTTP server, which every plugin of that app shares whatever its encapsulation.
+  let store = ownStores.get(app.server);
+  if (!store) {
+    store = inProcessCacheStore();
+    ownStores.set(app.server, store);
   }
-  const registered = caches;
-  return {
-    register(name, clear) {
-      registered.set(name, clear);
-    },
-    clearAll() {
-      for (const clear of registered.values()) clear();
-      return [...registered.keys()];
-    },
-  };
+  return store;
 }
 
 const clearedText = (names: string[]) =>
@@ -79,7 +67,7 @@ export function serverActionRoutes(options: AdminOptions = {}): AdminArea {
       request.log.info({ adminId: admin.id, action }, 'server action');
       switch (action) {
         case 'clear-redis':
-          return { detail: `Cache store: ${clearedText(caches.clearAll())}` };
+          return { detail: `Cache store: ${clearedText(await caches.clearAll())}` };
         case 'restart': {
           // Requests keep being served: the settings are swapped in one step and the caches refill on use.
           let live;
@@ -91,7 +79,7 @@ export function serverActionRoutes(options: AdminOptions = {}): AdminArea {
           }
           Object.assign(app.config, live);
           app.log.level = live.logLevel;
-          return { detail: `Settings reloaded; ${clearedText(caches.clearAll())}` };
+          return { detail: `Settings reloaded; ${clearedText(await caches.clearAll())}` };
         }
         case 'shutdown':
           if (!app.config.allowAdminShutdown) {

@@ -6,11 +6,13 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { DEV_IDENTITY_ISSUER } from '../auth/devIdentity.js';
 import { requireUser, requireUserAnyAgreement, signedInSession, signedInUser } from '../auth/guard.js';
 import { unverifiedIssuer, type IdentityClaims } from '../auth/identity.js';
+import { deviceFacts } from '../auth/login.js';
 import { revokeSession } from '../auth/tokens.js';
 import { dataExportStream } from '../domain/export/dataExport.js';
 import { createDataExportRepository } from '../repositories/dataExport.js';
 import { HttpError, notFound } from '../errors.js';
 import { createProfileRepository } from '../repositories/profile.js';
+import { createPushTokensRepository } from '../repositories/pushTokens.js';
 import {
   dataExportSchema,
   fetchAnonSchema,
@@ -37,6 +39,7 @@ function verifyIdToken(app: FastifyInstance, idToken: string): Promise<IdentityC
 export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const profile = createProfileRepository(app.db);
+  const pushTokens = createPushTokensRepository(app.db);
 
   app.get('/google-status', { onRequest: requireUser, schema: googleStatusSchema }, async (request) => {
     const linked = await profile.googleLinked(signedInUser(request).id);
@@ -69,6 +72,10 @@ export const profileRoutes: FastifyPluginAsync = async (plugin) => {
   // Open to users behind on the documents too: leaving must always be possible.
   app.post('/logout', { onRequest: requireUserAnyAgreement, schema: logoutSchema }, async (request) => {
     await revokeSession(app.db, signedInSession(request).sessionId);
+    // The device's token goes with the session: a shared phone must not go on showing the
+    // signed-out user's messages. A device that sent no id keeps its token until the sender drops it.
+    const deviceId = deviceFacts(request).deviceId;
+    if (deviceId !== null) await pushTokens.forgetDevice(signedInUser(request).id, deviceId);
     return { detail: 'Signed out' };
   });
 

@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import { SHORT_NAME_LIST } from '../../src/domain/filterTree/compile.js';
 import { filterBudget, type FilterNode } from '../../src/domain/filterTree/index.js';
 import { repairText } from '../../src/domain/textRepair.js';
 import { vocabulary, type RefBook } from './fixture.js';
@@ -108,12 +107,12 @@ const boundArb = fc.oneof(
   fc.constantFrom(0, 2.5, 3.25, 4.75, 5, 120, 350, 1995, 2010, 2024, 1e300, -1e300, Number.MAX_SAFE_INTEGER + 2),
 );
 
-/** Short name lists mostly, sometimes one long enough to be tested book by book. */
+/** Short name lists mostly, sometimes a long one that repeats names (as the popup's "every tag" does). */
 const namesArb = (names: readonly string[]) =>
   fc.oneof(
     { arbitrary: fc.array(nameArb(names), { maxLength: 4 }), weight: 9 },
     {
-      arbitrary: fc.array(nameArb(names), { minLength: SHORT_NAME_LIST + 1, maxLength: SHORT_NAME_LIST + 8 }),
+      arbitrary: fc.array(nameArb(names), { minLength: 129, maxLength: 136 }),
       weight: 1,
     },
   );

@@ -7,6 +7,7 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
+import { termIds, type TermIds } from '../../src/domain/filterTree/termBits.js';
 import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
 import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
@@ -16,18 +17,24 @@ const books = buildCatalogue();
 const allIds = books.map((b) => b.id);
 let catalogue: CatalogueDb;
 
+let terms: TermIds;
+
 beforeAll(async () => {
   catalogue = await openCatalogueDb(books);
+  terms = termIds(
+    await catalogue.db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
+    await catalogue.db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
+  );
 });
 afterAll(async () => {
   await catalogue.close();
 });
 
-async function sqlIds(tree: FilterNode): Promise<number[]> {
+async function sqlIds(tree: FilterNode, terms?: TermIds): Promise<number[]> {
   const rows = await catalogue.db
     .selectFrom('books')
     .select('books.id')
-    .where(filterCondition(tree))
+    .where(filterCondition(tree, terms))
     .orderBy('books.id')
     .execute();
   return rows.map((r) => r.id);
@@ -41,7 +48,10 @@ describe('compiled filter against the reference evaluator', () => {
     await fc.assert(
       fc.asyncProperty(treeArb(books), async (tree) => {
         const parsed = viaJson(tree);
-        expect(await sqlIds(parsed)).toEqual(matchingIds(parsed, books));
+        const expected = matchingIds(parsed, books);
+        expect(await sqlIds(parsed)).toEqual(expected);
+        // The same tree written with the genre and tag ids read beforehand, as list pages do.
+        expect(await sqlIds(parsed, terms)).toEqual(expected);
       }),
       { numRuns: 4000 },
     );
@@ -55,6 +65,28 @@ describe('compiled filter against the reference evaluator', () => {
         expect([...inside, ...outside].sort((a, b) => a - b)).toEqual(allIds);
       }),
       { numRuns: 1000 },
+    );
+  });
+
+  it('tests the ranges of one field in a group together exactly as one by one', async () => {
+    // Overlapping, nested, touching, empty and open intervals on two fields, under AND and OR.
+    const bound = fc.constantFrom(null, 0, 120, 350, 351, 999, 2500, 1995, 2010, 2024, -5);
+    const rangeArb = fc.record({
+      op: fc.constant('RANGE' as const),
+      field: fc.constantFrom('pages_count' as const, 'year_of_publication' as const),
+      min: bound,
+      max: bound,
+    });
+    const groupArb = fc.record({
+      op: fc.constantFrom('AND' as const, 'OR' as const),
+      conditions: fc.array(rangeArb, { minLength: 1, maxLength: 8 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(groupArb, fc.boolean(), async (group, negate) => {
+        const tree: FilterNode = negate ? { op: 'NOT', condition: group } : group;
+        expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+      }),
+      { numRuns: 1500 },
     );
   });
 

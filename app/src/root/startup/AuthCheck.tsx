@@ -9,6 +9,7 @@ import { useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
 import { markFirstScreen } from './firstScreenMark';
 import { appOutcomes, preloadGateOutcome, type GateOutcomes } from './gateOutcome';
+import './gate.css';
 
 // The two outcomes are separate chunks, so a signed-in start does not fetch the
 // sign-in screen's code and a new user's start not the main menu's (unless the
@@ -30,15 +31,6 @@ export async function checks(context: NavigatorHandle): Promise<boolean> {
 }
 
 type GateState = { step: 'waiting' } | { step: 'failed' } | { step: 'open'; Screen: ComponentType };
-
-const centred = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-} as const;
 
 export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes }) {
   const navigator = useNavigator();
@@ -80,7 +72,7 @@ export function AuthCheck({ outcomes = appOutcomes }: { outcomes?: GateOutcomes 
     <>
       {state.step === 'waiting' && <CenteredSpinner label="Checking sign-in" />}
       {state.step === 'failed' && (
-        <div style={centred}>
+        <div className="gate-failed">
           <p>Error checking authentication status</p>
         </div>
       )}

@@ -28,8 +28,7 @@ export function MyErrorApp({ failureText }: { failureText: string }) {
             }}
           >
             <IonButton onClick={() => void contactDeveloper(failureText)}>Contact Developer</IonButton>
-            <div style={{ height: 16 }} />
-            <p style={{ fontSize: 18, textAlign: 'center', whiteSpace: 'pre-wrap', margin: 0 }}>
+            <p style={{ fontSize: 18, textAlign: 'center', whiteSpace: 'pre-wrap', margin: '16px 0 0' }}>
               {'An error occurred during startup:\n\n' + failureText}
             </p>
           </div>

@@ -8,8 +8,9 @@ import { NavigatorRoot } from '../../core/navigation';
 import { renderWithNavigator } from '../../core/navigation/testing';
 import type { MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { installFakeService, uninstallFakeService, type FakeService } from '../../test/fakeService';
-import { AuthCheck, type GateOutcomes } from './AuthCheck';
-import { checkAppBuild, checkUserAgreementStatus } from './gateChecks';
+import { AuthCheck, checks, type GateOutcomes } from './AuthCheck';
+import { ApiService } from '../../api/ApiService';
+import { checkAppBuild, checkUserAgreementStatus, sendGateChecksAhead } from './gateChecks';
 
 // The outcomes load books and draw the sign-in notice of their own; markers show which one the gate opened.
 const outcomes: GateOutcomes = {
@@ -170,5 +171,42 @@ describe('AuthCheck', () => {
     await waitFor(() =>
       expect(console.log).toHaveBeenCalledWith('Exception: Invalid build info received from the server.'),
     );
+  });
+});
+
+describe('checks sent ahead', () => {
+  const expiry = () => Math.floor(Date.now() / 1000) + 3600;
+
+  it('leave together before the gate, and each check reads its own answer without sending again', async () => {
+    const buildAnswer = service.hold('/app-build');
+    sendGateChecksAhead();
+    await waitFor(() => expect(service.paths()).toEqual(['/app-build', '/agree-status']));
+    renderWithNavigator(<AuthCheck outcomes={outcomes} />);
+    // The answers are read in their turn: nothing opens while the build check waits.
+    expect(await screen.findByRole('progressbar', { name: 'Checking sign-in' })).toBeInTheDocument();
+    buildAnswer.release();
+    expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
+    expect(service.paths()).toEqual(['/app-build', '/agree-status']);
+  });
+
+  it('are sent again with the login the check finds when it changed after they left', async () => {
+    await ApiService.saveToken('o.l.d', expiry(), 'reader', '7');
+    sendGateChecksAhead();
+    await waitFor(() => expect(service.paths()).toHaveLength(2));
+    await ApiService.saveToken('n.e.w', expiry(), 'reader', '7');
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    await checks(navigator);
+    const tokens = (path: string) => service.requests(path).map((r) => r.http.headers['Authorization']);
+    expect(tokens('/app-build')).toEqual(['Bearer o.l.d', 'Bearer n.e.w']);
+    expect(tokens('/agree-status')).toEqual(['Bearer o.l.d', 'Bearer n.e.w']);
+  });
+
+  it('an outdated build read from the answer sent ahead still asks for the update', async () => {
+    service.onJson('/app-build', { build: '999' });
+    p.device.build = '12';
+    sendGateChecksAhead();
+    renderWithNavigator(<AuthCheck outcomes={outcomes} />);
+    expect(await screen.findByRole('dialog', { name: 'Update Available' })).toBeInTheDocument();
+    expect(service.count('/app-build')).toBe(1);
   });
 });

@@ -1,5 +1,7 @@
 // The sign-in gate's two checks: the app's build against the service's, and
-// whether the user's agreement to the service's documents is current.
+// whether the user's agreement to the service's documents is current. Their
+// requests are sent at start-up beside the status check's, so the three travel
+// in one round trip.
 
 import { asItComes, detailValue, takenAsItComes } from '../../api/answers';
 import { ApiService } from '../../api/ApiService';
@@ -16,13 +18,17 @@ export function parseBuildNumber(text: string): number {
 }
 
 const buildPath = '/app-build';
+const agreementPath = '/agree-status';
 
 /**
- * Sends the build check's request before the gate is drawn, so it travels
- * while the gate's first render runs; `checkAppBuild` reads the answer in its turn.
+ * Sends both checks' requests now; each check still reads its answer in its
+ * turn, and nothing is shown before then. A request whose headers no longer
+ * match when its check comes (the token refreshed or cleared meanwhile) is
+ * sent again by the check, and a failure is the check's to report.
  */
-export function sendBuildCheckAhead(): void {
+export function sendGateChecksAhead(): void {
   ApiService.sendGetAhead(buildPath);
+  ApiService.sendGetAhead(agreementPath);
 }
 
 /** Shows the update dialog when the service knows a newer build than this one. */
@@ -49,7 +55,7 @@ export async function checkUserAgreementStatus(context: NavigatorHandle): Promis
   try {
     answer = takenAsItComes(
       asItComes.agreementCheck,
-      await ApiService.get('/agree-status', { showError: false, autoRetry: false }),
+      await ApiService.get(agreementPath, { showError: false, autoRetry: false }),
     );
   } catch {
     return;

@@ -18,6 +18,7 @@ import * as recommenderTuning from './017_recommender_tuning.js';
 import * as bookTextSearch from './018_book_text_search.js';
 import * as moderation from './019_moderation.js';
 import * as pushTokens from './020_push_tokens.js';
+import * as readIndexes from './021_read_indexes.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '018_book_text_search': bookTextSearch,
   '019_moderation': moderation,
   '020_push_tokens': pushTokens,
+  '021_read_indexes': readIndexes,
 };

@@ -1,4 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { termTest, type TermIds } from './termBits.js';
 import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
 
 /*
@@ -26,13 +27,13 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * semi-join form of EXISTS), so NOT of a leaf is exactly its complement: a book with no year is
  * outside RANGE year and inside NOT RANGE year.
  *
- * The linked-name tests are uncorrelated IN subqueries rather than correlated EXISTS: SQLite builds
- * each set once per query and then checks each book against it, where EXISTS probed the link
- * tables once per book (2.5 to 12 times slower per test on 100,000 books). The "+" before books.id
+ * The linked-name tests (titles, authors, publishers) are uncorrelated IN subqueries rather than
+ * correlated EXISTS: SQLite builds each set once per query and then checks each book against it,
+ * where EXISTS probed the link tables once per book (2.5 to 12 times slower per test on 100,000
+ * books). The "+" before books.id
  * keeps the planner from driving the whole query from such a set: a list page then reads books in
  * the order of its sort index and stops after one page, instead of sorting every member of a
- * large genre. Long genre and tag lists are the exception (SHORT_NAME_LIST): their set would hold
- * most of the link table, so each book's own links are checked instead.
+ * large genre. Genre and tag tests read the bit words on the book's own row (termBits.ts).
  */
 
 const always = sql<SqlBool>`(1 = 1)`;
@@ -49,22 +50,51 @@ const rangeColumn: Record<RangeField, RawBuilder<unknown>> = {
 
 const bookId = sql`+${sql.ref('books.id')}`;
 
-/** The tree as a condition for `.where(...)` of a query whose FROM is `books`. */
-export function filterCondition(tree: FilterNode): Expression<SqlBool> {
-  return compileNode(tree);
+/**
+ * The tree as a condition for `.where(...)` of a query whose FROM is `books`. With `terms` (the ids
+ * of the genre and tag names, read just before), genre and tag tests are written with their ids;
+ * without, the names are looked up inside the statement.
+ */
+export function filterCondition(tree: FilterNode, terms?: TermIds): Expression<SqlBool> {
+  return compileNode(tree, terms);
 }
 
-function compileNode(node: FilterNode): RawBuilder<SqlBool> {
+const negatedRange = (c: FilterNode): c is { op: 'NOT'; condition: RangeNode } =>
+  c.op === 'NOT' && c.condition.op === 'RANGE';
+
+function compileNode(node: FilterNode, terms: TermIds | undefined): RawBuilder<SqlBool> {
   switch (node.op) {
     case 'AND':
-    case 'OR':
-      return combine(byCost(node.conditions).map(compileNode), node.op);
+    case 'OR': {
+      // Ranges of one field, and negated ranges of one field, are each tested together:
+      // AND of NOT r is NOT (OR of r), and OR of NOT r is NOT (AND of r).
+      const ranges = node.conditions.filter((c): c is RangeNode => c.op === 'RANGE');
+      const negated = node.conditions.filter(negatedRange).map((c) => c.condition);
+      const others = node.conditions.filter((c) => c.op !== 'RANGE' && !negatedRange(c));
+      const dual = node.op === 'AND' ? 'OR' : 'AND';
+      const grouped = (list: RangeNode[], op: 'AND' | 'OR') =>
+        [...new Set(list.map((r) => r.field))].map((field) =>
+          rangeGroup(
+            field,
+            list.filter((r) => r.field === field),
+            op,
+          ),
+        );
+      return combine(
+        [
+          ...grouped(ranges, node.op),
+          ...grouped(negated, dual).map((test) => sql<SqlBool>`(not ${test})`),
+          ...byCost(others).map((c) => compileNode(c, terms)),
+        ],
+        node.op,
+      );
+    }
     case 'NOT':
-      return sql<SqlBool>`(not ${compileNode(node.condition)})`;
+      return sql<SqlBool>`(not ${compileNode(node.condition, terms)})`;
     case 'RANGE':
       return compileRange(node);
     case 'FIELD':
-      return compileField(node);
+      return compileField(node, terms);
   }
 }
 
@@ -112,6 +142,46 @@ function combine(parts: RawBuilder<SqlBool>[], op: 'AND' | 'OR'): RawBuilder<Sql
   return join(0, parts.length);
 }
 
+type Interval = { min: number | null; max: number | null };
+
+/**
+ * The ranges of one field among the children of a group, as one test: under AND their intersection
+ * (a single range), under OR their union, the overlapping intervals merged and the field's null
+ * test made once. Equal to testing each range, and a wide group of ranges costs a fraction.
+ */
+function rangeGroup(field: RangeField, ranges: RangeNode[], op: 'AND' | 'OR'): RawBuilder<SqlBool> {
+  if (op === 'AND') {
+    let min: number | null = null;
+    let max: number | null = null;
+    for (const r of ranges) {
+      if (r.min !== null) min = min === null ? r.min : Math.max(min, r.min);
+      if (r.max !== null) max = max === null ? r.max : Math.min(max, r.max);
+    }
+    if (min !== null && max !== null && min > max) return never;
+    return compileRange({ op: 'RANGE', field, min, max });
+  }
+  const sorted = [...ranges].sort((a, b) => (a.min ?? -Infinity) - (b.min ?? -Infinity));
+  const union: Interval[] = [];
+  for (const r of sorted) {
+    if (r.min !== null && r.max !== null && r.min > r.max) continue;
+    const last = union[union.length - 1];
+    if (last !== undefined && (last.max === null || (r.min ?? -Infinity) <= last.max)) {
+      if (last.max !== null && (r.max === null || r.max > last.max)) last.max = r.max;
+    } else {
+      union.push({ min: r.min, max: r.max });
+    }
+  }
+  if (union.length === 0) return never;
+  const column = rangeColumn[field];
+  const within = union.map(({ min, max }) => {
+    if (min !== null && max !== null) return sql<SqlBool>`${column} between ${min} and ${max}`;
+    if (min !== null) return sql<SqlBool>`${column} >= ${min}`;
+    if (max !== null) return sql<SqlBool>`${column} <= ${max}`;
+    return always;
+  });
+  return sql<SqlBool>`(${column} is not null and ${combine(within, 'OR')})`;
+}
+
 function compileRange(node: RangeNode): RawBuilder<SqlBool> {
   const column = rangeColumn[node.field];
   const tests = [sql<SqlBool>`${column} is not null`];
@@ -132,7 +202,7 @@ function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: st
     : sql<SqlBool>`lower(${column}) = lower(${value})`;
 }
 
-function compileField(node: FieldNode): RawBuilder<SqlBool> {
+function compileField(node: FieldNode, terms: TermIds | undefined): RawBuilder<SqlBool> {
   switch (node.field) {
     case 'title':
       return sql<SqlBool>`(${textTest(sql.ref('books.english_title_repaired'), node.operator, node.value)} or ${bookId} in (
@@ -160,35 +230,8 @@ function compileField(node: FieldNode): RawBuilder<SqlBool> {
     case 'genres':
     case 'tags':
       if (node.value.length === 0) return never;
-      return nameSetTest(node.field, node.value);
+      return termTest(node.field, node.value, terms?.[node.field]);
   }
-}
-
-/**
- * Lists up to this long collect the books linked to any listed name once per query; longer ones
- * look at each book's own links instead. Collecting costs in proportion to the links of the listed
- * names, checking each book's links the same for any list: at 100,000 sample books a page and its
- * count took 0.18 s (collecting) and 0.20 s (checking) for 64 tags, 0.71 s and 0.33 s for all 398.
- */
-export const SHORT_NAME_LIST = 128;
-
-const nameLinks = {
-  genres: { links: 'book_genres', id: 'genre_id', names: 'genres', name: 'genre_name' },
-  tags: { links: 'book_tags', id: 'tag_id', names: 'tags', name: 'tag_name' },
-} as const;
-
-function nameSetTest(field: 'genres' | 'tags', list: readonly string[]): RawBuilder<SqlBool> {
-  const t = nameLinks[field];
-  const names = sql.join(list.map((name) => sql`lower(${name})`));
-  const ids = sql`select fn.id from ${sql.table(t.names)} as fn where lower(${sql.ref(`fn.${t.name}`)}) in (${names})`;
-  if (list.length <= SHORT_NAME_LIST) {
-    return sql<SqlBool>`${bookId} in (
-      select fl.book_id from ${sql.table(t.links)} as fl where ${sql.ref(`fl.${t.id}`)} in (${ids}))`;
-  }
-  // "+" keeps the planner on the book's own links (its primary key) rather than one seek per listed id.
-  return sql<SqlBool>`exists (
-    select 1 from ${sql.table(t.links)} as fl
-    where fl.book_id = ${sql.ref('books.id')} and +${sql.ref(`fl.${t.id}`)} in (${ids}))`;
 }
 
 /** An id sent as text: a whole decimal number, else none. */

@@ -67,16 +67,18 @@ export const filterLimits = {
 /*
  * Bounds on what a tree costs to run, beside its size. Every test is evaluated per book, and
  * nothing stops a tree from needing every one of them for every book (an OR of tests that fail),
- * both for the page and for its count. Measured per page and count at 100,000 sample books:
- * a title test (English and alternative titles) 50 ms, an author or publisher test 5–10 ms, a
- * genre or tag test up to 330 ms (a long list: every link of every book is looked at), a range
- * or id test 7 ms. LIKE and "=" cost the same, and so do texts of 20 and of 500 characters, so
- * neither has a budget of its own; the size of every text is already bounded above.
+ * both for the page and for its count. Measured per page and count at 100,000 sample books
+ * before genre and tag tests read bit words on the book's row: a title test (English and
+ * alternative titles) 50 ms, an author or publisher test 5–10 ms, a genre or tag test up to 330 ms
+ * (now 5–35 ms, one AND per word that holds a listed id), a range or id test 7 ms (ranges of one
+ * field in a group are now tested as one). LIKE and "=" cost the same, and so do texts of 20 and
+ * of 500 characters, so neither has a budget of its own; the size of every text is already bounded
+ * above.
  *
  * The app's largest tree (every popup section set, every chip and genre chosen, every tag added:
  * one test per text section, 5 + 16 id tests, 6 ranges, 4 genre and tag tests: 35 tests) fits,
- * with room for a longer list of languages. Its four genre and tag tests are most of what the
- * worst tree inside the budget costs; they are the floor this budget cannot go below.
+ * with room for a longer list of languages. The worst trees inside the budget run in about 0.15–0.2 s
+ * at 100,000 books when counted afresh (bench/filter), and their counts are kept between pages.
  */
 export const filterBudget = {
   /** Field and range tests of any kind. */
