@@ -33,14 +33,14 @@ const key = (p: Keeping) => `${p.user}:${p.book}`;
 /** Those of `pairs` whose user keeps the book. */
 async function keptOf(trx: Trx, pairs: readonly Keeping[]): Promise<Set<string>> {
   if (pairs.length === 0) return new Set();
-  const rows = await sql<Keeping>`select distinct p.value ->> 0 as user, p.value ->> 1 as book
-    from json_each(${JSON.stringify(pairs.map((p) => [p.user, p.book]))}) as p
+  const rows = await sql<Keeping>`select distinct j.value ->> 0 as user, j.value ->> 1 as book
+    from json_each(${JSON.stringify(pairs.map((p) => [p.user, p.book]))}) as j
     where exists (select 1 from recommendation_feedback as f
-        where f.user_id = p.value ->> 0 and f.book_id = p.value ->> 1 and f.value = 1)
+        where f.user_id = j.value ->> 0 and f.book_id = j.value ->> 1 and f.value = 1)
       or exists (select 1 from lists as l join list_books as lb on lb.list_id = l.id
-        where l.owner_id = p.value ->> 0 and lb.book_id = p.value ->> 1)
+        where l.owner_id = j.value ->> 0 and lb.book_id = j.value ->> 1)
       or exists (select 1 from reviews as r
-        where r.book_id = p.value ->> 1 and r.user_id = p.value ->> 0 and r.rating >= 3)`.execute(trx);
+        where r.book_id = j.value ->> 1 and r.user_id = j.value ->> 0 and r.rating >= 3)`.execute(trx);
   return new Set(rows.rows.map(key));
 }
 
