@@ -14,6 +14,7 @@ import {
   waitForCards,
 } from '../support/app.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 interface FullBook {
   book_id: number;
@@ -128,6 +129,7 @@ test.describe('the book page', () => {
     await expect(page.locator('ion-title').filter({ hasText: title })).toBeVisible();
     const headings = await bookScroll(page).locator('h2').allTextContents();
     expect(headings).toEqual(sectionsInOrder);
+    await expectAccessible(page, 'rich book page');
     await expect(region(page, 'Alternative Titles').getByRole('listitem')).toHaveCount(book.alternative_titles.length);
     await expect(region(page, 'Identifiers').getByRole('listitem')).toHaveCount(book.identifiers.length);
     await expect(region(page, 'Publication Details').locator('.book-row')).not.toHaveCount(0);
@@ -162,6 +164,7 @@ test.describe('the book page', () => {
     await cover.click();
     const layer = page.getByTestId('expanded-cover-layer');
     await expect(layer).toBeVisible();
+    await expectAccessible(page, 'enlarged cover');
     const viewport = page.viewportSize()!;
     await expect
       .poll(async () => Math.round((await cover.boundingBox())?.width ?? 0))
@@ -181,6 +184,8 @@ test.describe('the book page', () => {
     const link = sources.getByRole('button', { name: 'NovelUpdates', exact: true }).first();
     await link.click();
     const warning = page.getByRole('dialog', { name: 'Leaving Quorbly', exact: true });
+    await expect(warning).toBeVisible();
+    await expectAccessible(page, 'leaving warning');
     await warning.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(warning).toHaveCount(0);
     await link.click();
@@ -216,6 +221,7 @@ test.describe('the book page', () => {
     await expect(page.locator('ion-title').filter({ hasText: author })).toBeVisible();
     const list = page.locator('.quorbly-page:not(.quorbly-route-hidden)').last();
     await waitForCards(list);
+    await expectAccessible(page, 'filtered list');
     const request = apiCalls.calls.slice(asked).find((c) => c.path === '/fetch-books' && c.body?.page === 1);
     expect(JSON.stringify(request?.body?.filter)).toContain(JSON.stringify(author));
     // Every book listed carries the author, as its own record says.
@@ -255,6 +261,7 @@ test.describe('the book page', () => {
     await page.getByRole('button', { name: 'Add to List', exact: true }).click();
     const add = page.getByRole('dialog', { name: 'Add to List', exact: true });
     await expect(add.getByRole('listitem')).toHaveText(mine.map((l) => displayText(l.list_title)));
+    await expectAccessible(page, 'add to list sheet');
     await add.getByRole('button', { name: displayText(target.list_title), exact: true }).click();
     await expect(toast(page, 'Successfully added to list!')).toBeVisible();
     await expect.poll(holding).toContain(target.list_id);

@@ -19,6 +19,7 @@ import {
   type TabName,
 } from '../support/app.js';
 import type { Locator } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 
 /** Books per list page, as the service pages them. */
 const PAGE_SIZE = 20;
@@ -156,6 +157,7 @@ test.describe('browsing the catalogue', () => {
       await expect(panel.locator('ion-select[title="Sort by"]')).toHaveJSProperty('value', 'default');
       await expect(sortShown(panel)).toHaveText(firstSort);
       const rows = await drawnRows(panel);
+      await expectAccessible(page, `${name} tab`);
       expect(
         rows.every((r) => r.thumbs === thumbs),
         `${name} thumbs`,
@@ -164,6 +166,8 @@ test.describe('browsing the catalogue', () => {
     // The button opens the suggestion page, which has a way back.
     const library = await openTab(page, 'Library');
     await library.getByRole('button', { name: 'Book', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+    await expectAccessible(page, 'book suggestion');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
     await expect(cards(library).first()).toBeVisible();
@@ -252,6 +256,7 @@ test.describe('browsing the catalogue', () => {
     await expect(bookPage).toBeVisible();
     await expect(page.locator('ion-title').getByText(expected.titles[target] as string, { exact: true })).toBeVisible();
     await expect(listScroll(library)).not.toBeInViewport();
+    await expectAccessible(page, 'book page');
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(bookPage).toHaveCount(0);

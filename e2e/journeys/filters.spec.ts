@@ -18,6 +18,7 @@ import {
   type SimpleBook,
 } from '../support/app.js';
 import type { Locator } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 
 type Tree = Record<string, unknown>;
 type Order = 'asc' | 'desc';
@@ -145,6 +146,7 @@ test.describe('sorting and filtering the Library', () => {
       await expect(chip(a)).toHaveAttribute('data-state', 'included');
       await expect(chip(b)).toHaveAttribute('data-state', 'included');
       await expect(chip(c)).toHaveAttribute('data-state', 'excluded');
+      if (round === 0) await expectAccessible(page, 'filter popup');
       await chooseOption(genres.locator(`ion-select[title="Genres combine"]`), combine);
 
       const asked = requests.bodies.length;
@@ -165,6 +167,7 @@ test.describe('sorting and filtering the Library', () => {
       };
       expect((await nextTree(requests, asked)).filter).toEqual(tree);
       await expectListed(panel, client, { sort_by: 'default', order: 'desc', filter: tree });
+      if (round === 0) await expectAccessible(page, 'filtered Library');
       // Into the second page: it is asked for with the same filter and sort.
       const rows = await collectRows(panel, 30);
       expect(rows).toHaveLength(30);

@@ -17,6 +17,7 @@ import {
   topPage,
   type ListRecord,
 } from '../support/lists.js';
+import { expectAccessible } from '../support/axe.js';
 
 /** Opens the book from its Library card, puts it on the list, and goes back. */
 async function addFromBookPage(page: Page, title: string, listName: string): Promise<void> {
@@ -58,6 +59,7 @@ test.describe('reading lists', () => {
     let shelf = await openShelf(page);
     await shelf.getByRole('button', { name: 'Create New List', exact: true }).click();
     await expect(page.locator('ion-title').getByText('Create List', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'list form');
     await saveName(page, name);
     await expect(listCard(shelf, name)).toContainText('Books: 0');
     const listId = (await lists.myLists()).find((list) => list.list_title === name)?.list_id;
@@ -68,11 +70,15 @@ test.describe('reading lists', () => {
 
     shelf = await openShelf(page);
     await expect(listCard(shelf, name)).toContainText('Books: 3');
+    // A list card is an option with its own buttons inside (creator, report): axe's nested-interactive,
+    // left for a change of the cards' roles; the rest of the tab is checked.
+    await expectAccessible(page, 'Shelf tab', { exclude: ['.list-card'] });
     await listCard(shelf, name).getByRole('heading', { name, exact: true }).click();
     const listPage = topPage(page);
     await expect(listPage.locator('ion-title')).toHaveText(name);
     await waitForCards(listPage);
     await expect(cards(listPage)).toHaveCount(3);
+    await expectAccessible(page, 'list page');
     expect((await cards(listPage).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).sort()).toEqual(
       [...titles].sort(),
     );
@@ -83,6 +89,7 @@ test.describe('reading lists', () => {
     await listPage.getByRole('button', { name: 'Delete Selected', exact: true }).click();
     const question = page.getByRole('dialog', { name: 'Delete 2 books?', exact: true });
     await expect(question.getByText('Are you sure you want to delete 2 books?', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'delete question');
     await question.getByRole('button', { name: 'Confirm', exact: true }).click();
     await expect(cards(listPage)).toHaveCount(1);
     await expect(cards(listPage)).toHaveAttribute('aria-label', titles[2]!);

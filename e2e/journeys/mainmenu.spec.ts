@@ -3,6 +3,7 @@
 import { test, expect } from '../support/fixtures.js';
 import { box, cards, tab, type TabName } from '../support/app.js';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 
 const tabNames: readonly TabName[] = ['Trending', 'Library', 'Shelf', 'Recommended', 'Profile'];
 
@@ -114,6 +115,7 @@ test.describe('main menu', () => {
     await gear.click();
     const heading = page.getByRole('heading', { name: 'Recommendation Preferences', exact: true });
     await expect(heading).toBeVisible();
+    await expectAccessible(page, 'recommender settings');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(heading).toHaveCount(0);
     await expectShown(page, 'Recommended');

@@ -8,6 +8,7 @@ import { signIn } from '../support/app.js';
 import { libraryBooks, freshReview, openBook, serviceCall, signInToLibrary } from '../support/profiles.js';
 import { button, dialog, openProfile, toast } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 const card = (page: Page, text: string) => page.getByRole('option').filter({ hasText: text });
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Filters', exact: true });
@@ -71,6 +72,7 @@ test.describe('moderation', () => {
 
     await openAdminList(page, stack, 'View Feedback');
     await button(page, 'Filters').click();
+    await expectAccessible(page, 'admin filter bar', { exclude: ['.selectable-card'] });
     await panel(page).getByLabel('User ID', { exact: true }).fill(String(reader.user_id));
     await panel(page).getByRole('combobox', { name: 'Feedback date type' }).selectOption('created_at');
     await button(panel(page), 'Feedback date Start').click();
@@ -89,6 +91,7 @@ test.describe('moderation', () => {
         feedback_date_operator: 'AND',
       },
     });
+    await expectAccessible(page, 'admin list', { exclude: ['.selectable-card'] });
     await expect(card(page, text)).toBeVisible();
     // Only the reader's items are left.
     for (const shown of await page.getByRole('option').filter({ hasText: 'User ID:' }).all()) {
@@ -97,6 +100,7 @@ test.describe('moderation', () => {
 
     await card(page, text).click();
     await expect(page.getByText(/^Feedback #feedback-\d+$/)).toBeVisible();
+    await expectAccessible(page, 'admin detail');
     await page.getByRole('combobox', { name: 'Status', exact: true }).selectOption('Completed');
     await page.getByLabel('User Details', { exact: true }).fill('Fixed in the next build, thanks');
     await page.getByLabel('Admin Details', { exact: true }).fill('Same as the paging fault');

@@ -8,6 +8,7 @@ import { signIn, signInButton, tab } from '../support/app.js';
 import { consentAgreeButton, documentTitles, screenTitle } from '../support/registration.js';
 import { declineSaving, publishDocument, readDocumentsToConsent, tickConsentBoxes } from '../support/signing.js';
 import { startStack, type Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 // Publishing a version changes what every user of a service must agree to, so
 // each policy journey has a service of its own rather than the worker's.
@@ -59,6 +60,7 @@ test.describe('the policy update dialog', () => {
       'Agree to New Terms',
       'Continue Using App',
     ]);
+    await expectAccessible(page, 'policy update dialog');
     await page.mouse.click(8, 8);
     await expect(policyDialog(page)).toHaveCount(0);
     await mainMenu(page);

@@ -19,6 +19,7 @@ import {
   tokenSentTo,
 } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 async function get(stack: Stack, token: string, path: string): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`${stack.serviceUrl}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
@@ -49,6 +50,7 @@ test.describe('profile', () => {
     await expect(button(profile, 'Link Google Account').or(button(profile, 'Unlink Google Account'))).toBeEnabled();
     await expect(button(profile, 'View Acknowledgements')).toBeVisible();
     await expect(button(profile, 'Admin Menu')).toHaveCount(0);
+    await expectAccessible(page, 'profile');
     expect(apiCalls.count('/google-status')).toBe(1);
     expect(apiCalls.count('/fetch-anon')).toBe(1);
   });
@@ -166,6 +168,7 @@ test.describe('profile', () => {
     const submit = button(page, 'Submit Feedback');
     await submit.click();
     await expect(dialog(page, 'Invalid Input')).toContainText('Please select a category.');
+    await expectAccessible(page, 'feedback form with its dialog');
     await button(dialog(page, 'Invalid Input'), 'OK').click();
     await page.getByLabel('Select Feedback Category', { exact: true }).selectOption('Performance Issues');
     await page.getByLabel('Your Feedback', { exact: true }).fill('  Pages load fast.\nThanks!  ');
@@ -189,6 +192,7 @@ test.describe('profile', () => {
     ] as const) {
       await button(profile, label).click();
       expect(await waitForDrawnDocument(page, title)).toBeGreaterThan(0);
+      if (title === 'Privacy Policy') await expectAccessible(page, 'document viewer');
       await expect(pdfDocument(page, title).locator('input:not([disabled])')).toHaveCount(0);
       expect(apiCalls.count(path)).toBe(1);
       await back(page);
@@ -279,6 +283,7 @@ test.describe('profile', () => {
     await expect(page.getByText('Admin Panel', { exact: true })).toBeVisible();
     const toolsSwitch = page.getByRole('switch', { name: 'Enable Admin Tools', exact: true });
     await expect(toolsSwitch).not.toBeChecked();
+    await expectAccessible(page, 'admin menu');
     for (const name of [
       'View Feedback',
       'View Reports',
@@ -325,5 +330,6 @@ test.describe('profile', () => {
     await expect(react).toHaveCount(1);
     await react.locator('summary').click();
     await expect(react.locator('pre')).toContainText('MIT License');
+    await expectAccessible(page, 'acknowledgements');
   });
 });

@@ -12,6 +12,7 @@ import {
   tokenDeletions,
   useMessagingDouble,
 } from '../support/push.js';
+import { expectAccessible } from '../support/axe.js';
 
 // Each journey's device has its own token, so journeys of one worker never take each other's.
 test.beforeEach(async ({ page }, testInfo) => {
@@ -56,6 +57,7 @@ test('a "foreground:" message shows a dialog with the title after its prefix', a
   const dialog = page.getByRole('dialog', { name: 'New list', exact: true });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Three new books');
+  await expectAccessible(page, 'message dialog');
   await button(dialog, 'OK').click();
   await expect(dialog).toBeHidden();
   expect(await shownNotifications(page)).toEqual([]);

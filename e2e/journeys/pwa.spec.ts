@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { test, expect } from '../support/fixtures.js';
 import { openTab, signIn, signInButton, waitForCards } from '../support/app.js';
 import { defaultDistDir, serveApp } from '../support/appServer.js';
+import { expectAccessible } from '../support/axe.js';
 
 /** Waits until the page's worker is active (installed: its precache is filled) and answers its script. */
 function activeWorker(page: Page): Promise<string> {
@@ -115,6 +116,7 @@ test.describe('the installable web app', () => {
         await registration?.update();
       });
       await expect(updatePrompt(page)).toBeVisible();
+      await expectAccessible(page, 'update prompt');
       // Offered, not applied: the page and its worker stay as they were until the user answers.
       await page.waitForTimeout(500);
       expect(await page.evaluate(() => (window as unknown as { firstRun?: boolean }).firstRun)).toBe(true);

@@ -24,6 +24,7 @@ import {
   tickAllHint,
   waitForDrawnDocument,
 } from '../support/registration.js';
+import { expectAccessible } from '../support/axe.js';
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const quitDialog = (page: Page) => page.getByRole('dialog', { name: 'Confirm Action', exact: true });
@@ -55,6 +56,7 @@ test.describe('registration documents', () => {
     await expect(scrollHint(page)).toBeVisible();
     await scrollDocumentTo(page, pis, 1);
     await expect(agreeButton(page)).toBeEnabled();
+    await expectAccessible(page, 'agreement document');
     await expect(scrollHint(page)).toHaveCount(0);
     // Back up to the page before the last: not read to the end any more.
     await scrollToPage(page, pis, pages - 1);
@@ -125,6 +127,7 @@ test.describe('registration documents', () => {
     await expect(consentAgreeButton(page)).toBeDisabled();
 
     // One box ticked by hand is not enough.
+    await expectAccessible(page, 'consent form');
     await boxes.first().check();
     await expect(consentAgreeButton(page)).toBeDisabled();
     await expect(tickAllHint(page)).toBeVisible();

@@ -7,6 +7,7 @@ import { test } from '../support/fixtures.js';
 import { displayText, openTab, type SimpleBook } from '../support/app.js';
 import { libraryBooks, openBook, serviceCall, signInToLibrary } from '../support/profiles.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true }).last();
 const pageTitle = (page: Page, text: string) => page.locator('ion-title').getByText(text, { exact: true });
@@ -62,6 +63,7 @@ test.describe('reports', () => {
     const card = page.getByRole('article', { name: 'Review by critic', exact: true });
     await card.getByRole('button', { name: 'Report Review', exact: true }).click();
     await expect(pageTitle(page, 'Report Review: Not for me by critic')).toBeVisible();
+    await expectAccessible(page, 'report form');
     await chooseCategory(page, 'Spam');
     await page.getByRole('textbox', { name: 'Additional Details', exact: true }).fill('Posted on every book');
     expect(await answered(page, '/report-problem', () => submitReport(page).click())).toBe(200);
@@ -76,6 +78,8 @@ test.describe('reports', () => {
       'true',
     );
     const reportList = page.getByRole('button', { name: 'Report List', exact: true }).first();
+    await expect(reportList).toBeVisible();
+    await expectAccessible(page, 'user profile', { exclude: ['.list-card'] });
     await reportList.click();
     await expect(page.locator('ion-title').getByText(/^Report List: /)).toBeVisible();
     await chooseCategory(page, 'Misleading List');

@@ -28,6 +28,7 @@ import {
 } from '../support/profiles.js';
 import { openProfile } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 interface Entry {
   id: number;
@@ -97,6 +98,7 @@ test.describe('votes and reviews on the book page', () => {
     await voteUp(page, name).click();
     await expect(voteUp(page, name)).toHaveAttribute('aria-pressed', 'true');
     await expect(voteName(page, name, others + 1)).toBeVisible();
+    await expectAccessible(page, 'book page with a vote');
     await expect.poll(storedVote).toBe(1);
     await leaveBook(page);
     await openBook(page, library, book);
@@ -161,6 +163,7 @@ test.describe('votes and reviews on the book page', () => {
     await expect(card.getByText('Title: Spoiler check', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Show spoiler', exact: true })).toHaveCount(2);
     await expect(card.getByText('first secret')).toHaveCount(0);
+    await expectAccessible(page, 'reviews with hidden spoilers');
 
     await card.getByRole('button', { name: 'Show spoiler', exact: true }).first().click();
     await expect(card.getByRole('button', { name: 'first secret', exact: true })).toBeVisible();
@@ -233,6 +236,7 @@ test.describe('votes and reviews on the book page', () => {
     await page.getByRole('button', { name: 'Post a Review', exact: true }).click();
     await expect(editorTitle(page)).toBeVisible();
     await page.getByRole('button', { name: '4 stars', exact: true }).click();
+    await expectAccessible(page, 'review editor');
     await page.getByRole('textbox', { name: 'Title (Optional)', exact: true }).fill('First impressions');
     await page.getByRole('textbox', { name: 'Content/Details (Optional)', exact: true }).fill('Slow, *then fast*.');
     const chapters = page.getByRole('textbox', { name: 'Chapters Read (Optional)', exact: true });

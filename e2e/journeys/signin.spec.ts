@@ -3,6 +3,7 @@
 import { test, expect, openApp } from '../support/fixtures.js';
 import { accountChooser as chooser, box, signInButton, tab } from '../support/app.js';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 
 const account = (page: Page, email: string) =>
   chooser(page).getByRole('button', { name: new RegExp(`\\b${email.replace(/[.]/g, '\\.')}$`) });
@@ -27,6 +28,7 @@ test.describe('signing in', () => {
 
     await openChooser(page);
     await expect(account(page, 'stranger@quorbly.test')).toBeVisible();
+    await expectAccessible(page, 'account chooser');
     // The chooser covers the spinner dialog behind it: no band of it shows at the sides.
     const spinner = await box(page.locator('.quorbly-popup-dialog > .quorbly-popup-body'));
     const chosen = await box(chooser(page));
@@ -66,6 +68,7 @@ test.describe('signing in', () => {
     await expect(open).toHaveCount(2);
     await expect(open.nth(0)).toContainText('Sign in error');
     await expect(open.nth(1)).toContainText('ID Token is null');
+    await expectAccessible(page, 'stacked error dialogs');
     await button(noToken, 'OK').click();
     await expect(noToken).toHaveCount(0);
     await button(reason, 'OK').click();
@@ -91,6 +94,7 @@ test.describe('signing in', () => {
     await openApp(page, stack);
     await button(page, 'Register').click();
     await expect(page.getByRole('heading', { name: 'Participant Information Sheet', exact: true })).toBeVisible();
+    await expectAccessible(page, 'information sheet');
     await button(page, 'Back').click();
     await expect(signInButton(page)).toBeVisible();
   });

@@ -3,6 +3,7 @@
 import { test, expect } from '../support/fixtures.js';
 import { signIn, signInButton, tab } from '../support/app.js';
 import type { Page, Route } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
@@ -18,6 +19,7 @@ test.describe('start-up and the sign-in gate', () => {
     await page.goto(stack.appUrl);
     await signInScreen(page);
     await expect(page.getByText('Welcome to Quorbly', { exact: false })).toBeVisible();
+    await expectAccessible(page, 'sign-in');
     // The page carries its icon, so the browser asks for no /favicon.ico (nor any icon file) on a load.
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
     expect(icon).toMatch(/^data:image\/png;base64,/);
@@ -48,6 +50,7 @@ test.describe('start-up and the sign-in gate', () => {
       await expect(contact).toBeVisible();
       // Drawn as written, not in Material's capitals.
       await expect(contact).toHaveCSS('text-transform', 'none');
+      await expectAccessible(page, 'start-up error');
     } finally {
       await stack.startService();
     }
@@ -91,6 +94,7 @@ test.describe('start-up and the sign-in gate', () => {
     const failed = dialog(page, 'Error Status 500');
     await expect(failed.getByText('Boom: disk full', { exact: true })).toBeVisible();
     await expect(failed.getByRole('button', { name: 'Quit App', exact: true })).toHaveCSS('text-transform', 'none');
+    await expectAccessible(page, 'failed request dialog');
     await failed.getByRole('button', { name: 'Retry', exact: true }).click();
     await signInScreen(page);
     expect(calls).toBe(2);
@@ -105,6 +109,7 @@ test.describe('start-up and the sign-in gate', () => {
         exact: true,
       }),
     ).toBeVisible();
+    await expectAccessible(page, 'update dialog');
     // Not dismissible: a tap outside and the back action leave it open.
     await page.mouse.click(5, 5);
     await page.goBack().catch(() => undefined);

@@ -171,6 +171,9 @@ describe('/fetch-simple-books', () => {
       reviews_count: row.reviews_count,
       views: row.views,
       readers: row.readers,
+      has_cover:
+        (await t.db.selectFrom('book_covers').select('book_id').where('book_id', '=', 7).executeTakeFirst()) !==
+        undefined,
     });
     expect(genres.length).toBeGreaterThan(0);
   });

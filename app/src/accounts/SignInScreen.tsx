@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '../api/failures';
 import { config } from '../config';
+import { startAppearance } from '../core/appearance/startAppearance';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { withinTimeLimit } from '../core/query/screenSignal';
@@ -17,12 +18,15 @@ import { loadSignedInHome } from './signedInHome';
 import './signIn.css';
 
 /** The whole login call, the API client's own network retries included. */
+// The palette and the keyboard's rules start with the first screen's code, not in the start-up bundle.
+startAppearance();
+
 export const loginTimeLimitMs = 10_000;
 
 function SpinnerDialog() {
   return (
     <div className="sign-in-progress" role="progressbar" aria-label="Signing in">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

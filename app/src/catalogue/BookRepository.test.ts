@@ -7,7 +7,7 @@ import { config } from '../config';
 import { requestText, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { installFakeService, jsonResponse, uninstallFakeService, type FakeService } from '../test/fakeService';
-import { BookRepository } from './BookRepository';
+import { BookRepository, NO_COVER } from './BookRepository';
 import { CacheManager, COVER_BOX, ENTRY_TIMESTAMP_BOX, TIMESTAMP_BOX } from './CacheManager';
 
 const COVERS = '/documents/covers';
@@ -119,6 +119,16 @@ describe('BookRepository.fetchBooks', () => {
     );
     const result = await fetchPage(1);
     expect(result.books.map((b) => b.reason)).toEqual(["Matches 'sect politics'", null, null]);
+  });
+
+  it('marks a book the service lists without a cover as having none, and leaves the others to be fetched', async () => {
+    catalogue({ books: [{ book_id: 1 }, { book_id: 2 }, { book_id: 3 }] }, [
+      summary(1, { has_cover: false }),
+      summary(2, { has_cover: true }),
+      summary(3),
+    ]);
+    const result = await fetchPage(1);
+    expect(result.books.map((b) => b.coverFilePath)).toEqual([NO_COVER, null, null]);
   });
 
   it.each([

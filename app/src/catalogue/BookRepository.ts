@@ -135,7 +135,9 @@ export class BookRepository {
         break;
       }
       checked = i + 1;
-      const entry: JsonObject = { ...summary, coverFilePath: outcome.cover };
+      // A book the service says has no cover gets the no-cover marker at once: nothing is asked for it.
+      const cover = outcome.cover === null && summary.has_cover === false ? NO_COVER : outcome.cover;
+      const entry: JsonObject = { ...summary, coverFilePath: cover };
       const value = feedback.get(id);
       if (value === undefined || value === null) delete entry.recommended;
       else entry.recommended = value;

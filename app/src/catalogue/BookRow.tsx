@@ -29,7 +29,9 @@ export const BookRow = memo(function BookRow({ book, selectionMode, selected, di
   return (
     <div
       className={`book-list-frame${isSelected ? ' book-list-frame-selected' : ''}`}
-      aria-selected={selectionMode ? isSelected : undefined}
+      // In selection mode a row is a check box (its buttons are disabled meanwhile): a list item's frame may not carry aria-selected.
+      role={selectionMode ? 'checkbox' : undefined}
+      aria-checked={selectionMode ? isSelected : undefined}
       {...press}
     >
       <BookItem book={book} isSelected={isSelected} isInteractive={!selectionMode} />

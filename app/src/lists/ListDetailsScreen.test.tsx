@@ -71,8 +71,8 @@ describe('the list page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete Selected' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(service.count('/remove-books-from-list')).toBe(1));
-    expect(screen.getByRole('article', { name: 'Title b2' }).closest('[aria-selected]')).toHaveAttribute(
-      'aria-selected',
+    expect(screen.getByRole('article', { name: 'Title b2' }).closest('[aria-checked]')).toHaveAttribute(
+      'aria-checked',
       'true',
     );
     expect(service.count('/fetch-list')).toBe(1);

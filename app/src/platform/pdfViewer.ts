@@ -71,6 +71,34 @@ export function openPdfViewer(
  * The bytes of a fill-in form prepared for viewing: every text box holds `text`
  * and is read-only, so the user cannot type where the app writes later.
  */
+
+/** Smallest side of a tap target, in CSS pixels. */
+const MIN_TARGET = 24;
+
+/**
+ * Form widgets as a finger and a screen reader need them: a check box drawn
+ * smaller than a tap target gets a transparent area around it that ticks it,
+ * and a field without a name of its own is named by its field name.
+ */
+function fitFormWidgets(root: HTMLElement): void {
+  for (const input of root.querySelectorAll<HTMLInputElement>('.annotationLayer input, .annotationLayer textarea')) {
+    if (!input.hasAttribute('aria-label') && input.name !== '') input.setAttribute('aria-label', input.name);
+  }
+  for (const section of root.querySelectorAll<HTMLElement>('.annotationLayer .buttonWidgetAnnotation.checkBox')) {
+    const input = section.querySelector('input');
+    if (input === null || section.querySelector('.quorbly-pdf-hit') !== null) continue;
+    const { width, height } = section.getBoundingClientRect();
+    if (width >= MIN_TARGET && height >= MIN_TARGET) continue;
+    const hit = document.createElement('span');
+    hit.className = 'quorbly-pdf-hit';
+    hit.setAttribute('aria-hidden', 'true');
+    hit.addEventListener('click', () => {
+      if (!input.disabled) input.click();
+    });
+    section.append(hit);
+  }
+}
+
 export async function prepareFormForViewing(bytes: Uint8Array, text: string): Promise<Uint8Array> {
   const { PDFDocument, PDFTextField } = await import('pdf-lib');
   // The form's metadata says which version it is: leave it as the service wrote it.
@@ -193,6 +221,7 @@ async function openWithPdfJs(
     options.onPageChange(viewer.currentPageNumber);
   });
   eventBus.on('pagechanging', (event: { pageNumber: number }) => options.onPageChange(event.pageNumber));
+  eventBus.on('annotationlayerrendered', () => fitFormWidgets(viewerElement));
   // The pages follow the container's width (a rotated phone, a resized window).
   const resizes = new ResizeObserver(() => {
     if (viewer.pagesCount > 0) viewer.currentScaleValue = 'page-width';

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/ApiService';
 import { opensReadSpoilers, PROGRESS_SWITCH_LABEL } from '../books/spoilers/spoilerSetting';
 import { clearCacheTexts } from '../core/NativeIntent';
+import { resetThemePreference, themePreference } from '../platform/themePreference';
 import { toastMessages } from '../core/navigation/testing';
 import { AppSection } from './AppSection';
 import { FeedbackSection } from './FeedbackSection';
@@ -56,6 +57,24 @@ describe('App section', () => {
       expect(service.paths()).toEqual([]);
     },
   );
+
+  it('the theme choice starts on the system and keeps the palette chosen on the device', async () => {
+    localStorage.clear();
+    resetThemePreference();
+    await startProfile();
+    const view = renderProfilePart(<AppSection />);
+    const group = await screen.findByRole('group', { name: 'Theme' });
+    expect(within(group).getByRole('radio', { name: 'System' })).toBeChecked();
+    fireEvent.click(within(group).getByRole('radio', { name: 'Dark' }));
+    expect(themePreference()).toBe('dark');
+    view.unmount();
+
+    resetThemePreference();
+    renderProfilePart(<AppSection />);
+    expect(screen.getByRole('radio', { name: 'Dark' })).toBeChecked();
+    localStorage.clear();
+    resetThemePreference();
+  });
 
   it('opens the acknowledgements and, for an admin, the admin menu', async () => {
     const { service } = await startProfile({ role: 'ADMIN' });

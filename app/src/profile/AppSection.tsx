@@ -1,6 +1,7 @@
 // The "App" section of the profile: the system's management screen for the
 // app (where its data can be cleared), the acknowledgements, the admin menu
-// for tokens that carry the admin role, and the reader's spoiler switch.
+// for tokens that carry the admin role, the reader's spoiler switch and the
+// choice of light or dark palette on this device.
 
 import { brushOutline, eyeOutline, newspaperOutline, shieldHalfOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -11,6 +12,7 @@ import { lazyPage, useNavigator } from '../core/navigation';
 import { readAdminRole } from './profileApi';
 import { buttonColours, ProfileButton } from './ProfileButton';
 import { SwitchRow } from './SwitchRow';
+import { ThemeChoice } from './ThemeChoice';
 
 const AcknowledgementsScreen = lazyPage(
   'Acknowledgements',
@@ -56,6 +58,7 @@ export function AppSection() {
 
   return (
     <div className="profile-buttons">
+      <ThemeChoice />
       {userId !== null && (
         <SwitchRow
           icon={eyeOutline}

@@ -5,19 +5,19 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import './profile.css';
 
-/** The Material colours the sections use. */
+/** The Material colours the sections use, as the theme's shades that keep the white label legible. */
 export const buttonColours = {
-  green: '#4caf50',
-  red: '#f44336',
-  grey: '#9e9e9e',
-  orange: '#ff9800',
-  blue: '#2196f3',
-  deepPurple: '#673ab7',
-  teal: '#009688',
-  indigo: '#3f51b5',
-  brown: '#795548',
-  purple: '#9c27b0',
-  blueGrey: '#607d8b',
+  green: 'var(--quorbly-button-green)',
+  red: 'var(--quorbly-button-red)',
+  grey: 'var(--quorbly-button-grey)',
+  orange: 'var(--quorbly-button-orange)',
+  blue: 'var(--quorbly-button-blue)',
+  deepPurple: 'var(--quorbly-button-deep-purple)',
+  teal: 'var(--quorbly-button-teal)',
+  indigo: 'var(--quorbly-button-indigo)',
+  brown: 'var(--quorbly-button-brown)',
+  purple: 'var(--quorbly-button-purple)',
+  blueGrey: 'var(--quorbly-button-blue-grey)',
 } as const;
 
 export interface ProfileButtonProps {
@@ -41,7 +41,11 @@ export function ProfileButton({ colour, icon, label, onClick, disabled = false, 
       onClick={onClick}
     >
       {busy ? (
-        <IonSpinner name="circular" aria-hidden="true" style={{ width: 22, height: 22, color: '#ffffff' }} />
+        <IonSpinner
+          name="circular"
+          aria-hidden="true"
+          style={{ width: 22, height: 22, color: 'var(--quorbly-on-scrim)' }}
+        />
       ) : (
         <IonIcon icon={icon} aria-hidden="true" />
       )}

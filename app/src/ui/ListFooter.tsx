@@ -43,7 +43,7 @@ export function ListFooter({ status }: { status: ListStatus }) {
     case 'loadingMore':
       return (
         <div className="quorbly-list-more" role="progressbar" aria-label="Loading more">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
       );
     case 'end':

@@ -13,7 +13,7 @@ export function WaitingOverlay() {
       aria-label="Waiting for the network"
       data-testid="waiting-overlay"
     >
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

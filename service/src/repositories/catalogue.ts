@@ -223,7 +223,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         .select(['id', 'english_title', 'description', 'average_rating', 'reviews_count', 'views', 'readers'])
         .where('id', 'in', [...ids])
         .execute();
-      for (const { id, ...row } of rows) byId.set(id, { book_id: id, ...row, genres: [] });
+      for (const { id, ...row } of rows) byId.set(id, { book_id: id, ...row, genres: [], has_cover: false });
       const genres = await db
         .selectFrom('book_genres')
         .select(['book_id', 'genre_id'])
@@ -232,6 +232,15 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         .orderBy('genre_id')
         .execute();
       for (const link of genres) byId.get(link.book_id)?.genres.push(link.genre_id);
+      const covered = await db
+        .selectFrom('book_covers')
+        .select('book_id')
+        .where('book_id', 'in', [...ids])
+        .execute();
+      for (const { book_id } of covered) {
+        const summary = byId.get(book_id);
+        if (summary !== undefined) summary.has_cover = true;
+      }
       return byId;
     },
 

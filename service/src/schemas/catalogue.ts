@@ -52,6 +52,8 @@ export const SimpleBook = Type.Object({
   reviews_count: Type.Integer(),
   views: Type.Integer(),
   readers: Type.Integer(),
+  /** Whether "/fetch-cover" has a cover for the book: the client asks for none that does not exist. */
+  has_cover: Type.Boolean(),
 });
 export type SimpleBook = Static<typeof SimpleBook>;
 

@@ -57,7 +57,7 @@ export function ConsentScreen({ quitAction }: { quitAction: QuitAction }) {
       />
       {signing && (
         <div className="quorbly-waiting-overlay" role="progressbar" aria-label="Signing">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
     </>

@@ -35,7 +35,7 @@ const retryButton: CSSProperties = {
   border: 0,
   borderRadius: 20,
   background: 'var(--ion-color-primary, #0054e9)',
-  color: '#ffffff',
+  color: 'var(--quorbly-on-accent)',
   font: 'inherit',
   cursor: 'pointer',
 };
@@ -121,7 +121,9 @@ export function ViewPdfScreen({ documentPath, title }: ViewPdfScreenProps) {
   }
 
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+    <div
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: 'var(--quorbly-surface)' }}
+    >
       <PageHeader
         title={title}
         end={

@@ -13,20 +13,21 @@ export type ChipCategory =
   | 'translated_languages'
   | 'related_series';
 
+// The colours are the theme's (ui/theme/theme.css): shades that keep white text legible on them.
 const chipColors: Readonly<Record<string, string>> = {
-  genres: '#1e88e5',
-  tags: '#8e24aa',
-  authors: '#00897b',
-  original_publishers: '#fb8c00',
-  english_publishers: '#ffb300',
-  identifiers: '#00897b',
-  translated_languages: '#1e88e5',
-  related_series: '#43a047',
+  genres: 'var(--quorbly-chip-blue)',
+  tags: 'var(--quorbly-chip-purple)',
+  authors: 'var(--quorbly-chip-teal)',
+  original_publishers: 'var(--quorbly-chip-orange)',
+  english_publishers: 'var(--quorbly-chip-amber)',
+  identifiers: 'var(--quorbly-chip-teal)',
+  translated_languages: 'var(--quorbly-chip-blue)',
+  related_series: 'var(--quorbly-chip-green)',
 };
 
 /** The colour of a kind of chip; grey for any other. */
 export function getChipColor(category: string): string {
-  return chipColors[category] ?? '#757575';
+  return chipColors[category] ?? 'var(--quorbly-chip-grey)';
 }
 
 /** A section: its heading and what it holds, named by the heading for assistive technology. */

@@ -1,5 +1,6 @@
 // One review on a user's reviewed books: the book (a link to its page), the
-// stars, title, text as written and pages read, and "Report Review" on another
+// stars, title, text with its spoilers (hidden on other users' reviews, shown
+// but marked on the user's own) and pages read, and "Report Review" on another
 // user's reviews. A tap and a long press do what the screen hands in.
 
 import { IonIcon } from '@ionic/react';
@@ -8,6 +9,7 @@ import type { MouseEvent } from 'react';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { useLongPress } from '../../catalogue/useLongPress';
 import { StarRating } from '../../ui/StarRating';
+import { SpoilerText } from '../spoilers/SpoilerText';
 import type { BookReview } from '../reviews/BookReview';
 import '../reviews/reviews.css';
 import '../../ui/selectableCard.css';
@@ -42,6 +44,16 @@ const alone = (action: () => void) => ({
   },
 });
 
+/** A tap on a spoiler reveals or hides it, and neither selects the card nor starts a long press. */
+const spoilerTapsAlone = {
+  onPointerDown: (event: MouseEvent) => {
+    if ((event.target as HTMLElement).closest('button') !== null) event.stopPropagation();
+  },
+  onClick: (event: MouseEvent) => {
+    if ((event.target as HTMLElement).closest('button') !== null) event.stopPropagation();
+  },
+};
+
 export function ReviewedBookCard({
   review,
   selected,
@@ -73,7 +85,12 @@ export function ReviewedBookCard({
         </div>
       )}
       {review.title !== null && <InfoRow label="Review Title" value={sanitizeText(review.title)} />}
-      {review.content !== null && <InfoRow label="Content" value={sanitizeText(review.content)} />}
+      {review.content !== null && (
+        <div className="reviewed-book-row" {...spoilerTapsAlone}>
+          <strong>Content: </strong>
+          <SpoilerText text={sanitizeText(review.content)} startRevealed={onReport === undefined} />
+        </div>
+      )}
       {review.readCount !== null && <InfoRow label="Pages Read" value={sanitizeText(review.readCount)} />}
       {onReport !== undefined && (
         <div className="review-report">

@@ -56,7 +56,7 @@ async function ownReviews() {
 }
 
 describe('the signed-in user’s reviews', () => {
-  it('shows each review’s book, stars, title, text as written and pages read, repaired, and nothing missing', async () => {
+  it('shows each review’s book, stars, title, text with its spoilers shown but never their asterisks, pages read, repaired, and nothing missing', async () => {
     shown = [
       review('1', { book_title: 'Caf&eacute;', title: 'Fine &amp; dandy', content: 'It *ends* well', rating: 2 }),
       review('2', { rating: null, title: null, content: null, read_count: null }),
@@ -67,7 +67,8 @@ describe('the signed-in user’s reviews', () => {
     expect(within(full).getByRole('button', { name: 'Café' })).toBeInTheDocument();
     expect(within(full).getByRole('img', { name: 'Rated 2 out of 5' })).toBeInTheDocument();
     expect(full).toHaveTextContent('Review Title: Fine & dandy');
-    expect(full).toHaveTextContent('Content: It *ends* well');
+    expect(full).toHaveTextContent('Content: It ends well');
+    expect(within(full).getByRole('button', { name: 'ends' })).toHaveAttribute('aria-expanded', 'true');
     expect(full).toHaveTextContent('Pages Read: 12');
     expect(within(full).queryByText('Report Review')).toBeNull();
     const bare = card('Book 2');

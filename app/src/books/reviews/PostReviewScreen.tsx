@@ -20,6 +20,9 @@ export const POST_REVIEW_ROUTE = 'PostReview';
 
 export type PostReviewScreenProps = { editing: false; bookId: string } | { editing: true; existingReview: BookReview };
 
+/** Under the review's text: how to hide a spoiler. */
+export const SPOILER_HINT = 'Put a spoiler between asterisks, *like this*, to hide it until tapped.';
+
 export const DRAFT_DIALOG = {
   title: 'Unsent Review',
   message: 'What you last typed here was not sent. Restore it?',
@@ -200,6 +203,7 @@ export function PostReviewScreen(props: PostReviewScreenProps) {
           label="Content/Details (Optional)"
           labelPlacement="floating"
           fill="outline"
+          helperText={SPOILER_HINT}
           rows={5}
           value={state.body}
           onIonInput={(event) => change({ type: 'body', value: shownValue(event.target, 'body', event.detail.value) })}

@@ -27,6 +27,9 @@ export interface VoteWidgetProps {
   onNameTap?: () => void;
 }
 
+/** The count badge's tone: for, against, or even. */
+const countTone = (count: number) => (count > 0 ? ' vote-count-positive' : count < 0 ? ' vote-count-negative' : '');
+
 export function VoteWidget({
   votes,
   voted,
@@ -78,11 +81,12 @@ export function VoteWidget({
   };
 
   return (
-    <span className="vote-widget" style={{ fontSize: textSize }}>
+    // In rem, so the text follows the reader's text size.
+    <span className="vote-widget" style={{ fontSize: `${textSize / 16}rem` }}>
       {arrow('up')}
       <button type="button" className="vote-name" onClick={onNameTap}>
-        {name}{' '}
-        <span className={`vote-count${state.voteCount < 0 ? ' vote-count-negative' : ''}`}>{state.voteCount}</span>
+        <span className="vote-label">{name}</span>{' '}
+        <span className={`vote-count${countTone(state.voteCount)}`}>{state.voteCount}</span>
       </button>
       {arrow('down')}
     </span>

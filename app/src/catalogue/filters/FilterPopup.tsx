@@ -233,7 +233,12 @@ function SectionHeader({ section, state, dispatch }: SectionProps & { section: S
         title={toggleLabel}
         onClick={() => dispatch({ type: 'toggleNegate', section: section.id })}
       >
-        <IonIcon slot="icon-only" icon={negate ? ban : checkmarkCircle} color={negate ? 'danger' : 'success'} />
+        <IonIcon
+          slot="icon-only"
+          icon={negate ? ban : checkmarkCircle}
+          color={negate ? 'danger' : 'success'}
+          aria-hidden="true"
+        />
       </IonButton>
     </div>
   );
@@ -290,31 +295,27 @@ function NameChip(props: {
   onRemove?: () => void;
 }): ReactNode {
   const { label: name, chipState, onTap, onRemove } = props;
+  const removable = chipState !== 'neutral' && onRemove !== undefined;
+  // The delete mark sits on the chip but beside its button, not inside it: two controls, each with its name.
   return (
-    <IonChip
-      role="button"
-      aria-label={name}
-      data-state={chipState}
-      className={`filter-name-chip filter-chip-${chipState}`}
-      onClick={onTap}
-    >
-      {chipState === 'included' && <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />}
-      {chipState === 'excluded' && <IonIcon icon={close} color="danger" aria-hidden="true" />}
-      <IonLabel>{name}</IonLabel>
-      {chipState !== 'neutral' && onRemove && (
-        <button
-          type="button"
-          className="filter-chip-delete"
-          aria-label={`Remove ${name}`}
-          onClick={(event) => {
-            event.stopPropagation();
-            onRemove();
-          }}
-        >
+    <span className="filter-name-chip-group">
+      <IonChip
+        role="button"
+        aria-label={name}
+        data-state={chipState}
+        className={`filter-name-chip filter-chip-${chipState}${removable ? ' filter-name-chip-removable' : ''}`}
+        onClick={onTap}
+      >
+        {chipState === 'included' && <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />}
+        {chipState === 'excluded' && <IonIcon icon={close} color="danger" aria-hidden="true" />}
+        <IonLabel>{name}</IonLabel>
+      </IonChip>
+      {removable && (
+        <button type="button" className="filter-chip-delete" aria-label={`Remove ${name}`} onClick={() => onRemove()}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       )}
-    </IonChip>
+    </span>
   );
 }
 

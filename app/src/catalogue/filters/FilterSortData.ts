@@ -31,6 +31,13 @@ export function emptyFilterTree(): FilterGroup {
   return { op: 'AND', conditions: [] };
 }
 
+/** Whether the tree tests anything: a field or range somewhere in it, not only empty groups. */
+export function hasConditions(tree: FilterTree | FilterNode): boolean {
+  if ('conditions' in tree) return tree.conditions.some(hasConditions);
+  if (tree.op === 'NOT') return hasConditions(tree.condition);
+  return true;
+}
+
 /** A new record for every notification: the list reloads whenever it gets one, even if nothing changed. */
 export class FilterSortData {
   constructor(

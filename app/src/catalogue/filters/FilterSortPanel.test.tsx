@@ -178,6 +178,34 @@ describe('FilterSortPanel notifications', () => {
     });
   });
 
+  it('marks the filter button while a filter is applied, and clears it in one tap for the list and the popup', async () => {
+    const { notifications } = renderPanel();
+    await waitFor(() => expect(notifications()).toHaveLength(1));
+    const filterButton = screen.getByTitle('Filter');
+    expect(filterButton).not.toHaveClass('filter-button-set');
+    expect(screen.queryByTitle('Clear filter')).toBeNull();
+
+    fireEvent.click(filterButton);
+    await screen.findByRole('dialog');
+    fireEvent.click(within(sheet()).getByText('Apply'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // An apply with nothing chosen sets no filter.
+    expect(filterButton).not.toHaveClass('filter-button-set');
+
+    fireEvent.click(filterButton);
+    fireEvent.click(genreChip('Romance'));
+    fireEvent.click(within(sheet()).getByText('Apply'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(filterButton).toHaveClass('filter-button-set');
+
+    fireEvent.click(screen.getByTitle('Clear filter'));
+    expect(notifications().at(-1)).toMatchObject({ filter: emptyTree });
+    expect(filterButton).not.toHaveClass('filter-button-set');
+    expect(screen.queryByTitle('Clear filter')).toBeNull();
+    fireEvent.click(filterButton);
+    expect(genreChip('Romance')).toHaveAttribute('data-state', 'neutral');
+  });
+
   it('applies initial filters without a tap, then shows them in the popup and writes into the same map', async () => {
     const initialFilters: FilterSettings = {
       include_genres: [7],

@@ -1,14 +1,15 @@
 // The bar above every book list: the sort drop-down, the direction button and
 // the filter button. Every change hands the list a new FilterSortData, and the
-// list reloads from its first page.
+// list reloads from its first page. While a filter is applied the filter
+// button carries a mark, and a button beside it clears the filter in one tap.
 
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { arrowDown, arrowUp, filter } from 'ionicons/icons';
+import { arrowDown, arrowUp, closeCircle, filter } from 'ionicons/icons';
 import { failureText } from '../../api/failures';
 import { showSheet } from '../../core/dialogs';
 import { afterFirstFrame } from './afterFirstFrame';
-import { FilterSortData, emptyFilterTree } from './FilterSortData';
+import { FilterSortData, emptyFilterTree, hasConditions } from './FilterSortData';
 import type { FilterTree } from './FilterSortData';
 import {
   loadFilterPopup,
@@ -33,6 +34,8 @@ export interface FilterSortPanelProps {
   initialFilters?: FilterSettings | null;
 }
 
+export const CLEAR_FILTER_LABEL = 'Clear filter';
+
 function firstKey(options: SortOptions): string {
   return options.values().next().value ?? 'default';
 }
@@ -43,6 +46,7 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
   const [sortOptions, setSortOptions] = useState<SortOptions>(defaultSortOptions);
   const [sortBy, setSortBy] = useState(() => firstKey(defaultSortOptions));
   const [ascending, setAscending] = useState(false);
+  const [filtered, setFiltered] = useState(false);
 
   // Handlers run from sheets and frames scheduled earlier; they read the latest values.
   const sortByRef = useRef(sortBy);
@@ -74,6 +78,7 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
           immediateApply={immediateApply}
           onApply={(tree) => {
             treeRef.current = tree;
+            setFiltered(hasConditions(tree));
             onFilterChangedRef.current(current(tree));
             close();
           }}
@@ -151,6 +156,14 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
     };
   }, []);
 
+  // The popup reads the same map next time, so it opens cleared too.
+  const clearFilter = () => {
+    for (const key of Object.keys(activeFilters)) delete activeFilters[key];
+    treeRef.current = emptyFilterTree();
+    setFiltered(false);
+    notifyFilterChanged();
+  };
+
   const directionLabel = 'Sort direction';
   return (
     <div className="filter-sort-panel">
@@ -182,11 +195,22 @@ export function FilterSortPanel({ references, endpoint, onFilterChanged, initial
           notifyFilterChanged();
         }}
       >
-        <IonIcon slot="icon-only" icon={ascending ? arrowUp : arrowDown} />
+        <IonIcon slot="icon-only" icon={ascending ? arrowUp : arrowDown} aria-hidden="true" />
       </IonButton>
-      <IonButton fill="clear" aria-label="Filter" title="Filter" onClick={() => showFilterPopup()}>
-        <IonIcon slot="icon-only" icon={filter} />
+      <IonButton
+        fill="clear"
+        className={filtered ? 'filter-button filter-button-set' : 'filter-button'}
+        aria-label="Filter"
+        title="Filter"
+        onClick={() => showFilterPopup()}
+      >
+        <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
       </IonButton>
+      {filtered && (
+        <IonButton fill="clear" aria-label={CLEAR_FILTER_LABEL} title={CLEAR_FILTER_LABEL} onClick={clearFilter}>
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
     </div>
   );
 }

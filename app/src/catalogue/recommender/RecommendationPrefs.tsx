@@ -240,7 +240,7 @@ export function RecommendationPrefs({ userId }: { userId: string }) {
           onChange={(event) => setSearchText(event.currentTarget.value)}
         />
       </div>
-      <div className="prefs-chips" aria-label="Chosen tags">
+      <div className="prefs-chips" role="group" aria-label="Chosen tags">
         {[...prefs.likedTags, ...prefs.dislikedTags].map((id) => (
           <TermChip
             key={id}

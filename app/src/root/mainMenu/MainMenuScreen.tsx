@@ -5,6 +5,7 @@
 // The back action walks back through the visited tabs before it leaves the app.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { startAppearance } from '../../core/appearance/startAppearance';
 import { useBackInterceptor } from '../../core/navigation';
 import { loadSavedReads } from '../../api/savedReadsSeam';
 import { useDeepLinks } from '../../core/navigation/deepLinks';
@@ -20,6 +21,9 @@ export type { TabBuilder } from './tabScreens';
 
 /** How long a pull-to-refresh waits before the tab starts over. */
 const refreshDelayMs = 100;
+
+// The palette and the keyboard's rules start with the first screen's code, not in the start-up bundle.
+startAppearance();
 
 export interface MainMenuScreenProps {
   /** The five tab builders; tests hand in their own. */

@@ -1,9 +1,28 @@
 // One built tab of the main menu: its screen inside a pull-to-refresh control,
 // with a spinner of its own while the tab's code is still being fetched.
 
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { IonContent, IonRefresherContent } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+
+// The refresher is drawn as its own element, not through Ionic React's wrapper: the wrapper sets
+// "slot" as a property after the element is attached, and the refresher, checking its slot as it
+// loads, then warns that it is not in the fixed slot.
+defineRefresher();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React's own way to type a custom element
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-refresher': HTMLAttributes<HTMLElement> & { slot: 'fixed'; ref?: React.Ref<HTMLElement> };
+    }
+  }
+}
+
+interface IonRefresherElement extends HTMLElement {
+  disabled: boolean;
+}
 
 interface RefreshableTabProps {
   /** The tab's label, which names its loading state. */
@@ -61,17 +80,29 @@ export function RefreshableTab({ label, onRefresh, children }: RefreshableTabPro
     };
   }, []);
 
-  // A stable handler, so renders of the tab do not hand the refresher a new property.
-  const refresh = useCallback(
-    (event: CustomEvent<{ complete: () => void }>) => onRefresh(() => void event.detail.complete()),
-    [onRefresh],
-  );
+  const refresherRef = useRef<HTMLElement>(null);
+  const onRefreshRef = useRef(onRefresh);
+  onRefreshRef.current = onRefresh;
+  useEffect(() => {
+    const refresher = refresherRef.current;
+    if (refresher === null) return;
+    const refresh = (event: Event) => {
+      const { complete } = (event as CustomEvent<{ complete: () => Promise<void> }>).detail;
+      onRefreshRef.current(() => void complete());
+    };
+    refresher.addEventListener('ionRefresh', refresh);
+    return () => refresher.removeEventListener('ionRefresh', refresh);
+  }, []);
+  useEffect(() => {
+    const refresher = refresherRef.current as IonRefresherElement | null;
+    if (refresher !== null) refresher.disabled = scrolledAway;
+  }, [scrolledAway]);
 
   return (
     <IonContent className="main-menu-tab-content">
-      <IonRefresher slot="fixed" disabled={scrolledAway} onIonRefresh={refresh}>
+      <ion-refresher ref={refresherRef} slot="fixed">
         <IonRefresherContent pullingIcon="circular" refreshingSpinner="circular" />
-      </IonRefresher>
+      </ion-refresher>
       <div ref={bodyRef} className="main-menu-tab-screen">
         <Suspense fallback={<CenteredSpinner label={`Loading ${label}`} />}>{children}</Suspense>
       </div>

@@ -18,7 +18,7 @@ const frameStyle = {
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
-  background: '#ffffff',
+  background: 'var(--quorbly-surface)',
   paddingTop: 'env(safe-area-inset-top, 0px)',
   paddingBottom: 'env(safe-area-inset-bottom, 0px)',
   '--ion-safe-area-top': '0px',
