@@ -14,6 +14,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { acceptCurrentDocuments } from '../../service/src/auth/agreements.js';
 import { issueLogin } from '../../service/src/auth/tokens.js';
@@ -34,7 +35,9 @@ import {
   learntModelsFor,
   recommendedPool,
   subjectIndexFor,
+  SubjectIndexes,
 } from '../../service/src/repositories/recommendations.js';
+import { inProcessIndexBuilder } from '../../service/src/domain/recommender/indexBuilder.js';
 import { buildServer } from '../../service/src/server.js';
 import { generateReaders, Random, storeEvents, type Event } from './data.js';
 
@@ -149,6 +152,37 @@ try {
   t = performance.now();
   await subjectIndexFor(db).current();
   console.log(`content model's subject index built in ${((performance.now() - t) / 1000).toFixed(2)} s`);
+  // A change of the books' subjects rebuilds the whole index: the main thread's share of it is its
+  // event loop's busy time, and its longest stall what a request arriving then would wait. The
+  // service builds on a worker thread; the same build on this thread is timed beside it.
+  const onThisThread = new SubjectIndexes(db, inProcessIndexBuilder);
+  await onThisThread.current();
+  for (const [where, indexes] of [
+    ['on this thread', onThisThread],
+    ['on a worker thread', subjectIndexFor(db)],
+  ] as const) {
+    const link = await db
+      .selectFrom('books')
+      .select('id')
+      .where('id', 'not in', db.selectFrom('book_genres').select('book_id').where('genre_id', '=', 1))
+      .executeTakeFirstOrThrow();
+    await db.insertInto('book_genres').values({ book_id: link.id, genre_id: 1 }).execute();
+    const stalls = monitorEventLoopDelay({ resolution: 1 });
+    stalls.enable();
+    const before = performance.eventLoopUtilization();
+    t = performance.now();
+    await indexes.refreshIfChanged();
+    const busy = performance.eventLoopUtilization(before);
+    // A stall at the very end shows only once the loop reaches its timers again.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    stalls.disable();
+    if (indexes.lastError !== null) throw indexes.lastError;
+    console.log(
+      `  rebuilt ${where} on a change of subjects in ${((performance.now() - t) / 1000).toFixed(2)} s: ` +
+        `main thread busy ${busy.active.toFixed(0)} ms, longest stall ${(stalls.max / 1e6).toFixed(0)} ms`,
+    );
+  }
+  await onThisThread.stop();
 
   // Popularity: the books most kept in the training data.
   const counts = new Map<number, number>();

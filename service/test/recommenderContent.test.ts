@@ -3,6 +3,7 @@
 // taste selects, and a change in who keeps what reorders the books without rebuilding the subjects.
 import { describe, expect, it } from 'vitest';
 import { bookWeights } from '../src/domain/recommender.js';
+import { workerIndexBuilder } from '../src/domain/recommender/indexBuilder.js';
 import {
   buildSubjectIndex,
   ContentScorer,
@@ -100,6 +101,41 @@ describe('the content score', () => {
     const next = withKeepers(index, keepers({ 6: 100 }));
     expect(next.genres).toBe(index.genres);
     expect(new ContentScorer(next, query([[1, 1]])).first(1)).toEqual([6]);
+  });
+});
+
+describe('the index built on a worker thread', () => {
+  const both = query(
+    [
+      [1, 1],
+      [2, 1],
+    ],
+    { popularity: 1 },
+  );
+
+  it('is the index built here, whatever order the books come in and whichever ids a subject names', async () => {
+    const here = buildSubjectIndex(subjectRows, keepers({ 2: 50, 4: 10, 8: 90 }));
+    // The books in no order, over two texts; a genre naming a book that is gone.
+    const shuffled = {
+      ...subjectRows,
+      books: [{ ids: '8,3,6' }, { ids: '1,7,2,5,4' }],
+      genres: [subjectRows.genres[0]!, { id: 2, books: '1,7,99' }],
+    };
+    const moved = await workerIndexBuilder.build(shuffled, keepers({ 2: 50, 4: 10, 8: 90, 99: 500 }));
+    expect(moved).toEqual(here);
+    const [a, b] = [new ContentScorer(here, both), new ContentScorer(moved, both)];
+    expect(b.first(8)).toEqual(a.first(8));
+    expect(b.because(1)).toEqual(['Xianxia', 'Fantasy']);
+    expect(b.scoreOf(99)).toBe(0);
+  });
+
+  it('works out new priors there while the index in hand keeps serving with its own', async () => {
+    const index = buildSubjectIndex(subjectRows, keepers({ 2: 50, 4: 10, 8: 90 }));
+    const next = await workerIndexBuilder.withKeepers(index, keepers({ 6: 100 }));
+    expect(next.genres).toBe(index.genres);
+    expect(new ContentScorer(next, query([[1, 1]])).first(1)).toEqual([6]);
+    expect(index.bookIds).toHaveLength(8);
+    expect(new ContentScorer(index, query([[1, 1]])).first(1)).toEqual([2]);
   });
 });
 

@@ -10,7 +10,9 @@ import {
   trainAls,
   type Interaction,
 } from '../src/domain/recommender/learnt.js';
+import { inProcessIndexBuilder, type IndexBuilder } from '../src/domain/recommender/indexBuilder.js';
 import { LearntModels } from '../src/domain/recommender/learntModels.js';
+import { rowOf } from '../src/domain/recommender/subjectIndex.js';
 import { tasteProfile } from '../src/domain/recommender.js';
 import { defaultPrefs } from '../src/domain/recommender/preferences.js';
 import { contentWeights } from '../src/domain/recommender/settings.js';
@@ -19,6 +21,7 @@ import {
   createRecommenderStore,
   learntModelsFor,
   subjectIndexFor,
+  SubjectIndexes,
 } from '../src/repositories/recommendations.js';
 import { buildTestApp, useSignedInTestApp } from './helpers.js';
 
@@ -120,6 +123,67 @@ describe('the training schedule', () => {
     expect(reads).toBe(2);
     expect(models.current()).toBe(trained);
     expect(models.lastError?.message).toBe('database gone');
+  });
+});
+
+describe("the content model's index", () => {
+  it('serves the index in hand while a new one is built, and keeps it when a build fails', async () => {
+    const t = await buildTestApp({ books: 20 });
+    let release = () => {};
+    let started = () => {};
+    let gate = Promise.resolve();
+    let fail = false;
+    const builder: IndexBuilder = {
+      async build(rows, keepers) {
+        started();
+        await gate;
+        if (fail) throw new Error('the build thread stopped');
+        return inProcessIndexBuilder.build(rows, keepers);
+      },
+      withKeepers: (index, keepers) => inProcessIndexBuilder.withKeepers(index, keepers),
+    };
+    const indexes = new SubjectIndexes(t.db, builder);
+    const genreId = (await t.db.selectFrom('genres').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const linkNew = async () => {
+      const { id } = await t.db
+        .selectFrom('books')
+        .select('id')
+        .where('id', 'not in', t.db.selectFrom('book_genres').select('book_id').where('genre_id', '=', genreId))
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      await t.db.insertInto('book_genres').values({ book_id: id, genre_id: genreId }).execute();
+      return id;
+    };
+    const carries = (index: Awaited<ReturnType<SubjectIndexes['current']>>, book: number) =>
+      [...(index.genres.books.get(genreId) ?? [])].includes(rowOf(index, book));
+    try {
+      const first = await indexes.current();
+      const linked = await linkNew();
+      gate = new Promise((resolve) => (release = resolve));
+      const building = new Promise<void>((resolve) => (started = resolve));
+      const rebuilt = indexes.refreshIfChanged();
+      await building;
+      expect(await indexes.current()).toBe(first);
+      release();
+      await rebuilt;
+      const second = await indexes.current();
+      expect([carries(first, linked), carries(second, linked)]).toEqual([false, true]);
+
+      fail = true;
+      const failed = await linkNew();
+      await indexes.refreshIfChanged();
+      expect(await indexes.current()).toBe(second);
+      expect(indexes.lastError?.message).toBe('the build thread stopped');
+
+      // The next check builds again.
+      fail = false;
+      await indexes.refreshIfChanged();
+      expect(carries(await indexes.current(), failed)).toBe(true);
+      expect(indexes.lastError).toBeNull();
+    } finally {
+      await indexes.stop();
+      await t.close();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js';
 import type { CatalogueRows } from '../domain/listImport/catalogueIndex.js';
 import type { BookSummary } from '../domain/listImport/importTask.js';
 import type { PlannedList } from '../domain/listImport/planLists.js';
+import { keepingReaders } from './readers.js';
 
 export type { BookSummary };
 
@@ -131,13 +132,19 @@ export function createListImportRepository(db: Db) {
           if (i > 0) await new Promise((resolve) => setImmediate(resolve));
           // In the file's order, so that the order books were added in is the file's; a book the
           // list holds already, or one deleted since matching, is skipped.
-          const inserted = await sql<{ list_id: number }>`
+          const chunk = pairs.slice(i, i + ENTRY_CHUNK);
+          const inserted = await keepingReaders(
+            trx,
+            chunk.map(([, book]) => ({ user: ownerId, book })),
+            () =>
+              sql<{ list_id: number }>`
             insert into list_books (list_id, book_id, added_at)
-            select value ->> 0, value ->> 1, ${now} from json_each(${JSON.stringify(pairs.slice(i, i + ENTRY_CHUNK))})
+            select value ->> 0, value ->> 1, ${now} from json_each(${JSON.stringify(chunk)})
             where exists (select 1 from books where books.id = value ->> 1)
             order by key
             on conflict do nothing
-            returning list_id`.execute(trx);
+            returning list_id`.execute(trx),
+          );
           for (const r of inserted.rows) added.set(r.list_id, (added.get(r.list_id) ?? 0) + 1);
         }
         if (added.size > 0)

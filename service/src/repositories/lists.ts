@@ -1,10 +1,11 @@
 // Reading lists: a user's own and followed lists as the asker may see them, the owner's (or an
 // admin's) changes to a list and its books, and following lists.
 
-import type { Transaction } from 'kysely';
+import type { DeleteResult, InsertResult, Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { ListRecord } from '../schemas/lists.js';
+import { keepingReaders } from './readers.js';
 import { ANONYMOUS_USER_ID } from './reviews.js';
 
 /** Who asks: their id, and whether the account is an admin's. */
@@ -205,17 +206,22 @@ export function createListsRepository(db: Db) {
         const book = await trx.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
         if (!book) return { kind: 'no-book' };
         const now = new Date().toISOString();
-        const result = add
-          ? await trx
-              .insertInto('list_books')
-              .values({ list_id: listId, book_id: bookId, added_at: now })
-              .onConflict((oc) => oc.columns(['list_id', 'book_id']).doNothing())
-              .executeTakeFirst()
-          : await trx
-              .deleteFrom('list_books')
-              .where('list_id', '=', listId)
-              .where('book_id', '=', bookId)
-              .executeTakeFirst();
+        const result = await keepingReaders(
+          trx,
+          [{ user: userId, book: bookId }],
+          (): Promise<InsertResult | DeleteResult> =>
+            add
+              ? trx
+                  .insertInto('list_books')
+                  .values({ list_id: listId, book_id: bookId, added_at: now })
+                  .onConflict((oc) => oc.columns(['list_id', 'book_id']).doNothing())
+                  .executeTakeFirst()
+              : trx
+                  .deleteFrom('list_books')
+                  .where('list_id', '=', listId)
+                  .where('book_id', '=', bookId)
+                  .executeTakeFirst(),
+        );
         const rows = 'numInsertedOrUpdatedRows' in result ? result.numInsertedOrUpdatedRows : result.numDeletedRows;
         const changed = (rows ?? 0n) > 0n;
         if (changed) await trx.updateTable('lists').set({ updated_at: now }).where('id', '=', listId).execute();
@@ -273,7 +279,15 @@ export function createListsRepository(db: Db) {
           if (access === 'not-yours') return { kind: 'not-yours', listId: row.id };
           if (access !== 'no-list') deletable.push(row.id);
         }
-        if (deletable.length > 0) await trx.deleteFrom('lists').where('id', 'in', deletable).execute();
+        if (deletable.length > 0) {
+          const held = await trx
+            .selectFrom('list_books')
+            .innerJoin('lists', 'lists.id', 'list_books.list_id')
+            .select(['lists.owner_id as user', 'list_books.book_id as book'])
+            .where('lists.id', 'in', deletable)
+            .execute();
+          await keepingReaders(trx, held, () => trx.deleteFrom('lists').where('id', 'in', deletable).execute());
+        }
         return { kind: 'deleted', listIds: ids.filter((id) => deletable.includes(id)) };
       });
     },
@@ -367,12 +381,22 @@ export function createListsRepository(db: Db) {
       return db.transaction().execute(async (trx): Promise<BooksRemoval> => {
         const access = await listAccess(trx, listId, actor);
         if (access === 'no-list' || access === 'not-yours') return { kind: access };
-        const rows = await trx
-          .deleteFrom('list_books')
-          .where('list_id', '=', listId)
-          .where('book_id', 'in', ids)
-          .returning('book_id')
-          .execute();
+        const { owner_id: owner } = await trx
+          .selectFrom('lists')
+          .select('owner_id')
+          .where('id', '=', listId)
+          .executeTakeFirstOrThrow();
+        const rows = await keepingReaders(
+          trx,
+          ids.map((book) => ({ user: owner, book })),
+          () =>
+            trx
+              .deleteFrom('list_books')
+              .where('list_id', '=', listId)
+              .where('book_id', 'in', ids)
+              .returning('book_id')
+              .execute(),
+        );
         if (rows.length > 0)
           await trx
             .updateTable('lists')

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { userTables } from '../domain/export/userTables.js';
 import { ownedBy } from './dataExport.js';
+import { keepingReaders, keptBy } from './readers.js';
 import { recomputeStanding } from './reviews.js';
 
 export type GoogleLink =
@@ -88,16 +89,21 @@ export function createProfileRepository(db: Db) {
     async closeAccount(userId: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const reviewed = await trx.selectFrom('reviews').select('book_id').where('user_id', '=', userId).execute();
+        // Every book they keep loses a reader.
         let closed = false;
-        for (const entry of userTables) {
-          const table = sql.table(entry.table);
-          if (entry.onClose === 'anonymise') {
-            await sql`update ${table} set ${sql.ref(entry.column)} = null where ${ownedBy(entry, userId)}`.execute(trx);
-            continue;
+        await keepingReaders(trx, await keptBy(trx, userId), async () => {
+          for (const entry of userTables) {
+            const table = sql.table(entry.table);
+            if (entry.onClose === 'anonymise') {
+              await sql`update ${table} set ${sql.ref(entry.column)} = null where ${ownedBy(entry, userId)}`.execute(
+                trx,
+              );
+              continue;
+            }
+            const result = await sql`delete from ${table} where ${ownedBy(entry, userId)}`.execute(trx);
+            if (entry.table === 'users') closed = (result.numAffectedRows ?? 0n) > 0n;
           }
-          const result = await sql`delete from ${table} where ${ownedBy(entry, userId)}`.execute(trx);
-          if (entry.table === 'users') closed = (result.numAffectedRows ?? 0n) > 0n;
-        }
+        });
         for (const bookId of new Set(reviewed.map((r) => r.book_id))) await recomputeStanding(trx, bookId);
         return closed;
       });

@@ -22,12 +22,11 @@ import {
 } from '../domain/recommender/engine.js';
 import type { Interaction } from '../domain/recommender/learnt.js';
 import { LearntModels, type InteractionSource } from '../domain/recommender/learntModels.js';
+import { workerIndexBuilder, type IndexBuilder } from '../domain/recommender/indexBuilder.js';
 import {
-  buildSubjectIndex,
   ContentScorer,
   linksOf,
   subjectsOf,
-  withKeepers,
   type KeeperRows,
   type SubjectIndex,
   type SubjectRows,
@@ -353,18 +352,24 @@ export function learntModelsFor(db: Db): LearntModels {
 /**
  * The subject index of one database: built when first asked for, its priors worked out again when
  * the interactions change and the whole of it when the books' subjects do (checked every 30 s).
+ * Both are built off the service's thread; the index in hand serves until the new one is ready,
+ * and stays when a build fails.
  */
-class SubjectIndexes {
+export class SubjectIndexes {
   #index: SubjectIndex | null = null;
   #builtOn: { subjects: string; keepers: string } | null = null;
   #building: Promise<SubjectIndex> | null = null;
   #timer: NodeJS.Timeout | null = null;
   readonly #db: Db;
   readonly #interactions: InteractionSource;
+  readonly #builder: IndexBuilder;
+  /** The last build's failure, kept for the log; null after a build that succeeded. */
+  lastError: Error | null = null;
 
-  constructor(db: Db) {
+  constructor(db: Db, builder: IndexBuilder = workerIndexBuilder) {
     this.#db = db;
     this.#interactions = createInteractionSource(db);
+    this.#builder = builder;
   }
 
   async #fingerprints(): Promise<{ subjects: string; keepers: string }> {
@@ -397,7 +402,7 @@ class SubjectIndexes {
   async #build(): Promise<SubjectIndex> {
     const on = await this.#fingerprints();
     if (this.#index !== null && this.#builtOn?.subjects === on.subjects) {
-      this.#index = withKeepers(this.#index, await this.#keepers());
+      this.#index = await this.#builder.withKeepers(this.#index, await this.#keepers());
       this.#builtOn = on;
       return this.#index;
     }
@@ -417,14 +422,14 @@ class SubjectIndexes {
       this.#db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
     ]);
     const rows: SubjectRows = { genres: genres.rows, tags: tags.rows, books: books.rows, genreNames, tagNames };
-    this.#index = buildSubjectIndex(rows, keepers);
+    this.#index = await this.#builder.build(rows, keepers);
     this.#builtOn = on;
     return this.#index;
   }
 
   async current(): Promise<SubjectIndex> {
     if (this.#timer === null) {
-      this.#timer = setInterval(() => void this.#refreshIfChanged(), RETRAIN_CHECK_MS);
+      this.#timer = setInterval(() => void this.refreshIfChanged(), RETRAIN_CHECK_MS);
       this.#timer.unref();
     }
     if (this.#index !== null) return this.#index;
@@ -432,7 +437,8 @@ class SubjectIndexes {
     return this.#building;
   }
 
-  async #refreshIfChanged(): Promise<void> {
+  /** Builds again what changed since the last build; the index in hand serves meanwhile. */
+  async refreshIfChanged(): Promise<void> {
     if (this.#building !== null) return;
     try {
       const on = await this.#fingerprints();
@@ -440,8 +446,10 @@ class SubjectIndexes {
         this.#building = this.#build().finally(() => (this.#building = null));
         await this.#building;
       }
-    } catch {
+      this.lastError = null;
+    } catch (error: unknown) {
       // The index in hand keeps serving; the next check tries again.
+      this.lastError = error instanceof Error ? error : new Error(String(error));
     }
   }
 

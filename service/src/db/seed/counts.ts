@@ -1,7 +1,9 @@
 // The books' counters are counted from the rows they stand for, once every part of the seed has
-// written its rows: readers from the reading lists, views from the page views, the review count
-// and average rating from the reviews (rounded as a review's writes round it).
+// written its rows: readers from those who keep each book (as the writes count them), views from
+// the page views, the review count and average rating from the reviews (rounded as a review's
+// writes round it).
 import { sql } from 'kysely';
+import { keeperRows } from '../../repositories/readers.js';
 import type { Db } from '../database.js';
 
 const AVERAGES_PER_STATEMENT = 400;
@@ -13,9 +15,8 @@ export async function recountBooks(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`update books set readers = 0, views = 0, reviews_count = 0, average_rating = 0`.execute(trx);
     await sql`update books set readers = c.n from (
-        select lb.book_id, count(distinct l.owner_id) as n
-        from list_books as lb join lists as l on l.id = lb.list_id group by lb.book_id
-      ) as c where c.book_id = books.id`.execute(trx);
+        select book, count(*) as n from (${keeperRows}) group by book
+      ) as c where c.book = books.id`.execute(trx);
     await sql`update books set views = c.n from (
         select book_id, count(*) as n from book_views group by book_id
       ) as c where c.book_id = books.id`.execute(trx);

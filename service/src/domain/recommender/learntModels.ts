@@ -1,7 +1,6 @@
 // The learnt models of one database: trained in a worker thread from every reader's interactions,
 // retrained when the interactions change, and read by the request path without waiting for them.
 
-import { Worker } from 'node:worker_threads';
 import {
   defaultAlsParams,
   defaultNeighbourParams,
@@ -13,6 +12,7 @@ import {
   type NeighbourParams,
   type NeighbourTable,
 } from './learnt.js';
+import { runInWorker } from './worker.js';
 
 export interface TrainingInput {
   interactions: Interaction[];
@@ -125,33 +125,14 @@ export interface LearntModelsOptions {
   als?: AlsParams;
 }
 
-type WorkerAnswer = { ok: true; models: PackedModels } | { ok: false; message: string };
-
-function trainInWorker(input: TrainingInput): Promise<TrainedModels> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./trainWorker.mjs', import.meta.url), {
-      workerData: { entry: new URL('./training.ts', import.meta.url).href },
-    });
-    let settled = false;
-    worker.once('message', (answer: WorkerAnswer) => {
-      settled = true;
-      void worker.terminate();
-      if (answer.ok) resolve(unpackModels(answer.models));
-      else reject(new Error(answer.message));
-    });
-    worker.once('error', (error) => {
-      settled = true;
-      reject(error);
-    });
-    worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`The training thread stopped (${code})`));
-    });
-    const packed = packInput(input);
-    worker.postMessage(
-      packed,
-      [packed.users, packed.books, packed.weights].map((a) => a.buffer as ArrayBuffer),
-    );
-  });
+async function trainInWorker(input: TrainingInput): Promise<TrainedModels> {
+  const packed = packInput(input);
+  const models = await runInWorker<PackedInput, PackedModels>(
+    new URL('./training.ts', import.meta.url),
+    packed,
+    [packed.users, packed.books, packed.weights].map((a) => a.buffer as ArrayBuffer),
+  );
+  return unpackModels(models);
 }
 
 export class LearntModels {

@@ -1,6 +1,7 @@
 // The content model's score, worked out from memory: every genre's and tag's books, each book's
 // genres and tags, how rare each subject is, and how many readers keep each book. A request walks
-// only the lists of the user's strongest subjects; nothing per book is an object.
+// only the lists of the user's strongest subjects; nothing per book is an object, so the index is
+// built on a worker thread and moved to the service's thread as typed arrays (packIndex).
 
 import type { SubjectLinks, TasteProfile } from '../recommender.js';
 import { nthHighest } from './learnt.js';
@@ -31,7 +32,7 @@ interface Subjects {
 }
 
 export interface SubjectIndex {
-  rowOf: Map<number, number>;
+  /** Every book id, ascending: a book's row is its place here (rowOf). */
   bookIds: Int32Array;
   /** ln(2 + keepers) / ln(2 + most keepers of any book): in (0, 1]. */
   priors: Float64Array;
@@ -57,12 +58,27 @@ function eachNumber(text: string | null, use: (value: number, at: number) => voi
   }
 }
 
+/** The row of a book id, -1 for a book the index does not know. */
+export function rowOf(index: Pick<SubjectIndex, 'bookIds'>, bookId: number): number {
+  const ids = index.bookIds;
+  let lo = 0;
+  let hi = ids.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    const id = ids[mid]!;
+    if (id === bookId) return mid;
+    if (id < bookId) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
 export function buildSubjectIndex(rows: SubjectRows, keepers: KeeperRows): SubjectIndex {
-  const ids: number[] = [];
-  for (const part of rows.books) eachNumber(part.ids, (id) => ids.push(id));
-  const rowOf = new Map<number, number>();
-  ids.forEach((id, row) => rowOf.set(id, row));
-  const n = ids.length;
+  const collected: number[] = [];
+  for (const part of rows.books) eachNumber(part.ids, (id) => collected.push(id));
+  const bookIds = Int32Array.from(collected).sort();
+  const index = { bookIds };
+  const n = bookIds.length;
 
   const count = new Int32Array(n);
   const subjects = (list: SubjectRows['genres'], names: SubjectRows['genreNames']): Subjects => {
@@ -72,8 +88,8 @@ export function buildSubjectIndex(rows: SubjectRows, keepers: KeeperRows): Subje
     for (const s of list) {
       const found: number[] = [];
       eachNumber(s.books, (id) => {
-        const row = rowOf.get(id);
-        if (row !== undefined) found.push(row);
+        const row = rowOf(index, id);
+        if (row >= 0) found.push(row);
       });
       if (found.length === 0) continue;
       const rowsOfSubject = Int32Array.from(found);
@@ -99,8 +115,7 @@ export function buildSubjectIndex(rows: SubjectRows, keepers: KeeperRows): Subje
   const empty = new Float64Array(n);
   return withKeepers(
     {
-      rowOf,
-      bookIds: Int32Array.from(ids),
+      bookIds,
       priors: empty,
       byPrior: new Int32Array(n),
       priorRank: new Int32Array(n),
@@ -114,11 +129,18 @@ export function buildSubjectIndex(rows: SubjectRows, keepers: KeeperRows): Subje
 
 /** The index with its priors worked out anew from the readers who keep each book (the subjects are shared). */
 export function withKeepers(index: SubjectIndex, rows: KeeperRows): SubjectIndex {
+  return { ...index, ...priorsOf(index, rows) };
+}
+
+export type Priors = Pick<SubjectIndex, 'priors' | 'byPrior' | 'priorRank'>;
+
+/** The priors of the index's books from the readers who keep each book. */
+export function priorsOf(index: Pick<SubjectIndex, 'bookIds'>, rows: KeeperRows): Priors {
   const n = index.bookIds.length;
   const keepers = new Float64Array(n);
   for (const part of rows) {
     const kept: number[] = [];
-    eachNumber(part.ids, (id) => kept.push(index.rowOf.get(id) ?? -1));
+    eachNumber(part.ids, (id) => kept.push(rowOf(index, id)));
     eachNumber(part.counts, (value, at) => {
       const row = kept[at] ?? -1;
       if (row >= 0) keepers[row] = value;
@@ -133,7 +155,7 @@ export function withKeepers(index: SubjectIndex, rows: KeeperRows): SubjectIndex
   );
   const priorRank = new Int32Array(n);
   byPrior.forEach((row, at) => (priorRank[row] = at));
-  return { ...index, priors, byPrior, priorRank };
+  return { priors, byPrior, priorRank };
 }
 
 /** How the content score reads a profile: its strongest genres and tags, popularity and the liked boost. */
@@ -280,8 +302,8 @@ export class ContentScorer {
 
   /** The score of a book; 0 for a book the index does not know. */
   scoreOf(bookId: number): number {
-    const row = this.#index.rowOf.get(bookId);
-    return row === undefined ? 0 : this.#scores[row]!;
+    const row = rowOf(this.#index, bookId);
+    return row < 0 ? 0 : this.#scores[row]!;
   }
 
   /** The best `count` of `rows` by score, best first (ties by id). */
@@ -315,8 +337,8 @@ export class ContentScorer {
     const rows: number[] = [];
     const rankOf = this.#index.priorRank;
     for (const id of bookIds) {
-      const row = this.#index.rowOf.get(id);
-      if (row !== undefined) rows.push(row);
+      const row = rowOf(this.#index, id);
+      if (row >= 0) rows.push(row);
     }
     const ids = this.#index.bookIds;
     const group = this.#group;
@@ -330,8 +352,8 @@ export class ContentScorer {
 
   /** What raised a book most: its genres and tags by their part of the score, positive parts only. */
   because(bookId: number, count = 2): string[] {
-    const row = this.#index.rowOf.get(bookId);
-    if (row === undefined) return [];
+    const row = rowOf(this.#index, bookId);
+    if (row < 0) return [];
     const named: Array<{ name: string; part: number }> = [];
     for (const part of this.#parts) {
       const subjects = part.kind === 'genre' ? this.#index.genres : this.#index.tags;
@@ -376,8 +398,8 @@ export function linksOf(index: SubjectIndex, bookIds: readonly number[]): Subjec
     tags: [] as Array<{ book_id: number; tag_id: number }>,
   };
   for (const book_id of bookIds) {
-    const row = index.rowOf.get(book_id);
-    if (row === undefined) continue;
+    const row = rowOf(index, book_id);
+    if (row < 0) continue;
     const { genres, tags } = index;
     for (let i = genres.start[row]!; i < genres.start[row + 1]!; i++)
       links.genres.push({ book_id, genre_id: genres.ids[i]! });
@@ -393,8 +415,8 @@ export function subjectsOf(
 ): Record<'genres' | 'tags', Map<number, Array<{ id: number; name: string }>>> {
   const out = { genres: new Map<number, Array<{ id: number; name: string }>>(), tags: new Map() };
   for (const bookId of bookIds) {
-    const row = index.rowOf.get(bookId);
-    if (row === undefined) continue;
+    const row = rowOf(index, bookId);
+    if (row < 0) continue;
     for (const [key, subjects] of [
       ['genres', index.genres],
       ['tags', index.tags],
@@ -409,4 +431,73 @@ export function subjectsOf(
     }
   }
   return out;
+}
+
+/** One kind of subject as flat arrays: subject ids[i]'s books are rows[offsets[i]] up to rows[offsets[i + 1]]. */
+interface PackedSubjects {
+  ids: Int32Array;
+  offsets: Int32Array;
+  rows: Int32Array;
+  idf: Float64Array;
+  names: Array<{ id: number; name: string }>;
+  start: Int32Array;
+  bookSubjects: Int32Array;
+}
+
+/** The index as a worker thread sends it: typed arrays that move without copying, and the names. */
+export interface PackedSubjectIndex extends Omit<SubjectIndex, 'genres' | 'tags'> {
+  genres: PackedSubjects;
+  tags: PackedSubjects;
+}
+
+function packSubjects(subjects: Subjects): PackedSubjects {
+  const ids = Int32Array.from(subjects.books.keys());
+  const offsets = new Int32Array(ids.length + 1);
+  ids.forEach((id, i) => (offsets[i + 1] = offsets[i]! + subjects.books.get(id)!.length));
+  const rows = new Int32Array(offsets[ids.length]!);
+  ids.forEach((id, i) => rows.set(subjects.books.get(id)!, offsets[i]));
+  return {
+    ids,
+    offsets,
+    rows,
+    idf: Float64Array.from(ids, (id) => subjects.idf.get(id)!),
+    names: [...subjects.names].map(([id, name]) => ({ id, name })),
+    start: subjects.start,
+    bookSubjects: subjects.ids,
+  };
+}
+
+function unpackSubjects(packed: PackedSubjects): Subjects {
+  const books = new Map<number, Int32Array>();
+  const idf = new Map<number, number>();
+  packed.ids.forEach((id, i) => {
+    books.set(id, packed.rows.subarray(packed.offsets[i], packed.offsets[i + 1]));
+    idf.set(id, packed.idf[i]!);
+  });
+  return {
+    books,
+    idf,
+    names: new Map(packed.names.map((x) => [x.id, x.name])),
+    start: packed.start,
+    ids: packed.bookSubjects,
+  };
+}
+
+export function packIndex(index: SubjectIndex): PackedSubjectIndex {
+  return { ...index, genres: packSubjects(index.genres), tags: packSubjects(index.tags) };
+}
+
+/** The index again from its arrays: work per subject, none per book. */
+export function unpackIndex(packed: PackedSubjectIndex): SubjectIndex {
+  return { ...packed, genres: unpackSubjects(packed.genres), tags: unpackSubjects(packed.tags) };
+}
+
+/** The buffers a packed index (or its priors) moves with. */
+export function indexTransferables(packed: PackedSubjectIndex | Priors): ArrayBuffer[] {
+  const arrays: Array<Int32Array | Float64Array> = [packed.priors, packed.byPrior, packed.priorRank];
+  if ('bookIds' in packed) {
+    arrays.push(packed.bookIds, packed.invNorm);
+    for (const s of [packed.genres, packed.tags]) arrays.push(s.ids, s.offsets, s.rows, s.idf, s.start, s.bookSubjects);
+  }
+  return arrays.map((a) => a.buffer as ArrayBuffer);
 }

@@ -1,4 +1,4 @@
-// The training thread's entry: TypeScript is loaded through tsx, as the service itself runs.
+// A worker thread's entry: TypeScript is loaded through tsx, as the service itself runs.
 import { workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
