@@ -277,16 +277,13 @@ describe('the seeded counters', () => {
       views: number;
       reviews: number;
       rating_sum: number | null;
-      kept_by: number;
+      listed_by: number;
       viewed: number;
     }>`select b.id, b.reviews_count, b.average_rating, b.readers, b.views,
         (select count(*) from reviews r where r.book_id = b.id) as reviews,
         (select sum(r.rating) from reviews r where r.book_id = b.id) as rating_sum,
-        (select count(distinct k.user) from (
-          select user_id as user from recommendation_feedback f where f.book_id = b.id and f.value = 1
-          union all select l.owner_id from list_books lb join lists l on l.id = lb.list_id where lb.book_id = b.id
-          union all select user_id from reviews r where r.book_id = b.id and r.rating >= 3
-        ) as k) as kept_by,
+        (select count(distinct l.owner_id) from list_books lb join lists l on l.id = lb.list_id
+          where lb.book_id = b.id) as listed_by,
         (select count(*) from book_views v where v.book_id = b.id) as viewed
       from books b order by b.id`.execute(db);
     expect(counted.rows).toHaveLength(600);
@@ -295,7 +292,7 @@ describe('the seeded counters', () => {
       expect(
         { reviews: b.reviews_count, rating: b.average_rating, readers: b.readers, views: b.views },
         `book ${b.id}`,
-      ).toEqual({ reviews: b.reviews, rating: average, readers: b.kept_by, views: b.viewed });
+      ).toEqual({ reviews: b.reviews, rating: average, readers: b.listed_by, views: b.viewed });
     }
     // Still a catalogue to sort and filter by these: most books are read, many reviewed, a few widely.
     const rows = counted.rows;

@@ -1,6 +1,6 @@
-// A book's readers counter follows who keeps it (a thumbs up, an own list, a review of 3 stars or
-// more) through every write that can change that, counted once per reader, and agrees with a
-// count from the rows themselves, from the seed on.
+// A book's readers counter follows whose own lists hold it through every write that can change
+// that, counted once per reader; thumbs and reviews leave it alone. It agrees with a count from
+// the rows themselves, from the seed on.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
@@ -13,7 +13,7 @@ import { useSignedInTestApp } from './helpers.js';
 
 const s = useSignedInTestApp(['reader', 'critic'], { books: 30 });
 
-/** Books whose counter differs from the readers who keep them, with both numbers. */
+/** Books whose counter differs from the readers who list them, with both numbers. */
 async function disagreeing(): Promise<Array<{ id: number; readers: number; keepers: number }>> {
   const rows = await sql<{ id: number; readers: number; keepers: number }>`
     select b.id, b.readers, coalesce(k.n, 0) as keepers from books as b
@@ -23,11 +23,11 @@ async function disagreeing(): Promise<Array<{ id: number; readers: number; keepe
 }
 
 describe("a book's readers", () => {
-  it('follow every write that changes who keeps the book, each reader counted once', async () => {
+  it('follow every write that changes whose lists hold the book, each reader counted once', async () => {
     const db = s.t.db;
     expect(await disagreeing()).toEqual([]);
     const [ana, ben] = [await s.userId('reader'), await s.userId('critic')];
-    // A book neither of them keeps yet.
+    // A book neither of them lists yet.
     const { id: book } = await db
       .selectFrom('books')
       .select('id')
@@ -55,11 +55,11 @@ describe("a book's readers", () => {
     let benReview = 0;
 
     const steps: Array<[string, () => Promise<unknown>, number]> = [
-      ['a thumbs up', () => catalogue.saveFeedback(ana, book, 1, now), 1],
+      ['a thumbs up', () => catalogue.saveFeedback(ana, book, 1, now), 0],
       [
         'the same reader puts it on a list',
         async () => {
-          anaList = await newList(ana, 'Kept twice');
+          anaList = await newList(ana, 'Listed');
           return lists.changeMembership(ana, anaList, book, true);
         },
         1,
@@ -74,8 +74,8 @@ describe("a book's readers", () => {
         },
         1,
       ],
-      ['the review raised to 4 stars', () => reviews.edit(ben, benReview, review(4), now), 2],
-      ['taken off the list', () => lists.removeBooks({ id: ana, isAdmin: false }, anaList, [book]), 1],
+      ['the review raised to 4 stars', () => reviews.edit(ben, benReview, review(4), now), 1],
+      ['taken off the list', () => lists.removeBooks({ id: ana, isAdmin: false }, anaList, [book]), 0],
       [
         'put back, then the list deleted',
         async () => {
@@ -83,7 +83,7 @@ describe("a book's readers", () => {
           expect(await disagreeing()).toEqual([]);
           return lists.deleteLists({ id: ana, isAdmin: false }, [anaList]);
         },
-        1,
+        0,
       ],
       ['the review deleted', () => reviews.delete(ben, false, [benReview]), 0],
       [

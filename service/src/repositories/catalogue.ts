@@ -12,7 +12,6 @@ import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/norma
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
 import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
-import { keepingReaders } from './readers.js';
 
 /** How one list picks and ranks its books; the filter and the requested sort apply on top. */
 export interface ListScope {
@@ -319,15 +318,11 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
 
     async saveFeedback(userId: number, bookId: number, value: RecommendationValue, now: Date): Promise<void> {
       const updatedAt = now.toISOString();
-      await db.transaction().execute((trx) =>
-        keepingReaders(trx, [{ user: userId, book: bookId }], () =>
-          trx
-            .insertInto('recommendation_feedback')
-            .values({ user_id: userId, book_id: bookId, value, updated_at: updatedAt })
-            .onConflict((oc) => oc.columns(['user_id', 'book_id']).doUpdateSet({ value, updated_at: updatedAt }))
-            .execute(),
-        ),
-      );
+      await db
+        .insertInto('recommendation_feedback')
+        .values({ user_id: userId, book_id: bookId, value, updated_at: updatedAt })
+        .onConflict((oc) => oc.columns(['user_id', 'book_id']).doUpdateSet({ value, updated_at: updatedAt }))
+        .execute();
     },
   };
 }

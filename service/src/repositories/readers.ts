@@ -1,52 +1,45 @@
-// A book's `readers`: how many users keep it (a thumbs up, a place on one of their own lists, a
-// review of 3 stars or more), the count the recommender's popularity prior reads too. A write that
-// can change who keeps a book moves the counter in its own transaction: whether each touched user
-// keeps each touched book is read before and after the write, and each book moves by the difference.
-// Those reads follow the tables' keys by user and book, so a write costs a few lookups per pair.
+// A book's `readers`: how many users have it on one of their own lists (the card shows the count
+// beside a list icon). A write that can change whose lists hold a book moves the counter in its own
+// transaction: whether each touched user lists each touched book is read before and after the
+// write, and each book moves by the difference. Those reads follow the tables' keys by user and
+// book, so a write costs a few lookups per pair.
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type Trx = Transaction<Database>;
 
-/** A user and a book whose keeping a write may change. */
+/** A user and a book whose listing a write may change. */
 export interface Keeping {
   user: number;
   book: number;
 }
 
-/** One row per user who keeps each book; the seed counts the counter from it. */
-export const keeperRows = sql`select user_id as user, book_id as book from recommendation_feedback where value = 1
-  union select l.owner_id, lb.book_id from list_books as lb join lists as l on l.id = lb.list_id
-  union select user_id, book_id from reviews where rating >= 3`;
+/** One row per user who lists each book; the seed counts the counter from it. */
+export const keeperRows = sql`select distinct l.owner_id as user, lb.book_id as book
+  from list_books as lb join lists as l on l.id = lb.list_id`;
 
-/** Every book the user keeps. */
+/** Every book on the user's own lists. */
 export async function keptBy(trx: Trx, userId: number): Promise<Keeping[]> {
-  const rows = await sql<Keeping>`select ${userId} as user, book_id as book from recommendation_feedback
-      where user_id = ${userId} and value = 1
-    union select ${userId}, lb.book_id from list_books as lb join lists as l on l.id = lb.list_id where l.owner_id = ${userId}
-    union select ${userId}, book_id from reviews where user_id = ${userId} and rating >= 3`.execute(trx);
+  const rows = await sql<Keeping>`select distinct ${userId} as user, lb.book_id as book
+    from list_books as lb join lists as l on l.id = lb.list_id where l.owner_id = ${userId}`.execute(trx);
   return rows.rows;
 }
 
 const key = (p: Keeping) => `${p.user}:${p.book}`;
 
-/** Those of `pairs` whose user keeps the book. */
+/** Those of `pairs` whose user lists the book. */
 async function keptOf(trx: Trx, pairs: readonly Keeping[]): Promise<Set<string>> {
   if (pairs.length === 0) return new Set();
   const rows = await sql<Keeping>`select distinct j.value ->> 0 as user, j.value ->> 1 as book
     from json_each(${JSON.stringify(pairs.map((p) => [p.user, p.book]))}) as j
-    where exists (select 1 from recommendation_feedback as f
-        where f.user_id = j.value ->> 0 and f.book_id = j.value ->> 1 and f.value = 1)
-      or exists (select 1 from lists as l join list_books as lb on lb.list_id = l.id
-        where l.owner_id = j.value ->> 0 and lb.book_id = j.value ->> 1)
-      or exists (select 1 from reviews as r
-        where r.book_id = j.value ->> 1 and r.user_id = j.value ->> 0 and r.rating >= 3)`.execute(trx);
+    where exists (select 1 from lists as l join list_books as lb on lb.list_id = l.id
+        where l.owner_id = j.value ->> 0 and lb.book_id = j.value ->> 1)`.execute(trx);
   return new Set(rows.rows.map(key));
 }
 
 /**
  * Runs `write` inside `trx` and moves the readers of the books of `pairs` by what it changed.
- * `pairs` must name every user and book whose keeping the write can change.
+ * `pairs` must name every user and book whose listing the write can change.
  */
 export async function keepingReaders<T>(trx: Trx, pairs: readonly Keeping[], write: () => Promise<T>): Promise<T> {
   const unique = [...new Map(pairs.map((p) => [key(p), p])).values()];

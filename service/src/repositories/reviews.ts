@@ -5,7 +5,6 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { BookPageReview, UserReview } from '../schemas/reviews.js';
-import { keepingReaders } from './readers.js';
 
 /** Reviews per "/fetch-book-reviews" page. */
 export const REVIEWS_PAGE_SIZE = 10;
@@ -160,23 +159,21 @@ export function createReviewsRepository(db: Db) {
       return db.transaction().execute(async (trx): Promise<ReviewWrite> => {
         const book = await trx.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
         if (!book) return { kind: 'no-book' };
-        const inserted = await keepingReaders(trx, [{ user: userId, book: bookId }], () =>
-          trx
-            .insertInto('reviews')
-            .values({
-              book_id: bookId,
-              user_id: userId,
-              rating: texts.rating,
-              title: texts.title,
-              body: texts.body,
-              read_count: texts.readCount,
-              created_at: at,
-              updated_at: at,
-            })
-            .onConflict((oc) => oc.columns(['book_id', 'user_id']).doNothing())
-            .returning('id')
-            .executeTakeFirst(),
-        );
+        const inserted = await trx
+          .insertInto('reviews')
+          .values({
+            book_id: bookId,
+            user_id: userId,
+            rating: texts.rating,
+            title: texts.title,
+            body: texts.body,
+            read_count: texts.readCount,
+            created_at: at,
+            updated_at: at,
+          })
+          .onConflict((oc) => oc.columns(['book_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
         if (!inserted) return { kind: 'duplicate' };
         return { kind: 'written', reviewId: inserted.id, bookId, standing: await recomputeStanding(trx, bookId) };
       });
@@ -192,19 +189,17 @@ export function createReviewsRepository(db: Db) {
           .executeTakeFirst();
         if (!review) return { kind: 'no-review' };
         if (review.user_id !== userId) return { kind: 'not-yours' };
-        await keepingReaders(trx, [{ user: review.user_id, book: review.book_id }], () =>
-          trx
-            .updateTable('reviews')
-            .set({
-              rating: texts.rating,
-              title: texts.title,
-              body: texts.body,
-              read_count: texts.readCount,
-              updated_at: now.toISOString(),
-            })
-            .where('id', '=', reviewId)
-            .execute(),
-        );
+        await trx
+          .updateTable('reviews')
+          .set({
+            rating: texts.rating,
+            title: texts.title,
+            body: texts.body,
+            read_count: texts.readCount,
+            updated_at: now.toISOString(),
+          })
+          .where('id', '=', reviewId)
+          .execute();
         return {
           kind: 'written',
           reviewId,
@@ -232,11 +227,7 @@ export function createReviewsRepository(db: Db) {
           if (!row) return { kind: 'no-review', reviewId: id };
           if (!isAdmin && row.user_id !== userId) return { kind: 'not-yours', reviewId: id };
         }
-        await keepingReaders(
-          trx,
-          rows.map((r) => ({ user: r.user_id, book: r.book_id })),
-          () => trx.deleteFrom('reviews').where('id', 'in', ids).execute(),
-        );
+        await trx.deleteFrom('reviews').where('id', 'in', ids).execute();
         for (const bookId of new Set(rows.map((r) => r.book_id))) await recomputeStanding(trx, bookId);
         return { kind: 'deleted', reviewIds: ids };
       });

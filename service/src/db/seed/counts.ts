@@ -1,5 +1,5 @@
 // The books' counters are counted from the rows they stand for, once every part of the seed has
-// written its rows: readers from those who keep each book (as the writes count them), views from
+// written its rows: readers from the users whose own lists hold each book (as the writes count them), views from
 // the page views, the review count and average rating from the reviews (rounded as a review's
 // writes round it).
 import { sql } from 'kysely';
