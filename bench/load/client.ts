@@ -67,3 +67,26 @@ export function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
 }
+
+const USERNAMES = ['reader', 'critic', 'newcomer', 'admin'];
+
+/** A signed-in test user of the service's test routes. */
+export interface Login {
+  token: string;
+  userId: number;
+}
+
+/** Signs in each of the seeded test users through the test-routes login. */
+export async function logIn(client: LoadClient): Promise<Login[]> {
+  const logins: Login[] = [];
+  for (const username of USERNAMES) {
+    const res = await client.send('POST', '/api/test/login', { username });
+    if (res.status !== 200) throw new Error(`/api/test/login for ${username}: ${res.status} ${res.body}`);
+    const answer = JSON.parse(res.body) as { token?: unknown; user_id?: unknown };
+    if (typeof answer.token !== 'string' || typeof answer.user_id !== 'number') {
+      throw new Error(`/api/test/login for ${username} answered without token and user_id`);
+    }
+    logins.push({ token: answer.token, userId: answer.user_id });
+  }
+  return logins;
+}

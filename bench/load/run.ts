@@ -22,7 +22,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
-import { LoadClient, percentile, TimedOut, type Answer } from './client.js';
+import { LoadClient, logIn, percentile, TimedOut, type Answer, type Login } from './client.js';
 import { LOAD_FILTER, pickRoute, type Route } from './mix.js';
 import { startService } from './service.js';
 
@@ -76,7 +76,6 @@ if (BOOKS < CONNECTIONS)
   throw new Error('--books must be at least --connections, so every connection has books of its own');
 /** Thumbs writes per connection before it writes to its first book again. */
 const BOOKS_PER_LANE = Math.floor(BOOKS / CONNECTIONS);
-const USERNAMES = ['reader', 'critic', 'newcomer', 'admin'];
 
 interface Tally {
   ok: number;
@@ -122,25 +121,6 @@ async function attempt(work: () => Promise<Answer>): Promise<Answer | Error> {
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
   }
-}
-
-interface Login {
-  token: string;
-  userId: number;
-}
-
-async function logIn(client: LoadClient): Promise<Login[]> {
-  const logins: Login[] = [];
-  for (const username of USERNAMES) {
-    const res = await client.send('POST', '/api/test/login', { username });
-    if (res.status !== 200) throw new Error(`/api/test/login for ${username}: ${res.status} ${res.body}`);
-    const answer = JSON.parse(res.body) as { token?: unknown; user_id?: unknown };
-    if (typeof answer.token !== 'string' || typeof answer.user_id !== 'number') {
-      throw new Error(`/api/test/login for ${username} answered without token and user_id`);
-    }
-    logins.push({ token: answer.token, userId: answer.user_id });
-  }
-  return logins;
 }
 
 const filteredPage = (client: LoadClient) =>

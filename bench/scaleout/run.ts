@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { startRedisServer } from '../../service/test/support/redisServer.js';
-import { LoadClient, percentile, TimedOut, type Answer } from '../load/client.js';
+import { LoadClient, logIn, percentile, TimedOut, type Answer, type Login } from '../load/client.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const serviceDir = join(repoRoot, 'service');
@@ -53,7 +53,6 @@ const ROUNDS = wholeNumber('rounds', args.rounds, 1, 20);
 const CLIENT_TIMEOUT_MS = 10_000;
 /** Tries of one request, as the app's client makes them: connection failures and 5xx are retried. */
 const TRIES = 5;
-const USERNAMES = ['reader', 'critic', 'newcomer', 'admin'];
 
 const filter = {
   conditions: [
@@ -185,25 +184,6 @@ async function startService(entry: string, env: Record<string, string>, readyLin
 function workersOf(primary: number): number[] {
   const text = readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8').trim();
   return text === '' ? [] : text.split(/\s+/).map(Number);
-}
-
-interface Login {
-  token: string;
-  userId: number;
-}
-
-async function logIn(client: LoadClient): Promise<Login[]> {
-  const logins: Login[] = [];
-  for (const username of USERNAMES) {
-    const res = await client.send('POST', '/api/test/login', { username });
-    if (res.status !== 200) throw new Error(`/api/test/login for ${username}: ${res.status} ${res.body}`);
-    const answer = JSON.parse(res.body) as { token?: unknown; user_id?: unknown };
-    if (typeof answer.token !== 'string' || typeof answer.user_id !== 'number') {
-      throw new Error(`/api/test/login for ${username} answered without token and user_id`);
-    }
-    logins.push({ token: answer.token, userId: answer.user_id });
-  }
-  return logins;
 }
 
 const reads: Array<[Route, (client: LoadClient) => Promise<Answer>]> = [
