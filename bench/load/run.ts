@@ -24,6 +24,7 @@ import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { LoadClient, logIn, percentile, TimedOut, type Answer, type Login } from './client.js';
 import { LOAD_FILTER, pickRoute, type Route } from './mix.js';
+import { lostWrites } from './lostWrites.js';
 import { startService } from './service.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -268,23 +269,6 @@ async function mixedLoad(client: LoadClient, logins: Login[], kill?: () => Promi
   const elapsed = (performance.now() - started) / 1000;
   await killing;
   return { tallies, acknowledged, elapsed };
-}
-
-function lostWrites(dbFile: string, acknowledged: Map<string, number>): number {
-  // Read-write, as after a kill -9 opening the database recovers its WAL as the next start would.
-  const db = new SQLite(dbFile);
-  try {
-    const stored = new Map<string, number>();
-    for (const row of db.prepare('SELECT user_id, book_id, value FROM recommendation_feedback').iterate()) {
-      const { user_id: userId, book_id: bookId, value } = row as { user_id: number; book_id: number; value: number };
-      stored.set(`${userId}:${bookId}`, value);
-    }
-    let lost = 0;
-    for (const [key, value] of acknowledged) if (stored.get(key) !== value) lost++;
-    return lost;
-  } finally {
-    db.close();
-  }
 }
 
 async function main(): Promise<void> {

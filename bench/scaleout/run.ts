@@ -20,8 +20,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import SQLite from 'better-sqlite3';
 import { startRedisServer } from '../../service/test/support/redisServer.js';
+import { lostWrites } from '../load/lostWrites.js';
 import { LoadClient, logIn, percentile, TimedOut, type Answer, type Login } from '../load/client.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -287,22 +287,6 @@ function summarise(name: string, run: Run) {
     retries: run.tallies.total('retries'),
     routes,
   };
-}
-
-function lostWrites(dbFile: string, acknowledged: Map<string, number>): number {
-  const db = new SQLite(dbFile);
-  try {
-    const stored = new Map<string, number>();
-    for (const row of db.prepare('SELECT user_id, book_id, value FROM recommendation_feedback').iterate()) {
-      const { user_id: userId, book_id: bookId, value } = row as { user_id: number; book_id: number; value: number };
-      stored.set(`${userId}:${bookId}`, value);
-    }
-    let lost = 0;
-    for (const [key, value] of acknowledged) if (stored.get(key) !== value) lost++;
-    return lost;
-  } finally {
-    db.close();
-  }
 }
 
 async function main(): Promise<void> {
