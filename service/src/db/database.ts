@@ -1,5 +1,5 @@
-// Opens the service's SQLite database: one writer connection, a pool of read-only readers for a
-// file database, and the schema brought up to date.
+// Opens the service's database and brings its schema up to date: the SQLite file (one writer
+// connection, a pool of read-only readers) or, for a postgres:// URL, PostgreSQL over a pool.
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
@@ -10,6 +10,7 @@ import {
   type ReaderSettings,
 } from '../config.js';
 import { migrations } from './migrations/index.js';
+import { isPostgresUrl, postgresDialect } from './postgres.js';
 import { CostModel } from './readPool/cost.js';
 import { planOnWriter, PooledSqliteDialect, registerDialect } from './readPool/dialect.js';
 import { ReadPool } from './readPool/pool.js';
@@ -24,6 +25,8 @@ export interface DatabaseOptions {
   queryTimeoutMs?: number;
   /** How each reader is sized; the defaults of config.ts where absent. */
   readers?: Partial<ReaderSettings>;
+  /** PostgreSQL: most connections of this process. */
+  postgresPoolSize?: number;
 }
 
 export { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers };
@@ -55,10 +58,31 @@ function keepFilesPrivate(file: string): void {
 }
 
 /**
- * Opens the SQLite file (or ":memory:") and brings its schema up to date. A memory database
- * cannot be shared between threads, so it runs every query on the one connection.
+ * Opens the SQLite file (or ":memory:"), or the PostgreSQL database of a postgres:// URL, and
+ * brings its schema up to date. A memory database cannot be shared between threads, so it runs
+ * every query on the one connection.
  */
-export async function openDatabase(file: string, options: DatabaseOptions = {}): Promise<Db> {
+export async function openDatabase(target: string, options: DatabaseOptions = {}): Promise<Db> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
+}
+
+async function openPostgres(url: string, options: DatabaseOptions): Promise<Db> {
+  const db = new Kysely<Database>({
+    dialect: postgresDialect(url, {
+      poolSize: options.postgresPoolSize,
+      statementTimeoutMs: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+    }),
+  });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+async function openSqlite(file: string, options: DatabaseOptions): Promise<Db> {
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) keepFilesPrivate(file);
   const sqlite = new SQLite(file);

@@ -1,0 +1,45 @@
+// A fresh PostgreSQL database for a test, on the run's one server (postgresGlobalSetup.ts).
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+export interface FreshPostgresDatabase {
+  /** postgres:// URL of the new, empty database. */
+  url: string;
+  /** Drops the database, ending any session still open on it. */
+  drop(): Promise<void>;
+}
+
+let admin: pg.Pool | undefined;
+
+function serverUrl(): string {
+  const provided = inject('postgres');
+  if (provided === undefined) {
+    throw new Error(
+      'No PostgreSQL server for this run: the vitest config must list test/support/postgresGlobalSetup.ts',
+    );
+  }
+  if ('unavailable' in provided) throw new Error(provided.unavailable);
+  return provided.baseUrl;
+}
+
+function adminPool(baseUrl: string): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: `${baseUrl}/postgres`, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+/** Creates an empty database on the run's server and answers its URL. */
+export async function freshPostgresDatabase(): Promise<FreshPostgresDatabase> {
+  const baseUrl = serverUrl();
+  const name = `quorbly_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await adminPool(baseUrl).query(`create database ${name}`);
+  let dropped = false;
+  return {
+    url: `${baseUrl}/${name}`,
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await adminPool(baseUrl).query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
