@@ -4,9 +4,11 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import type { CatalogueRows } from '../domain/listImport/catalogueIndex.js';
 import type { BookSummary } from '../domain/listImport/importTask.js';
 import type { PlannedList } from '../domain/listImport/planLists.js';
+import type { CatalogueDatabase } from '../domain/listImport/worker/importWorkers.js';
 import { integerPairRows, textRows } from './portableSql.js';
 import { keepingReaders } from './readers.js';
 
@@ -67,12 +69,17 @@ export function createListImportRepository(db: Db) {
       };
     },
 
-    /** The file the database lives in, so other threads can open it; '' for a database in memory. */
-    async databaseFile(): Promise<string> {
+    /**
+     * How other threads open this database: its file, or on PostgreSQL the URL it was opened from
+     * (`url`); null for a database in memory, or without that URL.
+     */
+    async catalogueDatabase(url: string | undefined): Promise<CatalogueDatabase | null> {
+      if (engineOf(db) === 'postgres') return url === undefined ? null : { url };
       const { rows } = await sql<{
         file: string | null;
       }>`select file from pragma_database_list where name = 'main'`.execute(db);
-      return rows[0]?.file ?? '';
+      const file = rows[0]?.file ?? '';
+      return file === '' ? null : { file };
     },
 
     async bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>> {

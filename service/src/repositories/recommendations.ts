@@ -4,6 +4,7 @@
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import {
   bookWeights,
   profileFrom,
@@ -90,6 +91,24 @@ export function phraseQuery(phrase: string): string | null {
   const words = phrase.match(/[\p{L}\p{N}]+/gu);
   if (words === null) return null;
   return `"${words.join(' ')}"`;
+}
+
+/**
+ * The books whose title or description holds the phrase, best first, each with a rank that is lower
+ * (below zero) for a better match and counts the title twice the description: SQLite's bm25() over
+ * the FTS5 index, PostgreSQL's ts_rank() negated over the GIN index of book_text_vector().
+ */
+function phraseSearch(db: Db, query: string): RawBuilder<unknown> {
+  if (engineOf(db) === 'sqlite') {
+    return sql`select rowid as id, bm25(book_text, 2.0, 1.0) as rank from book_text
+      where book_text match ${query} order by rank, rowid limit ${PHRASE_MATCHES}`;
+  }
+  // The FTS5 phrase's words, in order, as PostgreSQL's phrase query.
+  const words = query.slice(1, -1);
+  const vector = sql`book_text_vector(english_title_repaired, description)`;
+  return sql`select books.id, -ts_rank(cast('{0, 0, 0.5, 1}' as real[]), ${vector}, q) as rank
+    from books, phraseto_tsquery('simple', ${words}) as q
+    where ${vector} @@ q order by rank, books.id limit ${PHRASE_MATCHES}`;
 }
 
 /**
@@ -214,10 +233,7 @@ export function createRecommenderStore(
       for (const phrase of phrases) {
         const query = phraseQuery(phrase);
         if (query === null) continue;
-        // bm25() is lower for a better match; the title counts twice the description.
-        const rows = await sql<{ id: number; rank: number }>`
-          select rowid as id, bm25(book_text, 2.0, 1.0) as rank from book_text
-          where book_text match ${query} order by rank limit ${PHRASE_MATCHES}`.execute(db);
+        const rows = await sql<{ id: number; rank: number }>`${phraseSearch(db, query)}`.execute(db);
         const bestRank = rows.rows[0]?.rank;
         if (bestRank === undefined) continue;
         for (const row of rows.rows) {
