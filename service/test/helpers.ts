@@ -159,6 +159,12 @@ export function useSignedInTestApp(users: readonly string[], options: TestAppOpt
   };
 }
 
+/**
+ * The order rows were written in, for tables without an id: SQLite's rowid, PostgreSQL's physical
+ * place (rows written once, and never updated, sit in the order they came).
+ */
+export const writtenOrder = (db: Db) => (engineOf(db) === 'postgres' ? sql`ctid` : sql`rowid`);
+
 /** A foreign key of one column, as SQLite's pragma_foreign_key_list names its parts. */
 export interface ForeignKey {
   from: string;

@@ -117,12 +117,14 @@ function phraseSearch(db: Db, query: string): RawBuilder<unknown> {
  * plain parameters, which both engines read alike.
  */
 export function poolScope(pool: readonly ScoredBook[]): ListScope {
-  if (pool.length === 0) return { members: sql<SqlBool>`(1 = 0)`, defaultRank: [sql`0`] };
+  if (pool.length === 0) return { members: sql<SqlBool>`(1 = 0)`, defaultRank: [sql`cast(null as integer)`] };
   const ids = pool.map((p) => p.bookId);
   const book = sql.ref('books.id');
+  // Typed: PostgreSQL would read untyped ranks as texts, and order "-10" before "-2".
+  const ranks = ids.map((id, i) => sql`when ${id} then cast(${-i} as integer)`);
   return {
     members: sql<SqlBool>`${book} in (${idList(ids)})`,
-    defaultRank: [sql`(case ${book} ${sql.join(ids.map((id, i) => sql`when ${id} then ${-i}`), sql` `)} end)`],
+    defaultRank: [sql`(case ${book} ${sql.join(ranks, sql` `)} end)`],
   };
 }
 
