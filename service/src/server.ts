@@ -88,7 +88,6 @@ async function refuseEncodedBodies(request: FastifyRequest): Promise<void> {
   }
 }
 
-
 /** Refusals that a signed-in request gets when something it names is missing, or it may not have it. */
 const refusalsOfMissing = new Set([403, 404, 409]);
 

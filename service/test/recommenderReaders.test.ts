@@ -31,7 +31,11 @@ describe("a book's readers", () => {
     const { id: book } = await db
       .selectFrom('books')
       .select('id')
-      .where('id', 'not in', sql<number>`(select kept.book from (${keeperRows}) as kept where kept."user" in (${ana}, ${ben}))`)
+      .where(
+        'id',
+        'not in',
+        sql<number>`(select kept.book from (${keeperRows}) as kept where kept."user" in (${ana}, ${ben}))`,
+      )
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const base = (await db.selectFrom('books').select('readers').where('id', '=', book).executeTakeFirstOrThrow())

@@ -82,7 +82,6 @@ function excluded(userId: number, prefs: RecommenderPrefs | null): RawBuilder<Sq
   return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
 }
 
-
 /** Most books each phrase brings in, best matches first. */
 const PHRASE_MATCHES = 200;
 
