@@ -121,8 +121,9 @@ async function openSqlite(file: string, options: DatabaseOptions): Promise<Db> {
   return db;
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
+/** The service's migrations on this database, of either engine. */
+export function createMigrator<DB>(db: Kysely<DB>): Migrator {
+  return new Migrator({
     // The migrations name SQLite's column types; PostgreSQL reads them as SQLite means them.
     db: engineOf(db) === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db,
     provider: { getMigrations: async () => migrations },
@@ -130,6 +131,10 @@ export async function migrate(db: Db): Promise<void> {
     // number before an earlier one landed; each migration stands alone, so the missing ones just run.
     allowUnorderedMigrations: true,
   });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = createMigrator(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
