@@ -1,13 +1,35 @@
-// PostgreSQL through the service's dialect: the test server's databases, numbers as SQLite gives
-// them, the read budget, and reads of one request run side by side on the pool.
+// PostgreSQL through the service's dialect: its settings, the test server's databases, numbers as
+// SQLite gives them, the read budget, and reads of one request run side by side on the pool.
 import { Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { postgresDialect } from '../src/db/postgres.js';
 import { QueryTimeoutError } from '../src/db/readPool/pool.js';
 import { readTogether } from '../src/db/readPool/dialect.js';
 import type { Database } from '../src/db/schema.js';
 import { freshPostgresDatabase, type FreshPostgresDatabase } from './support/postgres.js';
+
+describe('the PostgreSQL settings', () => {
+  const dev = { QUORBLY_DEV_IDENTITIES: '1' };
+  it.each([
+    ['postgres://quorbly@db.internal:5432/quorbly', true],
+    ['postgresql://u:p@127.0.0.1/q?sslmode=require', true],
+    ['mysql://u@host/q', false],
+    ['postgres://u@host', false],
+    ['not a url', false],
+  ])('QUORBLY_DATABASE_URL=%s is accepted: %s', (url, accepted) => {
+    const load = () => loadConfig({ ...dev, QUORBLY_DATABASE_URL: url });
+    if (accepted) expect(load().databaseUrl).toBe(url);
+    else expect(load).toThrow(ConfigError);
+  });
+
+  it('keeps the SQLite file without a URL, and bounds the pool', () => {
+    expect(loadConfig(dev)).toMatchObject({ databaseUrl: undefined, postgresPoolSize: 10 });
+    expect(loadConfig({ ...dev, QUORBLY_PG_POOL_SIZE: '32' }).postgresPoolSize).toBe(32);
+    expect(() => loadConfig({ ...dev, QUORBLY_PG_POOL_SIZE: '0' })).toThrow(ConfigError);
+  });
+});
 
 describe('the test server', () => {
   it('gives each caller an empty database of its own, and drops it', async () => {
