@@ -88,6 +88,20 @@ describe('the PostgreSQL dialect', () => {
     await expect(sql`select pg_sleep(1)`.execute(db)).rejects.toBeInstanceOf(QueryTimeoutError);
   });
 
+  it('goes on after the server ends its idle connections (a restart), without a restart of its own', async () => {
+    await sql`select 1`.execute(db);
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    const { rows } = await admin.query(
+      'select count(pg_terminate_backend(pid))::int as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    await admin.end();
+    expect(rows[0].ended).toBeGreaterThan(0);
+    // The pool hears of it as an error event on an idle connection; unheard, that would end the process.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(sql<{ one: number }>`select 1 as one`.execute(db)).resolves.toMatchObject({ rows: [{ one: 1 }] });
+  });
+
   it('runs the reads of readTogether at once, on separate connections', async () => {
     const probe = sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.1)`;
     const [a, b, c] = await readTogether(db, [probe, probe, probe]);
