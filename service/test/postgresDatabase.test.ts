@@ -4,6 +4,8 @@ import { Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { postgresDialect } from '../src/db/postgres.js';
 import { QueryTimeoutError } from '../src/db/readPool/pool.js';
 import { readTogether } from '../src/db/readPool/dialect.js';
@@ -52,6 +54,26 @@ describe('the test server', () => {
     await a.drop();
     await b.drop();
     await expect(new pg.Client({ connectionString: a.url }).connect()).rejects.toThrow(/does not exist/);
+  });
+});
+
+describe('migrated copies', () => {
+  it('hold every migration already, each copy its own', async () => {
+    const [a, b] = await Promise.all([
+      freshPostgresDatabase({ migrated: true }),
+      freshPostgresDatabase({ migrated: true }),
+    ]);
+    const [dbA, dbB] = await Promise.all([openDatabase(a.url), openDatabase(b.url)]);
+    try {
+      const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(dbA);
+      expect(ran.rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
+      await sql`insert into genres (genre_name) values ('only in a')`.execute(dbA);
+      const inB = await sql<{ n: number }>`select count(*) as n from genres`.execute(dbB);
+      expect(inB.rows).toEqual([{ n: 0 }]);
+    } finally {
+      await Promise.all([dbA.destroy(), dbB.destroy()]);
+      await Promise.all([a.drop(), b.drop()]);
+    }
   });
 });
 
