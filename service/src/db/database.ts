@@ -10,7 +10,7 @@ import {
   type ReaderSettings,
 } from '../config.js';
 import { engineOf } from './engine.js';
-import { PostgresColumnTypes } from './migrations/engineSql.js';
+import { followGivenIds, PostgresColumnTypes } from './migrations/engineSql.js';
 import { migrations } from './migrations/index.js';
 import { isPostgresUrl, postgresDialect } from './postgres.js';
 import { CostModel } from './readPool/cost.js';
@@ -121,8 +121,9 @@ async function openSqlite(file: string, options: DatabaseOptions): Promise<Db> {
   return db;
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
+/** The service's migrations on this database, of either engine. */
+export function createMigrator<DB>(db: Kysely<DB>): Migrator {
+  return new Migrator({
     // The migrations name SQLite's column types; PostgreSQL reads them as SQLite means them.
     db: engineOf(db) === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db,
     provider: { getMigrations: async () => migrations },
@@ -130,9 +131,14 @@ export async function migrate(db: Db): Promise<void> {
     // number before an earlier one landed; each migration stands alone, so the missing ones just run.
     allowUnorderedMigrations: true,
   });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = createMigrator(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+  if (engineOf(db) === 'postgres') await followGivenIds(db as Kysely<unknown>);
 }
