@@ -9,6 +9,8 @@ import {
   defaultReadWorkers,
   type ReaderSettings,
 } from '../config.js';
+import { engineOf } from './engine.js';
+import { PostgresColumnTypes } from './migrations/engineSql.js';
 import { migrations } from './migrations/index.js';
 import { isPostgresUrl, postgresDialect } from './postgres.js';
 import { CostModel } from './readPool/cost.js';
@@ -119,14 +121,20 @@ async function openSqlite(file: string, options: DatabaseOptions): Promise<Db> {
   return db;
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
+/** The service's migrations on this database, of either engine. */
+export function createMigrator<DB>(db: Kysely<DB>): Migrator {
+  return new Migrator({
+    // The migrations name SQLite's column types; PostgreSQL reads them as SQLite means them.
+    db: engineOf(db) === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db,
     provider: { getMigrations: async () => migrations },
     // Work that lands side by side numbers its migrations apart, so a database may have run a later
     // number before an earlier one landed; each migration stands alone, so the missing ones just run.
     allowUnorderedMigrations: true,
   });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = createMigrator(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,7 +1,12 @@
-// A fresh PostgreSQL database for a test, on the run's one server (postgresGlobalSetup.ts).
+// A fresh PostgreSQL database for a test, on the run's one server (postgresGlobalSetup.ts), and
+// bare databases of either engine for the migrations' own tests.
 import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
+import type { Engine } from '../../src/db/engine.js';
+import { postgresDialect } from '../../src/db/postgres.js';
 
 export interface FreshPostgresDatabase {
   /** postgres:// URL of the new, empty database. */
@@ -40,6 +45,35 @@ export async function freshPostgresDatabase(): Promise<FreshPostgresDatabase> {
       if (dropped) return;
       dropped = true;
       await adminPool(baseUrl).query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+export const engines: readonly Engine[] = ['sqlite', 'postgres'];
+
+export interface BareDatabase {
+  db: Kysely<unknown>;
+  close(): Promise<void>;
+}
+
+/**
+ * An empty database of either engine, with no migration run yet (SQLite in memory, with its
+ * foreign keys enforced as the service opens it), for tests of the migrations themselves.
+ */
+export async function bareDatabase(engine: Engine): Promise<BareDatabase> {
+  if (engine === 'sqlite') {
+    const sqlite = new SQLite(':memory:');
+    sqlite.pragma('foreign_keys = ON');
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return { db, close: () => db.destroy() };
+  }
+  const database = await freshPostgresDatabase();
+  const db = new Kysely<unknown>({ dialect: postgresDialect(database.url, { poolSize: 2 }) });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await database.drop();
     },
   };
 }
