@@ -51,39 +51,28 @@ async function sqlIds(engine: Engine, tree: FilterNode, withTerms = false): Prom
   return rows.map((r) => r.id);
 }
 
-/** Fewer runs on PostgreSQL, whose round trips cost more; both engines meet every kind of tree. */
-const runs = (engine: Engine, sqliteRuns: number) => (engine === 'sqlite' ? sqliteRuns : Math.ceil(sqliteRuns / 4));
+/** Half the runs on PostgreSQL, whose round trips cost more; the main property above runs both in full. */
+const runs = (engine: Engine, sqliteRuns: number) => (engine === 'sqlite' ? sqliteRuns : Math.ceil(sqliteRuns / 2));
 
 /** What the route does: a JSON body is parsed, then compiled. */
 const viaJson = (tree: unknown): FilterNode => parseFilterTree(JSON.parse(JSON.stringify(tree)));
 
 describe('compiled filter against the reference evaluator', () => {
-  it('selects exactly the books the reference evaluator selects, for any valid tree', async () => {
+  it('selects exactly the books the reference evaluator selects, on SQLite and on PostgreSQL, for any valid tree', async () => {
     await fc.assert(
       fc.asyncProperty(treeArb(books), async (tree) => {
         const parsed = viaJson(tree);
         const expected = matchingIds(parsed, books);
-        expect(await sqlIds('sqlite', parsed)).toEqual(expected);
-        // The same tree written with the genre and tag ids read beforehand, as list pages do.
-        expect(await sqlIds('sqlite', parsed, true)).toEqual(expected);
+        // Each engine with the tree as the route compiles it, and with the genre and tag ids read
+        // beforehand, as list pages do.
+        const found: Record<string, number[]> = {};
+        for (const engine of engines) {
+          found[engine] = await sqlIds(engine, parsed);
+          found[`${engine} with ids`] = await sqlIds(engine, parsed, true);
+        }
+        expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, expected])));
       }),
       { numRuns: 4000 },
-    );
-  });
-
-  it('selects the same books on SQLite and on PostgreSQL as the reference evaluator, for any valid tree', async () => {
-    await fc.assert(
-      fc.asyncProperty(treeArb(books), async (tree) => {
-        const parsed = viaJson(tree);
-        const expected = matchingIds(parsed, books);
-        const found = {
-          sqlite: await sqlIds('sqlite', parsed),
-          postgres: await sqlIds('postgres', parsed),
-          postgresWithTerms: await sqlIds('postgres', parsed, true),
-        };
-        expect(found).toEqual({ sqlite: expected, postgres: expected, postgresWithTerms: expected });
-      }),
-      { numRuns: 1500 },
     );
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import type { Engine } from '../../src/db/engine.js';
 import { repairText } from '../../src/domain/textRepair.js';
-import { freshPostgresDatabase } from '../support/postgres.js';
+import { engines, freshPostgresDatabase } from '../support/postgres.js';
 
 /** One book as the reference evaluator sees it: the row plus the names linked to it, as stored. */
 export interface RefBook {
@@ -133,8 +133,7 @@ export interface CatalogueDb {
   close(): Promise<void>;
 }
 
-/** Both engines, for tests that must hold on each. */
-export const engines: readonly Engine[] = ['sqlite', 'postgres'];
+export { engines };
 
 /** A fresh database file, or a fresh PostgreSQL database, migrated and empty. */
 async function freshDatabase(engine: Engine): Promise<{ db: Db; remove(): Promise<void> }> {
