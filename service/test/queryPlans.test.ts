@@ -193,7 +193,7 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
   },
   {
     scan: /^SCAN (CONSTANT ROW|\w+|\(subquery-\d+\))( USING COVERING INDEX \w+)?$/,
-    statement: /group_concat|\|\| ':' \|\||\|\| '\|' \|\|/,
+    statement: /group_concat|string_agg|\|\| ':' \|\||\|\| '\|' \|\|/,
     reason:
       "the recommender's models are built from every book, link and interaction, and their fingerprints count them all",
   },
