@@ -1,13 +1,37 @@
-// PostgreSQL through the service's dialect: the test server's databases, numbers as SQLite gives
-// them, the read budget, and reads of one request run side by side on the pool.
+// PostgreSQL through the service's dialect: its settings, the test server's databases, numbers as
+// SQLite gives them, the read budget, and reads of one request run side by side on the pool.
 import { Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { postgresDialect } from '../src/db/postgres.js';
 import { QueryTimeoutError } from '../src/db/readPool/pool.js';
 import { readTogether } from '../src/db/readPool/dialect.js';
 import type { Database } from '../src/db/schema.js';
 import { freshPostgresDatabase, type FreshPostgresDatabase } from './support/postgres.js';
+
+describe('the PostgreSQL settings', () => {
+  const dev = { QUORBLY_DEV_IDENTITIES: '1' };
+  it.each([
+    ['postgres://quorbly@db.internal:5432/quorbly', true],
+    ['postgresql://u:p@127.0.0.1/q?sslmode=require', true],
+    ['mysql://u@host/q', false],
+    ['postgres://u@host', false],
+    ['not a url', false],
+  ])('QUORBLY_DATABASE_URL=%s is accepted: %s', (url, accepted) => {
+    const load = () => loadConfig({ ...dev, QUORBLY_DATABASE_URL: url });
+    if (accepted) expect(load().databaseUrl).toBe(url);
+    else expect(load).toThrow(ConfigError);
+  });
+
+  it('keeps the SQLite file without a URL, and bounds the pool', () => {
+    expect(loadConfig(dev)).toMatchObject({ databaseUrl: undefined, postgresPoolSize: 10 });
+    expect(loadConfig({ ...dev, QUORBLY_PG_POOL_SIZE: '32' }).postgresPoolSize).toBe(32);
+    expect(() => loadConfig({ ...dev, QUORBLY_PG_POOL_SIZE: '0' })).toThrow(ConfigError);
+  });
+});
 
 describe('the test server', () => {
   it('gives each caller an empty database of its own, and drops it', async () => {
@@ -30,6 +54,26 @@ describe('the test server', () => {
     await a.drop();
     await b.drop();
     await expect(new pg.Client({ connectionString: a.url }).connect()).rejects.toThrow(/does not exist/);
+  });
+});
+
+describe('migrated copies', () => {
+  it('hold every migration already, each copy its own', async () => {
+    const [a, b] = await Promise.all([
+      freshPostgresDatabase({ migrated: true }),
+      freshPostgresDatabase({ migrated: true }),
+    ]);
+    const [dbA, dbB] = await Promise.all([openDatabase(a.url), openDatabase(b.url)]);
+    try {
+      const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(dbA);
+      expect(ran.rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
+      await sql`insert into genres (genre_name) values ('only in a')`.execute(dbA);
+      const inB = await sql<{ n: number }>`select count(*) as n from genres`.execute(dbB);
+      expect(inB.rows).toEqual([{ n: 0 }]);
+    } finally {
+      await Promise.all([dbA.destroy(), dbB.destroy()]);
+      await Promise.all([a.drop(), b.drop()]);
+    }
   });
 });
 
@@ -64,6 +108,20 @@ describe('the PostgreSQL dialect', () => {
     expect(slept).toEqual([{ setting: '0' }]);
     // The budget is back once the transaction is over.
     await expect(sql`select pg_sleep(1)`.execute(db)).rejects.toBeInstanceOf(QueryTimeoutError);
+  });
+
+  it('goes on after the server ends its idle connections (a restart), without a restart of its own', async () => {
+    await sql`select 1`.execute(db);
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    const { rows } = await admin.query(
+      'select count(pg_terminate_backend(pid))::int as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    await admin.end();
+    expect(rows[0].ended).toBeGreaterThan(0);
+    // The pool hears of it as an error event on an idle connection; unheard, that would end the process.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(sql<{ one: number }>`select 1 as one`.execute(db)).resolves.toMatchObject({ rows: [{ one: 1 }] });
   });
 
   it('runs the reads of readTogether at once, on separate connections', async () => {

@@ -293,7 +293,8 @@ describe('the schema on both engines', () => {
     const onPostgres = await rows(
       databases.postgres as Kysely<unknown>,
       sql<{ name: string; table: string }>`select t.tgname::text as name, c.relname::text as "table"
-        from pg_trigger t join pg_class c on c.oid = t.tgrelid where not t.tgisinternal order by t.tgname`,
+        from pg_trigger t join pg_class c on c.oid = t.tgrelid
+        where not t.tgisinternal and t.tgname not like '%_follows_given_ids' order by t.tgname`,
     );
     expect(onSqlite.length).toBeGreaterThan(50);
     expect(onPostgres).toEqual(onSqlite);
@@ -340,6 +341,18 @@ describe.each(['sqlite', 'postgres'] as const)('what the schema keeps by itself,
     await sql`insert into tags (id, tag_name) values (1, 't1'), (2, 't2'), (63, 't63'), (64, 't64'), (70, 't70')`.execute(
       db(),
     );
+  });
+
+  it('makes up keys past the ones inserts gave', async () => {
+    let names = 0;
+    const made = async () =>
+      (await one(sql<{ id: number }>`insert into publishers (publisher_name) values (${`p${names++}`}) returning id`))
+        .id;
+    expect(await made()).toBe(1);
+    await sql`insert into publishers (id, publisher_name) values (500, 'given'), (90, 'lower')`.execute(db());
+    expect(await made()).toBe(501);
+    await sql`insert into publishers (id, publisher_name) values (502, 'next')`.execute(db());
+    expect(await made()).toBe(503);
   });
 
   it('writes the default times in the text form SQLite writes them', async () => {

@@ -10,7 +10,7 @@ import {
   type ReaderSettings,
 } from '../config.js';
 import { engineOf } from './engine.js';
-import { PostgresColumnTypes } from './migrations/engineSql.js';
+import { followGivenIds, PostgresColumnTypes } from './migrations/engineSql.js';
 import { migrations } from './migrations/index.js';
 import { isPostgresUrl, postgresDialect } from './postgres.js';
 import { CostModel } from './readPool/cost.js';
@@ -140,4 +140,5 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+  if (engineOf(db) === 'postgres') await followGivenIds(db as Kysely<unknown>);
 }

@@ -95,6 +95,9 @@ export function createPostgresPool(url: string, options: PostgresOptions = {}): 
     max: options.poolSize ?? DEFAULT_POSTGRES_POOL_SIZE,
     types,
     application_name: 'quorbly',
+    // A request waits this long at most for a connection (all in use, or the server unreachable).
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
     ...(options.statementTimeoutMs === undefined ? {} : { statement_timeout: options.statementTimeoutMs }),
   });
   // A connection that breaks while idle (the server restarted) is dropped by the pool; without a

@@ -9,7 +9,7 @@ import type { Engine } from '../../src/db/engine.js';
 import { postgresDialect } from '../../src/db/postgres.js';
 
 export interface FreshPostgresDatabase {
-  /** postgres:// URL of the new, empty database. */
+  /** postgres:// URL of the new database. */
   url: string;
   /** Drops the database, ending any session still open on it. */
   drop(): Promise<void>;
@@ -17,7 +17,7 @@ export interface FreshPostgresDatabase {
 
 let admin: pg.Pool | undefined;
 
-function serverUrl(): string {
+function server(): { baseUrl: string; migratedTemplate: string | { unavailable: string } } {
   const provided = inject('postgres');
   if (provided === undefined) {
     throw new Error(
@@ -25,7 +25,7 @@ function serverUrl(): string {
     );
   }
   if ('unavailable' in provided) throw new Error(provided.unavailable);
-  return provided.baseUrl;
+  return provided;
 }
 
 function adminPool(baseUrl: string): pg.Pool {
@@ -33,11 +33,24 @@ function adminPool(baseUrl: string): pg.Pool {
   return admin;
 }
 
-/** Creates an empty database on the run's server and answers its URL. */
-export async function freshPostgresDatabase(): Promise<FreshPostgresDatabase> {
-  const baseUrl = serverUrl();
+export interface FreshPostgresOptions {
+  /**
+   * A copy of a database the service's migrations already ran on (made once per run), instead of
+   * an empty one: opening it then finds nothing to migrate, about 200 ms sooner.
+   */
+  migrated?: boolean;
+}
+
+/** Creates a database of its own on the run's server (empty, or migrated) and answers its URL. */
+export async function freshPostgresDatabase(options: FreshPostgresOptions = {}): Promise<FreshPostgresDatabase> {
+  const { baseUrl, migratedTemplate } = server();
+  let template = 'template0';
+  if (options.migrated === true) {
+    if (typeof migratedTemplate !== 'string') throw new Error(migratedTemplate.unavailable);
+    template = migratedTemplate;
+  }
   const name = `quorbly_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await adminPool(baseUrl).query(`create database ${name}`);
+  await adminPool(baseUrl).query(`create database ${name} template ${template}`);
   let dropped = false;
   return {
     url: `${baseUrl}/${name}`,

@@ -80,3 +80,42 @@ export async function inTransaction(db: Kysely<unknown>, work: (trx: Kysely<unkn
   if (db.isTransaction) await work(db);
   else await db.transaction().execute(work);
 }
+
+/**
+ * PostgreSQL: an insert that gives a key of its own (the seed, an import, a test) moves the key's
+ * sequence past it, so the next made-up key does not collide with it, as SQLite's autoincrement
+ * keys behave. Every table with an identity key gets its trigger; run after each migration, so
+ * tables added later get theirs too.
+ */
+export async function followGivenIds(db: Kysely<unknown>): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    // Two processes starting at once would otherwise both create the same trigger.
+    await sql`select pg_advisory_xact_lock(hashtext('quorbly.follow_given_ids'))`.execute(trx);
+    const missing = await sql<{ table: string; column: string; sequence: string }>`
+      select c.table_name as "table", c.column_name as "column",
+        pg_get_serial_sequence(quote_ident(c.table_name), c.column_name) as "sequence"
+      from information_schema.columns c
+      where c.table_schema = current_schema() and c.is_identity = 'YES'
+        and not exists (select 1 from pg_trigger t
+          where t.tgrelid = quote_ident(c.table_name)::regclass and t.tgname = c.table_name || '_follows_given_ids')`.execute(
+      trx,
+    );
+    for (const { table, column, sequence } of missing.rows) {
+      const name = `${table}_follows_given_ids`;
+      await sql`create or replace function ${sql.id(name)}() returns trigger language plpgsql as $$
+        declare
+          top bigint;
+          last bigint;
+        begin
+          select max(${sql.id(column)}) into top from given;
+          if top is null then return null; end if;
+          select case when is_called then last_value else last_value - 1 end into last from ${sql.raw(sequence)};
+          if top > last then perform setval(${sql.lit(sequence)}, top); end if;
+          return null;
+        end
+      $$`.execute(trx);
+      await sql`create trigger ${sql.id(name)} after insert on ${sql.table(table)}
+        referencing new table as given for each statement execute function ${sql.id(name)}()`.execute(trx);
+    }
+  });
+}
