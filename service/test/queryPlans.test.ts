@@ -288,7 +288,7 @@ describe('query plans on PostgreSQL', () => {
   const statements: CompiledQuery[] = [];
 
   beforeAll(async () => {
-    database = await freshPostgresDatabase();
+    database = await freshPostgresDatabase({ migrated: true });
     postgres = new Kysely<Database>({
       dialect: postgresDialect(database.url, { poolSize: 2 }),
       log: (event) => {
