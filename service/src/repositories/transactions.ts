@@ -37,19 +37,10 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
  * the one before it, or it would count without that one's uncommitted rows. Inserts that name the
  * rows (foreign keys) are not held up.
  */
-export async function lockForRecount(db: Db, table: 'books' | 'users', ids: Iterable<number>): Promise<void> {
+export async function lockForRecount(db: Db, table: 'books', ids: Iterable<number>): Promise<void> {
   const sorted = [...new Set(ids)].sort((a, b) => a - b);
   if (engineOf(db) !== 'postgres' || sorted.length === 0) return;
   await sql`select id from ${sql.table(table)} where id in (${sql.join(sorted)}) order by id for no key update`.execute(
     db,
   );
-}
-
-/**
- * Holds the account's row as a delete of it would, until the transaction ends (PostgreSQL; SQLite
- * needs nothing): the user's other writes wait for the close rather than hold locks it needs.
- */
-export async function lockAccount(db: Db, userId: number): Promise<void> {
-  if (engineOf(db) !== 'postgres') return;
-  await sql`select id from users where id = ${userId} for update`.execute(db);
 }
