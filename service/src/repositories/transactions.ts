@@ -10,10 +10,13 @@ import type { Database } from '../db/schema.js';
 /** Runs of a transaction before its transient failure is the caller's. */
 const ATTEMPTS = 5;
 
-/** PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole. */
+/**
+ * PostgreSQL's deadlock_detected, serialization_failure and lock_not_available (a wait past the
+ * transaction's lock_timeout): the transaction was rolled back whole.
+ */
 function isTransient(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === '40P01' || code === '40001';
+  return code === '40P01' || code === '40001' || code === '55P03';
 }
 
 /**
@@ -43,4 +46,17 @@ export async function lockForRecount(db: Db, table: 'books', ids: Iterable<numbe
   await sql`select id from ${sql.table(table)} where id in (${sql.join(sorted)}) order by id for no key update`.execute(
     db,
   );
+}
+
+/** Milliseconds a transaction of waitBriefly() waits for one lock before it gives way. */
+const BRIEF_LOCK_WAIT_MS = 100;
+
+/**
+ * A long transaction that locks in another order than the short writes beside it (closing an
+ * account) gives way rather than wait: a lock it waits for past 100 ms ends it, and inTransaction
+ * runs it again, so the short writes never wait on it for PostgreSQL's deadlock check (a second).
+ */
+export async function waitBriefly(db: Db): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`set local lock_timeout = ${sql.lit(`${BRIEF_LOCK_WAIT_MS}ms`)}`.execute(db);
 }
