@@ -10,7 +10,7 @@ import { button, dialog, openProfile, toast } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
 import { expectAccessible } from '../support/axe.js';
 
-const card = (page: Page, text: string) => page.getByRole('option').filter({ hasText: text });
+const card = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Filters', exact: true });
 
 async function feedbackFrom(stack: Stack, user: Login, content: string): Promise<void> {
@@ -50,7 +50,7 @@ const todayText = () => {
 async function ownFeedbackList(page: Page): Promise<void> {
   const profile = await openProfile(page);
   await button(profile, 'View Provided Feedback').click();
-  await expect(page.getByRole('listbox', { name: 'Provided Feedback', exact: true })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Provided Feedback', exact: true })).toBeVisible();
 }
 
 async function moderate(page: Page, label: 'Ban User' | 'Hardware Ban' | 'Unban User'): Promise<void> {
@@ -72,7 +72,7 @@ test.describe('moderation', () => {
 
     await openAdminList(page, stack, 'View Feedback');
     await button(page, 'Filters').click();
-    await expectAccessible(page, 'admin filter bar', { exclude: ['.selectable-card'] });
+    await expectAccessible(page, 'admin filter bar');
     await panel(page).getByLabel('User ID', { exact: true }).fill(String(reader.user_id));
     await panel(page).getByRole('combobox', { name: 'Feedback date type' }).selectOption('created_at');
     await button(panel(page), 'Feedback date Start').click();
@@ -91,10 +91,10 @@ test.describe('moderation', () => {
         feedback_date_operator: 'AND',
       },
     });
-    await expectAccessible(page, 'admin list', { exclude: ['.selectable-card'] });
+    await expectAccessible(page, 'admin list');
     await expect(card(page, text)).toBeVisible();
     // Only the reader's items are left.
-    for (const shown of await page.getByRole('option').filter({ hasText: 'User ID:' }).all()) {
+    for (const shown of await page.getByRole('listitem').filter({ hasText: 'User ID:' }).all()) {
       await expect(shown).toContainText(`User ID: ${reader.user_id}`);
     }
 
@@ -150,7 +150,10 @@ test.describe('moderation', () => {
     await ownFeedbackList(page);
     await card(page, `Deletable ${stamp} #1`).dispatchEvent('contextmenu');
     await card(page, `Deletable ${stamp} #3`).click();
-    await expect(card(page, `Deletable ${stamp} #3`)).toHaveAttribute('aria-selected', 'true');
+    await expect(card(page, `Deletable ${stamp} #3`).getByRole('button', { name: /^Item / })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await button(page, 'Delete Selected').click();
     const question = dialog(page, 'Delete Selected?');
     await expect(question).toContainText('Delete 2 item(s)?');

@@ -39,7 +39,7 @@ test.describe('profiles and page views', () => {
       'aria-selected',
       'true',
     );
-    await page.getByRole('option', { name: list.list_title, exact: true }).click();
+    await page.getByRole('listitem', { name: list.list_title, exact: true }).click();
 
     await page.getByRole('button', { name: 'Follow List', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Unfollow List', exact: true })).toBeVisible();

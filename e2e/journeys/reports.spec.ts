@@ -79,7 +79,7 @@ test.describe('reports', () => {
     );
     const reportList = page.getByRole('button', { name: 'Report List', exact: true }).first();
     await expect(reportList).toBeVisible();
-    await expectAccessible(page, 'user profile', { exclude: ['.list-card'] });
+    await expectAccessible(page, 'user profile');
     await reportList.click();
     await expect(page.locator('ion-title').getByText(/^Report List: /)).toBeVisible();
     await chooseCategory(page, 'Misleading List');
@@ -182,7 +182,7 @@ test.describe('approval', () => {
     await page.getByRole('button', { name: 'View Reports', exact: true }).click();
     // The list shows the report's content behind "Tap to view": the report is known by its book.
     const report = page
-      .getByRole('option')
+      .getByRole('listitem')
       .filter({ hasText: new RegExp(`Reported Book ID:\\s*${book.book_id}(?!\\d)`) });
     await report.getByText('Tap to view', { exact: true }).click();
 
