@@ -17,6 +17,7 @@ import {
 } from '../support/app.js';
 import { expectAccessible } from '../support/axe.js';
 import { watchConsole } from '../support/console.js';
+import { freshName, openShelf, toast } from '../support/lists.js';
 import { openProfile } from '../support/profile.js';
 import { openConsentForm, pageCheckBoxes } from '../support/registration.js';
 import type { Stack } from '../support/stack.js';
@@ -314,6 +315,24 @@ test.describe('accessibility', () => {
     await expect(filterButton).not.toHaveClass(/filter-button-set/);
     await expect(clear).toHaveCount(0);
     await expect.poll(() => library.getByRole('article').count()).toBe(before);
+  });
+
+  test('a toast is read as a status message and passes in both palettes, held on screen while it is checked', async ({
+    page,
+    signedIn,
+  }) => {
+    void signedIn;
+    const shelf = await openShelf(page);
+    await shelf.getByRole('button', { name: 'Create New List', exact: true }).click();
+    await page.getByRole('textbox', { name: 'List Name', exact: true }).fill(freshName('Toasted'));
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const saved = toast(page, 'List saved successfully');
+    await expect(saved).toBeVisible();
+    await expect(page.locator('ion-toast').getByRole('status')).toHaveText('List saved successfully');
+    await expectAccessible(page, 'toast');
+    // The check held it: it is still drawn after two passes of axe, and leaves on its own time after.
+    await expect(saved).toBeVisible({ timeout: 100 });
+    await expect(saved).toHaveCount(0);
   });
 
   test('a normal session writes no error or warning to the console, a restart included', async ({ page, stack }) => {
