@@ -78,6 +78,7 @@ test.describe('moderation', () => {
     await button(panel(page), 'Feedback date Start').click();
     const today = todayText();
     await page.getByLabel('Day', { exact: true }).fill(today.input);
+    await expectAccessible(page, 'date picker');
     await button(page, 'OK').click();
     await expect(button(panel(page), 'Feedback date Start')).toHaveText(today.shown);
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/admin/view-feedback');
@@ -113,6 +114,7 @@ test.describe('moderation', () => {
     await expect(own).toContainText('Status: Completed');
     await expect(own).toContainText('User Details: Fixed in the next build, thanks');
     await expect(readerPage.getByText('Same as the paging fault')).toHaveCount(0);
+    await expectAccessible(readerPage, 'own feedback list');
   });
 
   test('the admin filters the reports by day and sorts them oldest first', async ({ page, stack, loginAs }) => {
@@ -157,6 +159,7 @@ test.describe('moderation', () => {
     await button(page, 'Delete Selected').click();
     const question = dialog(page, 'Delete Selected?');
     await expect(question).toContainText('Delete 2 item(s)?');
+    await expectAccessible(page, 'delete selected question');
     await button(question, 'Delete').click();
     await expect(toast(page, 'Deleted successfully.')).toBeVisible();
     await expect(card(page, `Deletable ${stamp} #1`)).toHaveCount(0);
@@ -179,6 +182,7 @@ test.describe('moderation', () => {
       await button(panel(page), 'Apply').click();
       const readerCard = card(page, `User ID: ${reader.user_id}`);
       await expect(readerCard).toContainText('Account Status: active');
+      await expectAccessible(page, 'users list');
       await button(readerCard, reader.user_id).click();
       await expect(button(page, 'Report User')).toBeVisible();
 
@@ -192,6 +196,7 @@ test.describe('moderation', () => {
       await expect(toast(page, "Action 'unban' successful.")).toBeVisible();
       await button(page, 'Moderation menu').click();
       await expect(page.getByRole('menuitem', { name: 'Ban User', exact: true })).toBeVisible();
+      await expectAccessible(page, 'moderation menu');
     } finally {
       await serviceCall(stack, admin.token, '/admin/unban', { user_id: reader.user_id });
     }
