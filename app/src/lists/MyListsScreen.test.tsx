@@ -26,8 +26,7 @@ async function show(world: ListsWorld, props: MyListsScreenProps) {
 const card = (title: string) => screen.getByRole('listitem', { name: title });
 const cardTexts = () => screen.queryAllByRole('listitem').map((el) => el.getAttribute('aria-label'));
 /** A card's own button, named as the card: what the keyboard reaches and where its selection shows. */
-const opener = (el: HTMLElement) =>
-  within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '', exact: true });
+const opener = (el: HTMLElement) => within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '' });
 const fab = (label: string) => screen.queryByRole('button', { name: label });
 
 async function confirmDialog(title: string, button: string) {

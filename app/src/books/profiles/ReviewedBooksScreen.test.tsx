@@ -47,8 +47,7 @@ afterEach(() => {
 const card = (bookTitle: string) => screen.getByRole('listitem', { name: `Review of ${bookTitle}` });
 const cards = () => screen.queryAllByRole('listitem');
 /** A card's own button, named as the card: what the keyboard reaches and where its selection shows. */
-const opener = (el: HTMLElement) =>
-  within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '', exact: true });
+const opener = (el: HTMLElement) => within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '' });
 const longPress = (bookTitle: string) => fireEvent.contextMenu(card(bookTitle));
 const deleteButton = () => screen.queryByRole('button', { name: 'Delete Selected Reviews' });
 

@@ -65,8 +65,7 @@ const list = () => screen.getByRole('list');
 const cards = () => (screen.queryByRole('list') === null ? [] : within(list()).queryAllByRole('listitem'));
 const card = (id: string) => within(list()).getByRole('listitem', { name: `Item ${id}` });
 /** A card's own button, named as the card: what the keyboard reaches and where its selection shows. */
-const opener = (el: HTMLElement) =>
-  within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '', exact: true });
+const opener = (el: HTMLElement) => within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '' });
 const deleteButton = () => screen.queryByRole('button', { name: 'Delete Selected' });
 const pageBodies = (path: string) => world.service.requests(path).map((r) => r.body);
 
