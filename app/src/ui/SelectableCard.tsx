@@ -1,10 +1,10 @@
 // A card in a list that a tap opens and a long press selects from (reading
 // lists, reviewed books, moderation items). The card is a list item, not an
 // option: its own buttons (a creator's name, "Report …") would otherwise sit
-// inside another control. Taps and long presses land on the whole card as
-// before; the keyboard and screen readers reach it through one button that
-// spans the card without taking the pointer's place, so Enter opens (or, while
-// selecting, toggles) it and the context-menu key selects it.
+// inside another control. Taps and long presses land on the whole card; the
+// keyboard and screen readers reach it through one button that spans the card
+// without taking the pointer's place, so Enter opens (or, while selecting,
+// toggles) it and the context-menu key selects it.
 
 import type { HTMLAttributes, ReactNode } from 'react';
 import './selectableCard.css';
