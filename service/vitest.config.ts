@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
+    // One PostgreSQL server for the run; tests on PostgreSQL take a fresh database of it each.
+    globalSetup: ['test/support/postgresGlobalSetup.ts'],
   },
 });
