@@ -246,7 +246,7 @@ export function containsPattern(text: string): string {
  * A text column as PostgreSQL compares it: ASCII letters folded, nothing else (lower() under the
  * database's own locale would fold "É" too), ordered by code point. Migration 023 indexes it.
  */
-export const foldedText = (column: RawBuilder<unknown>) => sql`lower(${column} collate "C")`;
+const foldedText = (column: RawBuilder<unknown>) => sql`lower(${column} collate "C")`;
 
 /** The test of one text column against a FIELD text; the column must not be NULL. */
 function textTest(
@@ -283,7 +283,7 @@ function compileField(node: FieldNode, { terms, engine, use }: Target): RawBuild
       const id = parseId(node.value);
       if (id === null) return never;
       const column = node.field === 'book_type' ? sql.ref('books.book_type_id') : sql.ref('books.country_origin_id');
-      // A 15-digit id is past PostgreSQL's integer: as bigint it simply matches nothing.
+      // Typed as the bigint a 15-digit id needs, whatever the column's own integer type.
       const value = engine === 'postgres' ? sql`cast(${id} as bigint)` : sql`${id}`;
       return sql<SqlBool>`(${column} is not null and ${column} = ${value})`;
     }
