@@ -429,6 +429,13 @@ describe.each(['sqlite', 'postgres'] as const)('what the schema keeps by itself,
     await expect(sql`insert into list_books (list_id, book_id) values (${list.id}, 200)`.execute(db())).rejects.toThrow(
       BANNED_WRITE,
     );
+    // One banned writer among many rows refuses the whole statement.
+    await expect(
+      sql`insert into book_views (book_id, user_id, viewed_at)
+        values (300, null, 'x'), (300, ${banned.id}, 'x'), (300, null, 'x')`.execute(db()),
+    ).rejects.toThrow(BANNED_WRITE);
+    const views = await one(sql<{ n: number }>`select count(*) as n from book_views where book_id = 300`);
+    expect(views.n).toBe(0);
     // Anonymous feedback names nobody.
     await sql`insert into feedback (user_id, category, content, created_at) values (null, 'Other', 'hi', 'x')`.execute(
       db(),
