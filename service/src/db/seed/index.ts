@@ -12,10 +12,10 @@ import { seedRichBooks } from './richBooks.js';
  * Fills an empty database: test identities and documents first, then the sample catalogue and the
  * reviewers' lists; last, every book's counters are counted from the rows all of them wrote.
  */
-export async function seedDatabase(db: Db, options: { books?: number } = {}): Promise<void> {
+export async function seedDatabase(db: Db, options: { books?: number; now?: Date } = {}): Promise<void> {
   const seed = async () => {
     await seedIdentities(db);
-    await seedCatalogue(db, { books: options.books });
+    await seedCatalogue(db, { books: options.books, ...(options.now === undefined ? {} : { now: options.now }) });
     await seedRichBooks(db);
     await seedReviewerLists(db);
     await recountBooks(db);
