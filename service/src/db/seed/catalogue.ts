@@ -31,6 +31,8 @@ export interface SeedCatalogueOptions {
    * size with clustered tastes; by default the latter from SCALED_FROM_BOOKS books on.
    */
   population?: 'sample' | 'scaled';
+  /** Count the books' counters at the end (the whole seed counts them once, after all its parts). */
+  recount?: boolean;
 }
 
 export interface SeedCatalogueResult {
@@ -94,7 +96,7 @@ async function insertNames(
  */
 export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}): Promise<SeedCatalogueResult> {
   const books = Math.max(0, Math.floor(options.books ?? DEFAULT_SEED_BOOKS));
-  const o: Required<SeedCatalogueOptions> = {
+  const o: Required<Omit<SeedCatalogueOptions, 'recount'>> = {
     books,
     covers: options.covers ?? true,
     now: options.now ?? new Date(),
@@ -201,7 +203,7 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
   });
 
   await seedSampleLists(db, o);
-  await recountBooks(db);
+  if (options.recount !== false) await recountBooks(db);
   return {
     books: o.books,
     authors: authorCount,

@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database.js';
 
-/** Derived state kept by the engine itself (text search shadow tables, the migrations' own record). */
-const SKIPPED = /^(sqlite_|book_text|kysely_)/;
+/** Derived state kept by the engine (text search shadow tables, the migrations' record), and the catalogue version (only its change matters). */
+const SKIPPED = /^(sqlite_|book_text|kysely_|catalogue_version$)/;
 
 /**
  * `since`: texts that are times from then on were written by the clock (the test identities' and

@@ -1,7 +1,7 @@
 // The seed of a fresh database, in the order its parts depend on each other.
-import { sql } from 'kysely';
 import type { Db } from '../database.js';
 import { engineOf } from '../engine.js';
+import { bulkLoad } from './bulkLoad.js';
 import { seedCatalogue } from './catalogue.js';
 import { recountBooks } from './counts.js';
 import { seedIdentities } from './identities.js';
@@ -15,23 +15,15 @@ import { seedRichBooks } from './richBooks.js';
 export async function seedDatabase(db: Db, options: { books?: number; now?: Date } = {}): Promise<void> {
   const seed = async () => {
     await seedIdentities(db);
-    await seedCatalogue(db, { books: options.books, ...(options.now === undefined ? {} : { now: options.now }) });
+    const now = options.now === undefined ? {} : { now: options.now };
+    await seedCatalogue(db, { books: options.books, ...now, recount: false });
     await seedRichBooks(db);
     await seedReviewerLists(db);
-    await recountBooks(db);
   };
-  if (engineOf(db) === 'postgres') return seed();
-  // Millions of rows go into indexes in no order of theirs: with SQLite's default 2 MiB page cache on
-  // the writer, each insert reads its index pages back from the file. A large cache while seeding only.
-  const before = await sql<{ cache_size: number }>`pragma cache_size`.execute(db);
-  await sql`pragma cache_size = ${sql.raw(String(-SEED_CACHE_KIB))}`.execute(db);
-  try {
+  if (engineOf(db) === 'postgres') {
     await seed();
-  } finally {
-    const size = Number(before.rows[0]?.cache_size ?? -2000);
-    await sql`pragma cache_size = ${sql.raw(String(Math.trunc(size)))}`.execute(db);
+    await recountBooks(db);
+    return;
   }
+  await bulkLoad(db, seed, () => recountBooks(db));
 }
-
-/** The writer's page cache while seeding (KiB). */
-const SEED_CACHE_KIB = 512 * 1024;
