@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { seedCatalogue, type SeedCatalogueOptions } from '../src/db/seed/catalogue.js';
+import { bulkLoad, schemaObjects } from '../src/db/seed/bulkLoad.js';
+import { tableDigests } from '../src/db/seed/digest.js';
 import { seedDatabase } from '../src/db/seed/index.js';
 import { RICH_BOOK_IDS } from '../src/db/seed/richBooks.js';
 import { COVER_HEIGHT, COVER_WIDTH } from '../src/db/seed/png.js';
@@ -387,5 +389,57 @@ describe('the population of a large catalogue', () => {
     expect(n).toBeGreaterThan(50);
     // About 0.7 against 0.3 with these proportions.
     expect(clustered / n - random / n).toBeGreaterThan(0.3);
+  });
+});
+
+describe('the bulk load of an empty database', () => {
+  const byName = (objects: Awaited<ReturnType<typeof schemaObjects>>) =>
+    [...objects].sort((a, b) => a.name.localeCompare(b.name));
+  const version = async (db: Db) => db.selectFrom('catalogue_version').selectAll().executeTakeFirstOrThrow();
+
+  it("writes exactly the rows of the row-by-row seed, and leaves the migrations' indexes and triggers", async () => {
+    const started = new Date();
+    const [bulk, plain] = await Promise.all([openDatabase(':memory:'), openDatabase(':memory:')]);
+    try {
+      const schema = byName(await schemaObjects(bulk));
+      const before = await version(bulk);
+      await seedDatabase(bulk, { books: 300, now: NOW });
+      await seedDatabase(plain, { books: 300, now: NOW, bulk: false });
+      // Bit words, counters and every linked row alike (the catalogue version aside: only its change matters).
+      expect(await tableDigests(bulk, started)).toEqual(await tableDigests(plain, started));
+      expect(byName(await schemaObjects(bulk))).toEqual(schema);
+      const after = await version(bulk);
+      expect(after.books).toBeGreaterThan(before.books);
+      expect(after.counters).toBeGreaterThan(before.counters);
+      // The title search, rebuilt at the end, finds what the triggers would have put in it.
+      await sql`insert into book_text (book_text) values ('integrity-check')`.execute(bulk);
+      const title = await sql<{ t: string }>`select english_title_repaired as t from books where id = 40`.execute(bulk);
+      const word = (title.rows[0]?.t ?? '').split(/\W+/).find((w) => w.length > 3) ?? '';
+      const found = await sql<{
+        id: number;
+      }>`select rowid as id from book_text where book_text match ${`"${word}"`}`.execute(bulk);
+      expect(found.rows.map((r) => r.id)).toContain(40);
+    } finally {
+      await Promise.all([bulk.destroy(), plain.destroy()]);
+    }
+  });
+
+  it('puts the indexes and triggers back when the load fails', async () => {
+    const db = await openDatabase(':memory:');
+    try {
+      const schema = byName(await schemaObjects(db));
+      let during = 0;
+      const failing = async () => {
+        during = (await schemaObjects(db)).length;
+        throw new Error('load failed');
+      };
+      await expect(bulkLoad(db, failing, async () => {})).rejects.toThrow('load failed');
+      expect(during).toBeLessThan(schema.length);
+      expect(byName(await schemaObjects(db))).toEqual(schema);
+      const pragmas = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      expect(pragmas.rows[0]?.synchronous).not.toBe(0);
+    } finally {
+      await db.destroy();
+    }
   });
 });

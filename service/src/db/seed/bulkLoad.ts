@@ -43,8 +43,9 @@ export async function bulkLoad(
   db: Db,
   load: () => Promise<void>,
   beforeTriggers: () => Promise<void>,
+  options: { bulk: boolean } = { bulk: true },
 ): Promise<void> {
-  const empty = (await db.selectFrom('books').select('id').limit(1).execute()).length === 0;
+  const empty = options.bulk && (await db.selectFrom('books').select('id').limit(1).execute()).length === 0;
   const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
   const before = await sql<{ cache_size: number }>`pragma cache_size`.execute(db);
   // A crash while seeding leaves a database to throw away anyway.

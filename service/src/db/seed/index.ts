@@ -12,7 +12,18 @@ import { seedRichBooks } from './richBooks.js';
  * Fills an empty database: test identities and documents first, then the sample catalogue and the
  * reviewers' lists; last, every book's counters are counted from the rows all of them wrote.
  */
-export async function seedDatabase(db: Db, options: { books?: number; now?: Date } = {}): Promise<void> {
+export interface SeedOptions {
+  books?: number;
+  /** Reference time for the recent page views. */
+  now?: Date;
+  /**
+   * On SQLite, load an empty database with its secondary indexes and derived-state triggers set
+   * aside (the default); false writes through them row by row, as into a database holding data.
+   */
+  bulk?: boolean;
+}
+
+export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<void> {
   const seed = async () => {
     await seedIdentities(db);
     const now = options.now === undefined ? {} : { now: options.now };
@@ -25,5 +36,5 @@ export async function seedDatabase(db: Db, options: { books?: number; now?: Date
     await recountBooks(db);
     return;
   }
-  await bulkLoad(db, seed, () => recountBooks(db));
+  await bulkLoad(db, seed, () => recountBooks(db), { bulk: options.bulk ?? true });
 }
