@@ -6,6 +6,7 @@ import { seedCatalogue, type SeedCatalogueOptions } from '../src/db/seed/catalog
 import { bulkLoad, schemaObjects } from '../src/db/seed/bulkLoad.js';
 import { tableDigests } from '../src/db/seed/digest.js';
 import { seedDatabase } from '../src/db/seed/index.js';
+import { Random } from '../src/db/seed/random.js';
 import { RICH_BOOK_IDS } from '../src/db/seed/richBooks.js';
 import { COVER_HEIGHT, COVER_WIDTH } from '../src/db/seed/png.js';
 import { repairText } from '../src/domain/textRepair.js';
@@ -104,6 +105,34 @@ function crc32(bytes: Uint8Array): number {
   }
   return (c ^ 0xffffffff) >>> 0;
 }
+
+describe('Random.sample', () => {
+  /** The shuffle of a whole copy that the seed's data was first drawn with. */
+  function copiedSample<T>(r: Random, items: readonly T[], count: number): T[] {
+    const pool = items.slice();
+    const n = Math.min(count, pool.length);
+    for (let i = 0; i < n; i++) {
+      const j = i + Math.floor(r.next() * (pool.length - i));
+      [pool[i], pool[j]] = [pool[j] as T, pool[i] as T];
+    }
+    return pool.slice(0, n);
+  }
+
+  it.each([
+    [10, 3],
+    [10, 10],
+    [5, 9],
+    [1000, 2],
+    [40, 0],
+    [0, 3],
+  ])('draws what shuffling a copy draws (%i items, %i wanted), leaving the list as it was', (length, count) => {
+    const items = Array.from({ length }, (_, i) => i * 3);
+    const [a, b] = [new Random(99), new Random(99)];
+    for (let round = 0; round < 20; round++) expect(a.sample(items, count)).toEqual(copiedSample(b, items, count));
+    expect(a.next()).toBe(b.next());
+    expect(items).toEqual(Array.from({ length }, (_, i) => i * 3));
+  });
+});
 
 describe('seedCatalogue', () => {
   it('builds the same catalogue on every run, and another one for another seed', async () => {

@@ -32,15 +32,19 @@ export class Random {
 
   /** `count` distinct items (fewer when the list is shorter), in random order. */
   sample<T>(items: readonly T[], count: number): T[] {
-    const pool = items.slice();
-    const n = Math.min(count, pool.length);
+    // A partial Fisher–Yates shuffle that keeps only the places it swapped: the same draws and the
+    // same items as shuffling a copy, without copying a long list to take one or two of it.
+    const n = Math.min(count, items.length);
+    const moved = new Map<number, T>();
+    const at = (k: number) => (moved.has(k) ? (moved.get(k) as T) : (items[k] as T));
+    const picked: T[] = [];
     for (let i = 0; i < n; i++) {
-      const j = i + Math.floor(this.next() * (pool.length - i));
-      const tmp = pool[i] as T;
-      pool[i] = pool[j] as T;
-      pool[j] = tmp;
+      const j = i + Math.floor(this.next() * (items.length - i));
+      const here = at(i);
+      picked.push(at(j));
+      moved.set(j, here);
     }
-    return pool.slice(0, n);
+    return picked;
   }
 
   /** Skewed towards small values: most books are obscure, a few are hugely popular. */
