@@ -424,7 +424,8 @@ describe('the population of a large catalogue', () => {
 describe('the bulk load of an empty database', () => {
   const byName = (objects: Awaited<ReturnType<typeof schemaObjects>>) =>
     [...objects].sort((a, b) => a.name.localeCompare(b.name));
-  const version = async (db: Db) => db.selectFrom('catalogue_version').selectAll().executeTakeFirstOrThrow();
+  const version = async (db: Db) =>
+    (await sql<{ books: number; counters: number }>`select books, counters from catalogue_version`.execute(db)).rows[0];
 
   it("writes exactly the rows of the row-by-row seed, and leaves the migrations' indexes and triggers", async () => {
     const started = new Date();
@@ -438,8 +439,8 @@ describe('the bulk load of an empty database', () => {
       expect(await tableDigests(bulk, started)).toEqual(await tableDigests(plain, started));
       expect(byName(await schemaObjects(bulk))).toEqual(schema);
       const after = await version(bulk);
-      expect(after.books).toBeGreaterThan(before.books);
-      expect(after.counters).toBeGreaterThan(before.counters);
+      expect(after?.books).toBeGreaterThan(before?.books ?? Infinity);
+      expect(after?.counters).toBeGreaterThan(before?.counters ?? Infinity);
       // The title search, rebuilt at the end, finds what the triggers would have put in it.
       await sql`insert into book_text (book_text) values ('integrity-check')`.execute(bulk);
       const title = await sql<{ t: string }>`select english_title_repaired as t from books where id = 40`.execute(bulk);
