@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { KyselyPlugin, RootOperationNode, UnknownRow, QueryResult } from 'kysely';
 import { openDatabase } from '../../service/src/db/database.js';
 import { seedDatabase } from '../../service/src/db/seed/index.js';
+import { insertTimes } from '../../service/src/db/seed/insertRows.js';
 
 const argv = process.argv.slice(2);
 const bulk = !argv.includes('--row-by-row');
@@ -52,6 +53,8 @@ try {
   await seedDatabase(db.withPlugin(timing), { books, bulk });
   const total = (performance.now() - t0) / 1000;
   await db.destroy();
+  // Inserts written as compiled statements pass no plugin; the seed times those itself.
+  for (const [table, t] of insertTimes) spent.set(`insert ${table}`, t);
   const inStatements = [...spent.values()].reduce((sum, t) => sum + t.ms, 0) / 1000;
   console.log(
     `seed of ${books} books (${bulk ? 'bulk' : 'row by row'}): ${total.toFixed(1)} s, ` +

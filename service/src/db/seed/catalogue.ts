@@ -11,6 +11,7 @@ import * as data from './catalogueData.js';
 import { authorName } from './catalogueText.js';
 import { CATALOGUE_END, isoAt } from './catalogueDates.js';
 import { recountBooks } from './counts.js';
+import { insertRows } from './insertRows.js';
 import { Random, seedFor, weightedIndex } from './random.js';
 import { seedSampleLists } from './sampleLists.js';
 import { createSampleReaders } from './sampleReaders.js';
@@ -62,22 +63,19 @@ function* chunks<T>(rows: T[], size: number): Generator<T[]> {
 }
 
 async function flush(trx: Trx, batch: BookBatch): Promise<void> {
-  for (const part of chunks(batch.books, BOOKS_PER_BATCH)) await trx.insertInto('books').values(part).execute();
-  const links = async <T>(rows: T[], insert: (part: T[]) => Promise<unknown>, size = LINK_ROWS_PER_BATCH) => {
-    for (const part of chunks(rows, size)) await insert(part);
-  };
-  await links(batch.authors, (p) => trx.insertInto('book_authors').values(p).execute());
-  await links(batch.publishers, (p) => trx.insertInto('book_publishers').values(p).execute());
-  await links(batch.genres, (p) => trx.insertInto('book_genres').values(p).execute());
-  await links(batch.tags, (p) => trx.insertInto('book_tags').values(p).execute());
-  await links(batch.altTitles, (p) => trx.insertInto('alternative_titles').values(p).execute(), 2000);
-  await links(batch.sources, (p) => trx.insertInto('book_sources').values(p).execute(), 2000);
-  await links(batch.identifiers, (p) => trx.insertInto('book_identifiers').values(p).execute(), 2000);
-  await links(batch.translations, (p) => trx.insertInto('translated_languages').values(p).execute());
-  await links(batch.covers, (p) => trx.insertInto('book_covers').values(p).execute(), 200);
-  await links(batch.views, (p) => trx.insertInto('book_views').values(p).execute(), 2000);
-  await links(batch.listBooks, (p) => trx.insertInto('list_books').values(p).execute());
-  await links(batch.reviews, (p) => trx.insertInto('reviews').values(p).execute(), 1000);
+  await insertRows(trx, 'books', batch.books, BOOKS_PER_BATCH);
+  await insertRows(trx, 'book_authors', batch.authors, LINK_ROWS_PER_BATCH);
+  await insertRows(trx, 'book_publishers', batch.publishers, LINK_ROWS_PER_BATCH);
+  await insertRows(trx, 'book_genres', batch.genres, LINK_ROWS_PER_BATCH);
+  await insertRows(trx, 'book_tags', batch.tags, LINK_ROWS_PER_BATCH);
+  await insertRows(trx, 'alternative_titles', batch.altTitles, 2000);
+  await insertRows(trx, 'book_sources', batch.sources, 2000);
+  await insertRows(trx, 'book_identifiers', batch.identifiers, 2000);
+  await insertRows(trx, 'translated_languages', batch.translations, LINK_ROWS_PER_BATCH);
+  await insertRows(trx, 'book_covers', batch.covers, 200);
+  await insertRows(trx, 'book_views', batch.views, 2000);
+  await insertRows(trx, 'list_books', batch.listBooks, LINK_ROWS_PER_BATCH);
+  await insertRows(trx, 'reviews', batch.reviews, 1000);
 }
 
 async function insertNames(

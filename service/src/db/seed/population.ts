@@ -11,6 +11,7 @@ import type { Database } from '../schema.js';
 import type { BookProfile } from './catalogueBook.js';
 import { CATALOGUE_END, CATALOGUE_START, DAY_MS, isoAt } from './catalogueDates.js';
 import { Random, seedFor } from './random.js';
+import { insertRows } from './insertRows.js';
 import { REVIEW_BODIES, REVIEW_TITLES } from './sampleReaders.js';
 
 /** From this many books on, the catalogue gets a population in proportion instead of the hundred sample readers. */
@@ -124,13 +125,8 @@ export interface PopulationResult {
 type Trx = Transaction<Database>;
 
 /** Inserts rows in statements of at most about 30,000 bound values. */
-async function insertAll<T extends object>(
-  rows: T[],
-  columns: number,
-  insert: (part: T[]) => Promise<unknown>,
-): Promise<void> {
-  const size = Math.max(1, Math.min(4000, Math.floor(30_000 / columns)));
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+async function insertAll<T extends object>(trx: Trx, table: keyof Database & string, rows: T[], columns: number) {
+  await insertRows(trx, table, rows, Math.max(1, Math.min(4000, Math.floor(30_000 / columns))));
 }
 
 const USERS_PER_BATCH = 2000;
@@ -289,12 +285,12 @@ export async function seedPopulation(
         }
       }
     }
-    await insertAll(users, 8, (p) => trx.insertInto('users').values(p).execute());
-    await insertAll(lists, 7, (p) => trx.insertInto('lists').values(p).execute());
-    await insertAll(listBooks, 3, (p) => trx.insertInto('list_books').values(p).execute());
-    await insertAll(reviews, 8, (p) => trx.insertInto('reviews').values(p).execute());
-    await insertAll(thumbs, 4, (p) => trx.insertInto('recommendation_feedback').values(p).execute());
-    await insertAll(views, 4, (p) => trx.insertInto('book_views').values(p).execute());
+    await insertAll(trx, 'users', users, 8);
+    await insertAll(trx, 'lists', lists, 7);
+    await insertAll(trx, 'list_books', listBooks, 3);
+    await insertAll(trx, 'reviews', reviews, 8);
+    await insertAll(trx, 'recommendation_feedback', thumbs, 4);
+    await insertAll(trx, 'book_views', views, 4);
     result.users += users.length;
     result.listBooks += listBooks.length;
     result.reviews += reviews.length;
@@ -322,7 +318,7 @@ export async function seedPopulation(
       for (const listId of chosen) follows.push({ list_id: listId, user_id: userId, notify: r.chance(0.3) ? 1 : 0 });
     }
   }
-  await insertAll(follows, 3, (p) => trx.insertInto('list_follows').values(p).execute());
+  await insertAll(trx, 'list_follows', follows, 3);
   result.publicLists = publicLists.length;
   result.follows = follows.length;
   return result;
