@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { inProcessCacheStore, inProcessConnectionShares } from './inProcess.js';
-import type { CacheStore, ConnectionShares, ReleaseShare, SharedState } from './sharedState.js';
+import { defineQueueCommands, redisQueue } from './redisQueue.js';
+import type { CacheStore, ConnectionShares, ParseItem, ReleaseShare, SharedQueue, SharedState } from './sharedState.js';
 
 export interface RedisStateOptions {
   url: string;
@@ -51,13 +52,17 @@ interface ShareCommands {
 /** The longest a connection share may be held: a hash left by a crash is gone after this. */
 const SHARE_HASH_TTL_MS = 24 * 3600 * 1000;
 
-function client(url: string): Redis {
+/**
+ * A client for commands that answer at once; `blocking` for one that waits (no command timeout,
+ * and a command sent before it has connected waits for the connection).
+ */
+function client(url: string, blocking = false): Redis {
   return new Redis(url, {
     lazyConnect: true,
-    enableOfflineQueue: false,
+    enableOfflineQueue: blocking,
     maxRetriesPerRequest: 1,
     connectTimeout: 2000,
-    commandTimeout: 1000,
+    ...(blocking ? {} : { commandTimeout: 1000 }),
     // Reconnects keep trying, at most a second apart.
     retryStrategy: (times) => Math.min(times * 100, 1000),
   });
@@ -139,6 +144,7 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
   }
   redis.defineCommand('quorblyAcquireShare', { numberOfKeys: 1, lua: acquireScript });
   redis.defineCommand('quorblyReleaseShare', { numberOfKeys: 1, lua: releaseScript });
+  const queueRedis = defineQueueCommands(redis);
   await subscriber.subscribe(`${prefix}cache-clear`);
 
   const heartbeatKey = `${prefix}process:${processId}`;
@@ -147,12 +153,33 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
   const heartbeat = setInterval(() => void beat().catch(() => {}), Math.max(100, Math.floor(processTtlMs / 3)));
   heartbeat.unref();
 
+  const queues = new Map<string, ReturnType<typeof redisQueue<unknown>>>();
   return {
     kind: 'redis',
     connectionShares: redisConnectionShares(redis, prefix, processId),
     caches: redisCacheStore(redis, subscriber, prefix, processId),
     rateLimitStore: { redis, nameSpace: `${prefix}rate-limit:`, skipOnError: true },
+    queue<T>(name: string, parse: ParseItem<T>): SharedQueue<T> {
+      const known = queues.get(name);
+      if (known !== undefined && !known.closed()) return known as SharedQueue<T>;
+      const blocking = client(url, true);
+      blocking.on('error', () => {});
+      // Connects on its first command; until then a take waits and looks again.
+      blocking.connect().catch(() => {});
+      const queue = redisQueue({
+        redis: queueRedis,
+        blocking,
+        prefix,
+        name,
+        processId,
+        heartbeatPrefix: `${prefix}process:`,
+        parse: parse as ParseItem<unknown>,
+      });
+      queues.set(name, queue);
+      return queue as SharedQueue<T>;
+    },
     async close() {
+      await Promise.all([...queues.values()].map((queue) => queue.close()));
       clearInterval(heartbeat);
       // This process's connection shares stop counting at once.
       await redis.del(heartbeatKey).catch(() => {});
