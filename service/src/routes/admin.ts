@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, FastifyReply } from 'fastify';
 import { requireAdmin, signedInUser } from '../auth/guard.js';
 import { ConfigError, loadLiveSettings, type Env } from '../config.js';
+import { matchCountsFor } from '../domain/catalogue/matchCounts.js';
 import { HttpError } from '../errors.js';
 import { serverActionSchema } from '../schemas/admin.js';
 import type { CacheStore } from '../shared/index.js';
@@ -60,6 +61,8 @@ export function serverActionRoutes(options: AdminOptions = {}): AdminArea {
   return async (plugin) => {
     const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
     const caches = cacheStoreOf(app);
+    // The catalogue's kept filter counts: emptied with the caches, and shared when the store is.
+    matchCountsFor(app.db).keepIn(caches, app.hasDecorator('shared') && app.shared.kind === 'redis');
 
     app.post('/server-action', { schema: serverActionSchema }, async (request, reply) => {
       const admin = signedInUser(request);
