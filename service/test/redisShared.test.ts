@@ -144,6 +144,34 @@ describe('shared state in Redis', () => {
     }
   });
 
+  it('"restart" at one instance reloads the settings of both and empties both caches', async () => {
+    const [a, b] = await pair(redis, {});
+    try {
+      const heldA = new Set(['x']);
+      cacheStoreOf(a.app).register('held-a', () => heldA.clear());
+      const build = async (t: TestApp) => (await t.app.inject({ method: 'GET', url: '/api/app-build' })).json();
+      expect(await build(a)).toEqual({ build: '1' });
+      vi.stubEnv('QUORBLY_APP_BUILD', '42');
+      vi.stubEnv('QUORBLY_MAINTENANCE_DETAIL', 'Back at six');
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/api/admin/server-action',
+        headers: bearer(await b.tokenFor('admin')),
+        payload: { action: 'restart' },
+      });
+      vi.unstubAllEnvs();
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().detail).toMatch(/in this process and 1 other/);
+      await vi.waitFor(() => expect(a.app.config.appBuild).toBe('42'), patiently);
+      expect(a.app.config.maintenanceDetail).toBe('Back at six');
+      expect(await build(a)).toEqual({ build: '42' });
+      await vi.waitFor(() => expect(heldA.size).toBe(0), patiently);
+    } finally {
+      vi.unstubAllEnvs();
+      await closeApps(a, b);
+    }
+  });
+
   it('keeps serving, counting in each process, while Redis is down', async () => {
     const own = await startRedisServer();
     const [a, b] = await pair(own, { http: http(1), rateLimit: { max: 1, startupMax: 100, windowMs: 60_000 } });

@@ -137,6 +137,8 @@ export function inProcessSharedState(): SharedState {
     connectionShares: inProcessConnectionShares(),
     caches: inProcessCacheStore(),
     rateLimitStore: {},
+    // No other process to tell.
+    broadcast: { publish: async () => 0, subscribe: () => () => {} },
     queue<T>(name: string) {
       let queue = queues.get(name);
       if (queue === undefined || queue.closed()) {

@@ -6,7 +6,15 @@ import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { inProcessCacheStore, inProcessConnectionShares } from './inProcess.js';
 import { defineQueueCommands, redisQueue } from './redisQueue.js';
-import type { CacheStore, ConnectionShares, ParseItem, ReleaseShare, SharedQueue, SharedState } from './sharedState.js';
+import type {
+  Broadcast,
+  CacheStore,
+  ConnectionShares,
+  ParseItem,
+  ReleaseShare,
+  SharedQueue,
+  SharedState,
+} from './sharedState.js';
 
 export interface RedisStateOptions {
   url: string;
@@ -125,6 +133,43 @@ function redisCacheStore(redis: Redis, subscriber: Redis, prefix: string, proces
   };
 }
 
+/** Pub/sub under one channel per topic; a message names its sender, which does not hear itself. */
+async function redisBroadcast(redis: Redis, subscriber: Redis, prefix: string, processId: string): Promise<Broadcast> {
+  const channelPrefix = `${prefix}broadcast:`;
+  const listeners = new Map<string, Set<(message: string) => void>>();
+  subscriber.on('pmessage', (_pattern: string, channel: string, raw: string) => {
+    if (!channel.startsWith(channelPrefix)) return;
+    const heard = listeners.get(channel.slice(channelPrefix.length));
+    if (heard === undefined) return;
+    let sent: unknown;
+    try {
+      sent = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (typeof sent !== 'object' || sent === null || !('from' in sent) || !('message' in sent)) return;
+    if (sent.from === processId || typeof sent.message !== 'string') return;
+    for (const listener of heard) listener(sent.message);
+  });
+  await subscriber.psubscribe(`${channelPrefix}*`);
+  return {
+    async publish(topic, message) {
+      const reached = await redis.publish(`${channelPrefix}${topic}`, JSON.stringify({ from: processId, message }));
+      // This process's own subscriber is among those reached.
+      return Math.max(0, reached - 1);
+    },
+    subscribe(topic, listener) {
+      let heard = listeners.get(topic);
+      if (heard === undefined) {
+        heard = new Set();
+        listeners.set(topic, heard);
+      }
+      heard.add(listener);
+      return () => void heard.delete(listener);
+    },
+  };
+}
+
 /** Connects to Redis (a start fails with a clear message when it cannot) and shares state there. */
 export async function redisSharedState(options: RedisStateOptions): Promise<SharedState> {
   const { url, prefix } = options;
@@ -146,6 +191,7 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
   redis.defineCommand('quorblyReleaseShare', { numberOfKeys: 1, lua: releaseScript });
   const queueRedis = defineQueueCommands(redis);
   await subscriber.subscribe(`${prefix}cache-clear`);
+  const broadcast = await redisBroadcast(redis, subscriber, prefix, processId);
 
   const heartbeatKey = `${prefix}process:${processId}`;
   const beat = () => redis.set(heartbeatKey, '1', 'PX', processTtlMs);
@@ -159,6 +205,7 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
     connectionShares: redisConnectionShares(redis, prefix, processId),
     caches: redisCacheStore(redis, subscriber, prefix, processId),
     rateLimitStore: { redis, nameSpace: `${prefix}rate-limit:`, skipOnError: true },
+    broadcast,
     queue<T>(name: string, parse: ParseItem<T>): SharedQueue<T> {
       const known = queues.get(name);
       if (known !== undefined && !known.closed()) return known as SharedQueue<T>;

@@ -64,6 +64,14 @@ export interface SharedQueue<T> {
 /** Checks an item read back from a shared queue; undefined drops it. */
 export type ParseItem<T> = (value: unknown) => T | undefined;
 
+/** Messages from one process of the service to all the others. */
+export interface Broadcast {
+  /** Sends `message` on `topic` to every other process; how many of them it reached. */
+  publish(topic: string, message: string): Promise<number>;
+  /** Calls `listener` with each message another process sends on `topic`; the result stops it. */
+  subscribe(topic: string, listener: (message: string) => void): () => void;
+}
+
 /** The options that put @fastify/rate-limit's counters in Redis (none: its in-process store). */
 export interface RateLimitStore {
   redis?: Redis;
@@ -77,6 +85,7 @@ export interface SharedState {
   connectionShares: ConnectionShares;
   caches: CacheStore;
   rateLimitStore: RateLimitStore;
+  broadcast: Broadcast;
   /** The queue of this name (one per name per process). */
   queue<T>(name: string, parse: ParseItem<T>): SharedQueue<T>;
   close(): Promise<void>;
