@@ -114,6 +114,8 @@ interface Tally {
   noAnswer: number;
   gaveUp: number;
   ms: number[];
+  /** The first few 5xx answers, to tell what failed. */
+  samples: string[];
 }
 
 /** Per second of a phase: answers under 500, 5xx answers and tries without an answer. */
@@ -131,7 +133,7 @@ class Recorder {
   of(route: Route): Tally {
     let tally = this.byRoute.get(route);
     if (!tally) {
-      tally = { answered: 0, ok: 0, serverErrors: 0, clientErrors: 0, noAnswer: 0, gaveUp: 0, ms: [] };
+      tally = { answered: 0, ok: 0, serverErrors: 0, clientErrors: 0, noAnswer: 0, gaveUp: 0, ms: [], samples: [] };
       this.byRoute.set(route, tally);
     }
     return tally;
@@ -143,7 +145,7 @@ class Recorder {
     return this.seconds[at] as Second;
   }
 
-  total(key: Exclude<keyof Tally, 'ms'>): number {
+  total(key: Exclude<keyof Tally, 'ms' | 'samples'>): number {
     let sum = 0;
     for (const tally of this.byRoute.values()) sum += tally[key];
     return sum;
@@ -172,6 +174,7 @@ async function asTheAppDoes(
     } else if (answer.status >= 500) {
       tally.serverErrors++;
       second.serverErrors++;
+      if (tally.samples.length < 3) tally.samples.push(`${answer.status} ${answer.body.slice(0, 200)}`);
     } else {
       tally.answered++;
       tally.ms.push(answer.ms);
@@ -203,6 +206,7 @@ function freePort(): Promise<number> {
 class Service {
   child: ChildProcess | undefined;
   readonly origin: string;
+  errorLines = 0;
   constructor(
     private readonly port: number,
     private readonly env: Record<string, string>,
@@ -224,6 +228,13 @@ class Service {
     child.stdout?.on('data', (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-4096);
       if (/process\(es\) listening/.test(output)) ready = true;
+      // The service's first few error lines, to tell what a 5xx was.
+      for (const line of chunk.toString().split('\n')) {
+        if (this.errorLines < 5 && line.includes('"level":50')) {
+          this.errorLines++;
+          console.log(`  service: ${line.slice(0, 1500)}`);
+        }
+      }
     });
     const deadline = Date.now() + 20 * 60_000;
     for (;;) {
@@ -299,6 +310,7 @@ interface PhaseResult {
   acknowledged: { votes: number; reviews: number; listChanges: number };
   lostWrites: number;
   routes: Array<Record<string, string | number>>;
+  serverErrorSamples: Record<string, string[]>;
 }
 
 function recovery(seconds: Second[], faultAt: number): number | null {
@@ -470,6 +482,9 @@ async function runPhase(
     },
     lostWrites: lost,
     routes,
+    serverErrorSamples: Object.fromEntries(
+      [...recorder.byRoute].filter(([, t]) => t.samples.length > 0).map(([route, t]) => [route, t.samples]),
+    ),
   };
 }
 
@@ -518,6 +533,9 @@ async function main(): Promise<void> {
           `gave up ${result.gaveUp}, recovered after ${result.recoveredAfterSeconds ?? '-'} s, ` +
           `lost writes ${result.lostWrites} of ${Object.values(result.acknowledged).reduce((a, b) => a + b, 0)}`,
       );
+      for (const [route, samples] of Object.entries(result.serverErrorSamples)) {
+        console.log(`  5xx of ${route}: ${samples.join(' | ')}`);
+      }
     }
   } finally {
     client?.close();
