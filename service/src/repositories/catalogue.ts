@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf, type Engine } from '../db/engine.js';
 import { readTogether } from '../db/readPool/dialect.js';
 import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
@@ -67,6 +68,17 @@ export const SPARSE_MATCHES = 2000;
 
 type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
 
+/** The ids of the matched books as one comma-separated text, from the same pass as their count. */
+const matchedIds = (engine: Engine) =>
+  engine === 'postgres' ? sql`string_agg(cast(books.id as text), ',')` : sql`group_concat(books.id)`;
+
+/** Whether books.id is one of the given ids, passed as one parameter. */
+function amongIds(engine: Engine, ids: readonly number[]): RawBuilder<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`${sql.ref('books.id')} = any(cast(${`{${ids.join(',')}}`} as bigint[]))`
+    : sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
 /**
  * A page of the whole catalogue under a filter. The count of matches comes first (kept per filter
  * and catalogue version): a page past the end then needs no query at all. A rare filter (at most
@@ -85,6 +97,7 @@ async function filteredCataloguePage(
   sparseMatches: number,
 ): Promise<BookPage> {
   const offset = (page - 1) * PAGE_SIZE;
+  const engine = engineOf(db);
   // Read before counting: a write after this read raises the version, so a count it may include is
   // never kept under a version that lacks it.
   const now = (
@@ -98,7 +111,7 @@ async function filteredCataloguePage(
     // One pass gives the count and, for a rare filter, the ids of its matches.
     const row = await base
       .select((eb) => eb.fn.countAll<number>().as('total'))
-      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then group_concat(books.id) end`.as('ids'))
+      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`.as('ids'))
       .executeTakeFirstOrThrow();
     total = Number(row.total);
     if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
@@ -109,7 +122,7 @@ async function filteredCataloguePage(
     let rows = base;
     if (total <= sparseMatches) {
       const among = matches
-        ? sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${JSON.stringify(matches)}))`
+        ? amongIds(engine, matches)
         : sql<SqlBool>`${sql.ref('books.id')} in (${base.select('books.id')})`;
       rows = db.selectFrom('books').where(among);
     }
@@ -129,18 +142,19 @@ async function filteredCataloguePage(
 
 export function createCatalogueRepository(db: Db, options: { sparseMatches?: number } = {}) {
   const sparseMatches = options.sparseMatches ?? SPARSE_MATCHES;
+  const engine = engineOf(db);
   return {
     /** One page of a list: the filtered member count and the ids and versions of the page's books, in order. */
     async bookPage(request: PageRequest, scope: ListScope = {}): Promise<BookPage> {
       // Resolve the sort first: an unknown key is the caller's mistake even when the list ranks "default" itself.
-      const ordered = sortOrder(request.sortBy, request.order);
+      const ordered = sortOrder(request.sortBy, request.order, engine);
       if (!Number.isInteger(request.page) || request.page < 1)
         throw new FilterTreeError('page must be a whole number from 1');
 
       const conditions: Expression<SqlBool>[] = [];
       if (scope.members) conditions.push(scope.members);
       const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
-      if (request.filter) conditions.push(filterCondition(request.filter, terms?.ids));
+      if (request.filter) conditions.push(filterCondition(request.filter, terms?.ids, engine));
       let base = db.selectFrom('books');
       for (const condition of conditions) base = base.where(condition);
 

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { userTables } from '../domain/export/userTables.js';
 import { ownedBy } from './dataExport.js';
+import { isUniqueViolation } from './dbErrors.js';
 import { keepingReaders, keptBy } from './readers.js';
 import { recomputeStanding } from './reviews.js';
 
@@ -15,10 +16,6 @@ export type GoogleLink =
   /** This user is linked to a different Google account already. */
   | { kind: 'other-linked' }
   | { kind: 'no-user' };
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/i.test(error.message);
-}
 
 export function createProfileRepository(db: Db) {
   return {

@@ -14,6 +14,8 @@
  *   readers or views (every review and page view). Counts of matches are kept per version.
  */
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine.js';
+import { inTransaction } from './engineSql.js';
 
 // As the filter compiler reads them (termBits.ts); fixed here, as a shipped migration must be.
 const WORD_BITS = 63;
@@ -90,8 +92,73 @@ const nameTables: Array<[table: string, column: string]> = [
 
 const raw = (text: string) => sql.raw(text);
 
+/**
+ * PostgreSQL: one function keeps the word on each event, called only for links in this word (the
+ * trigger's WHEN), as SQLite's triggers are. An update removes the old bit before it adds the new.
+ */
+async function keepWordPostgres(
+  trx: Kysely<unknown>,
+  t: (typeof terms)[number],
+  column: string,
+  w: number,
+): Promise<void> {
+  const inWord = (row: 'new' | 'old') => `${row}.${t.id} >= 1 and (${row}.${t.id} - 1) / ${WORD_BITS} = ${w}`;
+  const add = `update books set ${column} = ${column} | (1::bigint << ((new.${t.id} - 1) % ${WORD_BITS})::int) where id = new.book_id;`;
+  const remove = `update books set ${column} = ${column} & ~(1::bigint << ((old.${t.id} - 1) % ${WORD_BITS})::int) where id = old.book_id;`;
+  await raw(`create function ${column}_keep() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') and ${inWord('old')} then ${remove} end if;
+      if tg_op in ('INSERT', 'UPDATE') and ${inWord('new')} then ${add} end if;
+      return null;
+    end
+  $$`).execute(trx);
+  const keep = (name: string, event: string, when: string) =>
+    raw(
+      `create trigger ${column}_${name} after ${event} on ${t.links} for each row when (${when}) execute function ${column}_keep()`,
+    ).execute(trx);
+  await keep('insert', 'insert', inWord('new'));
+  await keep('delete', 'delete', inWord('old'));
+  await keep('update', `update of book_id, ${t.id}`, `(${inWord('old')}) or (${inWord('new')})`);
+}
+
+/**
+ * PostgreSQL: the version is raised once per statement rather than once per row, so a statement
+ * that writes thousands of rows (the seed, an import) updates the row once; a statement that
+ * changes no row may raise it too, which costs a recount and nothing else.
+ */
+async function keepCatalogueVersionPostgres(trx: Kysely<unknown>): Promise<void> {
+  for (const part of ['books', 'counters'] as const) {
+    await raw(`create function catalogue_version_${part}() returns trigger language plpgsql as $$
+      begin
+        update catalogue_version set ${part} = ${part} + 1 where id = 1;
+        return null;
+      end
+    $$`).execute(trx);
+  }
+  const trigger = (name: string, event: string, table: string, part: 'books' | 'counters') =>
+    raw(
+      `create trigger catalogue_version_${name} after ${event} on ${table} for each statement execute function catalogue_version_${part}()`,
+    ).execute(trx);
+  await trigger('book_insert', 'insert', 'books', 'books');
+  await trigger('book_delete', 'delete', 'books', 'books');
+  await trigger('book_update', `update of ${bookColumns.join(', ')}`, 'books', 'books');
+  await trigger('book_counters', `update of ${counterColumns.join(', ')}`, 'books', 'counters');
+  for (const table of linkTables) {
+    for (const event of ['insert', 'delete', 'update']) await trigger(`${table}_${event}`, event, table, 'books');
+  }
+  for (const [table, column] of nameTables) {
+    await trigger(`${table}_delete`, 'delete', table, 'books');
+    await trigger(`${table}_update`, `update of id, ${column}`, table, 'books');
+  }
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const postgres = engineOf(db) === 'postgres';
+  // PostgreSQL's 1 is a 32-bit integer, where the words are 64-bit;
+  const one = postgres ? '1::bigint' : '1';
+  // and it shifts by a 32-bit amount.
+  const shift = postgres ? '::int' : '';
+  await inTransaction(db, async (trx) => {
     for (const [name, table, columns] of foreignKeyIndexes) {
       await trx.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
     }
@@ -115,10 +182,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         // Ids in a book's links are distinct, so the sum of their bits is their OR.
-        await raw(`update books set ${column} = coalesce((select sum(1 << ((l.${t.id} - 1) % ${WORD_BITS}))
+        await raw(`update books set ${column} = coalesce((select sum(${one} << ((l.${t.id} - 1) % ${WORD_BITS})${shift})
             from ${t.links} as l where l.book_id = books.id and l.${t.id} >= 1
               and (l.${t.id} - 1) / ${WORD_BITS} = ${w}), 0)
           where id in (select book_id from ${t.links})`).execute(trx);
+        if (postgres) {
+          await keepWordPostgres(trx, t, column, w);
+          continue;
+        }
         const set = (row: 'new' | 'old') => `when ${row}.${t.id} >= 1 and (${row}.${t.id} - 1) / ${WORD_BITS} = ${w}`;
         const add = `update books set ${column} = ${column} | (1 << ((new.${t.id} - 1) % ${WORD_BITS})) where id = new.book_id;`;
         const remove = `update books set ${column} = ${column} & ~(1 << ((old.${t.id} - 1) % ${WORD_BITS})) where id = old.book_id;`;
@@ -144,12 +215,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .columns([...filterColumns, ...wordColumns])
       .execute();
 
+    const integer = postgres ? 'bigint' : 'integer';
     await raw(`create table catalogue_version (
-      id integer primary key check (id = 1),
-      books integer not null,
-      counters integer not null
+      id ${integer} primary key check (id = 1),
+      books ${integer} not null,
+      counters ${integer} not null
     )`).execute(trx);
     await raw(`insert into catalogue_version (id, books, counters) values (1, 1, 1)`).execute(trx);
+    if (postgres) {
+      await keepCatalogueVersionPostgres(trx);
+      return;
+    }
     const bump = (part: 'books' | 'counters') =>
       `begin update catalogue_version set ${part} = ${part} + 1 where id = 1; end`;
     const trigger = (name: string, event: string, table: string, part: 'books' | 'counters') =>
