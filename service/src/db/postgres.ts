@@ -63,6 +63,13 @@ class BudgetedPool implements PostgresPool {
 
   #wrap(client: pg.PoolClient): PostgresPoolClient {
     const budgetMs = this.#budgetMs;
+    // The pool listens for errors only while a connection is idle: one that breaks while held (the
+    // server restarted under a transaction) would otherwise end the process. Its statements fail on
+    // their own, and it is destroyed when given back, so the pool opens a new one.
+    let broken = false;
+    client.on('error', () => {
+      broken = true;
+    });
     const query = async (sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> => {
       try {
         if (budgetMs !== undefined && parameters.length === 0 && TRANSACTION_START.test(sql)) {
@@ -83,7 +90,7 @@ class BudgetedPool implements PostgresPool {
         typeof sqlOrCursor === 'string'
           ? query(sqlOrCursor, parameters ?? [])
           : client.query(sqlOrCursor as pg.Submittable)) as PostgresPoolClient['query'],
-      release: (destroy?: boolean) => client.release(destroy),
+      release: (destroy?: boolean) => client.release(destroy === true || broken),
     };
   }
 }
