@@ -127,11 +127,15 @@ export async function startBenchPostgres(options: { maxConnections?: number } = 
       '-c',
       'log_min_messages=warning',
     ]);
-    child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    // The server's log is kept for a failed start; its lines of every start and stop are noise here.
+    child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-8192)));
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (spawnSync(join(bin, 'pg_isready'), [...host, '-q']).status === 0) break;
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL did not start on ${port}`);
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`PostgreSQL did not start on ${port}: ${log}`);
       await sleep(50);
     }
     postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
