@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { PAGE_SIZE } from '../src/domain/catalogue/pages.js';
 import { filterCondition, parseFilterTree, sortOrder } from '../src/domain/filterTree/index.js';
+import { termIds } from '../src/domain/filterTree/termBits.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
 import { buildServer } from '../src/server.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -81,7 +82,7 @@ const cases: Case[] = [
       value: (await topTags()).map((n) => n.toUpperCase()),
     }),
     write: async () => {
-      await sql`delete from book_tags where rowid in (select bt.rowid from book_tags as bt
+      await sql`delete from book_tags where (book_id, tag_id) in (select bt.book_id, bt.tag_id from book_tags as bt
         join tags on tags.id = bt.tag_id where tags.tag_name in (${sql.join(await topTags())}) limit 30)`.execute(t.db);
     },
     matches: async () =>
@@ -175,6 +176,11 @@ describe('pages of a filter, whichever way its matches are found', () => {
       ['english_title', 'asc'],
       ['release_year', 'desc'],
     ];
+    // The reference reads genre and tag words by their ids, as the service's pages do.
+    const ids = termIds(
+      await t.db.selectFrom('genres').select(['id', 'genre_name as name']).orderBy('id').execute(),
+      await t.db.selectFrom('tags').select(['id', 'tag_name as name']).orderBy('id').execute(),
+    );
     for (const sparseMatches of [0, 7, 2000]) {
       const repository = createCatalogueRepository(t.db, { sparseMatches });
       // A write every kept count depends on, so each repository starts from cold counts.
@@ -186,7 +192,7 @@ describe('pages of a filter, whichever way its matches are found', () => {
             await t.db
               .selectFrom('books')
               .select(['books.id', 'books.last_updated'])
-              .where(filterCondition(filter))
+              .where(filterCondition(filter, ids))
               .$call(sortOrder(sortBy, order))
               .execute()
           ).map((row) => ({ book_id: row.id, last_updated: row.last_updated }));
@@ -217,7 +223,7 @@ describe('kept counts of two processes over one database, sharing Redis', () => 
     const prefix = `t${randomUUID().slice(0, 8)}:`;
     const a = await buildTestApp({ books: 120, config: { redisUrl: redis.url, redisPrefix: prefix } });
     // The second process: its own connections to the same file, its own memory.
-    const dbB = await openDatabase(a.app.config.dbFile, { readWorkers: 1 });
+    const dbB = await openDatabase(a.app.config.databaseUrl ?? a.app.config.dbFile, { readWorkers: 1 });
     const b = await buildServer({ config: a.app.config, db: dbB, logger: false });
     const admin = new Redis(redis.url);
     try {
