@@ -2,7 +2,7 @@
 // profiles and moderation rows, with numbers as numbers, booleans as booleans and timestamps in
 // the one text format, whichever engine stored them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, testEngine, type TestApp, type TestEngine } from './helpers.js';
+import { bearer, buildTestApp, type TestApp, type TestEngine } from './helpers.js';
 
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -48,7 +48,7 @@ const asked: Array<[string, Asked]> = [
   ['the users list', { user: 'admin', method: 'POST', url: '/admin/view-users', body: { page: 1 } }],
 ];
 
-describe.skipIf(testEngine() === 'postgres')('one seed on both engines', () => {
+describe('one seed on both engines', () => {
   const apps = new Map<TestEngine, TestApp>();
   beforeAll(async () => {
     for (const engine of ['sqlite', 'postgres'] as const) apps.set(engine, await buildTestApp({ books: 40, engine }));

@@ -52,7 +52,8 @@ export interface TestAppOptions {
 /** A service over a fresh database (a temporary SQLite file, or PostgreSQL), seeded with the test identities. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quorbly-test-'));
-  const postgres = (options.engine ?? testEngine()) === 'postgres' ? await freshPostgresDatabase() : null;
+  const postgres =
+    (options.engine ?? testEngine()) === 'postgres' ? await freshPostgresDatabase({ migrated: true }) : null;
   const config: ServiceConfig = {
     ...loadConfig({ QUORBLY_DEV_IDENTITIES: '1', QUORBLY_TEST_ROUTES: '1', QUORBLY_SEED_SAMPLE: '1' }),
     dataDir: dir,

@@ -288,7 +288,7 @@ describe('query plans on PostgreSQL', () => {
   const statements: CompiledQuery[] = [];
 
   beforeAll(async () => {
-    database = await freshPostgresDatabase();
+    database = await freshPostgresDatabase({ migrated: true });
     postgres = new Kysely<Database>({
       dialect: postgresDialect(database.url, { poolSize: 2 }),
       log: (event) => {
@@ -300,8 +300,8 @@ describe('query plans on PostgreSQL', () => {
     const books = 40_000;
     // Titles of hashes, so that most runs of three letters are rare, as in a real catalogue; one
     // book in 500 is a "Dragon", one alternative title in 700 a "Drachen".
-    await sql`insert into books (id, english_title, english_title_repaired, last_updated, created_at)
-      select g, t, t, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z'
+    await sql`insert into books (id, english_title, english_title_repaired, readers, views, last_updated, created_at)
+      select g, t, t, (g * 7919) % 1000, (g::bigint * 104729) % 100000, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z'
       from (select g, case when g % 500 = 0 then 'The Dragon ' else '' end || md5(g::text) as t
             from generate_series(1, ${books}) as g) as s`.execute(postgres);
     await sql`insert into alternative_titles (book_id, alt_title, alt_title_repaired)
@@ -350,6 +350,13 @@ describe('query plans on PostgreSQL', () => {
       { sortBy: 'default', order: 'desc', filter: title('=', 'THE DRAGON ' + 'x') },
       ['books_by_c_folded_title', 'alternative_titles_by_c_folded_title'],
       false,
+    ],
+    [
+      // Most hashes hold an "a": the page walks the relevance order, testing each title, and stops.
+      'a page of a title found in most books walks the sort order instead of collecting every match',
+      { sortBy: 'default', order: 'desc', filter: title('LIKE', 'a') },
+      ['books_by_relevance'],
+      true,
     ],
     [
       'the title sort reads the folded titles in order',

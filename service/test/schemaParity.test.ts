@@ -294,10 +294,13 @@ describe('the schema on both engines', () => {
       databases.postgres as Kysely<unknown>,
       sql<{ name: string; table: string }>`select t.tgname::text as name, c.relname::text as "table"
         from pg_trigger t join pg_class c on c.oid = t.tgrelid
-        where not t.tgisinternal and t.tgname not like '%_follows_given_ids' order by t.tgname`,
+        where not t.tgisinternal and t.tgname not like '%_follows_given_ids' and t.tgname not like '%_bits_%'
+        order by t.tgname`,
     );
-    expect(onSqlite.length).toBeGreaterThan(50);
-    expect(onPostgres).toEqual(onSqlite);
+    expect(onSqlite.length).toBeGreaterThan(40);
+    // The genre and tag words are kept per statement on PostgreSQL (three triggers a link table),
+    // per word on SQLite; the test of what they keep below holds both to the same words.
+    expect(onPostgres).toEqual(onSqlite.filter((trigger) => !/_bits_\d+_/.test(trigger.name)));
   });
 
   it('has a full-text index over the titles and descriptions on each', async () => {
@@ -426,6 +429,13 @@ describe.each(['sqlite', 'postgres'] as const)('what the schema keeps by itself,
     await expect(sql`insert into list_books (list_id, book_id) values (${list.id}, 200)`.execute(db())).rejects.toThrow(
       BANNED_WRITE,
     );
+    // One banned writer among many rows refuses the whole statement.
+    await expect(
+      sql`insert into book_views (book_id, user_id, viewed_at)
+        values (300, null, 'x'), (300, ${banned.id}, 'x'), (300, null, 'x')`.execute(db()),
+    ).rejects.toThrow(BANNED_WRITE);
+    const views = await one(sql<{ n: number }>`select count(*) as n from book_views where book_id = 300`);
+    expect(views.n).toBe(0);
     // Anonymous feedback names nobody.
     await sql`insert into feedback (user_id, category, content, created_at) values (null, 'Other', 'hi', 'x')`.execute(
       db(),
@@ -465,6 +475,52 @@ describe.each(['sqlite', 'postgres'] as const)('what the schema keeps by itself,
     await sql`delete from books where id = 400`.execute(db());
     expect(await search('dragon')).toEqual([402]);
     expect(await search('calm')).toEqual([401]);
+  });
+});
+
+describe('the catalogue version on PostgreSQL', () => {
+  it("holds no writer up: two that change the counters of each other's books both commit", async () => {
+    const db = databases.postgres as Kysely<unknown>;
+    await sql`insert into books (id, english_title, last_updated) values (900, 'A', 'x'), (901, 'B', 'x')`.execute(db);
+    const before = (await sql<{ counters: number }>`select counters from catalogue_version`.execute(db)).rows[0];
+    const view = (trx: Kysely<unknown>, id: number) =>
+      sql`update books set views = views + 1 where id = ${id}`.execute(trx);
+    let secondDone: Promise<unknown> = Promise.resolve();
+    await db.transaction().execute(async (first) => {
+      await view(first, 900);
+      // The second writer changes book 901 and commits while the first is still open; the first then
+      // waits for 901 only until that commit. A version raised at once would have it wait for the
+      // first instead, which waits for it: a deadlock, one of the two aborted.
+      secondDone = db.transaction().execute(async (second) => {
+        await view(second, 901);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await view(first, 901);
+    });
+    await secondDone;
+    const after = (await sql<{ counters: number }>`select counters from catalogue_version`.execute(db)).rows[0];
+    expect(after?.counters).toBe((before?.counters ?? 0) + 2);
+    const views = await sql<{ views: number }>`select views from books where id in (900, 901) order by id`.execute(db);
+    expect(views.rows).toEqual([{ views: 1 }, { views: 2 }]);
+  });
+
+  it('raises it once per transaction, at its commit, and not for one rolled back', async () => {
+    const db = databases.postgres as Kysely<unknown>;
+    const version = async (on: Kysely<unknown>) =>
+      (await sql<{ books: number }>`select books from catalogue_version`.execute(on)).rows[0]?.books ?? 0;
+    const start = await version(db);
+    await db.transaction().execute(async (trx) => {
+      await sql`insert into books (english_title, last_updated) values ('C', 'x'), ('D', 'x')`.execute(trx);
+      await sql`update books set year_of_publication = 2000 where english_title in ('C', 'D')`.execute(trx);
+    });
+    expect(await version(db)).toBe(start + 1);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into books (english_title, last_updated) values ('E', 'x')`.execute(trx);
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(await version(db)).toBe(start + 1);
   });
 });
 

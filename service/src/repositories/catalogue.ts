@@ -68,6 +68,12 @@ export const SPARSE_MATCHES = 2000;
 
 type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
 
+/** The books of a list under its filter: as a count or a collection of ids reads them, and as a page does. */
+interface Matching {
+  all: BooksQuery;
+  page: BooksQuery;
+}
+
 /** The ids of the matched books as one comma-separated text, from the same pass as their count. */
 const matchedIds = (engine: Engine) =>
   engine === 'postgres' ? sql`string_agg(cast(books.id as text), ',')` : sql`group_concat(books.id)`;
@@ -91,7 +97,7 @@ async function filteredCataloguePage(
   counted: MatchCounts,
   key: string,
   counters: boolean,
-  base: BooksQuery,
+  base: Matching,
   ordered: ReturnType<typeof sortOrder>,
   page: number,
   sparseMatches: number,
@@ -109,7 +115,7 @@ async function filteredCataloguePage(
   let matches: number[] | undefined;
   if (total === undefined) {
     // One pass gives the count and, for a rare filter, the ids of its matches.
-    const row = await base
+    const row = await base.all
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .select(sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`.as('ids'))
       .executeTakeFirstOrThrow();
@@ -119,11 +125,11 @@ async function filteredCataloguePage(
   }
   let found: Array<{ id: number; last_updated: string }> = [];
   if (offset < total) {
-    let rows = base;
+    let rows = base.page;
     if (total <= sparseMatches) {
       const among = matches
         ? amongIds(engine, matches)
-        : sql<SqlBool>`${sql.ref('books.id')} in (${base.select('books.id')})`;
+        : sql<SqlBool>`${sql.ref('books.id')} in (${base.all.select('books.id')})`;
       rows = db.selectFrom('books').where(among);
     }
     found = await rows
@@ -151,12 +157,14 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
       if (!Number.isInteger(request.page) || request.page < 1)
         throw new FilterTreeError('page must be a whole number from 1');
 
-      const conditions: Expression<SqlBool>[] = [];
-      if (scope.members) conditions.push(scope.members);
       const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
-      if (request.filter) conditions.push(filterCondition(request.filter, terms?.ids, engine));
-      let base = db.selectFrom('books');
-      for (const condition of conditions) base = base.where(condition);
+      const matching = (use: 'all' | 'page'): BooksQuery => {
+        let query = db.selectFrom('books');
+        if (scope.members) query = query.where(scope.members);
+        if (request.filter) query = query.where(filterCondition(request.filter, terms?.ids, engine, use));
+        return query;
+      };
+      const base: Matching = { all: matching('all'), page: matching('page') };
 
       const offset = (request.page - 1) * PAGE_SIZE;
       const counted = scope.members === undefined ? matchCountsFor(db) : undefined;
@@ -177,7 +185,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
 
       // A list of the whole catalogue reads the catalogue's version with its page, at the same
       // snapshot, to know whether a count kept from an earlier page still holds.
-      let rows = base.select(['books.id', 'books.last_updated']);
+      let rows = base.page.select(['books.id', 'books.last_updated']);
       if (counted) rows = rows.select(versionColumns);
       if (request.sortBy === 'default' && scope.defaultRank) {
         for (const term of scope.defaultRank) rows = rows.orderBy(term, request.order);
@@ -198,7 +206,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         if (kept !== undefined) {
           total = kept;
         } else {
-          const row = await base
+          const row = await base.all
             .select((eb) => eb.fn.countAll<number>().as('total'))
             .select(versionColumns)
             .executeTakeFirstOrThrow();
@@ -207,7 +215,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         }
       } else {
         total = Number(
-          (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+          (await base.all.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
         );
       }
       return {

@@ -11,6 +11,7 @@ import type { PlannedList } from '../domain/listImport/planLists.js';
 import type { CatalogueDatabase } from '../domain/listImport/worker/importWorkers.js';
 import { integerPairRows, textRows } from './portableSql.js';
 import { keepingReaders } from './readers.js';
+import { inTransaction } from './transactions.js';
 
 export type { BookSummary };
 
@@ -103,7 +104,7 @@ export function createListImportRepository(db: Db) {
      */
     async saveLists(ownerId: number, planned: readonly PlannedList[], maxLists: number): Promise<ListsSaving> {
       const now = new Date().toISOString();
-      return db.transaction().execute(async (trx): Promise<ListsSaving> => {
+      return inTransaction(db, async (trx): Promise<ListsSaving> => {
         const owner = await trx.selectFrom('users').select('id').where('id', '=', ownerId).executeTakeFirst();
         if (owner === undefined) return { kind: 'no-user' };
         const names = planned.map((l) => l.name);

@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { userTables } from '../domain/export/userTables.js';
 import { ownedBy } from './dataExport.js';
 import { isUniqueViolation } from './dbErrors.js';
+import { inTransaction } from './transactions.js';
 import { keepingReaders, keptBy } from './readers.js';
 import { recomputeStanding } from './reviews.js';
 
@@ -28,7 +29,7 @@ export function createProfileRepository(db: Db) {
     /** Links the Google account ("sub") to the user: one Google account per user, one user per Google account. */
     async linkGoogle(userId: number, sub: string): Promise<GoogleLink> {
       try {
-        return await db.transaction().execute(async (trx): Promise<GoogleLink> => {
+        return await inTransaction(db, async (trx): Promise<GoogleLink> => {
           const holder = await trx.selectFrom('users').select('id').where('google_sub', '=', sub).executeTakeFirst();
           if (holder) return holder.id === userId ? { kind: 'linked' } : { kind: 'taken' };
           const user = await trx.selectFrom('users').select('google_sub').where('id', '=', userId).executeTakeFirst();
@@ -84,11 +85,12 @@ export function createProfileRepository(db: Db) {
      * step. False when the account was already gone.
      */
     async closeAccount(userId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const reviewed = await trx.selectFrom('reviews').select('book_id').where('user_id', '=', userId).execute();
+        const kept = await keptBy(trx, userId);
         // Every book they keep loses a reader.
         let closed = false;
-        await keepingReaders(trx, await keptBy(trx, userId), async () => {
+        await keepingReaders(trx, kept, async () => {
           for (const entry of userTables) {
             const table = sql.table(entry.table);
             if (entry.onClose === 'anonymise') {
@@ -101,7 +103,8 @@ export function createProfileRepository(db: Db) {
             if (entry.table === 'users') closed = (result.numAffectedRows ?? 0n) > 0n;
           }
         });
-        for (const bookId of new Set(reviewed.map((r) => r.book_id))) await recomputeStanding(trx, bookId);
+        for (const bookId of [...new Set(reviewed.map((r) => r.book_id))].sort((a, b) => a - b))
+          await recomputeStanding(trx, bookId);
         return closed;
       });
     },

@@ -6,6 +6,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { integerPairRows } from './portableSql.js';
+import { lockForRecount } from './transactions.js';
 
 type Trx = Transaction<Database>;
 
@@ -47,6 +48,12 @@ async function keptOf(trx: Trx, pairs: readonly Keeping[]): Promise<Set<string>>
  */
 export async function keepingReaders<T>(trx: Trx, pairs: readonly Keeping[], write: () => Promise<T>): Promise<T> {
   const unique = [...new Map(pairs.map((p) => [key(p), p])).values()];
+  // The writes touching one book one after another, so that before and after see the one before.
+  await lockForRecount(
+    trx,
+    'books',
+    unique.map((p) => p.book),
+  );
   const before = await keptOf(trx, unique);
   const result = await write();
   const after = await keptOf(trx, unique);

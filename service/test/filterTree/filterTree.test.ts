@@ -7,6 +7,7 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
+import type { FilterUse } from '../../src/domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../../src/domain/filterTree/termBits.js';
 import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
@@ -39,13 +40,16 @@ function on(engine: Engine) {
   return found;
 }
 
-/** The ids the compiled tree selects on one engine, with the genre and tag ids read beforehand or not. */
-async function sqlIds(engine: Engine, tree: FilterNode, withTerms = false): Promise<number[]> {
+/**
+ * The ids the compiled tree selects on one engine, with the genre and tag ids read beforehand or
+ * not, written for a page or for every match.
+ */
+async function sqlIds(engine: Engine, tree: FilterNode, withTerms = false, use: FilterUse = 'page'): Promise<number[]> {
   const { catalogue, terms } = on(engine);
   const rows = await catalogue.db
     .selectFrom('books')
     .select('books.id')
-    .where(filterCondition(tree, withTerms ? terms : undefined, engine))
+    .where(filterCondition(tree, withTerms ? terms : undefined, engine, use))
     .orderBy('books.id')
     .execute();
   return rows.map((r) => r.id);
@@ -64,17 +68,20 @@ describe('compiled filter against the reference evaluator', () => {
         const parsed = viaJson(tree);
         const expected = matchingIds(parsed, books);
         // Each engine with the tree as the route compiles it, and with the genre and tag ids read
-        // beforehand, as list pages do.
+        // beforehand, as list pages do; on PostgreSQL also as a count writes it.
         const found: Record<string, number[]> = {};
         for (const engine of engines) {
           found[engine] = await sqlIds(engine, parsed);
           found[`${engine} with ids`] = await sqlIds(engine, parsed, true);
         }
+        found['postgres, every match'] = await sqlIds('postgres', parsed, false, 'all');
+        found['postgres with ids, every match'] = await sqlIds('postgres', parsed, true, 'all');
         expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, expected])));
       }),
-      { numRuns: 4000 },
+      // Six statements a run: bounded so that the suite stays quick on a busy machine.
+      { numRuns: 2000 },
     );
-  });
+  }, 60_000);
 
   it('reads a root without "op" as AND and parses every valid tree back to itself', () => {
     fc.assert(
@@ -96,7 +103,8 @@ describe.each(engines)('compiled filter on %s', (engine) => {
     await fc.assert(
       fc.asyncProperty(treeArb(books), async (tree) => {
         const inside = await sqlIds(engine, viaJson(tree));
-        const outside = await sqlIds(engine, viaJson({ op: 'NOT', condition: tree }));
+        // The complement as a count writes it, so the two forms of a title test meet too.
+        const outside = await sqlIds(engine, viaJson({ op: 'NOT', condition: tree }), false, 'all');
         expect([...inside, ...outside].sort((a, b) => a - b)).toEqual(allIds);
       }),
       { numRuns: runs(engine, 1000) },

@@ -138,7 +138,7 @@ export { engines };
 /** A fresh database file, or a fresh PostgreSQL database, migrated and empty. */
 async function freshDatabase(engine: Engine): Promise<{ db: Db; remove(): Promise<void> }> {
   if (engine === 'postgres') {
-    const database = await freshPostgresDatabase();
+    const database = await freshPostgresDatabase({ migrated: true });
     return { db: await openDatabase(database.url), remove: () => database.drop() };
   }
   const dir = mkdtempSync(join(tmpdir(), 'quorbly-filter-'));

@@ -167,11 +167,27 @@ export async function startPostgresServer(): Promise<PostgresServer> {
   }
   // The postmaster's own pid: as root, `child` is runuser, which may not pass a signal on.
   const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  // A run that is killed never reaches stop(): a watchdog outside it ends the server and removes
+  // the folder once this process is gone, so a killed run leaves nothing behind on a shared machine.
+  const watchdog = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -INT "$2" 2>/dev/null; sleep 5; kill -KILL "$2" 2>/dev/null; rm -rf "$3"',
+      'watchdog',
+      String(process.pid),
+      String(postmaster),
+      dir,
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
 
   return {
     baseUrl,
     port,
     async stop() {
+      watchdog.kill('SIGKILL');
       if (processAlive(postmaster)) {
         // Fast shutdown: open sessions are ended, nothing is written that a throwaway folder needs.
         process.kill(postmaster, 'SIGINT');

@@ -81,29 +81,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
- * One trigger function per table, raising BANNED_WRITE with SQLSTATE P0001 (raise_exception),
- * as SQLite's triggers abort the statement with it.
+ * One trigger function per table, raising BANNED_WRITE with SQLSTATE P0001 (raise_exception), so
+ * the statement is aborted with it as SQLite's triggers abort it. Each looks at the rows of its
+ * statement at once (its transition table): a batch of a thousand rows is one lookup, not a thousand.
  */
 async function refuseBannedWritersPostgres(db: Kysely<unknown>): Promise<void> {
   const refuse = async (table: string, banned: RawBuilder<unknown>) => {
     const name = `${table}_banned_writer`;
     await sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$
       begin
-        if (${banned}) is not null then
+        if exists (${banned}) then
           raise exception using message = ${sql.lit(BANNED_WRITE)}, errcode = 'P0001';
         end if;
-        return new;
+        return null;
       end
     $$`.execute(db);
-    await sql`create trigger ${sql.id(name)} before insert on ${sql.table(table)}
-      for each row execute function ${sql.id(name)}()`.execute(db);
+    await sql`create trigger ${sql.id(name)} after insert on ${sql.table(table)}
+      referencing new table as written for each statement execute function ${sql.id(name)}()`.execute(db);
   };
   for (const [table, column] of writerColumns) {
-    await refuse(table, sql`select banned_at from users where id = new.${sql.id(column)}`);
+    await refuse(
+      table,
+      sql`select 1 from written w join users u on u.id = w.${sql.id(column)} where u.banned_at is not null`,
+    );
   }
   await refuse(
     'list_books',
-    sql`select u.banned_at from lists l join users u on u.id = l.owner_id where l.id = new.list_id`,
+    sql`select 1 from written w join lists l on l.id = w.list_id join users u on u.id = l.owner_id
+      where u.banned_at is not null`,
   );
 }
 

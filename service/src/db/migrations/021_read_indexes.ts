@@ -93,51 +93,75 @@ const nameTables: Array<[table: string, column: string]> = [
 const raw = (text: string) => sql.raw(text);
 
 /**
- * PostgreSQL: one function keeps the word on each event, called only for links in this word (the
- * trigger's WHEN), as SQLite's triggers are. An update removes the old bit before it adds the new.
+ * PostgreSQL: the words of every book a statement's links touch, changed once per statement from
+ * the links it inserted, deleted or updated (its transition tables), where SQLite's row triggers
+ * change a book's word once per link: a batch of a thousand links is then a thousand books changed
+ * once each, not a thousand changes of wide rows. An update removes the old bits before it adds the new.
  */
-async function keepWordPostgres(
-  trx: Kysely<unknown>,
-  t: (typeof terms)[number],
-  column: string,
-  w: number,
-): Promise<void> {
-  const inWord = (row: 'new' | 'old') => `${row}.${t.id} >= 1 and (${row}.${t.id} - 1) / ${WORD_BITS} = ${w}`;
-  const add = `update books set ${column} = ${column} | (1::bigint << ((new.${t.id} - 1) % ${WORD_BITS})::int) where id = new.book_id;`;
-  const remove = `update books set ${column} = ${column} & ~(1::bigint << ((old.${t.id} - 1) % ${WORD_BITS})::int) where id = old.book_id;`;
-  await raw(`create function ${column}_keep() returns trigger language plpgsql as $$
+async function keepWordsPostgres(trx: Kysely<unknown>, t: (typeof terms)[number]): Promise<void> {
+  const words = Array.from({ length: t.words }, (_, w) => w);
+  const change = (links: 'added' | 'removed') => {
+    const op =
+      links === 'added'
+        ? (column: string, w: number) => `${column} | s.w${w}`
+        : (column: string, w: number) => `${column} & ~s.w${w}`;
+    const set = words.map((w) => `${t.prefix}_${w} = ${op(`b.${t.prefix}_${w}`, w)}`).join(', ');
+    const bits = words
+      .map(
+        (w) =>
+          `coalesce(bit_or(1::bigint << ((${t.id} - 1) % ${WORD_BITS})::int) filter (where (${t.id} - 1) / ${WORD_BITS} = ${w}), 0) as w${w}`,
+      )
+      .join(', ');
+    return `update books as b set ${set}
+      from (select book_id, ${bits} from ${links}
+        where ${t.id} >= 1 and (${t.id} - 1) / ${WORD_BITS} < ${t.words} group by book_id) as s
+      where b.id = s.book_id;`;
+  };
+  const name = `${t.links}_bits`;
+  await raw(`create function ${name}() returns trigger language plpgsql as $$
     begin
-      if tg_op in ('DELETE', 'UPDATE') and ${inWord('old')} then ${remove} end if;
-      if tg_op in ('INSERT', 'UPDATE') and ${inWord('new')} then ${add} end if;
+      if tg_op in ('DELETE', 'UPDATE') then ${change('removed')} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${change('added')} end if;
       return null;
     end
   $$`).execute(trx);
-  const keep = (name: string, event: string, when: string) =>
-    raw(
-      `create trigger ${column}_${name} after ${event} on ${t.links} for each row when (${when}) execute function ${column}_keep()`,
+  // A trigger with transition tables answers one event.
+  for (const [event, tables] of [
+    ['insert', 'new table as added'],
+    ['delete', 'old table as removed'],
+    ['update', 'old table as removed new table as added'],
+  ] as const) {
+    await raw(
+      `create trigger ${name}_${event} after ${event} on ${t.links} referencing ${tables}
+        for each statement execute function ${name}()`,
     ).execute(trx);
-  await keep('insert', 'insert', inWord('new'));
-  await keep('delete', 'delete', inWord('old'));
-  await keep('update', `update of book_id, ${t.id}`, `(${inWord('old')}) or (${inWord('new')})`);
+  }
 }
 
 /**
- * PostgreSQL: the version is raised once per statement rather than once per row, so a statement
- * that writes thousands of rows (the seed, an import) updates the row once; a statement that
- * changes no row may raise it too, which costs a recount and nothing else.
+ * PostgreSQL: the version is raised at the commit of the writing transaction, once however many
+ * rows it wrote. Raised at the write itself, its one row would stay locked until the commit, so
+ * every other writer of the catalogue would queue behind it, and one that waits for a book this
+ * transaction then writes would deadlock with it. The triggers are deferred constraint triggers
+ * (those run at commit); the first to run in a transaction notes it in a transaction-local setting.
  */
 async function keepCatalogueVersionPostgres(trx: Kysely<unknown>): Promise<void> {
   for (const part of ['books', 'counters'] as const) {
+    const raised = `quorbly.catalogue_${part}_raised`;
     await raw(`create function catalogue_version_${part}() returns trigger language plpgsql as $$
       begin
-        update catalogue_version set ${part} = ${part} + 1 where id = 1;
+        if current_setting('${raised}', true) is distinct from 'yes' then
+          perform set_config('${raised}', 'yes', true);
+          update catalogue_version set ${part} = ${part} + 1 where id = 1;
+        end if;
         return null;
       end
     $$`).execute(trx);
   }
   const trigger = (name: string, event: string, table: string, part: 'books' | 'counters') =>
     raw(
-      `create trigger catalogue_version_${name} after ${event} on ${table} for each statement execute function catalogue_version_${part}()`,
+      `create constraint trigger catalogue_version_${name} after ${event} on ${table}
+        deferrable initially deferred for each row execute function catalogue_version_${part}()`,
     ).execute(trx);
   await trigger('book_insert', 'insert', 'books', 'books');
   await trigger('book_delete', 'delete', 'books', 'books');
@@ -186,10 +210,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
             from ${t.links} as l where l.book_id = books.id and l.${t.id} >= 1
               and (l.${t.id} - 1) / ${WORD_BITS} = ${w}), 0)
           where id in (select book_id from ${t.links})`).execute(trx);
-        if (postgres) {
-          await keepWordPostgres(trx, t, column, w);
-          continue;
-        }
+        if (postgres) continue;
         const set = (row: 'new' | 'old') => `when ${row}.${t.id} >= 1 and (${row}.${t.id} - 1) / ${WORD_BITS} = ${w}`;
         const add = `update books set ${column} = ${column} | (1 << ((new.${t.id} - 1) % ${WORD_BITS})) where id = new.book_id;`;
         const remove = `update books set ${column} = ${column} & ~(1 << ((old.${t.id} - 1) % ${WORD_BITS})) where id = old.book_id;`;
@@ -207,6 +228,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           `create trigger ${column}_update_new after update of book_id, ${t.id} on ${t.links} ${set('new')} begin ${add} end`,
         ).execute(trx);
       }
+      if (postgres) await keepWordsPostgres(trx, t);
     }
     await trx.schema.dropIndex('books_filter_repaired_columns').ifExists().execute();
     await trx.schema

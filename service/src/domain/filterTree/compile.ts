@@ -35,6 +35,18 @@ import type { FieldNode, FilterNode, RangeField, RangeNode, TextField } from './
  * keeps the planner from driving the whole query from such a set: a list page then reads books in
  * the order of its sort index and stops after one page, instead of sorting every member of a
  * large genre. Genre and tag tests read the bit words on the book's own row (termBits.ts).
+ *
+ * PostgreSQL gets the same meaning in its own words: texts are folded with lower() under the "C"
+ * collation (ASCII letters only, whatever the database's locale) and matched with a case-sensitive
+ * LIKE, the expression its trigram and btree indexes are built on (migration 023); the "+" that
+ * steers SQLite's planner would hide books.id from PostgreSQL's; bounds of integer columns are
+ * whole numbers of type bigint, so no value of the tree can overflow a column's type. A title test
+ * depends on what the statement wants (FilterUse): every match (a count) reads the titles that
+ * match from their trigram indexes as one set of ids, where testing each book's title reads the
+ * whole catalogue (at 100,000 sample books: 12 ms against 260 ms for a word in 3,500 titles);
+ * the first matches in sort order (a page) test each book's title as the sort index yields it,
+ * which stops after a page, where the set would first be built whole (2 ms against 14 ms; 10 ms
+ * against 440 ms for "the", in 73,000 titles).
  */
 
 const always = sql<SqlBool>`(1 = 1)`;
@@ -52,18 +64,28 @@ const rangeColumn: Record<RangeField, RawBuilder<unknown>> = {
 /** Columns that hold whole numbers; "rating" is the one real column. */
 const integerRange = (field: RangeField) => field !== 'rating';
 
+/** Whether the statement wants every match (a count, the ids of the matches) or the first ones in sort order (a page). */
+export type FilterUse = 'all' | 'page';
+
 interface Target {
   terms: TermIds | undefined;
   engine: Engine;
+  use: FilterUse;
 }
 
 /**
  * The tree as a condition for `.where(...)` of a query whose FROM is `books`, in the SQL of the
  * given engine. With `terms` (the ids of the genre and tag names, read just before), genre and tag
- * tests are written with their ids; without, the names are looked up inside the statement.
+ * tests are written with their ids; without, the names are looked up inside the statement. `use`
+ * only changes how PostgreSQL finds titles, never which books match.
  */
-export function filterCondition(tree: FilterNode, terms?: TermIds, engine: Engine = 'sqlite'): Expression<SqlBool> {
-  return compileNode(tree, { terms, engine });
+export function filterCondition(
+  tree: FilterNode,
+  terms?: TermIds,
+  engine: Engine = 'sqlite',
+  use: FilterUse = 'page',
+): Expression<SqlBool> {
+  return compileNode(tree, { terms, engine, use });
 }
 
 const negatedRange = (c: FilterNode): c is { op: 'NOT'; condition: RangeNode } =>
@@ -224,7 +246,7 @@ export function containsPattern(text: string): string {
  * A text column as PostgreSQL compares it: ASCII letters folded, nothing else (lower() under the
  * database's own locale would fold "É" too), ordered by code point. Migration 023 indexes it.
  */
-export const foldedText = (column: RawBuilder<unknown>) => sql`lower(${column} collate "C")`;
+const foldedText = (column: RawBuilder<unknown>) => sql`lower(${column} collate "C")`;
 
 /** The test of one text column against a FIELD text; the column must not be NULL. */
 function textTest(
@@ -244,19 +266,24 @@ function textTest(
     : sql<SqlBool>`lower(${column}) = lower(${value})`;
 }
 
-function compileField(node: FieldNode, { terms, engine }: Target): RawBuilder<SqlBool> {
+function compileField(node: FieldNode, { terms, engine, use }: Target): RawBuilder<SqlBool> {
   switch (node.field) {
     case 'title':
     case 'author':
     case 'english_publisher':
     case 'original_publisher':
-      return linkedText(node.field, (column) => textTest(sql.ref(column), node.operator, node.value, engine), engine);
+      return linkedText(
+        node.field,
+        (column) => textTest(sql.ref(column), node.operator, node.value, engine),
+        engine === 'postgres' && use === 'all',
+        engine,
+      );
     case 'book_type':
     case 'country': {
       const id = parseId(node.value);
       if (id === null) return never;
       const column = node.field === 'book_type' ? sql.ref('books.book_type_id') : sql.ref('books.country_origin_id');
-      // A 15-digit id is past PostgreSQL's integer: as bigint it simply matches nothing.
+      // Typed as the bigint a 15-digit id needs, whatever the column's own integer type.
       const value = engine === 'postgres' ? sql`cast(${id} as bigint)` : sql`${id}`;
       return sql<SqlBool>`(${column} is not null and ${column} = ${value})`;
     }
@@ -271,13 +298,14 @@ function compileField(node: FieldNode, { terms, engine }: Target): RawBuilder<Sq
 function linkedText(
   field: TextField,
   test: (column: string) => RawBuilder<SqlBool>,
+  titleSet: boolean,
   engine: Engine,
 ): RawBuilder<SqlBool> {
   switch (field) {
     case 'title':
-      if (engine === 'postgres') {
-        // One set of ids rather than "title or alternative title": each half is then read through its
-        // own trigram index, where an OR would test every book's English title in turn.
+      if (titleSet) {
+        // One set of ids rather than "title or alternative title": each half is read through its own
+        // trigram index, where the OR tests every book's English title in turn.
         return sql<SqlBool>`${sql.ref('books.id')} in (
           select ft.id from books as ft where ${test('ft.english_title_repaired')}
           union all
