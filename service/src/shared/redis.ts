@@ -211,7 +211,7 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
       if (known !== undefined && !known.closed()) return known as SharedQueue<T>;
       const blocking = client(url, true);
       blocking.on('error', () => {});
-      // Connects on its first command; until then a take waits and looks again.
+      // Connects now; a take sent before it has connected waits for the connection.
       blocking.connect().catch(() => {});
       const queue = redisQueue({
         redis: queueRedis,
