@@ -7,11 +7,12 @@ import { availableParallelism } from 'node:os';
 /** Longest a read may run before it is stopped (ms). */
 export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
 /**
- * One reader thread per core, up to eight: each thread costs about 16 MiB resident under load (its
- * own V8 heap, Node environment and SQLite connection), and past eight the scans of a shared file
- * gain little while the memory keeps growing (bench/load, README).
+ * One reader thread per core, up to seven (two quick, five for scans): each thread costs about 14
+ * to 18 MiB resident under load (its own V8 heap, Node environment and SQLite connection), and past
+ * five scan threads the scans of a shared file gain little while the memory keeps growing
+ * (bench/load, README).
  */
-export const MAX_DEFAULT_READ_WORKERS = 8;
+export const MAX_DEFAULT_READ_WORKERS = 7;
 export const defaultReadWorkers = (): number => Math.min(availableParallelism(), MAX_DEFAULT_READ_WORKERS);
 /** Books in the generated catalogue. */
 export const DEFAULT_SEED_BOOKS = 3000;
@@ -35,7 +36,7 @@ export const DEFAULT_READER_SETTINGS: ReaderSettings = {
   quickWorkers: undefined,
   pageCacheKiB: 1024,
   statementCache: 200,
-  heapYoungMb: 4,
+  heapYoungMb: 2,
   heapOldMb: 512,
   scanNice: 10,
 };
@@ -63,7 +64,7 @@ export const DEFAULT_PRIORITY_SETTINGS: PrioritySettings = {
   heavyInProgress: undefined,
   heavyWaiting: 512,
   heavyWaitMs: 5000,
-  heavyLagMs: 10,
+  heavyLagMs: 5,
 };
 
 /** Heavy requests in progress at once for `readWorkers` reader threads, unless set. */
