@@ -7,12 +7,12 @@ import { availableParallelism } from 'node:os';
 /** Longest a read may run before it is stopped (ms). */
 export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
 /**
- * One reader thread per core, up to seven (two quick, five for scans): each thread costs about 14
- * to 18 MiB resident under load (its own V8 heap, Node environment and SQLite connection), and past
- * five scan threads the scans of a shared file gain little while the memory keeps growing
+ * One reader thread per core, up to six (one for quick reads, five for scans): each thread costs
+ * about 14 to 18 MiB resident under load (its own V8 heap, Node environment and SQLite connection),
+ * and past five scan threads the scans of a shared file gain little while the memory keeps growing
  * (bench/load, README).
  */
-export const MAX_DEFAULT_READ_WORKERS = 7;
+export const MAX_DEFAULT_READ_WORKERS = 6;
 export const defaultReadWorkers = (): number => Math.min(availableParallelism(), MAX_DEFAULT_READ_WORKERS);
 /** Books in the generated catalogue. */
 export const DEFAULT_SEED_BOOKS = 3000;
