@@ -14,7 +14,6 @@ import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
-import { MyErrorApp } from './root/startup/MyErrorApp';
 import { showStartupHalted } from './root/startup/StartupHalted';
 import { StartUpLogic, startupFailureText } from './root/startup/StartUpLogic';
 import { applySystemBars } from './root/startup/systemBars';
@@ -42,6 +41,11 @@ async function main(): Promise<void> {
   try {
     await StartUpLogic.run(); // 8
   } catch (error) {
+    // The error screen's Ionic page is fetched only when a start fails; were its code out of
+    // reach too, the plain message still says why.
+    const { MyErrorApp } = await import('./root/startup/MyErrorApp').catch(() => {
+      throw error;
+    });
     root.render(<MyErrorApp failureText={startupFailureText(error)} />);
     return;
   }
