@@ -7,7 +7,7 @@ import { ApiService } from '../api/ApiService';
 import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
 import { loadSavedReads } from '../api/savedReadsSeam';
-import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
+import { loadUserQueries, startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { preloadGoogleSignIn } from '../platform/defaultPlatform';
 import { afterFirstScreen } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
@@ -23,9 +23,10 @@ export function connectSubsystems(): void {
   setSignedInHome(loadMainMenu);
   linkAppScreens();
   // The web app's worker and its update prompt come after the first screen, in code of their own,
-  // as does the sign-in client's code.
+  // as do the sign-in client's code and the query cache's.
   afterFirstScreen(() => {
     preloadGoogleSignIn();
+    loadUserQueries().catch((error: unknown) => console.log(`The query cache failed to load: ${String(error)}`));
     import('./appUpdates/offerAppUpdates').then(
       ({ offerAppUpdates }) => offerAppUpdates(),
       (error: unknown) => console.log(`The update checks failed to load: ${String(error)}`),

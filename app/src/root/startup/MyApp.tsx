@@ -7,7 +7,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { LoggingNavigatorObserver } from '../../core/logging/LoggingNavigatorObserver';
 import { RouteActionHandler } from '../../core/logging/RouteActionHandler';
 import { NavigatorRoot, type RouteObserver } from '../../core/navigation';
-import { UserQueryProvider } from '../../core/query/QueryProvider';
+import { UserQueryProvider } from '../../core/query/UserQueryProvider';
 import { AuthCheck } from './AuthCheck';
 
 // Keeps the top and bottom insets (status bar, gesture bar) but not the side

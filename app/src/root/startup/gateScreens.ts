@@ -2,6 +2,11 @@
 // demand, so a start loads the code of the screen it shows and not the other.
 
 import type { ScreenLoader } from '../../accounts/signedInHome';
+import { loadUserQueries } from '../../core/query/userQueries';
 
-export const loadMainMenu: ScreenLoader = async () => (await import('../mainMenu/MainMenuScreen')).MainMenuScreen;
+/** The main menu, once its code and the query cache its tabs read are both in. */
+export const loadMainMenu: ScreenLoader = async () => {
+  const [screen] = await Promise.all([import('../mainMenu/MainMenuScreen'), loadUserQueries()]);
+  return screen.MainMenuScreen;
+};
 export const loadSignIn: ScreenLoader = async () => (await import('../../accounts/SignInScreen')).SignInScreen;
