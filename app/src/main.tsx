@@ -7,7 +7,7 @@
 import './root/startup/earlyStart';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/ApiService';
-import { CacheManager } from './catalogue/CacheManager';
+import { openCacheBoxes } from './catalogue/CacheManager/cacheBoxes';
 import { installApiPresenter } from './core/apiPresenter';
 import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   await platform().system.lockPortrait(); // 5
   installApiPresenter(); // the client's overlay and dialogs, through the navigator once it exists
   await ApiService.init(); // 6
-  await CacheManager.init(); // 7
+  // 7: CacheManager.init's work, its boxes opened; the cache's own code comes with the covers' screens.
+  await openCacheBoxes();
 
   if (container === null) throw new Error('The page has no #root element');
   const root = createRoot(container);
