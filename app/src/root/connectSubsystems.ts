@@ -6,10 +6,10 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
-import { loadSavedReads } from '../api/savedReadsSeam';
+import { keepAnswersAfter, loadSavedReads } from '../api/savedReadsSeam';
 import { loadUserQueries, startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { preloadGoogleSignIn } from '../platform/defaultPlatform';
-import { afterFirstScreen } from './appUpdates/afterFirstScreen';
+import { afterFirstScreen, firstScreenDrawn } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
 
@@ -32,6 +32,9 @@ export function connectSubsystems(): void {
       (error: unknown) => console.log(`The update checks failed to load: ${String(error)}`),
     );
   });
+  // The answers the start gets before its first screen are kept once it is drawn, so the code that
+  // keeps them is no part of the start.
+  keepAnswersAfter(firstScreenDrawn());
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
   // the first change of login, so none of it weighs on the first screen.
   onLoginChange(async (change) => {
