@@ -23,9 +23,13 @@ export function connectSubsystems(): void {
   setSignedInHome(loadMainMenu);
   linkAppScreens();
   // The web app's worker and its update prompt come after the first screen, in code of their own,
-  // as do the sign-in client's code and the query cache's.
+  // as do the sign-in client's code, the query cache's and the keyboard's rules for popups.
   afterFirstScreen(() => {
     preloadGoogleSignIn();
+    import('../core/appearance/popupKeyboard').then(
+      ({ keepKeyboardInPopups }) => keepKeyboardInPopups(),
+      (error: unknown) => console.log(`The keyboard's rules failed to load: ${String(error)}`),
+    );
     loadUserQueries().catch((error: unknown) => console.log(`The query cache failed to load: ${String(error)}`));
     import('./appUpdates/offerAppUpdates').then(
       ({ offerAppUpdates }) => offerAppUpdates(),
