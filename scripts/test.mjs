@@ -1,7 +1,7 @@
 // `npm test`: lint, type checks, the unit/screen/service suites and the browser
 // journeys. Installs what is missing first. Every stage runs; the exit code is
 // non-zero when any failed.
-import { accessSync, constants, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, readdirSync, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { ensureChromium, ensurePackages, log, root, run, runOrExit } from './lib.mjs';
 
@@ -43,11 +43,60 @@ function ensureRedisServer() {
   return installed;
 }
 
+/** QUORBLY_POSTGRES_BIN (a folder holding initdb and postgres), else the newest /usr/lib/postgresql/<n>/bin. */
+function findPostgresBin() {
+  const runs = (dir) => {
+    try {
+      accessSync(join(dir, 'postgres'), constants.X_OK);
+      accessSync(join(dir, 'initdb'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const configured = process.env.QUORBLY_POSTGRES_BIN;
+  if (configured) return runs(configured) ? configured : null;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((name) => /^\d+(\.\d+)?$/.test(name))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    if (runs(join(base, version, 'bin'))) return join(base, version, 'bin');
+  }
+  return null;
+}
+
+/** The service suites start their own PostgreSQL server; Debian's package is installed when absent and root. */
+function ensurePostgres() {
+  const found = findPostgresBin();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    log(
+      'PostgreSQL was not found. Install it (Debian: sudo apt-get install postgresql) or set QUORBLY_POSTGRES_BIN to the folder holding initdb and postgres.',
+    );
+    process.exit(1);
+  }
+  log('Installing Debian postgresql for the service tests...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-q'], { env });
+  runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { env });
+  // The package may start a system-wide cluster; the suites never use it, they start their own.
+  const installed = findPostgresBin();
+  if (!installed) {
+    log('postgresql was installed but its binaries were not found; set QUORBLY_POSTGRES_BIN.');
+    process.exit(1);
+  }
+  return installed;
+}
+
 ensurePackages();
 const chromium = ensureChromium();
 log(`Browser tests use ${chromium}`);
 const redisServer = ensureRedisServer();
 log(`Service tests start ${redisServer}`);
+const postgresBin = ensurePostgres();
+log(`Service tests start PostgreSQL from ${postgresBin}`);
 
 const reports = join(root, 'node_modules', '.cache', 'quorbly-test');
 mkdirSync(reports, { recursive: true });
@@ -65,7 +114,7 @@ const stages = [
     'unit, screen and service tests',
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
-    { env: { ...process.env, QUORBLY_REDIS_SERVER: redisServer } },
+    { env: { ...process.env, QUORBLY_REDIS_SERVER: redisServer, QUORBLY_POSTGRES_BIN: postgresBin } },
   ],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') }],
   ['bundle budget', 'node', ['scripts/bundleBudget.mjs']],

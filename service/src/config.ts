@@ -13,6 +13,8 @@ export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
  */
 export const MAX_DEFAULT_READ_WORKERS = 8;
 export const defaultReadWorkers = (): number => Math.min(availableParallelism(), MAX_DEFAULT_READ_WORKERS);
+/** PostgreSQL connections per service process: several processes share the server's limit (100 by default). */
+export const DEFAULT_POSTGRES_POOL_SIZE = 10;
 /** Books in the generated catalogue. */
 export const DEFAULT_SEED_BOOKS = 3000;
 
@@ -47,6 +49,13 @@ export interface ServiceConfig {
   /** Folder for the database file and the generated development secrets. */
   dataDir: string;
   dbFile: string;
+  /**
+   * A postgres:// or postgresql:// URL (QUORBLY_DATABASE_URL): the service then keeps its data in
+   * that PostgreSQL database instead of dbFile; undefined keeps the embedded SQLite file.
+   */
+  databaseUrl: string | undefined;
+  /** PostgreSQL connections each service process keeps at most (QUORBLY_PG_POOL_SIZE). */
+  postgresPoolSize: number;
   /** Signing secret of login tokens; undefined means "use (or create) the one in dataDir". */
   jwtSecret: string | undefined;
   tokenTtlDays: number;
@@ -206,6 +215,23 @@ function redisPrefixSetting(env: Env): string {
   return prefix;
 }
 
+/** QUORBLY_DATABASE_URL: a postgres:// or postgresql:// address, or unset. */
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = read(env, 'QUORBLY_DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('QUORBLY_DATABASE_URL must be an address such as postgres://user@127.0.0.1:5432/quorbly');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('QUORBLY_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (url.pathname.length <= 1) throw new ConfigError('QUORBLY_DATABASE_URL must name a database');
+  return raw;
+}
+
 /** QUORBLY_REDIS_URL: a redis:// or rediss:// address, or unset. */
 function redisUrlSetting(env: Env): string | undefined {
   const raw = read(env, 'QUORBLY_REDIS_URL');
@@ -275,6 +301,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: integer(env, 'QUORBLY_PORT', 8787, 0, 65535),
     dataDir,
     dbFile,
+    databaseUrl: databaseUrlSetting(env),
+    postgresPoolSize: integer(env, 'QUORBLY_PG_POOL_SIZE', DEFAULT_POSTGRES_POOL_SIZE, 1, 1000),
     jwtSecret,
     tokenTtlDays: integer(env, 'QUORBLY_TOKEN_TTL_DAYS', 30, 1, 3650),
     googleClientId: googleClientId ?? 'quorbly-development.apps.example',

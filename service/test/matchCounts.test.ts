@@ -75,7 +75,7 @@ const cases: Case[] = [
       value: (await topTags()).map((n) => n.toUpperCase()),
     }),
     write: async () => {
-      await sql`delete from book_tags where rowid in (select bt.rowid from book_tags as bt
+      await sql`delete from book_tags where (book_id, tag_id) in (select bt.book_id, bt.tag_id from book_tags as bt
         join tags on tags.id = bt.tag_id where tags.tag_name in (${sql.join(await topTags())}) limit 30)`.execute(t.db);
     },
     matches: async () =>
