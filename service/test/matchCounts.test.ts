@@ -2,6 +2,7 @@
 // that a filter can see must show in the next page's max_page.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../src/db/engine.js';
 import { PAGE_SIZE } from '../src/domain/catalogue/pages.js';
 import { filterCondition, parseFilterTree, sortOrder } from '../src/domain/filterTree/index.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
@@ -180,8 +181,8 @@ describe('pages of a filter, whichever way its matches are found', () => {
             await t.db
               .selectFrom('books')
               .select(['books.id', 'books.last_updated'])
-              .where(filterCondition(filter))
-              .$call(sortOrder(sortBy, order))
+              .where(filterCondition(filter, undefined, engineOf(t.db)))
+              .$call(sortOrder(sortBy, order, engineOf(t.db)))
               .execute()
           ).map((row) => ({ book_id: row.id, last_updated: row.last_updated }));
           const last = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
