@@ -15,7 +15,7 @@ import {
   savedReadsFollowLogin,
   SAVED_READS_BOX,
 } from './savedReads';
-import { keptReadPaths, type SavedRead } from './savedReadsSeam';
+import { keepAnswersAfter, keptReadPaths, type SavedRead } from './savedReadsSeam';
 import { setUpApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
@@ -60,6 +60,23 @@ async function readThenCut(read: SavedRead, body: unknown): Promise<void> {
   await vi.waitFor(async () => expect(await savedAnswer(read)).not.toBeNull());
   p.http.failWithNetworkError();
 }
+
+describe('an answer that comes before the first screen', () => {
+  it('is kept once the screen is drawn, not before', async () => {
+    let drawn: () => void = () => {};
+    keepAnswersAfter(new Promise<void>((resolve) => (drawn = resolve)));
+    try {
+      online({ book_id: 3, title: 'Early' });
+      await ApiService.post('/fetch-full-book', { book_id: '3' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await savedAnswer(book(3))).toBeNull();
+      drawn();
+      await vi.waitFor(async () => expect(await savedAnswer(book(3))).not.toBeNull());
+    } finally {
+      keepAnswersAfter(Promise.resolve());
+    }
+  });
+});
 
 describe('a read with no answer', () => {
   it('is answered from the device, without the waiting overlay, and the screen is marked', async () => {
