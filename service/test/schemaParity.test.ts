@@ -8,6 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import type { Engine } from '../src/db/engine.js';
+import { postgresSearchIndexes } from '../src/db/migrations/023_text_search_postgres.js';
 import { BANNED_WRITE } from '../src/db/schema/moderation.js';
 import { freshPostgresDatabase, type FreshPostgresDatabase } from './support/postgres.js';
 
@@ -200,7 +201,7 @@ async function postgresSchema(db: Kysely<unknown>): Promise<Schema> {
     );
     const indexes: TableShape['indexes'] = {};
     for (const index of named) {
-      if (index.name === FULL_TEXT) continue;
+      if (index.name === FULL_TEXT || postgresSearchIndexes.some(([name]) => name === index.name)) continue;
       indexes[index.name] = { unique: index.is_unique, columns: indexParts(index.definition) };
     }
     schema[table] = {

@@ -20,6 +20,7 @@ import * as moderation from './019_moderation.js';
 import * as pushTokens from './020_push_tokens.js';
 import * as readIndexes from './021_read_indexes.js';
 import * as linkWordUpdates from './022_link_word_updates.js';
+import * as textSearchPostgres from './023_text_search_postgres.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '020_push_tokens': pushTokens,
   '021_read_indexes': readIndexes,
   '022_link_word_updates': linkWordUpdates,
+  '023_text_search_postgres': textSearchPostgres,
 };
