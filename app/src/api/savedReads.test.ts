@@ -93,6 +93,31 @@ describe('a read with no answer', () => {
     await vi.waitFor(() => expect(marks).toEqual([{ hidden: true }]));
   });
 
+  it('stays marked when a saved copy is served after a live answer that came while the mark was being put up', async () => {
+    await readThenCut(book(1), { book_id: 1 });
+    let putUp: () => void = () => {};
+    const mark = { hidden: false };
+    registerSavedCopyMark(
+      () =>
+        new Promise((resolve) => {
+          putUp = () => resolve({ hide: () => void (mark.hidden = true) });
+        }),
+    );
+    await ApiService.post('/fetch-full-book', { book_id: '1' });
+    // The network comes and goes again before the mark is up.
+    online({ book_id: 2 });
+    await ApiService.post('/fetch-full-book', { book_id: '2' });
+    p.http.failWithNetworkError();
+    await ApiService.post('/fetch-full-book', { book_id: '1' });
+    putUp();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mark.hidden).toBe(false);
+
+    online({ book_id: 2 });
+    await ApiService.post('/fetch-full-book', { book_id: '2' });
+    await vi.waitFor(() => expect(mark.hidden).toBe(true));
+  });
+
   it('answers a GET of the gate from the device too, kept whoever is signed in', async () => {
     p.secureStorage.values.clear();
     online({ build: '12' });

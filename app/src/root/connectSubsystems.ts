@@ -22,6 +22,11 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
+  // Links the app is opened with are kept from now on, whatever shows, until the main menu takes them.
+  import('../core/navigation/deepLinks').then(
+    ({ keepDeepLinks }) => keepDeepLinks(),
+    (error: unknown) => console.log(`Links to the app cannot be kept: ${String(error)}`),
+  );
   // The web app's worker and its update prompt come after the first screen, in code of their own,
   // as do the sign-in client's code, the query cache's and the keyboard's rules for popups.
   afterFirstScreen(() => {
