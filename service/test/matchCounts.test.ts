@@ -6,9 +6,9 @@ import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { engineOf } from '../src/db/engine.js';
 import { PAGE_SIZE } from '../src/domain/catalogue/pages.js';
 import { filterCondition, parseFilterTree, sortOrder } from '../src/domain/filterTree/index.js';
-import { termIds } from '../src/domain/filterTree/termBits.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
 import { buildServer } from '../src/server.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -176,11 +176,6 @@ describe('pages of a filter, whichever way its matches are found', () => {
       ['english_title', 'asc'],
       ['release_year', 'desc'],
     ];
-    // The reference reads genre and tag words by their ids, as the service's pages do.
-    const ids = termIds(
-      await t.db.selectFrom('genres').select(['id', 'genre_name as name']).orderBy('id').execute(),
-      await t.db.selectFrom('tags').select(['id', 'tag_name as name']).orderBy('id').execute(),
-    );
     for (const sparseMatches of [0, 7, 2000]) {
       const repository = createCatalogueRepository(t.db, { sparseMatches });
       // A write every kept count depends on, so each repository starts from cold counts.
@@ -192,8 +187,8 @@ describe('pages of a filter, whichever way its matches are found', () => {
             await t.db
               .selectFrom('books')
               .select(['books.id', 'books.last_updated'])
-              .where(filterCondition(filter, ids))
-              .$call(sortOrder(sortBy, order))
+              .where(filterCondition(filter, undefined, engineOf(t.db)))
+              .$call(sortOrder(sortBy, order, engineOf(t.db)))
               .execute()
           ).map((row) => ({ book_id: row.id, last_updated: row.last_updated }));
           const last = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
