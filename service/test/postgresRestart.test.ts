@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { isDatabaseUnavailable } from '../src/db/postgres.js';
 import type { Database } from '../src/db/schema.js';
 import { freshPostgresDatabase, type FreshPostgresDatabase } from './support/postgres.js';
 
@@ -53,6 +54,9 @@ describe('the PostgreSQL pool when the server ends every connection', () => {
       release();
       const outcomes = await Promise.allSettled(holders);
       expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      // Each is answered as a database not answering (503, try again), not as a fault of the request.
+      const reasons = outcomes.map((o) => (o.status === 'rejected' ? o.reason : undefined));
+      expect(reasons.map(isDatabaseUnavailable), reasons.map(String).join('; ')).toEqual([true, true, true]);
 
       const answers = await Promise.all(
         Array.from({ length: 8 }, (_, i) => sql<{ n: number }>`select ${i}::int as n`.execute(db)),
