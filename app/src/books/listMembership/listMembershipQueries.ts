@@ -1,7 +1,7 @@
 // The book page's two list arrays through the query cache, and the changes,
 // each of which reloads both (and marks every other list view stale).
 
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
 import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
@@ -22,14 +22,15 @@ export function useUserLists(): readonly ListChoice[] {
 
 /** The user's lists that hold the book, on the same terms. */
 export function useContainingLists(bookId: string): readonly ListChoice[] {
-  const reader = useQueryUser();
-  return (
-    useQuery({
-      queryKey: listKeys.holding(reader ?? OWNER_UNKNOWN, bookId),
-      queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
-      enabled: reader !== null,
-    }).data ?? none
-  );
+  return useQuery(containingListsQuery(useQueryUser(), bookId)).data ?? none;
+}
+
+export function containingListsQuery(reader: string | null, bookId: string) {
+  return queryOptions({
+    queryKey: listKeys.holding(reader ?? OWNER_UNKNOWN, bookId),
+    queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
+    enabled: reader !== null,
+  });
 }
 
 export interface MembershipChange {

@@ -3,7 +3,14 @@
 // books' reviews over from the first page and marks the books and every
 // user's reviews stale.
 
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { OWNER_UNKNOWN, useOwner } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
 import type { BookReview } from './BookReview';
@@ -50,7 +57,11 @@ function afterReviewsChanged(client: QueryClient, bookIds: readonly string[]): v
 }
 
 export function useBookReviews(bookId: string) {
-  return useInfiniteQuery({
+  return useInfiniteQuery(bookReviewsQuery(bookId));
+}
+
+export function bookReviewsQuery(bookId: string) {
+  return infiniteQueryOptions({
     queryKey: reviewKeys.book(bookId),
     queryFn: ({ pageParam, signal }) => fetchReviewPage(bookId, pageParam, { signal }),
     initialPageParam: 1,

@@ -1,0 +1,87 @@
+import { QueryClient } from '@tanstack/react-query';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Book } from '../../catalogue/Book';
+import { BookItem } from '../../catalogue/BookItem';
+import { CATALOGUE_READER, stopCatalogue } from '../../catalogue/testing/catalogueTestbed';
+import { NavigatorRoot } from '../../core/navigation/NavigatorRoot';
+import type { FetchedComponent } from '../../core/navigation/fetchedOnUse';
+import { QueryProvider } from '../../core/query/QueryProvider';
+import { createQueryClient } from '../../core/query/queryClient';
+import { screenLinks, VIEW_BOOK_ROUTE, type BookPageProps } from '../../core/screenLinks';
+import type { RouteObserver } from '../../core/navigation/types';
+import type { FakeService } from '../../test/fakeService';
+import { richRecord, startBookPage } from './testing/bookPageTestbed';
+
+const PAGE_PATHS = ['/fetch-full-book', '/fetch-my-lists', '/check-in-list', '/fetch-book-reviews'];
+
+let service: FakeService;
+afterEach(() => stopCatalogue());
+
+/** A card under a navigator that notes, at each push, which of the page's requests are on their way. */
+function renderCard(client: QueryClient) {
+  const underWay: string[][] = [];
+  const observer: RouteObserver = {
+    didPush: (route) => {
+      if (route.settings.name === VIEW_BOOK_ROUTE)
+        underWay.push(PAGE_PATHS.filter((path) => service.count(path) > 0 || isFetching(client, path)));
+    },
+  };
+  const book = Book.fromJson({ book_id: '1', english_title: 'The Long Road', genres: [], coverFilePath: null });
+  render(
+    <QueryProvider client={client} userId={CATALOGUE_READER.userId}>
+      <NavigatorRoot
+        home={<BookItem book={book} isSelected={false} isInteractive />}
+        observers={[observer]}
+        browserHistory={false}
+      />
+    </QueryProvider>,
+  );
+  return underWay;
+}
+
+// The query behind each path, by the first part of its key.
+const keyHeads: Record<string, string> = {
+  '/fetch-full-book': 'books',
+  '/fetch-my-lists': 'lists',
+  '/check-in-list': 'lists',
+  '/fetch-book-reviews': 'bookReviews',
+};
+function isFetching(client: QueryClient, path: string): boolean {
+  return client
+    .getQueryCache()
+    .findAll({ fetchStatus: 'fetching' })
+    .some((query) => {
+      const [head, , third] = query.queryKey as string[];
+      if (head !== keyHeads[path]) return false;
+      if (path === '/fetch-my-lists') return third !== undefined && query.queryKey[1] === 'owned';
+      if (path === '/check-in-list') return query.queryKey[1] === 'holding';
+      return true;
+    });
+}
+
+async function pageDrawn(): Promise<void> {
+  await screen.findByText('A keeper of lamps finds a door.', {}, { timeout: 5000 });
+}
+
+describe('a tap on a card', () => {
+  // First in the file: the page's code is not in yet.
+  it('before the page has its code leaves the requests to the page, and each is sent once', async () => {
+    service = await startBookPage();
+    renderCard(createQueryClient());
+    fireEvent.click(screen.getByRole('button', { name: 'The Long Road' }));
+    await pageDrawn();
+    for (const path of PAGE_PATHS) expect(service.count(path), path).toBe(1);
+  });
+
+  it('once the page has its code sends its requests before the page is pushed, each once', async () => {
+    await (screenLinks().BookPage as FetchedComponent<BookPageProps>).preload();
+    await (await import('../BookDetailsScreen')).warmBookDetailsPage();
+    service = await startBookPage({ records: { '1': richRecord } });
+    const underWay = renderCard(createQueryClient());
+    fireEvent.click(screen.getByRole('button', { name: 'The Long Road' }));
+    expect(underWay).toEqual([PAGE_PATHS]);
+    await pageDrawn();
+    for (const path of PAGE_PATHS) expect(service.count(path), path).toBe(1);
+  });
+});
