@@ -11,6 +11,7 @@ import { ErrorApp } from '../../core/ErrorApp';
 import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
 import { fetchFullBook } from './detailsApi';
+import { OPENING_FRESH_MS } from './openingFreshness';
 import type { FullBook } from './FullBook';
 
 export const detailsKeys = {
@@ -23,6 +24,7 @@ export function fullBookQuery(reader: string | null, bookId: string) {
     queryKey: detailsKeys.full(reader ?? OWNER_UNKNOWN, bookId),
     queryFn: ({ signal }) => fetchFullBook(bookId, { signal }),
     enabled: reader !== null,
+    staleTime: OPENING_FRESH_MS,
     // Dropped when the page closes: the next opening shows what the service has then.
     gcTime: 0,
   });

@@ -1,5 +1,5 @@
-import { QueryClient } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react';
+import type { QueryClient } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Book } from '../../catalogue/Book';
 import { BookItem } from '../../catalogue/BookItem';
@@ -18,13 +18,12 @@ const PAGE_PATHS = ['/fetch-full-book', '/fetch-my-lists', '/check-in-list', '/f
 let service: FakeService;
 afterEach(() => stopCatalogue());
 
-/** A card under a navigator that notes, at each push, which of the page's requests are on their way. */
+/** A card under a navigator that notes, as the book page is pushed, which of its requests have been sent. */
 function renderCard(client: QueryClient) {
   const underWay: string[][] = [];
   const observer: RouteObserver = {
     didPush: (route) => {
-      if (route.settings.name === VIEW_BOOK_ROUTE)
-        underWay.push(PAGE_PATHS.filter((path) => service.count(path) > 0 || isFetching(client, path)));
+      if (route.settings.name === VIEW_BOOK_ROUTE) underWay.push(PAGE_PATHS.filter((path) => service.count(path) > 0));
     },
   };
   const book = Book.fromJson({ book_id: '1', english_title: 'The Long Road', genres: [], coverFilePath: null });
@@ -38,26 +37,6 @@ function renderCard(client: QueryClient) {
     </QueryProvider>,
   );
   return underWay;
-}
-
-// The query behind each path, by the first part of its key.
-const keyHeads: Record<string, string> = {
-  '/fetch-full-book': 'books',
-  '/fetch-my-lists': 'lists',
-  '/check-in-list': 'lists',
-  '/fetch-book-reviews': 'bookReviews',
-};
-function isFetching(client: QueryClient, path: string): boolean {
-  return client
-    .getQueryCache()
-    .findAll({ fetchStatus: 'fetching' })
-    .some((query) => {
-      const [head, , third] = query.queryKey as string[];
-      if (head !== keyHeads[path]) return false;
-      if (path === '/fetch-my-lists') return third !== undefined && query.queryKey[1] === 'owned';
-      if (path === '/check-in-list') return query.queryKey[1] === 'holding';
-      return true;
-    });
 }
 
 async function pageDrawn(): Promise<void> {
@@ -74,12 +53,13 @@ describe('a tap on a card', () => {
     for (const path of PAGE_PATHS) expect(service.count(path), path).toBe(1);
   });
 
-  it('once the page has its code sends its requests before the page is pushed, each once', async () => {
+  it('once the page has its code sends its requests before the page is pushed and built, each once', async () => {
     await (screenLinks().BookPage as FetchedComponent<BookPageProps>).preload();
     await (await import('../BookDetailsScreen')).warmBookDetailsPage();
     service = await startBookPage({ records: { '1': richRecord } });
     const underWay = renderCard(createQueryClient());
     fireEvent.click(screen.getByRole('button', { name: 'The Long Road' }));
+    await waitFor(() => expect(underWay).toHaveLength(1));
     expect(underWay).toEqual([PAGE_PATHS]);
     await pageDrawn();
     for (const path of PAGE_PATHS) expect(service.count(path), path).toBe(1);

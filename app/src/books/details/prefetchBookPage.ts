@@ -23,23 +23,31 @@ export function bookPageCodeIn(): void {
  * requests on their way. A page still waiting for its code would find the
  * answers in when it mounts and ask again, so it sends them itself.
  */
-export function prefetchBookPage(client: QueryClient, reader: string | null, bookId: string): void {
-  if (!pageCodeIn) return;
+export function prefetchBookPage(client: QueryClient, reader: string | null, bookId: string): boolean {
+  if (!pageCodeIn) return false;
   // The record first: it is the largest answer and the page waits for it.
   if (reader !== null) void client.prefetchQuery(fullBookQuery(reader, bookId));
   void prefetchReferenceTables(client);
   void client.prefetchInfiniteQuery(bookReviewsQuery(bookId));
   // The reader's own data waits, as the page's queries do, until the reader is known.
-  if (reader === null) return;
+  if (reader === null) return true;
   void client.prefetchQuery(listRecordsQuery('mine', undefined, reader));
   void client.prefetchQuery(containingListsQuery(reader, bookId));
+  return true;
 }
 
-/** Call it in the tap's handler just before pushing the page; a no-op outside a query client (a card drawn alone). */
-export function useBookPagePrefetch(): (bookId: string) => void {
+/**
+ * Opens a book's page from a tap: its requests first, then the page, pushed
+ * in the next task. Each request is built over a few promise steps, and a
+ * page pushed at once would be rendered (tens of milliseconds on a phone)
+ * between those steps, holding the requests back until it is done. Without
+ * a query client (a card drawn alone) or the page's code, it pushes at once.
+ */
+export function useBookPageOpener(): (bookId: string, push: () => void) => void {
   const client = useContext(QueryClientContext);
   const reader = useQueryUser();
-  return (bookId) => {
-    if (client !== undefined) prefetchBookPage(client, reader, bookId);
+  return (bookId, push) => {
+    if (client !== undefined && prefetchBookPage(client, reader, bookId)) setTimeout(push, 0);
+    else push();
   };
 }

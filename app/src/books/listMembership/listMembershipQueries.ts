@@ -6,7 +6,8 @@ import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
 import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import type { ListChoice } from '../../lists/listsApi';
-import { listKeys, useListRecords } from '../../lists/listsQueries';
+import { listKeys, listRecordsQuery } from '../../lists/listsQueries';
+import { OPENING_FRESH_MS } from '../details/openingFreshness';
 import { changeListMembership, checkBookInLists, type ListChange } from './listMembershipApi';
 
 const none: readonly ListChoice[] = [];
@@ -17,7 +18,7 @@ const none: readonly ListChoice[] = [];
  * after a failed reload.
  */
 export function useUserLists(): readonly ListChoice[] {
-  return useListRecords('mine', undefined).data ?? none;
+  return useQuery(userListsQuery(useQueryUser())).data ?? none;
 }
 
 /** The user's lists that hold the book, on the same terms. */
@@ -30,7 +31,26 @@ export function containingListsQuery(reader: string | null, bookId: string) {
     queryKey: listKeys.holding(reader ?? OWNER_UNKNOWN, bookId),
     queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
     enabled: reader !== null,
+    staleTime: OPENING_FRESH_MS,
   });
+}
+
+/** The lists screen's own query, read by the page as the one its opening asked for. */
+function userListsQuery(reader: string | null) {
+  return { ...listRecordsQuery('mine', undefined, reader), staleTime: OPENING_FRESH_MS };
+}
+
+/**
+ * Whether both arrays have come in (or failed, or wait for a reader): until
+ * then the page holds back its body, whose top the buttons would push down.
+ */
+export function useListMembershipSettled(bookId: string): boolean {
+  const reader = useQueryUser();
+  const settled = ({ status, fetchStatus }: { status: string; fetchStatus: string }) =>
+    status !== 'pending' || fetchStatus === 'idle';
+  const mine = useQuery(userListsQuery(reader));
+  const holding = useQuery(containingListsQuery(reader, bookId));
+  return settled(mine) && settled(holding);
 }
 
 export interface MembershipChange {

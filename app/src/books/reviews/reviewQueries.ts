@@ -13,6 +13,7 @@ import {
 } from '@tanstack/react-query';
 import { OWNER_UNKNOWN, useOwner } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
+import { OPENING_FRESH_MS } from '../details/openingFreshness';
 import type { BookReview } from './BookReview';
 import {
   deleteReview,
@@ -67,6 +68,7 @@ export function bookReviewsQuery(bookId: string) {
     initialPageParam: 1,
     // The page the service answered, not the one asked for, decides the next.
     getNextPageParam: (last) => (last.currentPage < last.maxPage ? last.currentPage + 1 : undefined),
+    staleTime: OPENING_FRESH_MS,
     // Each opening of the book page starts from the first page again.
     gcTime: 0,
   });
