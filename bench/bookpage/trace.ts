@@ -31,6 +31,8 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'loading',
   'toplevel',
+  // More, for a closer look (e.g. "fonts,blink").
+  ...(process.env.QUORBLY_TRACE_CATEGORIES ?? '').split(',').filter((c) => c !== ''),
 ];
 
 interface TraceEvent {

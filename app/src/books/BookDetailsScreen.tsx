@@ -30,9 +30,20 @@ export function warmBookDetailsPage(): Promise<void> {
   return BookDetailsPage.preload().then(bookPageCodeIn);
 }
 
+/** Then, in the next idle moment, the fonts of the page's text (a small chunk beside the page's). */
+function warmPageFonts(): void {
+  const warm = () =>
+    void import('./details/warmPageText').then(
+      (m) => m.warmPageText(),
+      () => undefined,
+    );
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 });
+  else setTimeout(warm, 1000);
+}
+
 // Fetched ahead of the first tap once the screen that shows cards has settled.
 if (typeof window !== 'undefined') {
-  const warm = () => void warmBookDetailsPage().catch(() => undefined);
+  const warm = () => void warmBookDetailsPage().then(warmPageFonts, () => undefined);
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 });
   else setTimeout(warm, 1000);
 }
