@@ -4,8 +4,13 @@
 // per run, and the page's own typefaces, fetched only once drawn, made it lay
 // out again when they came. While the app is idle this loads those typefaces
 // (files of the app itself) and lays out, unseen, a sample of the page's text
-// in its sizes, weights and scripts, so the first page finds them ready.
+// in its sizes, weights and scripts, with its icons and placeholder cover, so
+// the first page finds them ready.
 
+import { arrowDown, arrowUp, create, flag, list, removeCircleOutline } from 'ionicons/icons';
+import { UNKNOWN_COVER_URL } from '../../catalogue/CoverImage';
+import { iconImage } from '../../ui/iconImage';
+import '../../ui/ui.css';
 import './bookDetails.css';
 import '../reviews/reviews.css';
 import '../votes/votes.css';
@@ -36,12 +41,15 @@ const SAMPLE = `
   </section>
 </div>`;
 
+// The page's icons (each an image of its own, read once) and its placeholder cover.
+const ICONS = [arrowDown, arrowUp, create, flag, list, removeCircleOutline];
+
 // The faces the page's styles name (fonts.css).
 const FACES = ['400 1em Lato', '700 1em Lato', '700 1em "Noto Sans"'];
 
 let warmed = false;
 
-/** Once a run, when the main thread is idle; the sample is gone by the next frame. */
+/** Once a run, when the main thread is idle; the sample is gone half a second later. */
 export async function warmPageText(): Promise<void> {
   if (warmed || typeof document === 'undefined') return;
   warmed = true;
@@ -51,8 +59,18 @@ export async function warmPageText(): Promise<void> {
   host.className = 'book-text-warmup';
   host.setAttribute('aria-hidden', 'true');
   host.innerHTML = SAMPLE;
+  for (const icon of ICONS) {
+    const span = host.appendChild(document.createElement('span'));
+    span.className = 'masked-icon';
+    span.style.setProperty('--masked-icon', iconImage(icon));
+  }
+  const cover = host.appendChild(document.createElement('img'));
+  cover.src = UNKNOWN_COVER_URL;
+  cover.alt = '';
   document.body.append(host);
+  void cover.decode().catch(() => undefined);
   // Reading a size lays the sample out now: the fonts are found in this task.
   void host.offsetHeight;
-  requestAnimationFrame(() => host.remove());
+  // Kept a moment, for the cover to be decoded.
+  setTimeout(() => host.remove(), 500);
 }
