@@ -63,9 +63,19 @@ async function traced(browser: Browser, page: Page, open: () => Promise<Opening>
 
 /** The kind of work an event of the timeline is, as DevTools' summary groups them. */
 function kindOf(name: string): string {
-  if (/^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|XHRReadyStateChange|FireIdleCallback|HandlePostMessage|MajorGC|MinorGC|V8\.GC|GCEvent|BlinkGC)/.test(name))
-    return name.includes('GC') ? 'gc' : name.startsWith('v8.compile') || name.startsWith('V8.Compile') ? 'compile' : 'script';
-  if (/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet|InvalidateLayout)/.test(name))
+  if (
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|XHRReadyStateChange|FireIdleCallback|HandlePostMessage|MajorGC|MinorGC|V8\.GC|GCEvent|BlinkGC)/.test(
+      name,
+    )
+  )
+    return name.includes('GC')
+      ? 'gc'
+      : name.startsWith('v8.compile') || name.startsWith('V8.Compile')
+        ? 'compile'
+        : 'script';
+  if (
+    /^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet|InvalidateLayout)/.test(name)
+  )
     return 'style';
   if (/^(Layout|UpdateLayerTree|IntersectionObserverController)/.test(name)) return 'layout';
   if (/^(Paint|PrePaint|Layerize|CompositeLayers|UpdateLayer|RasterTask|Commit|DecodeImage|ImageDecodeTask)/.test(name))
@@ -152,8 +162,7 @@ function summarise(label: string, opening: Opening, events: TraceEvent[]): strin
   for (const chunk of chunks) {
     if (chunk.pid !== pid) continue;
     const data = chunk.args?.data as
-      | { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
-      | undefined;
+      { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } | undefined;
     for (const n of data?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
     const sampled = data?.cpuProfile?.samples ?? [];
     const deltas = data?.timeDeltas ?? [];
