@@ -13,15 +13,16 @@ import { fullBookQuery } from './detailsQueries';
 
 let pageCodeIn = false;
 
-/** The page's code is in: from now on a page pushed by a tap mounts in that tap's own task. */
+/** The page's code is in: from now on a pushed page mounts at once, without waiting for a chunk. */
 export function bookPageCodeIn(): void {
   pageCodeIn = true;
 }
 
 /**
- * Only while the page mounts in the same task: its queries then join the
- * requests on their way. A page still waiting for its code would find the
- * answers in when it mounts and ask again, so it sends them itself.
+ * Only once the page's code is in: the page then mounts a task later, and its
+ * queries join the requests on their way or take answers already in (see
+ * OPENING_FRESH_MS). A page still waiting for its code may mount long after,
+ * so it sends them itself. Whether the requests were sent.
  */
 export function prefetchBookPage(client: QueryClient, reader: string | null, bookId: string): boolean {
   if (!pageCodeIn) return false;
