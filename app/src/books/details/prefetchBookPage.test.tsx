@@ -1,10 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Book } from '../../catalogue/Book';
 import { BookItem } from '../../catalogue/BookItem';
 import { CATALOGUE_READER, stopCatalogue } from '../../catalogue/testing/catalogueTestbed';
 import { NavigatorRoot } from '../../core/navigation/NavigatorRoot';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
 import type { FetchedComponent } from '../../core/navigation/fetchedOnUse';
 import { QueryProvider } from '../../core/query/QueryProvider';
 import { createQueryClient } from '../../core/query/queryClient';
@@ -63,5 +64,20 @@ describe('a tap on a card', () => {
     expect(underWay).toEqual([PAGE_PATHS]);
     await pageDrawn();
     for (const path of PAGE_PATHS) expect(service.count(path), path).toBe(1);
+  });
+
+  it('asks afresh at every opening, however soon the book is opened again', async () => {
+    await (screenLinks().BookPage as FetchedComponent<BookPageProps>).preload();
+    await (await import('../BookDetailsScreen')).warmBookDetailsPage();
+    service = await startBookPage();
+    const underWay = renderCard(createQueryClient());
+    for (const opening of [1, 2]) {
+      fireEvent.click(screen.getByRole('button', { name: 'The Long Road' }));
+      await waitFor(() => expect(underWay).toHaveLength(opening));
+      await pageDrawn();
+      for (const path of PAGE_PATHS) expect(service.count(path), path).toBe(opening);
+      act(() => void navigatorKey.current?.back());
+      await waitFor(() => expect(screen.queryByTestId('book-details-scroll')).toBeNull());
+    }
   });
 });

@@ -26,14 +26,16 @@ export function bookPageCodeIn(): void {
  */
 export function prefetchBookPage(client: QueryClient, reader: string | null, bookId: string): boolean {
   if (!pageCodeIn) return false;
+  // Each opening asks afresh: only the reference tables are held for the run.
+  const afresh = { staleTime: 0 };
   // The record first: it is the largest answer and the page waits for it.
-  if (reader !== null) void client.prefetchQuery(fullBookQuery(reader, bookId));
+  if (reader !== null) void client.prefetchQuery({ ...fullBookQuery(reader, bookId), ...afresh });
   void prefetchReferenceTables(client);
-  void client.prefetchInfiniteQuery(bookReviewsQuery(bookId));
+  void client.prefetchInfiniteQuery({ ...bookReviewsQuery(bookId), ...afresh });
   // The reader's own data waits, as the page's queries do, until the reader is known.
   if (reader === null) return true;
-  void client.prefetchQuery(listRecordsQuery('mine', undefined, reader));
-  void client.prefetchQuery(containingListsQuery(reader, bookId));
+  void client.prefetchQuery({ ...listRecordsQuery('mine', undefined, reader), ...afresh });
+  void client.prefetchQuery({ ...containingListsQuery(reader, bookId), ...afresh });
   return true;
 }
 
