@@ -56,20 +56,6 @@ describe('the book page at open', () => {
     expect(service.bodies('/fetch-full-book')).toEqual([{ book_id: '1' }]);
   });
 
-  it('shows its body once the list buttons above it are known, so they never push it down', async () => {
-    service = await startBookPage({ lists: [{ list_id: '5', list_title: 'Favourites', books: [] }] });
-    const lists = service.hold('/fetch-my-lists');
-    renderScreen(<BookDetailsScreen bookId="1" />);
-    await waitFor(() => expect(service.count('/fetch-full-book')).toBe(1));
-    await act(async () => {});
-    expect(screen.getByTestId('book-details-scroll')).not.toBeVisible();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    act(() => lists.release());
-    await waitFor(() => expect(screen.getByTestId('book-details-scroll')).toBeVisible());
-    expect(ionButton('Add to List')).not.toBeNull();
-    expect(screen.getByRole('heading', { name: 'Description' })).toBeVisible();
-  });
-
   it('asks for the reference tables only once in a run, however many book pages open', async () => {
     const { navigator } = await openPage({ records: { '1': richRecord, '2': { english_title: 'Second' } } });
     await screen.findByRole('heading', { name: 'Description' });

@@ -30,7 +30,6 @@ import type { FullBook } from './FullBook';
 import { publicationRows } from './publicationDetails';
 import { KeyValueRow, Section, TextContent } from './sectionParts';
 import { ListMembershipButtons } from '../listMembership/ListMembershipButtons';
-import { useListMembershipSettled } from '../listMembership/listMembershipQueries';
 import { userProfileReviewsPage } from '../profiles/userProfileReviewsPage';
 import { atScrollEnd, BookReviewsSection, type BookReviewsHandle } from '../reviews/BookReviewsSection';
 import { openPostReviewScreen } from '../reviews/PostReviewScreen';
@@ -51,11 +50,7 @@ export interface BookDetailsPageProps {
 
 export default function BookDetailsPage({ bookId, coverFilePath, bookPage }: BookDetailsPageProps) {
   const nav = useNavigator();
-  const record = useBookDetailsAndReferences(bookId);
-  const { details, references, updatedAt } = record;
-  // The list buttons sit above the record: the body shows once they are known, in one frame.
-  const listsSettled = useListMembershipSettled(bookId);
-  const loading = record.loading || !listsSettled;
+  const { loading, details, references, updatedAt } = useBookDetailsAndReferences(bookId);
   const reviews = useRef<BookReviewsHandle>(null);
   const title = details?.englishTitle ?? null;
   const shownTitle = title !== null && title !== '' ? title : null;

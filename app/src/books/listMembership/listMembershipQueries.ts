@@ -40,19 +40,6 @@ function userListsQuery(reader: string | null) {
   return { ...listRecordsQuery('mine', undefined, reader), staleTime: OPENING_FRESH_MS };
 }
 
-/**
- * Whether both arrays have come in (or failed, or wait for a reader): until
- * then the page holds back its body, whose top the buttons would push down.
- */
-export function useListMembershipSettled(bookId: string): boolean {
-  const reader = useQueryUser();
-  const settled = ({ status, fetchStatus }: { status: string; fetchStatus: string }) =>
-    status !== 'pending' || fetchStatus === 'idle';
-  const mine = useQuery(userListsQuery(reader));
-  const holding = useQuery(containingListsQuery(reader, bookId));
-  return settled(mine) && settled(holding);
-}
-
 export interface MembershipChange {
   change: ListChange;
   listId: string;
