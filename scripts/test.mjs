@@ -1,7 +1,7 @@
 // `npm test`: lint, type checks, the unit/screen/service suites and the browser
 // journeys. Installs what is missing first. Every stage runs; the exit code is
 // non-zero when any failed.
-import { accessSync, constants, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { ensureChromium, ensurePackages, log, root, run, runOrExit } from './lib.mjs';
 
@@ -43,15 +43,67 @@ function ensureRedisServer() {
   return installed;
 }
 
+/** QUORBLY_POSTGRES_BIN (a folder holding initdb and postgres), else the newest /usr/lib/postgresql/<n>/bin. */
+function findPostgresBin() {
+  const runs = (dir) => {
+    try {
+      accessSync(join(dir, 'postgres'), constants.X_OK);
+      accessSync(join(dir, 'initdb'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const configured = process.env.QUORBLY_POSTGRES_BIN;
+  if (configured) return runs(configured) ? configured : null;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((name) => /^\d+(\.\d+)?$/.test(name))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    if (runs(join(base, version, 'bin'))) return join(base, version, 'bin');
+  }
+  return null;
+}
+
+/** The service suites start their own PostgreSQL server; Debian's package is installed when absent and root. */
+function ensurePostgres() {
+  const found = findPostgresBin();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    log(
+      'PostgreSQL was not found. Install it (Debian: sudo apt-get install postgresql) or set QUORBLY_POSTGRES_BIN to the folder holding initdb and postgres.',
+    );
+    process.exit(1);
+  }
+  log('Installing Debian postgresql for the service tests...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-q'], { env });
+  runOrExit('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { env });
+  // The package may start a system-wide cluster; the suites never use it, they start their own.
+  const installed = findPostgresBin();
+  if (!installed) {
+    log('postgresql was installed but its binaries were not found; set QUORBLY_POSTGRES_BIN.');
+    process.exit(1);
+  }
+  return installed;
+}
+
 ensurePackages();
 const chromium = ensureChromium();
 log(`Browser tests use ${chromium}`);
 const redisServer = ensureRedisServer();
 log(`Service tests start ${redisServer}`);
+const postgresBin = ensurePostgres();
+log(`Service tests start PostgreSQL from ${postgresBin}`);
 
 const reports = join(root, 'node_modules', '.cache', 'quorbly-test');
+// A report left by an earlier run must not be counted as this run's.
+rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 const vitestReport = join(reports, 'vitest.json');
+const postgresReport = join(reports, 'vitest-postgres.json');
 const playwrightReport = join(reports, 'playwright.json');
 
 const stages = [
@@ -65,7 +117,29 @@ const stages = [
     'unit, screen and service tests',
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
-    { env: { ...process.env, QUORBLY_REDIS_SERVER: redisServer } },
+    { env: { ...process.env, QUORBLY_REDIS_SERVER: redisServer, QUORBLY_POSTGRES_BIN: postgresBin } },
+  ],
+  [
+    // The same service suites again, each test app on its own PostgreSQL database.
+    'service tests on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      'service',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${postgresReport}`,
+    ],
+    {
+      env: {
+        ...process.env,
+        QUORBLY_TEST_ENGINE: 'postgres',
+        QUORBLY_REDIS_SERVER: redisServer,
+        QUORBLY_POSTGRES_BIN: postgresBin,
+      },
+    },
   ],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') }],
   ['bundle budget', 'node', ['scripts/bundleBudget.mjs']],
@@ -97,8 +171,9 @@ function readJson(file) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const vitest = readJson(vitestReport);
-if (vitest) {
+for (const report of [vitestReport, postgresReport]) {
+  const vitest = readJson(report);
+  if (!vitest) continue;
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);

@@ -1,6 +1,6 @@
 // What a reader who needs it gets beyond the screens' own journeys: the palette
 // chosen on the profile over the system's setting, text at twice its size on
-// the book page and the filter popup with nothing clipped or overlapping, the
+// the book page, the sort drop-down and the filter popup with nothing clipped or overlapping, the
 // vote counts apart from their names, the filter button's mark with its one-tap
 // clear, and a normal session that leaves the console clean.
 import type { Locator, Page } from '@playwright/test';
@@ -17,6 +17,7 @@ import {
 } from '../support/app.js';
 import { expectAccessible } from '../support/axe.js';
 import { watchConsole } from '../support/console.js';
+import { freshName, openShelf, toast } from '../support/lists.js';
 import { openProfile } from '../support/profile.js';
 import { openConsentForm, pageCheckBoxes } from '../support/registration.js';
 import type { Stack } from '../support/stack.js';
@@ -145,6 +146,15 @@ function layoutFaults(scope: Locator): Promise<LayoutFault[]> {
   });
 }
 
+/** The label a drop-down shows (drawn in its shadow root), and whether its box cuts it short. */
+function shownSortLabel(select: Locator): Promise<{ text: string; cut: boolean }> {
+  return select.evaluate((el) => {
+    const text = el.shadowRoot?.querySelector<HTMLElement>('[part="text"]');
+    if (text === null || text === undefined) return { text: '', cut: true };
+    return { text: text.textContent ?? '', cut: text.scrollWidth > text.clientWidth + 1 };
+  });
+}
+
 test.describe('accessibility', () => {
   test("the profile's theme choice forces dark or light over the system's setting, and holds after a restart", async ({
     page,
@@ -177,7 +187,7 @@ test.describe('accessibility', () => {
     await expect.poll(() => isDark(page)).toBe(false);
   });
 
-  test('at twice the text size the book page and the filter popup clip and overlap no text', async ({
+  test('at twice the text size the book page, the sort drop-down and the filter popup clip and overlap no text', async ({
     page,
     signedIn,
     loginAs,
@@ -205,6 +215,18 @@ test.describe('accessibility', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     const library = await openTab(page, 'Library');
+    // The sort drop-down shows its whole label, the longest one included, with the bar's buttons beside
+    // or below it and nothing drawn over anything else.
+    const sort = library.locator('ion-select.filter-sort-select');
+    const labels = await sort.locator('ion-select-option').allTextContents();
+    const longest = labels.reduce((a, b) => (b.length > a.length ? b : a), '');
+    for (const label of new Set([labels[0] ?? '', longest])) {
+      if ((await shownSortLabel(sort)).text !== label) await chooseOption(sort, label);
+      expect(await shownSortLabel(sort)).toEqual({ text: label, cut: false });
+      expect(await layoutFaults(library.locator('.book-list-bar'))).toEqual([]);
+    }
+    await expectAccessible(page, 'sort drop-down at 200 % text');
+
     const sheet = await openFilters(library);
     await sheet.locator('.filter-match-select').first().scrollIntoViewIfNeeded();
     expect(await layoutFaults(sheet)).toEqual([]);
@@ -314,6 +336,24 @@ test.describe('accessibility', () => {
     await expect(filterButton).not.toHaveClass(/filter-button-set/);
     await expect(clear).toHaveCount(0);
     await expect.poll(() => library.getByRole('article').count()).toBe(before);
+  });
+
+  test('a toast is read as a status message and passes in both palettes, held on screen while it is checked', async ({
+    page,
+    signedIn,
+  }) => {
+    void signedIn;
+    const shelf = await openShelf(page);
+    await shelf.getByRole('button', { name: 'Create New List', exact: true }).click();
+    await page.getByRole('textbox', { name: 'List Name', exact: true }).fill(freshName('Toasted'));
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const saved = toast(page, 'List saved successfully');
+    await expect(saved).toBeVisible();
+    await expect(page.locator('ion-toast').getByRole('status')).toHaveText('List saved successfully');
+    await expectAccessible(page, 'toast');
+    // The check held it: it is still drawn after two passes of axe, and leaves on its own time after.
+    await expect(saved).toBeVisible({ timeout: 100 });
+    await expect(saved).toHaveCount(0);
   });
 
   test('a normal session writes no error or warning to the console, a restart included', async ({ page, stack }) => {

@@ -18,6 +18,7 @@ import {
 } from '../support/registration.js';
 import { tickConsentBoxes } from '../support/signing.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 /** Goes back one page with the page's own back arrow. */
 async function back(page: Page): Promise<void> {
@@ -97,6 +98,7 @@ test.describe('account', () => {
     await button(dialog(page, 'Confirm Username'), 'Agree').click();
     const save = dialog(page, 'Save Signed File?');
     await expect(save).toContainText('Save locally?');
+    await expectAccessible(page, 'save signed file question');
     const [download] = await Promise.all([page.waitForEvent('download'), button(save, 'Yes').click()]);
     expect(download.suggestedFilename()).toBe('ConsentForm_signed.pdf');
     expect(
@@ -129,6 +131,7 @@ test.describe('account', () => {
     await button(profile, 'Close Account').click();
     const ask = dialog(page, 'Close Account');
     await expect(ask).toContainText('Are you sure you want to close your account? This action is irreversible.');
+    await expectAccessible(page, 'close account question');
     const appToken = await tokenSentTo(page, '/close-account', () => button(ask, 'Confirm').click());
     await expect(signInButton(page)).toBeVisible();
     await expect(toast(page, 'Your account has been successfully closed.')).toBeVisible();

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { accountChooser, displayText, signInButton, tab } from '../support/app.js';
 import type { Stack } from '../support/stack.js';
+import { expectAccessible } from '../support/axe.js';
 
 async function post<T>(stack: Stack, token: string, path: string, body: unknown): Promise<T> {
   const response = await fetch(`${stack.serviceUrl}/api${path}`, {
@@ -80,6 +81,7 @@ test.describe('links to a page', () => {
 
     await page.goto(`${stack.appUrl}/list/${drafts.list_id}`);
     await expect(page.getByRole('alert').filter({ hasText: 'List not found' })).toBeVisible();
+    await expectAccessible(page, 'list not found');
     await backToMainMenu(page);
   });
 });
@@ -130,6 +132,7 @@ test.describe('sharing', () => {
     });
     await page.getByRole('button', { name: 'Share', exact: true }).click();
     await expect(page.locator('ion-toast').getByText('Link copied', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'list page with its link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${stack.appUrl}/list/${favourites.list_id}`,
     );

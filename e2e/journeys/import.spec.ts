@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect } from '../support/fixtures.js';
 import { cards } from '../support/app.js';
 import { ListsOracle, freshName, listCard, openShelf, topPage } from '../support/lists.js';
+import { expectAccessible } from '../support/axe.js';
 
 test.describe('reading-history import', () => {
   test('a CSV becomes a list, and the row nothing matched is handed back', async ({
@@ -40,12 +41,14 @@ test.describe('reading-history import', () => {
     await expect(summary).toContainText('history.csv:');
     await expect(summary).toContainText('1 not found');
     await expect(screen.getByText(`Line 4: ${unknown}`, { exact: true })).toBeVisible();
+    await expectAccessible(page, 'import matches');
     // A sample title may name several books: the reader takes the first of each.
     for (const choice of await screen.getByRole('combobox').all()) await choice.selectOption({ index: 1 });
 
     await screen.getByText('Import 2 Rows', { exact: true }).click();
     await expect(screen.getByText('Imported into 1 list', { exact: true })).toBeVisible();
     await expect(screen.getByText(/: 2 added$/)).toBeVisible();
+    await expectAccessible(page, 'import result');
 
     const download = page.waitForEvent('download');
     await screen.getByText('Save Rows Not Imported', { exact: true }).click();

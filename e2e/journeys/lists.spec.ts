@@ -9,6 +9,7 @@ import { cards, openTab, signIn, waitForCards } from '../support/app.js';
 import { button as buttonIn, openProfile } from '../support/profile.js';
 import {
   ListsOracle,
+  cardButton,
   freshName,
   listCard,
   longPress,
@@ -70,9 +71,7 @@ test.describe('reading lists', () => {
 
     shelf = await openShelf(page);
     await expect(listCard(shelf, name)).toContainText('Books: 3');
-    // A list card is an option with its own buttons inside (creator, report): axe's nested-interactive,
-    // left for a change of the cards' roles; the rest of the tab is checked.
-    await expectAccessible(page, 'Shelf tab', { exclude: ['.list-card'] });
+    await expectAccessible(page, 'Shelf tab');
     await listCard(shelf, name).getByRole('heading', { name, exact: true }).click();
     const listPage = topPage(page);
     await expect(listPage.locator('ion-title')).toHaveText(name);
@@ -104,6 +103,10 @@ test.describe('reading lists', () => {
     await expect(listCard(shelf, renamed)).toContainText('Books: 1');
     await expect(listCard(shelf, name)).toHaveCount(0);
     expect((await lists.myLists()).find((list) => list.list_id === listId)?.list_title).toBe(renamed);
+
+    // From the keyboard: the card's own button opens it.
+    await cardButton(listCard(shelf, renamed)).press('Enter');
+    await expect(topPage(page).locator('ion-title')).toHaveText(renamed);
   });
 
   test("an own list is deleted and another user's list unfollowed, each after its question", async ({
@@ -123,7 +126,7 @@ test.describe('reading lists', () => {
 
     let shelf = await openShelf(page);
     await longPress(page, listCard(shelf, own));
-    await expect(listCard(shelf, own)).toHaveAttribute('aria-selected', 'true');
+    await expect(cardButton(listCard(shelf, own))).toHaveAttribute('aria-pressed', 'true');
     await shelf.getByRole('button', { name: 'Delete Selected Lists', exact: true }).click();
     let question = page.getByRole('dialog', { name: 'Delete 1 list?', exact: true });
     await expect(question.getByText('Are you sure you want to delete 1 list?', { exact: true })).toBeVisible();
@@ -214,7 +217,7 @@ test.describe('reading lists', () => {
     await listCard(shelf, theirs).getByRole('button', { name: 'critic', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Report User', exact: true })).toBeVisible();
     const openFromProfile = async () => {
-      await topPage(page).getByRole('option', { name: theirs, exact: true }).click();
+      await listCard(topPage(page), theirs).click();
       await expect(topPage(page).getByRole('button', { name: 'Unfollow List', exact: true })).toBeVisible();
     };
     await openFromProfile();

@@ -10,7 +10,7 @@ import { button, dialog, openProfile, toast } from '../support/profile.js';
 import type { Stack } from '../support/stack.js';
 import { expectAccessible } from '../support/axe.js';
 
-const card = (page: Page, text: string) => page.getByRole('option').filter({ hasText: text });
+const card = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Filters', exact: true });
 
 async function feedbackFrom(stack: Stack, user: Login, content: string): Promise<void> {
@@ -50,7 +50,7 @@ const todayText = () => {
 async function ownFeedbackList(page: Page): Promise<void> {
   const profile = await openProfile(page);
   await button(profile, 'View Provided Feedback').click();
-  await expect(page.getByRole('listbox', { name: 'Provided Feedback', exact: true })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Provided Feedback', exact: true })).toBeVisible();
 }
 
 async function moderate(page: Page, label: 'Ban User' | 'Hardware Ban' | 'Unban User'): Promise<void> {
@@ -72,12 +72,13 @@ test.describe('moderation', () => {
 
     await openAdminList(page, stack, 'View Feedback');
     await button(page, 'Filters').click();
-    await expectAccessible(page, 'admin filter bar', { exclude: ['.selectable-card'] });
+    await expectAccessible(page, 'admin filter bar');
     await panel(page).getByLabel('User ID', { exact: true }).fill(String(reader.user_id));
     await panel(page).getByRole('combobox', { name: 'Feedback date type' }).selectOption('created_at');
     await button(panel(page), 'Feedback date Start').click();
     const today = todayText();
     await page.getByLabel('Day', { exact: true }).fill(today.input);
+    await expectAccessible(page, 'date picker');
     await button(page, 'OK').click();
     await expect(button(panel(page), 'Feedback date Start')).toHaveText(today.shown);
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/admin/view-feedback');
@@ -91,10 +92,10 @@ test.describe('moderation', () => {
         feedback_date_operator: 'AND',
       },
     });
-    await expectAccessible(page, 'admin list', { exclude: ['.selectable-card'] });
+    await expectAccessible(page, 'admin list');
     await expect(card(page, text)).toBeVisible();
     // Only the reader's items are left.
-    for (const shown of await page.getByRole('option').filter({ hasText: 'User ID:' }).all()) {
+    for (const shown of await page.getByRole('listitem').filter({ hasText: 'User ID:' }).all()) {
       await expect(shown).toContainText(`User ID: ${reader.user_id}`);
     }
 
@@ -113,6 +114,7 @@ test.describe('moderation', () => {
     await expect(own).toContainText('Status: Completed');
     await expect(own).toContainText('User Details: Fixed in the next build, thanks');
     await expect(readerPage.getByText('Same as the paging fault')).toHaveCount(0);
+    await expectAccessible(readerPage, 'own feedback list');
   });
 
   test('the admin filters the reports by day and sorts them oldest first', async ({ page, stack, loginAs }) => {
@@ -150,10 +152,14 @@ test.describe('moderation', () => {
     await ownFeedbackList(page);
     await card(page, `Deletable ${stamp} #1`).dispatchEvent('contextmenu');
     await card(page, `Deletable ${stamp} #3`).click();
-    await expect(card(page, `Deletable ${stamp} #3`)).toHaveAttribute('aria-selected', 'true');
+    await expect(card(page, `Deletable ${stamp} #3`).getByRole('button', { name: /^Item / })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await button(page, 'Delete Selected').click();
     const question = dialog(page, 'Delete Selected?');
     await expect(question).toContainText('Delete 2 item(s)?');
+    await expectAccessible(page, 'delete selected question');
     await button(question, 'Delete').click();
     await expect(toast(page, 'Deleted successfully.')).toBeVisible();
     await expect(card(page, `Deletable ${stamp} #1`)).toHaveCount(0);
@@ -176,6 +182,7 @@ test.describe('moderation', () => {
       await button(panel(page), 'Apply').click();
       const readerCard = card(page, `User ID: ${reader.user_id}`);
       await expect(readerCard).toContainText('Account Status: active');
+      await expectAccessible(page, 'users list');
       await button(readerCard, reader.user_id).click();
       await expect(button(page, 'Report User')).toBeVisible();
 
@@ -189,6 +196,7 @@ test.describe('moderation', () => {
       await expect(toast(page, "Action 'unban' successful.")).toBeVisible();
       await button(page, 'Moderation menu').click();
       await expect(page.getByRole('menuitem', { name: 'Ban User', exact: true })).toBeVisible();
+      await expectAccessible(page, 'moderation menu');
     } finally {
       await serviceCall(stack, admin.token, '/admin/unban', { user_id: reader.user_id });
     }

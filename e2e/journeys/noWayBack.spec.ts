@@ -5,6 +5,7 @@ import { test, expect } from '../support/fixtures.js';
 import { accountChooser, signIn, signInButton } from '../support/app.js';
 import { serviceCall } from '../support/profiles.js';
 import { button, dialog, openProfile, toast } from '../support/profile.js';
+import { expectAccessible } from '../support/axe.js';
 
 test('signing out of an account with no Google link offers the link first, and the owner can sign back in', async ({
   page,
@@ -18,12 +19,14 @@ test('signing out of an account with no Google link offers the link first, and t
     await button(profile, 'Unlink Google Account').click();
     const unlinking = dialog(page, 'Unlink Google Account?');
     await expect(unlinking).toContainText('the only way to sign in to this account');
+    await expectAccessible(page, 'unlink question');
     await button(unlinking, 'Unlink').click();
     await expect(toast(page, 'Google account unlinked successfully')).toBeVisible();
 
     await button(profile, 'Sign Out').click();
     const warning = dialog(page, 'No Way to Sign Back In');
     await expect(warning).toContainText('once you sign out, you cannot sign in to this account again');
+    await expectAccessible(page, 'no way back warning');
     await button(warning, 'Link Google Account').click();
     await accountChooser(page)
       .getByRole('button', { name: /newcomer@quorbly\.test$/ })

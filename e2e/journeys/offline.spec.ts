@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { cards, openTab } from '../support/app.js';
 import { listCard, openShelf } from '../support/lists.js';
+import { expectAccessible } from '../support/axe.js';
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const savedMark = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline: saved copy' });
@@ -58,9 +59,11 @@ test('the pages read before the network went are read again after a restart with
   await expect(cards(trending).first()).toBeVisible({ timeout: 20_000 });
   await expect(savedMark(page)).toBeVisible();
   await expect(waitingOverlay(page)).toHaveCount(0);
+  await expectAccessible(page, 'saved Trending tab');
   // The reader's own lists too.
   await expect(listCard(await openShelf(page), 'Favourites')).toBeVisible();
   await expect(waitingOverlay(page)).toHaveCount(0);
+  await expectAccessible(page, 'saved Shelf tab');
   await openTab(page, 'Trending');
   for (const [index, title] of titles.entries()) {
     const offline = await readBook(page, trending, title);

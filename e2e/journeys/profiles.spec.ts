@@ -4,6 +4,7 @@
 // neither ending nor restarting it.
 import { test, expect } from '../support/fixtures.js';
 import { freshReview, libraryBooks, openBook, serviceCall, signInToLibrary, storedViews } from '../support/profiles.js';
+import { expectAccessible } from '../support/axe.js';
 
 interface ListRecord {
   list_id: string;
@@ -39,7 +40,7 @@ test.describe('profiles and page views', () => {
       'aria-selected',
       'true',
     );
-    await page.getByRole('option', { name: list.list_title, exact: true }).click();
+    await page.getByRole('listitem', { name: list.list_title, exact: true }).click();
 
     await page.getByRole('button', { name: 'Follow List', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Unfollow List', exact: true })).toBeVisible();
@@ -54,6 +55,7 @@ test.describe('profiles and page views', () => {
       return answer.json.lists.find((l) => l.list_id === list.list_id)?.notify;
     };
     await expect.poll(followed).toBe(false);
+    await expectAccessible(page, 'followed list with its bell off');
 
     // Leaving the list page and then the profile logs a view of each.
     await page.getByRole('button', { name: 'Back', exact: true }).click();

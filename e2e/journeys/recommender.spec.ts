@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { collectRows, displayText as displayTitle, drawnTitles, openTab, rowAt, waitForCards } from '../support/app.js';
 import { serviceCall } from '../support/profiles.js';
+import { expectAccessible } from '../support/axe.js';
 
 const gear = (page: Page) => page.getByRole('button', { name: 'Recommender settings', exact: true });
 const card = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
@@ -21,6 +22,7 @@ test.describe('the recommender settings', () => {
     await value.fill('12.345');
     await value.press('Enter');
     await expect(value).toHaveValue('5.00');
+    await expectAccessible(page, 'recommender fields');
     await page.getByRole('button', { name: 'Save Changes', exact: true }).click();
     await expect(page.locator('ion-toast').getByText('Changed Recommender Settings Successfully').last()).toBeVisible();
     await expect(recommended).toBeVisible();

@@ -79,7 +79,7 @@ test.describe('reports', () => {
     );
     const reportList = page.getByRole('button', { name: 'Report List', exact: true }).first();
     await expect(reportList).toBeVisible();
-    await expectAccessible(page, 'user profile', { exclude: ['.list-card'] });
+    await expectAccessible(page, 'user profile');
     await reportList.click();
     await expect(page.locator('ion-title').getByText(/^Report List: /)).toBeVisible();
     await chooseCategory(page, 'Misleading List');
@@ -119,6 +119,7 @@ test.describe('reports', () => {
     await (await chooser).setFiles({ name: 'new-cover.png', mimeType: 'image/png', buffer: onePixelPng });
     await expect(page.getByText('Selected file: new-cover.png', { exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Cover preview', exact: true })).toBeVisible();
+    await expectAccessible(page, 'field correction editors');
 
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/report-problem');
     expect(await answered(page, '/report-problem', () => submitReport(page).click())).toBe(200);
@@ -182,8 +183,10 @@ test.describe('approval', () => {
     await page.getByRole('button', { name: 'View Reports', exact: true }).click();
     // The list shows the report's content behind "Tap to view": the report is known by its book.
     const report = page
-      .getByRole('option')
+      .getByRole('listitem')
       .filter({ hasText: new RegExp(`Reported Book ID:\\s*${book.book_id}(?!\\d)`) });
+    await expect(report).toBeVisible();
+    await expectAccessible(page, 'reports list');
     await report.getByText('Tap to view', { exact: true }).click();
 
     await expect(pageTitle(page, 'Book Approval')).toBeVisible();
@@ -193,6 +196,7 @@ test.describe('approval', () => {
     await expect(page.getByRole('switch', { name: 'Is Is Complete true?', exact: true })).toBeChecked();
     await expect(page.getByRole('textbox', { name: 'Additional Details', exact: true })).toHaveValue(note);
     await page.getByRole('textbox', { name: 'Admin Details', exact: true }).fill('Checked on the publisher site');
+    await expectAccessible(page, 'book approval');
     expect(await answered(page, '/admin/approve-book-correction', () => submitReport(page).click())).toBe(200);
     await expect(toast(page, 'Report submitted successfully.')).toBeVisible();
 
@@ -231,6 +235,7 @@ test.describe('report drafts', () => {
     await openBook(page, again, book);
     await page.getByRole('button', { name: 'Report Book', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Unsent Report', exact: true })).toBeVisible();
+    await expectAccessible(page, 'unsent report question');
     await page.getByRole('button', { name: 'Restore', exact: true }).click();
     await expect(page.getByRole('combobox')).toHaveValue('Incorrect Information');
     await expect(page.getByRole('checkbox', { name: 'Is Complete', exact: true })).toBeChecked();
@@ -277,6 +282,7 @@ test.describe('book suggestions', () => {
 
     await suggest(page, library, 'https://example.org/a-book-nobody-has');
     await expect(page.getByRole('heading', { name: 'Thank You', exact: true })).toBeVisible();
+    await expectAccessible(page, 'suggestion thanks');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(pageTitle(page, 'Suggest a Book')).toHaveCount(0);
   });
@@ -295,6 +301,7 @@ test.describe('book suggestions', () => {
     await page.getByRole('textbox', { name: 'Suggested correction for Title', exact: true }).fill('Entered By Hand');
     await page.getByRole('checkbox', { name: 'Pages Count', exact: true }).check();
     await page.getByRole('textbox', { name: 'Enter number for Pages Count', exact: true }).fill('212');
+    await expectAccessible(page, 'manual book entry');
     expect(await answered(page, '/admin/add-book-raw', () => submitReport(page).click())).toBe(200);
     await expect(toast(page, 'Report submitted successfully.')).toBeVisible();
   });

@@ -322,6 +322,7 @@ test.describe('votes and reviews on the book page', () => {
     await page.getByRole('button', { name: 'Update Review', exact: true }).click();
     await expect(snackBar(page, 'Review updated successfully!')).toBeVisible();
     await expect(card.getByText('Review Title: After the edit', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'My Reviews with a toast');
 
     // The book's page, opened from the card, shows the edited review.
     await card.getByRole('button', { name: displayText(book.english_title), exact: true }).click();

@@ -7,6 +7,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { accountChooser, openTab, signIn, signInButton, tab, waitForCards, type SimpleBook } from '../support/app.js';
 import { button, openProfile } from '../support/profile.js';
+import { expectAccessible } from '../support/axe.js';
 import {
   freshReview,
   libraryBooks,
@@ -118,6 +119,7 @@ test.describe('one device, two users', () => {
         if (load === 'held') await expect(readers.getByRole('progressbar')).toBeVisible();
         // Failed: the client offers to try again over the screen, and behind it nothing of the critic's shows.
         else await expect(retry(page).first()).toBeVisible();
+        if (load === 'failed') await expectAccessible(page, 'failed load with its retry');
         await expect(reviewedCard(readers, book)).toHaveCount(0);
         await expect(page.getByText(REVIEW_TITLE)).toHaveCount(0);
         if (load === 'failed') {

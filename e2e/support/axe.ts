@@ -61,9 +61,7 @@ export async function axeFindings(page: Page, theme: Theme, options: AxeOptions 
     await Promise.race([Promise.all(running), new Promise((resolve) => setTimeout(resolve, 1000))]);
     await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   });
-  // Toasts come and go on their own timers: one caught fading in or out reads half transparent. Their
-  // colours are the theme's toast pair, which passes in both palettes.
-  let builder = new AxeBuilder({ page }).withTags(wcagTags).exclude('ion-toast');
+  let builder = new AxeBuilder({ page }).withTags(wcagTags);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
   return results.violations
@@ -80,16 +78,59 @@ export async function axeFindings(page: Page, theme: Theme, options: AxeOptions 
 }
 
 /**
+ * Toasts leave on their own timers: one that started to fade during a check would be read half
+ * transparent. Every toast on screen has its timer stopped (Ionic keeps it on the element) and is
+ * marked, so that `releaseToasts` gives it its time again once the check is done.
+ */
+async function holdToasts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Timed = HTMLElement & {
+      presented: boolean;
+      duration: number;
+      durationTimeout?: ReturnType<typeof setTimeout>;
+    };
+    const toasts = Array.from(document.querySelectorAll('ion-toast')) as Timed[];
+    // A toast still coming in starts its timer once it is in place (at most a second).
+    const arriving = () => toasts.filter((t) => t.presented && t.duration > 0 && t.durationTimeout === undefined);
+    for (let waited = 0; waited < 1000 && arriving().length > 0; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    for (const toast of toasts) {
+      if (toast.durationTimeout === undefined) continue;
+      clearTimeout(toast.durationTimeout);
+      toast.durationTimeout = undefined;
+      toast.setAttribute('data-axe-held', '');
+    }
+  });
+}
+
+async function releaseToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const toast of Array.from(document.querySelectorAll('ion-toast[data-axe-held]'))) {
+      const timed = toast as HTMLElement & {
+        duration: number;
+        durationTimeout?: ReturnType<typeof setTimeout>;
+        dismiss(data?: unknown, role?: string): Promise<boolean>;
+      };
+      toast.removeAttribute('data-axe-held');
+      timed.durationTimeout = setTimeout(() => void timed.dismiss(undefined, 'timeout'), timed.duration);
+    }
+  });
+}
+
+/**
  * Checks the screen in both palettes and fails, naming every rule and element,
  * when either has a serious or critical violation. `screen` names it in the message.
  */
 export async function expectAccessible(page: Page, screen: string, options: AxeOptions = {}): Promise<void> {
   const started = await currentTheme(page);
   const found: Record<Theme, Finding[]> = { light: [], dark: [] };
+  await holdToasts(page);
   try {
     for (const theme of ['light', 'dark'] as const) found[theme] = await axeFindings(page, theme, options);
   } finally {
     await setTheme(page, started);
+    await releaseToasts(page);
   }
   const log = process.env.QUORBLY_AXE_LOG;
   if (log !== undefined && log !== '') {

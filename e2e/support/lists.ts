@@ -28,7 +28,12 @@ export async function openShelf(page: Page, inner: 'My Lists' | 'Followed Lists'
 
 /** A list's card by its name. */
 export function listCard(scope: Locator, title: string): Locator {
-  return scope.getByRole('option', { name: title, exact: true });
+  return scope.getByRole('listitem', { name: title, exact: true });
+}
+
+/** A card's own button (named as the card): what the keyboard reaches, pressed while the card is selected. */
+export function cardButton(card: Locator): Locator {
+  return card.locator(':scope > button.selectable-card-open');
 }
 
 /** The page on top of the navigator's stack. */

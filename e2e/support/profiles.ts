@@ -115,4 +115,4 @@ export async function openMyReviews(page: Page): Promise<Locator> {
 
 /** A card of the reviewed books, by its book's title. */
 export const reviewedCard = (scope: Locator, book: SimpleBook) =>
-  scope.getByRole('option', { name: `Review of ${displayText(book.english_title)}`, exact: true });
+  scope.getByRole('listitem', { name: `Review of ${displayText(book.english_title)}`, exact: true });

@@ -1,6 +1,8 @@
 // Several service processes behind one address (Node's cluster module): QUORBLY_WORKERS of them
-// share the listening socket, the SQLite file (WAL) and Redis (QUORBLY_REDIS_URL), and sign with
-// one key (QUORBLY_JWT_SECRET); the settings refuse a start of more than one without both. The
+// share the listening socket, the database (the SQLite file in WAL mode, or the PostgreSQL
+// database of QUORBLY_DATABASE_URL, each process with a pool of its own) and Redis
+// (QUORBLY_REDIS_URL), and sign with one key (QUORBLY_JWT_SECRET); the settings refuse a start
+// of more than one without both. The
 // first worker migrates and fills an empty database before the others start. A worker that dies
 // is replaced; one that stops cleanly (an admin's "shutdown") stops the service.
 import cluster, { type Worker } from 'node:cluster';

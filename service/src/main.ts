@@ -41,12 +41,15 @@ async function main(): Promise<void> {
   }
   preparePrivateFolder(config.dataDir);
   // A database kept elsewhere: its folder is created owner-only, but an existing one is the owner's choice.
-  if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true, mode: 0o700 });
+  if (config.databaseUrl === undefined && config.dbFile !== ':memory:') {
+    mkdirSync(dirname(config.dbFile), { recursive: true, mode: 0o700 });
+  }
 
-  const db = await openDatabase(config.dbFile, {
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile, {
     readWorkers: config.readWorkers,
     queryTimeoutMs: config.queryTimeoutMs,
     readers: config.readers,
+    postgresPoolSize: config.postgresPoolSize,
   });
   const app = await buildServer({ config, db });
   await fillEmptyDatabase(db, config, (message) => app.log.info(message));

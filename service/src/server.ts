@@ -5,13 +5,14 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { bodyLimitFor } from './bodyLimits.js';
 import { createAuthService, type AuthOverrides, type AuthService } from './auth/index.js';
-import type { ServiceConfig } from './config.js';
+import { heavyInProgress, type ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
-import { BANNED_WRITE } from './db/schema/moderation.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
 import { limitConnections } from './connectionLimits.js';
+import { prioritiseRequests } from './requestPriority/index.js';
 import { createSharedState, type SharedState } from './shared/index.js';
 import { createAccountsRepository } from './repositories/accounts.js';
+import { isBannedWrite, isForeignKeyViolation } from './repositories/dbErrors.js';
 import { areaRoutes } from './routes/index.js';
 import { statusRoutes } from './routes/status.js';
 
@@ -88,15 +89,6 @@ async function refuseEncodedBodies(request: FastifyRequest): Promise<void> {
   }
 }
 
-function isBannedWrite(error: unknown): boolean {
-  const { code, message } = (error as { code?: unknown; message?: unknown } | null) ?? {};
-  return code === 'SQLITE_CONSTRAINT_TRIGGER' && typeof message === 'string' && message.includes(BANNED_WRITE);
-}
-
-function isForeignKeyFailure(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
 /** Refusals that a signed-in request gets when something it names is missing, or it may not have it. */
 const refusalsOfMissing = new Set([403, 404, 409]);
 
@@ -108,7 +100,7 @@ const refusalsOfMissing = new Set([403, 404, 409]);
 async function removedMeanwhile(error: Error, request: FastifyRequest): Promise<Error> {
   // A write of an account banned while the request ran (the triggers of migration 019).
   if (isBannedWrite(error)) return new HttpError(403, 'This account is banned');
-  const foreignKey = isForeignKeyFailure(error);
+  const foreignKey = isForeignKeyViolation(error);
   const refusal = error instanceof HttpError && refusalsOfMissing.has(error.statusCode);
   if (!foreignKey && !refusal) return error;
   const user = request.user;
@@ -232,6 +224,15 @@ export async function buildServer({
   });
 
   app.decorate('auth', createAuthService(config, auth));
+  // After the rate limits and before every route: heavy requests take their turn at a gate.
+  const most = heavyInProgress(config.priority, config.readWorkers);
+  prioritiseRequests(app, {
+    inProgress: most,
+    fewestInProgress: Math.ceil(most / 4),
+    waiting: config.priority.heavyWaiting,
+    waitMs: config.priority.heavyWaitMs,
+    lagMs: config.priority.heavyLagMs,
+  });
 
   await app.register(statusRoutes);
   await app.register(

@@ -5,7 +5,7 @@ import type { Response } from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userTables } from '../src/domain/export/userTables.js';
 import { createDocumentsRepository } from '../src/repositories/documents.js';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { bearer, buildTestApp, foreignKeysOf, type TestApp } from './helpers.js';
 
 const TRIALS = 12;
 
@@ -130,8 +130,7 @@ describe('the user columns', () => {
     for (const entry of userTables) {
       if (entry.through || entry.table === 'users') continue;
       expected.push(`${entry.table}.${entry.column} ${entry.onClose === 'delete' ? 'CASCADE' : 'SET NULL'}`);
-      const { rows } = await sql<{ table: string; from: string; to: string; on_delete: string }>`
-        select * from pragma_foreign_key_list(${entry.table})`.execute(t.db);
+      const rows = await foreignKeysOf(t.db, entry.table);
       const key = rows.find((row) => row.from === entry.column && row.table === 'users' && row.to === 'id');
       found.push(`${entry.table}.${entry.column} ${key?.on_delete ?? 'no key'}`);
     }

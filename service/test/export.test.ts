@@ -5,7 +5,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDocumentsRepository } from '../src/repositories/documents.js';
 import { userTables } from '../src/domain/export/userTables.js';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { bearer, buildTestApp, foreignKeysOf, schemaTables, tableColumns, type TestApp } from './helpers.js';
 
 type Row = Record<string, unknown>;
 
@@ -17,20 +17,13 @@ afterAll(async () => t.close());
 
 /** Every column of the schema that holds a user's id: a key into users, or named as one. */
 async function userColumns(): Promise<Array<{ table: string; column: string }>> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(
-    t.db,
-  );
   const found: Array<{ table: string; column: string }> = [];
-  for (const { name } of tables.rows) {
-    const keys = await sql<{ table: string; from: string }>`select * from pragma_foreign_key_list(${name})`.execute(
-      t.db,
-    );
-    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.db);
-    for (const column of columns.rows) {
-      const keyed = keys.rows.some((k) => k.table === 'users' && k.from === column.name);
-      const named = /(^|_)user_id$|^owner_id$/.test(column.name) || (name === 'users' && column.name === 'id');
-      if (keyed || named) found.push({ table: name, column: column.name });
+  for (const name of await schemaTables(t.db)) {
+    const keys = await foreignKeysOf(t.db, name);
+    for (const column of await tableColumns(t.db, name)) {
+      const keyed = keys.some((k) => k.table === 'users' && k.from === column);
+      const named = /(^|_)user_id$|^owner_id$/.test(column) || (name === 'users' && column === 'id');
+      if (keyed || named) found.push({ table: name, column });
     }
   }
   return found;

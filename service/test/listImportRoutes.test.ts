@@ -1,13 +1,12 @@
 // Importing a reading history through the routes: the preview shows every row's match and writes
 // nothing, the import makes one list per shelf in file order, honours only valid picks, hands back
 // what it left out, and adds nothing twice when the same file comes again.
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine } from '../src/domain/listImport/csv.js';
 import { createListImportRepository } from '../src/repositories/listImport.js';
 import { Value } from 'typebox/value';
 import { IMPORT_MAX_LISTS_PER_USER, IMPORT_MAX_ROWS, previewImportSchema } from '../src/schemas/listImport.js';
-import { bearer, buildTestApp, type TestApp } from './helpers.js';
+import { bearer, buildTestApp, writtenOrder, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token = '';
@@ -78,7 +77,7 @@ async function listBooks(listId: string): Promise<number[]> {
     .selectFrom('list_books')
     .select('book_id')
     .where('list_id', '=', Number(listId))
-    .orderBy(sql`rowid`)
+    .orderBy(writtenOrder(t.db))
     .execute();
   return rows.map((r) => r.book_id);
 }

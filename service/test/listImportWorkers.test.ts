@@ -16,7 +16,8 @@ const rows = (n: number) => `Title\n${Array.from({ length: n }, (_, i) => `Book 
 
 async function withWorkers(options: Partial<ImportWorkersOptions>, use: (w: ImportWorkers) => Promise<void>) {
   const workers = new ImportWorkers({
-    file: t.app.config.dbFile,
+    database:
+      t.app.config.databaseUrl === undefined ? { file: t.app.config.dbFile } : { url: t.app.config.databaseUrl },
     size: 1,
     queueMax: 4,
     budgetMs: 20_000,

@@ -2,6 +2,7 @@
 // that a filter can see must show in the next page's max_page.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../src/db/engine.js';
 import { PAGE_SIZE } from '../src/domain/catalogue/pages.js';
 import { filterCondition, parseFilterTree, sortOrder } from '../src/domain/filterTree/index.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
@@ -75,7 +76,7 @@ const cases: Case[] = [
       value: (await topTags()).map((n) => n.toUpperCase()),
     }),
     write: async () => {
-      await sql`delete from book_tags where rowid in (select bt.rowid from book_tags as bt
+      await sql`delete from book_tags where (book_id, tag_id) in (select bt.book_id, bt.tag_id from book_tags as bt
         join tags on tags.id = bt.tag_id where tags.tag_name in (${sql.join(await topTags())}) limit 30)`.execute(t.db);
     },
     matches: async () =>
@@ -180,8 +181,8 @@ describe('pages of a filter, whichever way its matches are found', () => {
             await t.db
               .selectFrom('books')
               .select(['books.id', 'books.last_updated'])
-              .where(filterCondition(filter))
-              .$call(sortOrder(sortBy, order))
+              .where(filterCondition(filter, undefined, engineOf(t.db)))
+              .$call(sortOrder(sortBy, order, engineOf(t.db)))
               .execute()
           ).map((row) => ({ book_id: row.id, last_updated: row.last_updated }));
           const last = Math.max(1, Math.ceil(all.length / PAGE_SIZE));

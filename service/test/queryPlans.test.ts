@@ -11,12 +11,18 @@ import { Kysely, sql, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueLogin } from '../src/auth/tokens.js';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
+import type pg from 'pg';
 import { migrate, type Db } from '../src/db/database.js';
+import { createPostgresPool, postgresDialect } from '../src/db/postgres.js';
+import type { PageRequest } from '../src/domain/catalogue/pages.js';
+import type { FilterNode } from '../src/domain/filterTree/index.js';
+import { createCatalogueRepository } from '../src/repositories/catalogue.js';
 import { PooledSqliteDialect } from '../src/db/readPool/dialect.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDatabase } from '../src/db/seed/index.js';
 import { buildServer } from '../src/server.js';
 import { bearer } from './helpers.js';
+import { freshPostgresDatabase, type FreshPostgresDatabase } from './support/postgres.js';
 
 interface Captured {
   request: string;
@@ -187,7 +193,7 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
   },
   {
     scan: /^SCAN (CONSTANT ROW|\w+|\(subquery-\d+\))( USING COVERING INDEX \w+)?$/,
-    statement: /group_concat|\|\| ':' \|\||\|\| '\|' \|\|/,
+    statement: /group_concat|string_agg|\|\| ':' \|\||\|\| '\|' \|\|/,
     reason:
       "the recommender's models are built from every book, link and interaction, and their fingerprints count them all",
   },
@@ -268,5 +274,99 @@ describe('query plans', () => {
     }
     expect(captured.length).toBeGreaterThan(requests.length);
     expect(scans).toEqual([]);
+  });
+});
+
+/*
+ * PostgreSQL plans the catalogue's text tests on its own indexes (migration 023): a catalogue
+ * large enough that a scan would cost, with a few books whose titles hold the searched word.
+ */
+describe('query plans on PostgreSQL', () => {
+  let database: FreshPostgresDatabase;
+  let postgres: Db;
+  let explainer: pg.Pool;
+  const statements: CompiledQuery[] = [];
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase({ migrated: true });
+    postgres = new Kysely<Database>({
+      dialect: postgresDialect(database.url, { poolSize: 2 }),
+      log: (event) => {
+        if (event.level === 'query') statements.push(event.query);
+      },
+    });
+    explainer = createPostgresPool(database.url, { poolSize: 1 });
+    await migrate(postgres);
+    const books = 40_000;
+    // Titles of hashes, so that most runs of three letters are rare, as in a real catalogue; one
+    // book in 500 is a "Dragon", one alternative title in 700 a "Drachen".
+    await sql`insert into books (id, english_title, english_title_repaired, readers, views, last_updated, created_at)
+      select g, t, t, (g * 7919) % 1000, (g::bigint * 104729) % 100000, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z'
+      from (select g, case when g % 500 = 0 then 'The Dragon ' else '' end || md5(g::text) as t
+            from generate_series(1, ${books}) as g) as s`.execute(postgres);
+    await sql`insert into alternative_titles (book_id, alt_title, alt_title_repaired)
+      select g, t, t from (select g, md5('alt' || g) || case when g % 700 = 1 then ' Drachen' else '' end as t
+                           from generate_series(1, ${books}) as g) as s`.execute(postgres);
+    await sql`analyze`.execute(postgres);
+  }, 60_000);
+
+  afterAll(async () => {
+    await explainer?.end();
+    await postgres?.destroy();
+    await database?.drop();
+  });
+
+  /** The plans of the reads that one page of the catalogue sends. */
+  async function plansOf(request: Omit<PageRequest, 'page'>): Promise<string[]> {
+    statements.length = 0;
+    await createCatalogueRepository(postgres).bookPage({ page: 1, ...request });
+    const plans: string[] = [];
+    for (const query of statements) {
+      if (!/^\s*select/i.test(query.sql)) continue;
+      const { rows } = await explainer.query<{ 'QUERY PLAN': string }>(`explain ${query.sql}`, [...query.parameters]);
+      plans.push(rows.map((r) => r['QUERY PLAN']).join('\n'));
+    }
+    return plans;
+  }
+
+  const title = (operator: '=' | 'LIKE', value: string): FilterNode => ({
+    op: 'FIELD',
+    field: 'title',
+    operator,
+    value,
+  });
+
+  // Each case: the page asked for, the indexes its plans read, and whether any table is scanned
+  // whole (counting a list without a filter is).
+  it.each<[string, Omit<PageRequest, 'page'>, string[], boolean]>([
+    [
+      'a title that contains a word reads both trigram indexes',
+      { sortBy: 'default', order: 'desc', filter: title('LIKE', 'dragon') },
+      ['books_title_trigrams', 'alternative_titles_trigrams'],
+      false,
+    ],
+    [
+      'an exact title seeks the folded titles',
+      { sortBy: 'default', order: 'desc', filter: title('=', 'THE DRAGON ' + 'x') },
+      ['books_by_c_folded_title', 'alternative_titles_by_c_folded_title'],
+      false,
+    ],
+    [
+      // Most hashes hold an "a": the page walks the relevance order, testing each title, and stops.
+      'a page of a title found in most books walks the sort order instead of collecting every match',
+      { sortBy: 'default', order: 'desc', filter: title('LIKE', 'a') },
+      ['books_by_relevance'],
+      true,
+    ],
+    [
+      'the title sort reads the folded titles in order',
+      { sortBy: 'english_title', order: 'asc', filter: null },
+      ['books_by_c_folded_title'],
+      true,
+    ],
+  ])('%s', async (_name, request, indexes, scans) => {
+    const plans = (await plansOf(request)).join('\n---\n');
+    for (const index of indexes) expect(plans).toContain(index);
+    if (!scans) expect(plans).not.toMatch(/Seq Scan on (books|alternative_titles)\b/);
   });
 });

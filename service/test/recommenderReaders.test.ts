@@ -17,7 +17,7 @@ const s = useSignedInTestApp(['reader', 'critic'], { books: 30 });
 async function disagreeing(): Promise<Array<{ id: number; readers: number; keepers: number }>> {
   const rows = await sql<{ id: number; readers: number; keepers: number }>`
     select b.id, b.readers, coalesce(k.n, 0) as keepers from books as b
-    left join (select book, count(*) as n from (${keeperRows}) group by book) as k on k.book = b.id
+    left join (select kept.book, count(*) as n from (${keeperRows}) as kept group by kept.book) as k on k.book = b.id
     where b.readers != coalesce(k.n, 0)`.execute(s.t.db);
   return rows.rows;
 }
@@ -31,7 +31,11 @@ describe("a book's readers", () => {
     const { id: book } = await db
       .selectFrom('books')
       .select('id')
-      .where('id', 'not in', sql<number>`(select book from (${keeperRows}) where user in (${ana}, ${ben}))`)
+      .where(
+        'id',
+        'not in',
+        sql<number>`(select kept.book from (${keeperRows}) as kept where kept."user" in (${ana}, ${ben}))`,
+      )
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const base = (await db.selectFrom('books').select('readers').where('id', '=', book).executeTakeFirstOrThrow())

@@ -1,21 +1,23 @@
 // The migration that adds the repaired text fills it for rows written before it, and moves the title indexes.
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { sql, type Kysely, type Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations/index.js';
+import { createMigrator } from '../src/db/database.js';
+import { bareDatabase, engines, type BareDatabase } from './support/postgres.js';
 
-let db: Kysely<unknown>;
-let migrator: Migrator;
+describe.each(engines)('the repaired text migration on %s', (engine) => {
+  let bare: BareDatabase;
+  let db: Kysely<unknown>;
+  let migrator: Migrator;
 
-beforeAll(async () => {
-  db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const before = await migrator.migrateTo('005_filter_indexes');
-  if (before.error) throw before.error;
-});
-afterAll(async () => db.destroy());
+  beforeAll(async () => {
+    bare = await bareDatabase(engine);
+    db = bare.db;
+    migrator = createMigrator(db);
+    const before = await migrator.migrateTo('005_filter_indexes');
+    if (before.error) throw before.error;
+  });
+  afterAll(async () => bare.close());
 
-describe('the repaired text migration', () => {
   it('fills the repaired text of existing titles and names, and sorts by it from an index', async () => {
     await sql`insert into authors (id, author_name) values (1, 'James MÃ¼ller'), (2, 'Ann Lee')`.execute(db);
     await sql`insert into publishers (id, publisher_name) values (1, 'Moon &amp; Sun')`.execute(db);
@@ -42,7 +44,15 @@ describe('the repaired text migration', () => {
     ]);
     expect(await rows('select publisher_name_repaired as t from publishers')).toEqual([{ t: 'Moon & Sun' }]);
 
-    const plan = await rows('explain query plan select id from books order by lower(english_title_repaired) limit 20');
+    const order = 'select id from books order by lower(english_title_repaired) limit 20';
+    const plan =
+      engine === 'sqlite'
+        ? await rows(`explain query plan ${order}`)
+        : // Three rows: the planner would sort them rather than read an index unless told not to scan.
+          await db.transaction().execute(async (trx) => {
+            await sql`set local enable_seqscan = off`.execute(trx);
+            return (await sql.raw<Record<string, unknown>>(`explain ${order}`).execute(trx)).rows;
+          });
     expect(JSON.stringify(plan)).toMatch(/books_by_repaired_title/);
   });
 });

@@ -1,21 +1,23 @@
 // Rows repaired before references were decoded beside characters above U+00FF get the text readers see.
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { sql, type Kysely, type Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations/index.js';
+import { createMigrator } from '../src/db/database.js';
+import { bareDatabase, engines, type BareDatabase } from './support/postgres.js';
 
-let db: Kysely<unknown>;
-let migrator: Migrator;
+describe.each(engines)('recomputing the repaired text on %s', (engine) => {
+  let bare: BareDatabase;
+  let db: Kysely<unknown>;
+  let migrator: Migrator;
 
-beforeAll(async () => {
-  db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const before = await migrator.migrateTo('010_accounts_privacy');
-  if (before.error) throw before.error;
-});
-afterAll(async () => db.destroy());
+  beforeAll(async () => {
+    bare = await bareDatabase(engine);
+    db = bare.db;
+    migrator = createMigrator(db);
+    const before = await migrator.migrateTo('010_accounts_privacy');
+    if (before.error) throw before.error;
+  });
+  afterAll(async () => bare.close());
 
-describe('recomputing the repaired text', () => {
   it('decodes the references the old repair left in every repaired column, and leaves the rest alone', async () => {
     // Each repaired column as the earlier repair wrote it: references beside a character above U+00FF kept.
     await sql`insert into books (id, english_title, english_title_repaired, last_updated) values

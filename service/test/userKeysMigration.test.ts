@@ -1,18 +1,21 @@
 // The migration that gives thumbs and book views their keys to the account keeps their rows, drops
 // the thumbs of accounts gone before it and keeps those accounts' views without them.
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations/index.js';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMigrator } from '../src/db/database.js';
+import { bareDatabase, engines, type BareDatabase } from './support/postgres.js';
 
-const sqlite = new SQLite(':memory:');
-sqlite.pragma('foreign_keys = ON');
-const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-afterAll(async () => db.destroy());
+describe.each(engines)('the user keys migration on %s', (engine) => {
+  let bare: BareDatabase;
+  let db: Kysely<unknown>;
+  beforeAll(async () => {
+    bare = await bareDatabase(engine);
+    db = bare.db;
+  });
+  afterAll(async () => bare.close());
 
-describe('the user keys migration', () => {
   it('keeps the rows of live accounts, sets views of gone ones to no user, and each session to its own family', async () => {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const migrator = createMigrator(db);
     const before = await migrator.migrateTo('010_accounts_privacy');
     if (before.error) throw before.error;
     await sql`insert into users (id, username) values (1, 'kept')`.execute(db);
@@ -39,7 +42,11 @@ describe('the user keys migration', () => {
       { id: 7, book_id: 2, user_id: null, seconds: 50, viewed_at: 't3' },
     ]);
     expect(await rows('select id, family_id from sessions')).toEqual([{ id: 's1', family_id: 's1' }]);
-    const indexes = await rows("select name from sqlite_master where type = 'index' and tbl_name = 'book_views'");
+    const indexes = await rows(
+      engine === 'sqlite'
+        ? "select name from sqlite_master where type = 'index' and tbl_name = 'book_views'"
+        : "select indexname as name from pg_indexes where tablename = 'book_views' and indexname not like '%_pkey'",
+    );
     expect(indexes.map((row) => row['name']).sort()).toEqual([
       'book_views_by_book_time',
       'book_views_by_time',
@@ -49,7 +56,7 @@ describe('the user keys migration', () => {
     // The keys hold from now on.
     await expect(
       sql`insert into recommendation_feedback (user_id, book_id, value, updated_at) values (99, 2, 1, 't')`.execute(db),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
     await sql`delete from users where id = 1`.execute(db);
     expect(await rows('select count(*) as n from recommendation_feedback')).toEqual([{ n: 0 }]);
     expect(await rows('select count(*) as n from book_views where user_id is not null')).toEqual([{ n: 0 }]);

@@ -1,19 +1,22 @@
 // One reading list on the lists screen: its name, its creator (a link to the
 // creator's profile), its details, and "Report List" on lists that are not
 // the user's own. A tap opens it (or changes the selection); a long press
-// selects it where the screen allows.
+// selects it where the screen allows, on the card or, from the keyboard, on its
+// button.
 
 import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { sanitizeText } from '../catalogue/sanitize';
 import { useLongPress } from '../catalogue/useLongPress';
+import { SelectableCard } from '../ui/SelectableCard';
 import { listLabel, type ListRecord } from './listsApi';
-import '../ui/selectableCard.css';
 
 export interface ListCardProps {
   list: ListRecord;
   selected: boolean;
+  /** While the screen is selecting, a tap changes the selection. */
+  selecting: boolean;
   onTap: (list: ListRecord) => void;
   /** Absent where a long press does nothing. */
   onLongPress?: (list: ListRecord) => void;
@@ -36,18 +39,12 @@ const alone = (action: () => void) => (event: MouseEvent) => {
   action();
 };
 
-export function ListCard({ list, selected, onTap, onLongPress, onCreator, onReport }: ListCardProps) {
+export function ListCard({ list, selected, selecting, onTap, onLongPress, onCreator, onReport }: ListCardProps) {
   const press = useLongPress({ onLongPress: () => onLongPress?.(list), onTap: () => onTap(list) });
   const title = sanitizeText(listLabel(list));
   const creator = list.creatorUsername ?? '';
   return (
-    <article
-      className={`selectable-card list-card${selected ? ' selectable-card-selected' : ''}`}
-      aria-label={title}
-      aria-selected={selected}
-      role="option"
-      {...press}
-    >
+    <SelectableCard label={title} selected={selected} selecting={selecting} press={press} className="list-card">
       <h2 className="list-card-title">{title}</h2>
       {creator !== '' && (
         <div className="list-card-creator">
@@ -86,6 +83,6 @@ export function ListCard({ list, selected, onTap, onLongPress, onCreator, onRepo
           </button>
         </div>
       )}
-    </article>
+    </SelectableCard>
   );
 }

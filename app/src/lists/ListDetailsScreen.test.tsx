@@ -123,7 +123,7 @@ describe('the list page', () => {
     });
     const { navigator } = renderScreen(<MyListsScreen followed={false} userId="9" />);
     const openList = async () => {
-      fireEvent.click(await screen.findByRole('option', { name: 'Theirs' }));
+      fireEvent.click(await screen.findByRole('listitem', { name: 'Theirs' }));
       await screen.findByRole('button', { name: 'Unfollow List' });
     };
     await openList();
@@ -196,12 +196,12 @@ describe('the list page', () => {
   it('a follow reloads the lists it was opened from', async () => {
     service = await startLists({ mine: [listJson('5', { list_title: 'Theirs', followers: 0 })] });
     const { navigator } = renderScreen(<MyListsScreen followed={false} userId="9" />);
-    fireEvent.click(await screen.findByRole('option', { name: 'Theirs' }));
+    fireEvent.click(await screen.findByRole('listitem', { name: 'Theirs' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Follow List' }));
     service.onJson('/fetch-my-lists', { lists: [listJson('5', { list_title: 'Theirs', followers: 1 })] });
     await screen.findByRole('button', { name: 'Unfollow List' });
     act(() => navigator.pop());
-    await waitFor(() => expect(screen.getByRole('option', { name: 'Theirs' })).toHaveTextContent('Followers: 1'));
+    await waitFor(() => expect(screen.getByRole('listitem', { name: 'Theirs' })).toHaveTextContent('Followers: 1'));
     expect(service.count('/fetch-my-lists')).toBe(2);
   });
 

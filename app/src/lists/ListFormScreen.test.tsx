@@ -187,7 +187,7 @@ describe('the list form', () => {
     service.onJson('/fetch-my-lists', { lists: [listJson('1', { list_title: 'Fresh' })] });
     type('List Name', 'Fresh');
     save();
-    expect(await screen.findByRole('option', { name: 'Fresh' })).toBeInTheDocument();
+    expect(await screen.findByRole('listitem', { name: 'Fresh' })).toBeInTheDocument();
     expect(service.count('/fetch-my-lists')).toBe(2);
   });
 });

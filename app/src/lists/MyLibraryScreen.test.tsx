@@ -14,17 +14,17 @@ describe('the Shelf tab', () => {
     service.onJson('/fetch-my-reviews', { reviews: [] });
     renderScreen(<MyLibraryScreen />);
     expect(tab('My Lists')).toHaveAttribute('aria-selected', 'true');
-    expect(await screen.findByRole('option', { name: 'Mine' })).toBeInTheDocument();
+    expect(await screen.findByRole('listitem', { name: 'Mine' })).toBeInTheDocument();
 
     fireEvent.click(tab('Followed Lists'));
     expect(await screen.findByText('No lists available.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Create New List' })).toBeNull();
 
     fireEvent.click(tab('My Lists'));
-    expect(await screen.findByRole('option', { name: 'Mine' })).toBeInTheDocument();
+    expect(await screen.findByRole('listitem', { name: 'Mine' })).toBeInTheDocument();
     fireEvent.click(tab('My Reviews'));
     await waitFor(() => expect(service.count('/fetch-my-reviews')).toBe(1));
-    expect(screen.queryByRole('option')).toBeNull();
+    expect(screen.queryByRole('listitem')).toBeNull();
     expect([service.count('/fetch-my-lists'), service.count('/fetch-followed-lists')]).toEqual([2, 1]);
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetAdminToolsEnabled, setAdminToolsEnabled } from '../admin/adminTools';
 import { renderScreen, stopCatalogue } from '../catalogue/testing/catalogueTestbed';
@@ -22,8 +23,10 @@ async function show(world: ListsWorld, props: MyListsScreenProps) {
   return result;
 }
 
-const card = (title: string) => screen.getByRole('option', { name: title });
-const cardTexts = () => screen.queryAllByRole('option').map((el) => el.getAttribute('aria-label'));
+const card = (title: string) => screen.getByRole('listitem', { name: title });
+const cardTexts = () => screen.queryAllByRole('listitem').map((el) => el.getAttribute('aria-label'));
+/** A card's own button, named as the card: what the keyboard reaches and where its selection shows. */
+const opener = (el: HTMLElement) => within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '' });
 const fab = (label: string) => screen.queryByRole('button', { name: label });
 
 async function confirmDialog(title: string, button: string) {
@@ -108,8 +111,8 @@ describe('the lists screen', () => {
     );
     fireEvent.contextMenu(card('List 1'));
     fireEvent.click(card('List 3')); // a tap while selecting selects too
-    expect(card('List 1')).toHaveAttribute('aria-selected', 'true');
-    expect(card('List 3')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('List 1'))).toHaveAttribute('aria-pressed', 'true');
+    expect(opener(card('List 3'))).toHaveAttribute('aria-pressed', 'true');
     expect(fab('Create New List')).toBeNull();
 
     fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
@@ -118,7 +121,7 @@ describe('the lists screen', () => {
     await waitFor(() => expect(cardTexts()).toEqual(['List 2', 'List 3']));
     // The lists reload after the change, and the selection is gone.
     expect(service.count('/fetch-my-lists')).toBe(2);
-    expect(card('List 3')).toHaveAttribute('aria-selected', 'false');
+    expect(opener(card('List 3'))).not.toHaveAttribute('aria-pressed', 'true');
     expect(fab('Create New List')).not.toBeNull();
   });
 
@@ -144,7 +147,7 @@ describe('the lists screen', () => {
     fireEvent.click(fab('Delete Selected Lists') as HTMLElement);
     await confirmDialog('Delete 1 list?', 'Confirm');
     await waitFor(() => expect(toastMessages()).toContain('An error has occurred'));
-    expect(card('List 1')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('List 1'))).toHaveAttribute('aria-pressed', 'true');
     expect(service.count('/fetch-my-lists')).toBe(1);
   });
 
@@ -152,20 +155,20 @@ describe('the lists screen', () => {
     const client = createQueryClient();
     service = await startLists({ mine: [listJson('1'), listJson('2')], followed: [listJson('1')] });
     renderScreen(<MyLibraryScreen />, client);
-    fireEvent.contextMenu(await screen.findByRole('option', { name: 'List 1' }));
+    fireEvent.contextMenu(await screen.findByRole('listitem', { name: 'List 1' }));
     expect(fab('Delete Selected Lists')).not.toBeNull();
 
     // A load the screen did not ask for itself (another screen's change) ends the selection too.
     await act(() => client.invalidateQueries());
     await waitFor(() => expect(service.count('/fetch-my-lists')).toBe(2));
-    expect(await screen.findByRole('option', { name: 'List 1' })).toHaveAttribute('aria-selected', 'false');
+    expect(opener(await screen.findByRole('listitem', { name: 'List 1' }))).not.toHaveAttribute('aria-pressed', 'true');
     expect(fab('Delete Selected Lists')).toBeNull();
 
     // The followed lists hold a list of the same id: it is not selected there.
     fireEvent.contextMenu(card('List 1'));
     fireEvent.click(screen.getByRole('tab', { name: 'Followed Lists' }));
     await waitFor(() => expect(service.count('/fetch-followed-lists')).toBe(1));
-    expect(await screen.findByRole('option', { name: 'List 1' })).toHaveAttribute('aria-selected', 'false');
+    expect(opener(await screen.findByRole('listitem', { name: 'List 1' }))).not.toHaveAttribute('aria-pressed', 'true');
     expect(fab('Delete Selected Lists')).toBeNull();
   });
 
@@ -192,9 +195,32 @@ describe('the lists screen', () => {
     await show({ mine: [listJson('1'), listJson('2')] }, { followed: false });
     fireEvent.contextMenu(card('List 1'));
     fireEvent.contextMenu(card('List 1'));
-    expect(card('List 1')).toHaveAttribute('aria-selected', 'false');
+    expect(opener(card('List 1'))).not.toHaveAttribute('aria-pressed', 'true');
     expect(fab('Delete Selected Lists')).toBeNull();
     expect(fab('Create New List')).not.toBeNull();
+  });
+
+  it("from the keyboard, a card's button selects it with the context-menu key and Enter opens or toggles it", async () => {
+    const { navigator } = await show(
+      { mine: [listJson('1', { list_title: 'First' }), listJson('2', { list_title: 'Second' })] },
+      { followed: false },
+    );
+    const user = userEvent.setup();
+    opener(card('Second')).focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(navigator.routes().at(-1)?.settings).toEqual({ name: 'ViewList', arguments: { list_id: '2' } }),
+    );
+    act(() => navigator.pop());
+
+    // The context-menu key fires the gesture at the focused button.
+    fireEvent.contextMenu(opener(card('First')));
+    expect(opener(card('First'))).toHaveAttribute('aria-pressed', 'true');
+    expect(opener(card('Second'))).toHaveAttribute('aria-pressed', 'false');
+    opener(card('Second')).focus();
+    await user.keyboard(' ');
+    expect(opener(card('Second'))).toHaveAttribute('aria-pressed', 'true');
+    expect(navigator.routes()).toHaveLength(1);
   });
 
   it('opens a list on the "ViewList" route with its id', async () => {
@@ -211,10 +237,10 @@ describe('the lists screen', () => {
       { followed: false, userId: '9', userScreen: (name, id) => <p>Profile of {`${name} ${id}`}</p> },
     );
     fireEvent.contextMenu(card('Their list'));
-    expect(card('Their list')).toHaveAttribute('aria-selected', 'false');
+    expect(opener(card('Their list'))).not.toHaveAttribute('aria-pressed', 'true');
     expect(
       screen.queryAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent),
-    ).toEqual(['bob', 'Report List']);
+    ).toEqual(['Their list', 'bob', 'Report List']);
 
     fireEvent.click(screen.getByRole('button', { name: 'bob' }));
     expect(await screen.findByText('Profile of bob 9')).toBeInTheDocument();

@@ -146,12 +146,13 @@ export function MyListsScreen({ followed, userId, userScreen }: MyListsScreenPro
   else if (lists.length === 0) body = <ListFooter status={{ kind: 'empty', text: NO_LISTS }} />;
   else {
     body = (
-      <div className="lists-scroll" role="listbox" aria-multiselectable={canSelect} aria-label="Lists">
+      <div className="lists-scroll" role="list" aria-label="Lists">
         {lists.map((list) => (
           <ListCard
             key={list.listId}
             list={list}
             selected={selected.has(list.listId)}
+            selecting={selecting}
             onTap={openList}
             onLongPress={longPress}
             onCreator={openCreator}

@@ -1,5 +1,5 @@
-// Opens the service's SQLite database: one writer connection, a pool of read-only readers for a
-// file database, and the schema brought up to date.
+// Opens the service's database and brings its schema up to date: the SQLite file (one writer
+// connection, a pool of read-only readers) or, for a postgres:// URL, PostgreSQL over a pool.
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
@@ -9,7 +9,10 @@ import {
   defaultReadWorkers,
   type ReaderSettings,
 } from '../config.js';
+import { engineOf } from './engine.js';
+import { followGivenIds, PostgresColumnTypes } from './migrations/engineSql.js';
 import { migrations } from './migrations/index.js';
+import { isPostgresUrl, postgresDialect } from './postgres.js';
 import { CostModel } from './readPool/cost.js';
 import { planOnWriter, PooledSqliteDialect, registerDialect } from './readPool/dialect.js';
 import { ReadPool } from './readPool/pool.js';
@@ -24,6 +27,8 @@ export interface DatabaseOptions {
   queryTimeoutMs?: number;
   /** How each reader is sized; the defaults of config.ts where absent. */
   readers?: Partial<ReaderSettings>;
+  /** PostgreSQL: most connections of this process. */
+  postgresPoolSize?: number;
 }
 
 export { DEFAULT_QUERY_TIMEOUT_MS, defaultReadWorkers };
@@ -55,10 +60,31 @@ function keepFilesPrivate(file: string): void {
 }
 
 /**
- * Opens the SQLite file (or ":memory:") and brings its schema up to date. A memory database
- * cannot be shared between threads, so it runs every query on the one connection.
+ * Opens the SQLite file (or ":memory:"), or the PostgreSQL database of a postgres:// URL, and
+ * brings its schema up to date. A memory database cannot be shared between threads, so it runs
+ * every query on the one connection.
  */
-export async function openDatabase(file: string, options: DatabaseOptions = {}): Promise<Db> {
+export async function openDatabase(target: string, options: DatabaseOptions = {}): Promise<Db> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
+}
+
+async function openPostgres(url: string, options: DatabaseOptions): Promise<Db> {
+  const db = new Kysely<Database>({
+    dialect: postgresDialect(url, {
+      poolSize: options.postgresPoolSize,
+      statementTimeoutMs: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+    }),
+  });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+async function openSqlite(file: string, options: DatabaseOptions): Promise<Db> {
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) keepFilesPrivate(file);
   const sqlite = new SQLite(file);
@@ -95,17 +121,24 @@ export async function openDatabase(file: string, options: DatabaseOptions = {}):
   return db;
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
+/** The service's migrations on this database, of either engine. */
+export function createMigrator<DB>(db: Kysely<DB>): Migrator {
+  return new Migrator({
+    // The migrations name SQLite's column types; PostgreSQL reads them as SQLite means them.
+    db: engineOf(db) === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db,
     provider: { getMigrations: async () => migrations },
     // Work that lands side by side numbers its migrations apart, so a database may have run a later
     // number before an earlier one landed; each migration stands alone, so the missing ones just run.
     allowUnorderedMigrations: true,
   });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = createMigrator(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+  if (engineOf(db) === 'postgres') await followGivenIds(db as Kysely<unknown>);
 }

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf, type Engine } from '../db/engine.js';
 import { readTogether } from '../db/readPool/dialect.js';
 import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
@@ -78,6 +79,23 @@ export const SPARSE_MATCHES = 2000;
 
 type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
 
+/** The books of a list under its filter: as a count or a collection of ids reads them, and as a page does. */
+interface Matching {
+  all: BooksQuery;
+  page: BooksQuery;
+}
+
+/** The ids of the matched books as one comma-separated text, from the same pass as their count. */
+const matchedIds = (engine: Engine) =>
+  engine === 'postgres' ? sql`string_agg(cast(books.id as text), ',')` : sql`group_concat(books.id)`;
+
+/** Whether books.id is one of the given ids, passed as one parameter. */
+function amongIds(engine: Engine, ids: readonly number[]): RawBuilder<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`${sql.ref('books.id')} = any(cast(${`{${ids.join(',')}}`} as bigint[]))`
+    : sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
 /**
  * A page of the whole catalogue under a filter. The count of matches comes first (kept per filter
  * and catalogue version): a page past the end then needs no query at all. A rare filter (at most
@@ -90,12 +108,13 @@ async function filteredCataloguePage(
   counted: MatchCounts,
   key: string,
   counters: boolean,
-  base: BooksQuery,
+  base: Matching,
   ordered: ReturnType<typeof sortOrder>,
   page: number,
   sparseMatches: number,
 ): Promise<BookPage> {
   const offset = (page - 1) * PAGE_SIZE;
+  const engine = engineOf(db);
   // Read before counting: a write after this read raises the version, so a count it may include is
   // never kept under a version that lacks it.
   const now = (
@@ -107,9 +126,9 @@ async function filteredCataloguePage(
   let matches: number[] | undefined;
   if (total === undefined) {
     // One pass gives the count and, for a rare filter, the ids of its matches.
-    const row = await base
+    const row = await base.all
       .select((eb) => eb.fn.countAll<number>().as('total'))
-      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then group_concat(books.id) end`.as('ids'))
+      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`.as('ids'))
       .executeTakeFirstOrThrow();
     total = Number(row.total);
     if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
@@ -117,11 +136,11 @@ async function filteredCataloguePage(
   }
   let found: Array<{ id: number; last_updated: string }> = [];
   if (offset < total) {
-    let rows = base;
+    let rows = base.page;
     if (total <= sparseMatches) {
       const among = matches
-        ? sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${JSON.stringify(matches)}))`
-        : sql<SqlBool>`${sql.ref('books.id')} in (${base.select('books.id')})`;
+        ? amongIds(engine, matches)
+        : sql<SqlBool>`${sql.ref('books.id')} in (${base.all.select('books.id')})`;
       rows = db.selectFrom('books').where(among);
     }
     found = await rows
@@ -140,20 +159,23 @@ async function filteredCataloguePage(
 
 export function createCatalogueRepository(db: Db, options: { sparseMatches?: number } = {}) {
   const sparseMatches = options.sparseMatches ?? SPARSE_MATCHES;
+  const engine = engineOf(db);
   return {
     /** One page of a list: the filtered member count and the ids and versions of the page's books, in order. */
     async bookPage(request: PageRequest, scope: ListScope = {}): Promise<BookPage> {
       // Resolve the sort first: an unknown key is the caller's mistake even when the list ranks "default" itself.
-      const ordered = sortOrder(request.sortBy, request.order);
+      const ordered = sortOrder(request.sortBy, request.order, engine);
       if (!Number.isInteger(request.page) || request.page < 1)
         throw new FilterTreeError('page must be a whole number from 1');
 
-      const conditions: Expression<SqlBool>[] = [];
-      if (scope.members) conditions.push(scope.members);
       const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
-      if (request.filter) conditions.push(filterCondition(request.filter, terms?.ids));
-      let base = db.selectFrom('books');
-      for (const condition of conditions) base = base.where(condition);
+      const matching = (use: 'all' | 'page'): BooksQuery => {
+        let query = db.selectFrom('books');
+        if (scope.members) query = query.where(scope.members);
+        if (request.filter) query = query.where(filterCondition(request.filter, terms?.ids, engine, use));
+        return query;
+      };
+      const base: Matching = { all: matching('all'), page: matching('page') };
 
       const offset = (request.page - 1) * PAGE_SIZE;
       const counted = scope.members === undefined ? countsFor(db) : undefined;
@@ -174,7 +196,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
 
       // A list of the whole catalogue reads the catalogue's version with its page, at the same
       // snapshot, to know whether a count kept from an earlier page still holds.
-      let rows = base.select(['books.id', 'books.last_updated']);
+      let rows = base.page.select(['books.id', 'books.last_updated']);
       if (counted) rows = rows.select(versionColumns);
       if (request.sortBy === 'default' && scope.defaultRank) {
         for (const term of scope.defaultRank) rows = rows.orderBy(term, request.order);
@@ -195,7 +217,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         if (kept !== undefined) {
           total = kept;
         } else {
-          const row = await base
+          const row = await base.all
             .select((eb) => eb.fn.countAll<number>().as('total'))
             .select(versionColumns)
             .executeTakeFirstOrThrow();
@@ -204,7 +226,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         }
       } else {
         total = Number(
-          (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+          (await base.all.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
         );
       }
       return {

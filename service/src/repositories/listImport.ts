@@ -4,10 +4,14 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import type { CatalogueRows } from '../domain/listImport/catalogueIndex.js';
 import type { BookSummary } from '../domain/listImport/importTask.js';
 import type { PlannedList } from '../domain/listImport/planLists.js';
+import type { CatalogueDatabase } from '../domain/listImport/worker/importWorkers.js';
+import { integerPairRows, textRows } from './portableSql.js';
 import { keepingReaders } from './readers.js';
+import { inTransaction } from './transactions.js';
 
 export type { BookSummary };
 
@@ -66,12 +70,17 @@ export function createListImportRepository(db: Db) {
       };
     },
 
-    /** The file the database lives in, so other threads can open it; '' for a database in memory. */
-    async databaseFile(): Promise<string> {
+    /**
+     * How other threads open this database: its file, or on PostgreSQL the URL it was opened from
+     * (`url`); null for a database in memory, or without that URL.
+     */
+    async catalogueDatabase(url: string | undefined): Promise<CatalogueDatabase | null> {
+      if (engineOf(db) === 'postgres') return url === undefined ? null : { url };
       const { rows } = await sql<{
         file: string | null;
       }>`select file from pragma_database_list where name = 'main'`.execute(db);
-      return rows[0]?.file ?? '';
+      const file = rows[0]?.file ?? '';
+      return file === '' ? null : { file };
     },
 
     async bookSummaries(ids: readonly number[]): Promise<Map<number, BookSummary>> {
@@ -95,7 +104,7 @@ export function createListImportRepository(db: Db) {
      */
     async saveLists(ownerId: number, planned: readonly PlannedList[], maxLists: number): Promise<ListsSaving> {
       const now = new Date().toISOString();
-      return db.transaction().execute(async (trx): Promise<ListsSaving> => {
+      return inTransaction(db, async (trx): Promise<ListsSaving> => {
         const owner = await trx.selectFrom('users').select('id').where('id', '=', ownerId).executeTakeFirst();
         if (owner === undefined) return { kind: 'no-user' };
         const names = planned.map((l) => l.name);
@@ -104,7 +113,7 @@ export function createListImportRepository(db: Db) {
           .selectFrom('lists')
           .select(['id', 'list_name'])
           .where('owner_id', '=', ownerId)
-          .where(sql<boolean>`list_name in (select value from json_each(${JSON.stringify(names)}))`)
+          .where(sql<boolean>`list_name in (select named.value from ${textRows(trx, names)} as named)`)
           .orderBy('id')
           .execute();
         for (const r of rows) if (!existing.has(r.list_name)) existing.set(r.list_name, r.id);
@@ -121,7 +130,8 @@ export function createListImportRepository(db: Db) {
         if (fresh.length > 0) {
           const made = await sql<{ id: number; list_name: string }>`
             insert into lists (owner_id, list_name, created_at, updated_at)
-            select ${ownerId}, value, ${now}, ${now} from json_each(${JSON.stringify(fresh)}) order by key
+            select ${ownerId}, named.value, ${now}, ${now} from ${textRows(trx, fresh)} as named
+            order by named.position
             returning id, list_name`.execute(trx);
           for (const r of made.rows) ids.set(r.list_name, r.id);
         }
@@ -139,9 +149,9 @@ export function createListImportRepository(db: Db) {
             () =>
               sql<{ list_id: number }>`
             insert into list_books (list_id, book_id, added_at)
-            select value ->> 0, value ->> 1, ${now} from json_each(${JSON.stringify(chunk)})
-            where exists (select 1 from books where books.id = value ->> 1)
-            order by key
+            select entry.a, entry.b, ${now} from ${integerPairRows(trx, chunk)} as entry
+            where exists (select 1 from books where books.id = entry.b)
+            order by entry.position
             on conflict do nothing
             returning list_id`.execute(trx),
           );

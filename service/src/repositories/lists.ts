@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import type { ListRecord } from '../schemas/lists.js';
 import { keepingReaders } from './readers.js';
 import { ANONYMOUS_USER_ID } from './reviews.js';
+import { inTransaction } from './transactions.js';
 
 /** Who asks: their id, and whether the account is an admin's. */
 export interface Actor {
@@ -200,7 +201,7 @@ export function createListsRepository(db: Db) {
 
     /** Puts the book on the list or takes it off, for the list's owner only. */
     async changeMembership(userId: number, listId: number, bookId: number, add: boolean): Promise<MembershipChange> {
-      return db.transaction().execute(async (trx): Promise<MembershipChange> => {
+      return inTransaction(db, async (trx): Promise<MembershipChange> => {
         const access = await listAccess(trx, listId, { id: userId, isAdmin: false });
         if (access !== 'owner') return { kind: access === 'not-yours' ? 'not-yours' : 'no-list' };
         const book = await trx.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
@@ -238,7 +239,7 @@ export function createListsRepository(db: Db) {
         is_anonymous: texts.anonymous ? 1 : 0,
         updated_at: now,
       };
-      const saved = await db.transaction().execute(async (trx): Promise<ListSave | number> => {
+      const saved = await inTransaction(db, async (trx): Promise<ListSave | number> => {
         if (listId === undefined) {
           const owner = await trx.selectFrom('users').select('id').where('id', '=', ownerId).executeTakeFirst();
           if (!owner) return { kind: 'no-user' };
@@ -267,7 +268,7 @@ export function createListsRepository(db: Db) {
      */
     async deleteLists(actor: Actor, listIds: readonly number[]): Promise<ListsDeletion> {
       const ids = unique(listIds);
-      return db.transaction().execute(async (trx): Promise<ListsDeletion> => {
+      return inTransaction(db, async (trx): Promise<ListsDeletion> => {
         const rows = await trx
           .selectFrom('lists')
           .select(['id', 'owner_id', 'is_public'])
@@ -299,7 +300,7 @@ export function createListsRepository(db: Db) {
      */
     async follow(userId: number, listIds: readonly number[]): Promise<ListsFollow> {
       const ids = unique(listIds);
-      return db.transaction().execute(async (trx): Promise<ListsFollow> => {
+      return inTransaction(db, async (trx): Promise<ListsFollow> => {
         const rows = await trx
           .selectFrom('lists')
           .select(['id', 'owner_id', 'is_public'])
@@ -362,7 +363,7 @@ export function createListsRepository(db: Db) {
     },
 
     async setNotify(userId: number, listId: number, notify: boolean): Promise<NotifyChange> {
-      return db.transaction().execute(async (trx): Promise<NotifyChange> => {
+      return inTransaction(db, async (trx): Promise<NotifyChange> => {
         const updated = await trx
           .updateTable('list_follows')
           .set({ notify: notify ? 1 : 0 })
@@ -378,7 +379,7 @@ export function createListsRepository(db: Db) {
     /** Takes the named books off the list, for its owner or an admin; the answer names those it held. */
     async removeBooks(actor: Actor, listId: number, bookIds: readonly number[]): Promise<BooksRemoval> {
       const ids = unique(bookIds);
-      return db.transaction().execute(async (trx): Promise<BooksRemoval> => {
+      return inTransaction(db, async (trx): Promise<BooksRemoval> => {
         const access = await listAccess(trx, listId, actor);
         if (access === 'no-list' || access === 'not-yours') return { kind: access };
         const { owner_id: owner } = await trx

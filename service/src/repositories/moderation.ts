@@ -11,6 +11,7 @@ import {
   type AdminOrder,
   type AdminSortKey,
 } from '../domain/moderation/adminFilter.js';
+import { inTransaction } from './transactions.js';
 
 export const PAGE_SIZE = 20;
 
@@ -305,7 +306,7 @@ export function createModerationRepository(db: Db) {
     /** Deletes the named items that exist (and, for a user, are their own); the ids actually deleted. */
     async deleteItems(ids: readonly string[], by: { userId: number; admin: boolean }, at: Date): Promise<DeleteResult> {
       const when = at.toISOString();
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const deleted: string[] = [];
         for (const text of new Set(ids)) {
           const item = parseItemId(text);
@@ -341,7 +342,7 @@ export function createModerationRepository(db: Db) {
       if (item === null) return { kind: 'not-found' };
       const table = tableOf[item.kind];
       const when = at.toISOString();
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const before = await trx
           .selectFrom(table)
           .select(['user_id', 'handling_status', 'admin_details', 'user_details'])
@@ -410,7 +411,7 @@ export function createModerationRepository(db: Db) {
      */
     async ban(userId: number, kind: 'account' | 'hardware', adminId: number, at: Date): Promise<BanOutcome> {
       const when = at.toISOString();
-      return db.transaction().execute(async (trx): Promise<BanOutcome> => {
+      return inTransaction(db, async (trx): Promise<BanOutcome> => {
         const user = await trx
           .selectFrom('users')
           .select(['id', 'role', 'banned_at', 'ban_kind'])
@@ -463,7 +464,7 @@ export function createModerationRepository(db: Db) {
     /** Lifts the account's ban and every device ban it brought. */
     async unban(userId: number, adminId: number, at: Date): Promise<BanOutcome> {
       const when = at.toISOString();
-      return db.transaction().execute(async (trx): Promise<BanOutcome> => {
+      return inTransaction(db, async (trx): Promise<BanOutcome> => {
         const user = await trx
           .selectFrom('users')
           .select(['id', 'banned_at', 'ban_kind'])
@@ -489,7 +490,7 @@ export function createModerationRepository(db: Db) {
     },
 
     async setModel(userId: number, model: number, adminId: number, at: Date): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const user = await trx
           .selectFrom('users')
           .select('recommender_model')

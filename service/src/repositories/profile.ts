@@ -5,6 +5,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { userTables } from '../domain/export/userTables.js';
 import { ownedBy } from './dataExport.js';
+import { isUniqueViolation } from './dbErrors.js';
+import { inTransaction, waitBriefly } from './transactions.js';
 import { keepingReaders, keptBy } from './readers.js';
 import { recomputeStanding } from './reviews.js';
 
@@ -15,10 +17,6 @@ export type GoogleLink =
   /** This user is linked to a different Google account already. */
   | { kind: 'other-linked' }
   | { kind: 'no-user' };
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/i.test(error.message);
-}
 
 export function createProfileRepository(db: Db) {
   return {
@@ -31,7 +29,7 @@ export function createProfileRepository(db: Db) {
     /** Links the Google account ("sub") to the user: one Google account per user, one user per Google account. */
     async linkGoogle(userId: number, sub: string): Promise<GoogleLink> {
       try {
-        return await db.transaction().execute(async (trx): Promise<GoogleLink> => {
+        return await inTransaction(db, async (trx): Promise<GoogleLink> => {
           const holder = await trx.selectFrom('users').select('id').where('google_sub', '=', sub).executeTakeFirst();
           if (holder) return holder.id === userId ? { kind: 'linked' } : { kind: 'taken' };
           const user = await trx.selectFrom('users').select('google_sub').where('id', '=', userId).executeTakeFirst();
@@ -87,11 +85,13 @@ export function createProfileRepository(db: Db) {
      * step. False when the account was already gone.
      */
     async closeAccount(userId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
+        await waitBriefly(trx);
         const reviewed = await trx.selectFrom('reviews').select('book_id').where('user_id', '=', userId).execute();
+        const kept = await keptBy(trx, userId);
         // Every book they keep loses a reader.
         let closed = false;
-        await keepingReaders(trx, await keptBy(trx, userId), async () => {
+        await keepingReaders(trx, kept, async () => {
           for (const entry of userTables) {
             const table = sql.table(entry.table);
             if (entry.onClose === 'anonymise') {
@@ -104,7 +104,8 @@ export function createProfileRepository(db: Db) {
             if (entry.table === 'users') closed = (result.numAffectedRows ?? 0n) > 0n;
           }
         });
-        for (const bookId of new Set(reviewed.map((r) => r.book_id))) await recomputeStanding(trx, bookId);
+        for (const bookId of [...new Set(reviewed.map((r) => r.book_id))].sort((a, b) => a - b))
+          await recomputeStanding(trx, bookId);
         return closed;
       });
     },

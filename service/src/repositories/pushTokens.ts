@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.js';
 import type { PushTarget } from '../domain/push/pushQueue.js';
 import type { ItemKind } from './moderation.js';
+import { inTransaction } from './transactions.js';
 
 const itemTables = { feedback: 'feedback', report: 'reports', suggestion: 'book_suggestions' } as const;
 
@@ -14,7 +15,7 @@ export function createPushTokensRepository(db: Db) {
      */
     async register(userId: number, deviceKey: string, token: string, at: Date): Promise<void> {
       const when = at.toISOString();
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx
           .deleteFrom('push_tokens')
           .where('token', '=', token)

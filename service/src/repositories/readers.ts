@@ -5,6 +5,8 @@
 // book, so a write costs a few lookups per pair.
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { integerPairRows } from './portableSql.js';
+import { lockForRecount } from './transactions.js';
 
 type Trx = Transaction<Database>;
 
@@ -15,12 +17,12 @@ export interface Keeping {
 }
 
 /** One row per user who lists each book; the seed counts the counter from it. */
-export const keeperRows = sql`select distinct l.owner_id as user, lb.book_id as book
+export const keeperRows = sql`select distinct l.owner_id as "user", lb.book_id as book
   from list_books as lb join lists as l on l.id = lb.list_id`;
 
 /** Every book on the user's own lists. */
 export async function keptBy(trx: Trx, userId: number): Promise<Keeping[]> {
-  const rows = await sql<Keeping>`select distinct ${userId} as user, lb.book_id as book
+  const rows = await sql<Keeping>`select distinct l.owner_id as "user", lb.book_id as book
     from list_books as lb join lists as l on l.id = lb.list_id where l.owner_id = ${userId}`.execute(trx);
   return rows.rows;
 }
@@ -30,10 +32,13 @@ const key = (p: Keeping) => `${p.user}:${p.book}`;
 /** Those of `pairs` whose user lists the book. */
 async function keptOf(trx: Trx, pairs: readonly Keeping[]): Promise<Set<string>> {
   if (pairs.length === 0) return new Set();
-  const rows = await sql<Keeping>`select distinct j.value ->> 0 as user, j.value ->> 1 as book
-    from json_each(${JSON.stringify(pairs.map((p) => [p.user, p.book]))}) as j
+  const given = integerPairRows(
+    trx,
+    pairs.map((p) => [p.user, p.book]),
+  );
+  const rows = await sql<Keeping>`select distinct j.a as "user", j.b as book from ${given} as j
     where exists (select 1 from lists as l join list_books as lb on lb.list_id = l.id
-        where l.owner_id = j.value ->> 0 and lb.book_id = j.value ->> 1)`.execute(trx);
+        where l.owner_id = j.a and lb.book_id = j.b)`.execute(trx);
   return new Set(rows.rows.map(key));
 }
 
@@ -43,6 +48,12 @@ async function keptOf(trx: Trx, pairs: readonly Keeping[]): Promise<Set<string>>
  */
 export async function keepingReaders<T>(trx: Trx, pairs: readonly Keeping[], write: () => Promise<T>): Promise<T> {
   const unique = [...new Map(pairs.map((p) => [key(p), p])).values()];
+  // The writes touching one book one after another, so that before and after see the one before.
+  await lockForRecount(
+    trx,
+    'books',
+    unique.map((p) => p.book),
+  );
   const before = await keptOf(trx, unique);
   const result = await write();
   const after = await keptOf(trx, unique);
@@ -52,8 +63,10 @@ export async function keepingReaders<T>(trx: Trx, pairs: readonly Keeping[], wri
     if (change !== 0) moves.set(p.book, (moves.get(p.book) ?? 0) + change);
   }
   if (moves.size > 0) {
-    await sql`with m(id, n) as (select value ->> 0, value ->> 1 from json_each(${JSON.stringify([...moves])}))
-      update books set readers = max(0, readers + m.n) from m where m.id = books.id`.execute(trx);
+    // Never below none, whatever an earlier count got wrong.
+    await sql`with m(id, n) as (select a, b from ${integerPairRows(trx, [...moves])} as given)
+      update books set readers = case when readers + m.n < 0 then 0 else readers + m.n end
+      from m where m.id = books.id`.execute(trx);
   }
   return result;
 }

@@ -4,6 +4,7 @@
 
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import {
   bookWeights,
   profileFrom,
@@ -42,6 +43,7 @@ import {
   type StoredFields,
 } from '../domain/recommender/settings.js';
 import type { ListScope } from './catalogue.js';
+import { integerRows, joinedText } from './portableSql.js';
 
 /** Ids per query, so that a long reading history stays under the database's bound-parameter limit. */
 const CHUNK = 500;
@@ -80,8 +82,6 @@ function excluded(userId: number, prefs: RecommenderPrefs | null): RawBuilder<Sq
   return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
 }
 
-const jsonIds = (ids: readonly number[]) => sql`(select value from json_each(${JSON.stringify(ids)}))`;
-
 /** Most books each phrase brings in, best matches first. */
 const PHRASE_MATCHES = 200;
 
@@ -92,12 +92,38 @@ export function phraseQuery(phrase: string): string | null {
   return `"${words.join(' ')}"`;
 }
 
-/** The pool as a list scope: its books, ranked in the pool's order under the sort key "default". */
+/**
+ * The books whose title or description holds the phrase, best first, each with a rank that is lower
+ * (below zero) for a better match and counts the title twice the description: SQLite's bm25() over
+ * the FTS5 index, PostgreSQL's ts_rank() negated over the GIN index of book_text_vector().
+ */
+function phraseSearch(db: Db, query: string): RawBuilder<unknown> {
+  if (engineOf(db) === 'sqlite') {
+    return sql`select rowid as id, bm25(book_text, 2.0, 1.0) as rank from book_text
+      where book_text match ${query} order by rank, rowid limit ${PHRASE_MATCHES}`;
+  }
+  // The FTS5 phrase's words, in order, as PostgreSQL's phrase query.
+  const words = query.slice(1, -1);
+  const vector = sql`book_text_vector(english_title_repaired, description)`;
+  return sql`select books.id, -ts_rank(cast('{0, 0, 0.5, 1}' as real[]), ${vector}, q) as rank
+    from books, phraseto_tsquery('simple', ${words}) as q
+    where ${vector} @@ q order by rank, books.id limit ${PHRASE_MATCHES}`;
+}
+
+/**
+ * The pool as a list scope: its books, ranked in the pool's order under the sort key "default"
+ * (the first book 0, the next -1, …). The pool is short (a few hundred books), so its ids go as
+ * plain parameters, which both engines read alike.
+ */
 export function poolScope(pool: readonly ScoredBook[]): ListScope {
-  const ids = JSON.stringify(pool.map((p) => p.bookId));
+  if (pool.length === 0) return { members: sql<SqlBool>`(1 = 0)`, defaultRank: [sql`cast(null as integer)`] };
+  const ids = pool.map((p) => p.bookId);
+  const book = sql.ref('books.id');
+  // Typed: PostgreSQL would read untyped ranks as texts, and order "-10" before "-2".
+  const ranks = ids.map((id, i) => sql`when ${id} then cast(${-i} as integer)`);
   return {
-    members: sql<SqlBool>`${sql.ref('books.id')} in (select value from json_each(${ids}))`,
-    defaultRank: [sql`(select -j.key from json_each(${ids}) as j where j.value = ${sql.ref('books.id')})`],
+    members: sql<SqlBool>`${book} in (${idList(ids)})`,
+    defaultRank: [sql`(case ${book} ${sql.join(ranks, sql` `)} end)`],
   };
 }
 
@@ -152,7 +178,7 @@ export function createRecommenderStore(
     if (ids.length === 0) return new Set<number>();
     const rows = await eligibleBooks()
       .select('books.id')
-      .where(sql<SqlBool>`books.id in ${jsonIds(ids)}`)
+      .where(sql<SqlBool>`books.id in (select asked.value from ${integerRows(db, ids)} as asked)`)
       .execute();
     return new Set(rows.map((r) => r.id));
   };
@@ -208,10 +234,7 @@ export function createRecommenderStore(
       for (const phrase of phrases) {
         const query = phraseQuery(phrase);
         if (query === null) continue;
-        // bm25() is lower for a better match; the title counts twice the description.
-        const rows = await sql<{ id: number; rank: number }>`
-          select rowid as id, bm25(book_text, 2.0, 1.0) as rank from book_text
-          where book_text match ${query} order by rank limit ${PHRASE_MATCHES}`.execute(db);
+        const rows = await sql<{ id: number; rank: number }>`${phraseSearch(db, query)}`.execute(db);
         const bestRank = rows.rows[0]?.rank;
         if (bestRank === undefined) continue;
         for (const row of rows.rows) {
@@ -230,7 +253,7 @@ export function createRecommenderStore(
       const rows = await db
         .selectFrom('books')
         .select(['id', 'english_title_repaired'])
-        .where(sql<SqlBool>`books.id in ${jsonIds(ids)}`)
+        .where(sql<SqlBool>`books.id in (select asked.value from ${integerRows(db, ids)} as asked)`)
         .execute();
       return new Map(rows.map((r) => [r.id, r.english_title_repaired]));
     },
@@ -267,7 +290,7 @@ export function createInteractionSource(db: Db): InteractionSource {
   return {
     async interactions(): Promise<Interaction[]> {
       const rows = await sql<{ user: number; book: number; weight: number }>`
-        select user_id as user, book_id as book, 1.0 as weight from recommendation_feedback where value = 1
+        select user_id as "user", book_id as book, 1.0 as weight from recommendation_feedback where value = 1
         union all
         select l.owner_id, lb.book_id, 1.0 from list_books as lb join lists as l on l.id = lb.list_id
         union all
@@ -377,8 +400,10 @@ export class SubjectIndexes {
       sql<{ f: string }>`select
       (select count(*) from book_genres) || ':' || (select count(*) from book_tags) || ':' ||
       (select count(*) || ':' || coalesce(max(id), 0) from books) || ':' ||
-      (select count(*) || ':' || coalesce(group_concat(genre_name), '') from genres) || ':' ||
-      (select count(*) || ':' || coalesce(group_concat(tag_name), '') from tags) as f`.execute(this.#db),
+      (select count(*) || ':' || coalesce(${joinedText(sql.ref('genre_name'), sql.ref('id'))}, '') from genres) || ':' ||
+      (select count(*) || ':' || coalesce(${joinedText(sql.ref('tag_name'), sql.ref('id'))}, '') from tags) as f`.execute(
+        this.#db,
+      ),
       this.#interactions.fingerprint(),
     ]);
     return { subjects: row.rows[0]?.f ?? '', keepers };
@@ -386,16 +411,17 @@ export class SubjectIndexes {
 
   async #keepers(): Promise<KeeperRows> {
     // The readers who keep each book, as the learnt models count them.
-    const rows = await sql<{ ids: string; counts: string }>`select coalesce(group_concat(book), '') as ids,
-      coalesce(group_concat(n), '') as counts from (
-        select book, count(distinct user) as n from (
-          select user_id as user, book_id as book from recommendation_feedback where value = 1
+    const book = sql.ref('kept.book');
+    const rows = await sql<{ ids: string; counts: string }>`select coalesce(${joinedText(book, book)}, '') as ids,
+      coalesce(${joinedText(sql.ref('kept.n'), book)}, '') as counts from (
+        select k.book, count(distinct k."user") as n from (
+          select user_id as "user", book_id as book from recommendation_feedback where value = 1
           union all
           select l.owner_id, lb.book_id from list_books as lb join lists as l on l.id = lb.list_id
           union all
           select user_id, book_id from reviews where rating >= 3
-        ) group by book
-      )`.execute(this.#db);
+        ) as k group by k.book
+      ) as kept`.execute(this.#db);
     return rows.rows;
   }
 
@@ -411,12 +437,18 @@ export class SubjectIndexes {
       sql<{
         id: number;
         books: string;
-      }>`select genre_id as id, group_concat(book_id) as books from book_genres group by genre_id`.execute(this.#db),
+      }>`select genre_id as id, ${joinedText(sql.ref('book_id'), sql.ref('book_id'))} as books from book_genres group by genre_id`.execute(
+        this.#db,
+      ),
       sql<{
         id: number;
         books: string;
-      }>`select tag_id as id, group_concat(book_id) as books from book_tags group by tag_id`.execute(this.#db),
-      sql<{ ids: string }>`select coalesce(group_concat(id), '') as ids from books`.execute(this.#db),
+      }>`select tag_id as id, ${joinedText(sql.ref('book_id'), sql.ref('book_id'))} as books from book_tags group by tag_id`.execute(
+        this.#db,
+      ),
+      sql<{ ids: string }>`select coalesce(${joinedText(sql.ref('id'), sql.ref('id'))}, '') as ids from books`.execute(
+        this.#db,
+      ),
       this.#keepers(),
       this.#db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
       this.#db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),

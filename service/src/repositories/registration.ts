@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import type { DocumentKind } from '../db/schema/core.js';
 import { createDocumentsRepository, type Acceptance } from './documents.js';
 import type { LoginUser } from './accounts.js';
+import { inTransaction } from './transactions.js';
 
 /** Acceptance that found a document unread or behind; nothing was stored. */
 type NotAccepted = { kind: 'not-accepted'; acceptance: Exclude<Acceptance, { kind: 'accepted' }> };
@@ -40,7 +41,7 @@ export function createRegistrationRepository(db: Db) {
       propose: () => string,
       attempts = 20,
     ): Promise<string | null> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         await trx
           .deleteFrom('username_reservations')
           .where((eb) => eb.or([eb('expires_at', '<=', now), eb('holder', '=', holder)]))
@@ -92,7 +93,7 @@ export function createRegistrationRepository(db: Db) {
       at: Date,
     ): Promise<Registration> {
       const now = Math.floor(at.getTime() / 1000);
-      return db.transaction().execute(async (trx): Promise<Registration> => {
+      return inTransaction(db, async (trx): Promise<Registration> => {
         const held = await trx
           .selectFrom('username_reservations')
           .select('holder')
@@ -151,7 +152,7 @@ export function createRegistrationRepository(db: Db) {
       signed: SignedConsent & { shown: ReadonlyMap<DocumentKind, number> },
       at: Date,
     ): Promise<Renewal> {
-      return db.transaction().execute(async (trx): Promise<Renewal> => {
+      return inTransaction(db, async (trx): Promise<Renewal> => {
         const recent = await createRegistrationRepository(trx).renewalsWithinDay(userId, at);
         if (recent.count >= RENEWALS_PER_DAY) {
           const freeAt = (recent.oldest?.getTime() ?? at.getTime()) + DAY_MS;

@@ -10,6 +10,7 @@ import type { StoredCover } from '../domain/reports/coverImage.js';
 import type { SourcePage } from '../domain/reports/sourcePages.js';
 import { repairText } from '../domain/textRepair.js';
 import { audit } from './moderation.js';
+import { inTransaction } from './transactions.js';
 
 type Trx = Transaction<Database>;
 
@@ -320,23 +321,26 @@ export function createReportsRepository(db: Db) {
 
     async addReport(report: NewReport, at: Date): Promise<number> {
       const { target } = report;
-      const row = await db
-        .insertInto('reports')
-        .values({
-          user_id: report.userId,
-          kind: target.kind,
-          category: report.category,
-          content: JSON.stringify(report.content),
-          cover_mime: report.cover?.mimeType ?? null,
-          cover_bytes: report.cover?.bytes ?? null,
-          book_id: target.kind === 'Book' ? target.bookId : null,
-          target_user_id: target.kind === 'User' ? target.userId : null,
-          review_id: target.kind === 'Review' ? target.reviewId : null,
-          list_id: target.kind === 'List' ? target.listId : null,
-          created_at: at.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      // Its keys (the reporter, what is reported) may meet a close of either account: run again if so.
+      const row = await inTransaction(db, (trx) =>
+        trx
+          .insertInto('reports')
+          .values({
+            user_id: report.userId,
+            kind: target.kind,
+            category: report.category,
+            content: JSON.stringify(report.content),
+            cover_mime: report.cover?.mimeType ?? null,
+            cover_bytes: report.cover?.bytes ?? null,
+            book_id: target.kind === 'Book' ? target.bookId : null,
+            target_user_id: target.kind === 'User' ? target.userId : null,
+            review_id: target.kind === 'Review' ? target.reviewId : null,
+            list_id: target.kind === 'List' ? target.listId : null,
+            created_at: at.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       return row.id;
     },
 
@@ -351,7 +355,7 @@ export function createReportsRepository(db: Db) {
       at: Date,
     ): Promise<ApprovalResult> {
       const when = at.toISOString();
-      return db.transaction().execute(async (trx): Promise<ApprovalResult> => {
+      return inTransaction(db, async (trx): Promise<ApprovalResult> => {
         const report = await trx
           .selectFrom('reports')
           .select(['user_id', 'kind', 'category', 'book_id', 'status', 'content', 'cover_mime', 'cover_bytes'])
@@ -405,7 +409,7 @@ export function createReportsRepository(db: Db) {
     /** A new book from typed-in or fetched fields; its source page is recorded when it came from one. */
     async addBook(correction: BookCorrection, at: Date, source?: SourcePage): Promise<number> {
       const when = at.toISOString();
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const withSource: BookCorrection =
           source === undefined
             ? correction
@@ -445,21 +449,23 @@ export function createReportsRepository(db: Db) {
       },
       at: Date,
     ): Promise<void> {
-      await db
-        .insertInto('book_suggestions')
-        .values({
-          user_id: suggestion.userId,
-          kind: suggestion.kind,
-          url: suggestion.url,
-          source: suggestion.page?.source ?? null,
-          external_id: suggestion.page?.externalId ?? null,
-          details: suggestion.details,
-          content: suggestion.content === null ? null : JSON.stringify(suggestion.content),
-          outcome: suggestion.outcome,
-          book_id: suggestion.bookId,
-          created_at: at.toISOString(),
-        })
-        .execute();
+      await inTransaction(db, (trx) =>
+        trx
+          .insertInto('book_suggestions')
+          .values({
+            user_id: suggestion.userId,
+            kind: suggestion.kind,
+            url: suggestion.url,
+            source: suggestion.page?.source ?? null,
+            external_id: suggestion.page?.externalId ?? null,
+            details: suggestion.details,
+            content: suggestion.content === null ? null : JSON.stringify(suggestion.content),
+            outcome: suggestion.outcome,
+            book_id: suggestion.bookId,
+            created_at: at.toISOString(),
+          })
+          .execute(),
+      );
     },
   };
 }

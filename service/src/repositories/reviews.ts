@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { BookPageReview, UserReview } from '../schemas/reviews.js';
+import { inTransaction, lockForRecount } from './transactions.js';
 
 /** Reviews per "/fetch-book-reviews" page. */
 export const REVIEWS_PAGE_SIZE = 10;
@@ -47,6 +48,7 @@ type Trx = Transaction<Database>;
 
 /** Recounts the book's reviews and averages their ratings (two decimals; 0 without reviews). */
 export async function recomputeStanding(trx: Trx, bookId: number): Promise<BookStanding> {
+  await lockForRecount(trx, 'books', [bookId]);
   const row = await trx
     .selectFrom('reviews')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.avg<number | null>('rating').as('average')])
@@ -156,7 +158,7 @@ export function createReviewsRepository(db: Db) {
     /** The user's review of the book; a second review of the same book is a duplicate. */
     async post(userId: number, bookId: number, texts: ReviewTexts, now: Date): Promise<ReviewWrite> {
       const at = now.toISOString();
-      return db.transaction().execute(async (trx): Promise<ReviewWrite> => {
+      return inTransaction(db, async (trx): Promise<ReviewWrite> => {
         const book = await trx.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
         if (!book) return { kind: 'no-book' };
         const inserted = await trx
@@ -181,7 +183,7 @@ export function createReviewsRepository(db: Db) {
 
     /** Replaces the rating and texts of the user's own review. */
     async edit(userId: number, reviewId: number, texts: ReviewTexts, now: Date): Promise<ReviewWrite> {
-      return db.transaction().execute(async (trx): Promise<ReviewWrite> => {
+      return inTransaction(db, async (trx): Promise<ReviewWrite> => {
         const review = await trx
           .selectFrom('reviews')
           .select(['book_id', 'user_id'])
@@ -215,7 +217,7 @@ export function createReviewsRepository(db: Db) {
      */
     async delete(userId: number, isAdmin: boolean, reviewIds: readonly number[]): Promise<ReviewsDeletion> {
       const ids = [...new Set(reviewIds)];
-      return db.transaction().execute(async (trx): Promise<ReviewsDeletion> => {
+      return inTransaction(db, async (trx): Promise<ReviewsDeletion> => {
         const rows = await trx
           .selectFrom('reviews')
           .select(['id', 'book_id', 'user_id'])
@@ -228,7 +230,9 @@ export function createReviewsRepository(db: Db) {
           if (!isAdmin && row.user_id !== userId) return { kind: 'not-yours', reviewId: id };
         }
         await trx.deleteFrom('reviews').where('id', 'in', ids).execute();
-        for (const bookId of new Set(rows.map((r) => r.book_id))) await recomputeStanding(trx, bookId);
+        // In id order, as every recount takes its books' locks.
+        for (const bookId of [...new Set(rows.map((r) => r.book_id))].sort((a, b) => a - b))
+          await recomputeStanding(trx, bookId);
         return { kind: 'deleted', reviewIds: ids };
       });
     },

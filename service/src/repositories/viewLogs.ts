@@ -10,6 +10,7 @@ import {
   TRENDING_WINDOW_DAYS,
 } from '../domain/catalogue/pages.js';
 import type { ListScope } from './catalogue.js';
+import { inTransaction } from './transactions.js';
 
 export type ViewLogged = 'logged' | 'no-target';
 
@@ -48,7 +49,7 @@ export function createViewLogsRepository(db: Db) {
   return {
     /** Logs a stay on a book's page and counts it among the book's views. */
     async logBook(userId: number, bookId: number, seconds: number, now: Date): Promise<ViewLogged> {
-      return db.transaction().execute(async (trx): Promise<ViewLogged> => {
+      return inTransaction(db, async (trx): Promise<ViewLogged> => {
         const counted = await trx
           .updateTable('books')
           .set((eb) => ({ views: eb('views', '+', 1) }))
@@ -71,20 +72,25 @@ export function createViewLogsRepository(db: Db) {
         .where('id', '=', listId)
         .executeTakeFirst();
       if (!list || (list.is_public !== 1 && list.owner_id !== userId)) return 'no-target';
-      await db
-        .insertInto('list_views')
-        .values({ list_id: listId, user_id: userId, seconds, viewed_at: now.toISOString() })
-        .execute();
+      // Its two keys (the list, the user) may meet a close of either account: run again if so.
+      await inTransaction(db, (trx) =>
+        trx
+          .insertInto('list_views')
+          .values({ list_id: listId, user_id: userId, seconds, viewed_at: now.toISOString() })
+          .execute(),
+      );
       return 'logged';
     },
 
     async logUser(userId: number, targetUserId: number, seconds: number, now: Date): Promise<ViewLogged> {
       const target = await db.selectFrom('users').select('id').where('id', '=', targetUserId).executeTakeFirst();
       if (!target) return 'no-target';
-      await db
-        .insertInto('user_views')
-        .values({ target_user_id: targetUserId, user_id: userId, seconds, viewed_at: now.toISOString() })
-        .execute();
+      await inTransaction(db, (trx) =>
+        trx
+          .insertInto('user_views')
+          .values({ target_user_id: targetUserId, user_id: userId, seconds, viewed_at: now.toISOString() })
+          .execute(),
+      );
       return 'logged';
     },
 

@@ -13,6 +13,7 @@ import { createRecommenderTuningRepository } from '../repositories/recommenderTu
 import { badRequest, notFound } from '../errors.js';
 import { createCatalogueRepository, listScope, type ListScope } from '../repositories/catalogue.js';
 import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
 import {
   createRecommendationsRepository,
   learntModelsFor,
@@ -94,7 +95,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (plugin) => {
       model,
       fields,
       prefs,
-      filter: filter ? filterCondition(filter) : null,
+      filter: filter ? filterCondition(filter, undefined, engineOf(app.db)) : null,
     });
     const reasons = new Map(pool.map((p) => [p.bookId, p.reason]));
     // The filter already chose the pool; applying it again would only cost time.

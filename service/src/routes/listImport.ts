@@ -40,13 +40,13 @@ function refusal(failure: ImportTaskFailure): HttpError {
 export const listImportRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const repository = createListImportRepository(app.db);
-  const file = await repository.databaseFile();
+  const database = await repository.catalogueDatabase(app.config.databaseUrl);
   // A database in memory cannot be opened by another thread: the tasks then run here (tests only).
   const workers =
-    file === ''
+    database === null
       ? undefined
       : new ImportWorkers({
-          file,
+          database,
           size: Math.min(2, availableParallelism()),
           queueMax: 8,
           budgetMs: WORKER_BUDGET_MS,

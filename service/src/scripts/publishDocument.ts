@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const effectiveAt = effectiveAtOf(values);
 
   const config = loadConfig(process.env);
-  const db = await openDatabase(config.dbFile, { readWorkers: 0 });
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile, { readWorkers: 0 });
   try {
     // The first versions come from the service's first start; publishing before it would stop it creating them.
     const documents = createDocumentsRepository(db);

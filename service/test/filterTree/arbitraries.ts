@@ -96,6 +96,9 @@ const idArb = fc.oneof(
     '0x1',
     '',
     '99999999999999999999',
+    // Whole numbers past a 32-bit integer column, which must match nothing rather than fail.
+    '2147483648',
+    '999999999999999',
     "1' OR '1'='1",
   ),
 );

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filterCondition, parseFilterTree } from '../../src/domain/filterTree/index.js';
 import { repairText } from '../../src/domain/textRepair.js';
-import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
+import type { Engine } from '../../src/db/engine.js';
+import { buildCatalogue, engines, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
 import { largestChoices, largestPopupTree } from './largestPopupTree.js';
 import { matchingIds } from './referenceEvaluator.js';
 
@@ -13,13 +14,13 @@ import { matchingIds } from './referenceEvaluator.js';
  */
 
 const books = buildCatalogue(60);
-let catalogue: CatalogueDb;
+const catalogues = new Map<Engine, CatalogueDb>();
 
 beforeAll(async () => {
-  catalogue = await openCatalogueDb(books);
+  for (const engine of engines) catalogues.set(engine, await openCatalogueDb(books, engine));
 });
 afterAll(async () => {
-  await catalogue.close();
+  for (const catalogue of catalogues.values()) await catalogue.close();
 });
 
 type Json = null | string | number | Json[] | { [key: string]: Json };
@@ -60,23 +61,24 @@ const contains = (texts: readonly string[], part: string) =>
   texts.some((t) => t.toLowerCase().includes(part.toLowerCase()));
 const has = (value: number | null, test: (v: number) => boolean) => value !== null && test(value);
 
-async function selected(tree: Json): Promise<number[]> {
+async function selected(engine: Engine, tree: Json): Promise<number[]> {
   // What the route receives: the JSON text the app sent.
   const parsed = parseFilterTree(JSON.parse(JSON.stringify(tree)));
+  const catalogue = catalogues.get(engine) as CatalogueDb;
   const rows = await catalogue.db
     .selectFrom('books')
     .select('books.id')
-    .where(filterCondition(parsed))
+    .where(filterCondition(parsed, undefined, engine))
     .orderBy('books.id')
     .execute();
   return rows.map((r) => r.id);
 }
 
-describe("the app's filter trees select what the user asked for", () => {
+describe.each(engines)("the app's filter trees select what the user asked for on %s", (engine) => {
   it("reads the bar's starting tree and an Apply with nothing set as every book", async () => {
     const all = books.map((b) => b.id);
-    expect(await selected({ op: 'AND', conditions: [] })).toEqual(all);
-    expect(await selected(popup())).toEqual(all);
+    expect(await selected(engine, { op: 'AND', conditions: [] })).toEqual(all);
+    expect(await selected(engine, popup())).toEqual(all);
   });
 
   it.each<[string, Json, (b: RefBook) => boolean]>([
@@ -167,14 +169,14 @@ describe("the app's filter trees select what the user asked for", () => {
     // A case that selects all or none of the books would not tell a wrong reading apart.
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(books.length);
-    expect(await selected(tree)).toEqual(expected);
+    expect(await selected(engine, tree)).toEqual(expected);
   });
 });
 
-describe('the largest tree the popup can send', () => {
+describe.each(engines)('the largest tree the popup can send on %s', (engine) => {
   it.each(largestChoices)('parses inside the cost budget and runs: %o', async (choices) => {
     const tree = largestPopupTree(choices);
     const parsed = parseFilterTree(JSON.parse(JSON.stringify(tree)));
-    expect(await selected(tree)).toEqual(matchingIds(parsed, books));
+    expect(await selected(engine, tree)).toEqual(matchingIds(parsed, books));
   });
 });

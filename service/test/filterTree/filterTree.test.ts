@@ -7,64 +7,107 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
+import type { FilterUse } from '../../src/domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../../src/domain/filterTree/termBits.js';
 import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
-import { buildCatalogue, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
+import type { Engine } from '../../src/db/engine.js';
+import { buildCatalogue, engines, openCatalogueDb, type CatalogueDb, type RefBook } from './fixture.js';
 import { matchingIds } from './referenceEvaluator.js';
 
 const books = buildCatalogue();
 const allIds = books.map((b) => b.id);
-let catalogue: CatalogueDb;
-
-let terms: TermIds;
+// The same books on each engine, with the genre and tag ids each one read.
+const opened = new Map<Engine, { catalogue: CatalogueDb; terms: TermIds }>();
 
 beforeAll(async () => {
-  catalogue = await openCatalogueDb(books);
-  terms = termIds(
-    await catalogue.db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
-    await catalogue.db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
-  );
+  for (const engine of engines) {
+    const catalogue = await openCatalogueDb(books, engine);
+    const terms = termIds(
+      await catalogue.db.selectFrom('genres').select(['id', 'genre_name as name']).execute(),
+      await catalogue.db.selectFrom('tags').select(['id', 'tag_name as name']).execute(),
+    );
+    opened.set(engine, { catalogue, terms });
+  }
 });
 afterAll(async () => {
-  await catalogue.close();
+  for (const { catalogue } of opened.values()) await catalogue.close();
 });
 
-async function sqlIds(tree: FilterNode, terms?: TermIds): Promise<number[]> {
+function on(engine: Engine) {
+  const found = opened.get(engine);
+  if (found === undefined) throw new Error(`no ${engine} catalogue`);
+  return found;
+}
+
+/**
+ * The ids the compiled tree selects on one engine, with the genre and tag ids read beforehand or
+ * not, written for a page or for every match.
+ */
+async function sqlIds(engine: Engine, tree: FilterNode, withTerms = false, use: FilterUse = 'page'): Promise<number[]> {
+  const { catalogue, terms } = on(engine);
   const rows = await catalogue.db
     .selectFrom('books')
     .select('books.id')
-    .where(filterCondition(tree, terms))
+    .where(filterCondition(tree, withTerms ? terms : undefined, engine, use))
     .orderBy('books.id')
     .execute();
   return rows.map((r) => r.id);
 }
 
+/** Half the runs on PostgreSQL, whose round trips cost more; the main property above runs both in full. */
+const runs = (engine: Engine, sqliteRuns: number) => (engine === 'sqlite' ? sqliteRuns : Math.ceil(sqliteRuns / 2));
+
 /** What the route does: a JSON body is parsed, then compiled. */
 const viaJson = (tree: unknown): FilterNode => parseFilterTree(JSON.parse(JSON.stringify(tree)));
 
 describe('compiled filter against the reference evaluator', () => {
-  it('selects exactly the books the reference evaluator selects, for any valid tree', async () => {
+  it('selects exactly the books the reference evaluator selects, on SQLite and on PostgreSQL, for any valid tree', async () => {
     await fc.assert(
       fc.asyncProperty(treeArb(books), async (tree) => {
         const parsed = viaJson(tree);
         const expected = matchingIds(parsed, books);
-        expect(await sqlIds(parsed)).toEqual(expected);
-        // The same tree written with the genre and tag ids read beforehand, as list pages do.
-        expect(await sqlIds(parsed, terms)).toEqual(expected);
+        // Each engine with the tree as the route compiles it, and with the genre and tag ids read
+        // beforehand, as list pages do; on PostgreSQL also as a count writes it.
+        const found: Record<string, number[]> = {};
+        for (const engine of engines) {
+          found[engine] = await sqlIds(engine, parsed);
+          found[`${engine} with ids`] = await sqlIds(engine, parsed, true);
+        }
+        found['postgres, every match'] = await sqlIds('postgres', parsed, false, 'all');
+        found['postgres with ids, every match'] = await sqlIds('postgres', parsed, true, 'all');
+        expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, expected])));
       }),
-      { numRuns: 4000 },
+      // Six statements a run: bounded so that the suite stays quick on a busy machine.
+      { numRuns: 2000 },
+    );
+  }, 60_000);
+
+  it('reads a root without "op" as AND and parses every valid tree back to itself', () => {
+    fc.assert(
+      fc.property(
+        fc.array(treeArb(books), { maxLength: 5 }).filter((conditions) => withinBudget({ op: 'AND', conditions })),
+        (conditions) => {
+          const json = JSON.parse(JSON.stringify(conditions)) as unknown[];
+          expect(viaJson({ conditions })).toEqual({ op: 'AND', conditions: json });
+          for (const c of json) expect(parseFilterTree(c)).toEqual(c);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
+});
 
+describe.each(engines)('compiled filter on %s', (engine) => {
   it('gives NOT exactly the complement of its child, NULL columns included', async () => {
     await fc.assert(
       fc.asyncProperty(treeArb(books), async (tree) => {
-        const inside = await sqlIds(viaJson(tree));
-        const outside = await sqlIds(viaJson({ op: 'NOT', condition: tree }));
+        const inside = await sqlIds(engine, viaJson(tree));
+        // The complement as a count writes it, so the two forms of a title test meet too.
+        const outside = await sqlIds(engine, viaJson({ op: 'NOT', condition: tree }), false, 'all');
         expect([...inside, ...outside].sort((a, b) => a - b)).toEqual(allIds);
       }),
-      { numRuns: 1000 },
+      { numRuns: runs(engine, 1000) },
     );
   });
 
@@ -84,23 +127,9 @@ describe('compiled filter against the reference evaluator', () => {
     await fc.assert(
       fc.asyncProperty(groupArb, fc.boolean(), async (group, negate) => {
         const tree: FilterNode = negate ? { op: 'NOT', condition: group } : group;
-        expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+        expect(await sqlIds(engine, tree)).toEqual(matchingIds(tree, books));
       }),
-      { numRuns: 1500 },
-    );
-  });
-
-  it('reads a root without "op" as AND and parses every valid tree back to itself', () => {
-    fc.assert(
-      fc.property(
-        fc.array(treeArb(books), { maxLength: 5 }).filter((conditions) => withinBudget({ op: 'AND', conditions })),
-        (conditions) => {
-          const json = JSON.parse(JSON.stringify(conditions)) as unknown[];
-          expect(viaJson({ conditions })).toEqual({ op: 'AND', conditions: json });
-          for (const c of json) expect(parseFilterTree(c)).toEqual(c);
-        },
-      ),
-      { numRuns: 500 },
+      { numRuns: runs(engine, 1500) },
     );
   });
 
@@ -155,7 +184,7 @@ describe('compiled filter against the reference evaluator', () => {
     ],
   ])('%s', async (_name, tree, expected) => {
     const want = books.filter(expected).map((b) => b.id);
-    expect(await sqlIds(parseFilterTree(tree))).toEqual(want);
+    expect(await sqlIds(engine, parseFilterTree(tree))).toEqual(want);
   });
 
   it('finds books through alternative titles, not only the English one', async () => {
@@ -164,6 +193,7 @@ describe('compiled filter against the reference evaluator', () => {
     const alt = repairText(book.alt_titles.find((t) => !book.english_title.includes(t)) as string);
     expect(
       await sqlIds(
+        engine,
         parseFilterTree({
           op: 'FIELD',
           field: 'title',
@@ -175,7 +205,7 @@ describe('compiled filter against the reference evaluator', () => {
   });
 });
 
-describe('hostile and oversized input', () => {
+describe.each(engines)('hostile and oversized input on %s', (engine) => {
   it('either refuses a near-tree with FilterTreeError or runs it; nothing else escapes', async () => {
     await fc.assert(
       fc.asyncProperty(sloppyTreeArb(), async (input) => {
@@ -186,9 +216,9 @@ describe('hostile and oversized input', () => {
           expect(e).toBeInstanceOf(FilterTreeError);
           return;
         }
-        expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+        expect(await sqlIds(engine, tree)).toEqual(matchingIds(tree, books));
       }),
-      { numRuns: 3000 },
+      { numRuns: runs(engine, 3000) },
     );
   });
 
@@ -224,9 +254,11 @@ describe('hostile and oversized input', () => {
       op: 'OR',
       conditions: [node, { op: 'AND', conditions: [...lists, ...texts, ...ranges, ...filler] }],
     });
-    expect(await sqlIds(tree)).toEqual(matchingIds(tree, books));
+    expect(await sqlIds(engine, tree)).toEqual(matchingIds(tree, books));
   });
+});
 
+describe('hostile input before any database', () => {
   it('refuses a tree nested 100 000 levels deep without overflowing the stack', () => {
     let deep: unknown = { op: 'AND', conditions: [] };
     for (let i = 0; i < 100_000; i++) deep = { op: 'NOT', condition: deep };

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../../src/db/database.js';
+import type { Engine } from '../../src/db/engine.js';
 import { repairText } from '../../src/domain/textRepair.js';
+import { engines, freshPostgresDatabase } from '../support/postgres.js';
 
 /** One book as the reference evaluator sees it: the row plus the names linked to it, as stored. */
 export interface RefBook {
@@ -127,13 +129,29 @@ export function buildCatalogue(count = 40): RefBook[] {
 
 export interface CatalogueDb {
   db: Db;
+  engine: Engine;
   close(): Promise<void>;
 }
 
-/** A fresh database file holding exactly the given books and their linked names. */
-export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
+export { engines };
+
+/** A fresh database file, or a fresh PostgreSQL database, migrated and empty. */
+async function freshDatabase(engine: Engine): Promise<{ db: Db; remove(): Promise<void> }> {
+  if (engine === 'postgres') {
+    const database = await freshPostgresDatabase({ migrated: true });
+    return { db: await openDatabase(database.url), remove: () => database.drop() };
+  }
   const dir = mkdtempSync(join(tmpdir(), 'quorbly-filter-'));
-  const db = await openDatabase(join(dir, 'catalogue.db'));
+  return {
+    db: await openDatabase(join(dir, 'catalogue.db')),
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A fresh database holding exactly the given books and their linked names. */
+export async function openCatalogueDb(books: RefBook[], engine: Engine = 'sqlite'): Promise<CatalogueDb> {
+  const fresh = await freshDatabase(engine);
+  const db = fresh.db;
   const ids = async <T extends 'genres' | 'tags' | 'authors' | 'publishers' | 'book_types' | 'countries'>(
     table: T,
     row: (name: string) => Record<string, string>,
@@ -223,9 +241,10 @@ export async function openCatalogueDb(books: RefBook[]): Promise<CatalogueDb> {
   }
   return {
     db,
+    engine,
     close: async () => {
       await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await fresh.remove();
     },
   };
 }

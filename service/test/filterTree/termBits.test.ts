@@ -1,22 +1,23 @@
 // Genre and tag tests read bit words on each book's row: the migration fills them for links written
 // before it, triggers keep them in step with every later write, and ids at the edges of a word or
 // outside every word still match.
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../../src/db/migrations/index.js';
+import { createMigrator } from '../../src/db/database.js';
+import type { Engine } from '../../src/db/engine.js';
 import { filterCondition, parseFilterTree } from '../../src/domain/filterTree/index.js';
 import { termIds, termLinks, WORD_BITS, type TermIds } from '../../src/domain/filterTree/termBits.js';
-
-let db: Kysely<unknown>;
+import { bareDatabase, engines, type BareDatabase } from '../support/postgres.js';
 
 // Word edges (63 | 64, 126 | 127), the last id of the last tag word (504), ids outside the words (505, 0).
 const tagIds = [0, 1, 63, 64, 126, 127, 504, 505];
 const genreIds = [1, 63, 64];
 
-beforeAll(async () => {
-  db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/** A database migrated up to the bit words' migration, with links written before it, then migrated to the end. */
+async function linkedBeforeWords(engine: Engine): Promise<BareDatabase> {
+  const bare = await bareDatabase(engine);
+  const db = bare.db;
+  const migrator = createMigrator(db);
   const before = await migrator.migrateTo('019_moderation');
   if (before.error) throw before.error;
   await sql`insert into books (id, english_title, last_updated) values (1, 'a', 'x'), (2, 'b', 'x'), (3, 'c', 'x'), (4, 'd', 'x')`.execute(
@@ -31,15 +32,23 @@ beforeAll(async () => {
   await sql`insert into book_genres (book_id, genre_id) values (1, 1), (2, 63), (3, 64)`.execute(db);
   const after = await migrator.migrateToLatest();
   if (after.error) throw after.error;
-});
-afterAll(async () => db.destroy());
+  return bare;
+}
 
-async function matching(field: 'genres' | 'tags', names: string[], negate = false): Promise<number[]> {
+async function matchingIn(
+  db: Kysely<unknown>,
+  engine: Engine,
+  field: 'genres' | 'tags',
+  names: string[],
+  negate = false,
+): Promise<number[]> {
   const test = { op: 'FIELD', field, operator: 'IN', value: names };
   const tree = parseFilterTree(negate ? { op: 'NOT', condition: test } : test);
   const ids = async (terms?: TermIds) =>
     (
-      await sql<{ id: number }>`select id from books where ${filterCondition(tree, terms)} order by id`.execute(db)
+      await sql<{ id: number }>`select id from books where ${filterCondition(tree, terms, engine)} order by id`.execute(
+        db,
+      )
     ).rows.map((r) => r.id);
   const byNames = await ids();
   // The same test written with the ids read beforehand must agree.
@@ -52,7 +61,7 @@ async function matching(field: 'genres' | 'tags', names: string[], negate = fals
 }
 
 /** Every book's words as its links give them, beside the words stored on its row. */
-async function wordsAgainstLinks(): Promise<{ stored: unknown[]; fromLinks: unknown[] }> {
+async function wordsAgainstLinks(db: Kysely<unknown>): Promise<{ stored: unknown[]; fromLinks: unknown[] }> {
   const stored: unknown[] = [];
   const fromLinks: unknown[] = [];
   for (const t of Object.values(termLinks)) {
@@ -80,9 +89,19 @@ async function wordsAgainstLinks(): Promise<{ stored: unknown[]; fromLinks: unkn
   return { stored, fromLinks };
 }
 
-describe('bit words of genres and tags', () => {
+describe.each(engines)('bit words of genres and tags on %s', (engine) => {
+  let bare: BareDatabase;
+  let db: Kysely<unknown>;
+  beforeAll(async () => {
+    bare = await linkedBeforeWords(engine);
+    db = bare.db;
+  });
+  afterAll(async () => bare.close());
+  const matching = (field: 'genres' | 'tags', names: string[], negate = false) =>
+    matchingIn(db, engine, field, names, negate);
+
   it('are filled from the links written before the migration, ids at every edge included', async () => {
-    const { stored, fromLinks } = await wordsAgainstLinks();
+    const { stored, fromLinks } = await wordsAgainstLinks(db);
     expect(stored).toEqual(fromLinks);
     const cases: Array<[field: 'genres' | 'tags', names: string[], negate: boolean, books: number[]]> = [
       ['tags', ['Tag 1'], false, [1]],
@@ -116,7 +135,7 @@ describe('bit words of genres and tags', () => {
     await sql`update book_tags set book_id = 4 where book_id = 1 and tag_id = 1`.execute(db);
     await sql`update book_genres set genre_id = 1 where book_id = 3 and genre_id = 64`.execute(db);
 
-    const { stored, fromLinks } = await wordsAgainstLinks();
+    const { stored, fromLinks } = await wordsAgainstLinks(db);
     expect(stored).toEqual(fromLinks);
     expect(await matching('tags', ['Tag 63'])).toEqual([]);
     expect(await matching('tags', ['Tag 1'])).toEqual([4]);

@@ -1,22 +1,25 @@
 // One review on a user's reviewed books: the book (a link to its page), the
 // stars, title, text with its spoilers (hidden on other users' reviews, shown
 // but marked on the user's own) and pages read, and "Report Review" on another
-// user's reviews. A tap and a long press do what the screen hands in.
+// user's reviews. A tap and a long press do what the screen hands in, on the
+// card or, from the keyboard, on its button.
 
 import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { sanitizeText } from '../../catalogue/sanitize';
 import { useLongPress } from '../../catalogue/useLongPress';
+import { SelectableCard } from '../../ui/SelectableCard';
 import { StarRating } from '../../ui/StarRating';
 import { SpoilerText } from '../spoilers/SpoilerText';
 import type { BookReview } from '../reviews/BookReview';
 import '../reviews/reviews.css';
-import '../../ui/selectableCard.css';
 
 export interface ReviewedBookCardProps {
   review: BookReview;
   selected: boolean;
+  /** While the screen is selecting, a tap changes the selection. */
+  selecting: boolean;
   onOpenBook: (review: BookReview) => void;
   /** Absent where a tap does nothing. */
   onTap?: (review: BookReview) => void;
@@ -57,6 +60,7 @@ const spoilerTapsAlone = {
 export function ReviewedBookCard({
   review,
   selected,
+  selecting,
   onOpenBook,
   onTap,
   onLongPress,
@@ -65,12 +69,13 @@ export function ReviewedBookCard({
   const press = useLongPress({ onLongPress: () => onLongPress?.(review), onTap: () => onTap?.(review) });
   const bookTitle = sanitizeText(review.bookTitle);
   return (
-    <article
-      className={`selectable-card reviewed-book${selected ? ' selectable-card-selected' : ''}`}
-      aria-label={`Review of ${bookTitle}`}
-      aria-selected={selected}
-      role="option"
-      {...press}
+    <SelectableCard
+      label={`Review of ${bookTitle}`}
+      selected={selected}
+      selecting={selecting}
+      press={press}
+      answers={onTap !== undefined || onLongPress !== undefined}
+      className="reviewed-book"
     >
       <p className="reviewed-book-row">
         <strong>Book: </strong>
@@ -100,6 +105,6 @@ export function ReviewedBookCard({
           </button>
         </div>
       )}
-    </article>
+    </SelectableCard>
   );
 }

@@ -44,8 +44,10 @@ afterEach(() => {
   uninstallFakeService();
 });
 
-const card = (bookTitle: string) => screen.getByRole('option', { name: `Review of ${bookTitle}` });
-const cards = () => screen.queryAllByRole('option');
+const card = (bookTitle: string) => screen.getByRole('listitem', { name: `Review of ${bookTitle}` });
+const cards = () => screen.queryAllByRole('listitem');
+/** A card's own button, named as the card: what the keyboard reaches and where its selection shows. */
+const opener = (el: HTMLElement) => within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '' });
 const longPress = (bookTitle: string) => fireEvent.contextMenu(card(bookTitle));
 const deleteButton = () => screen.queryByRole('button', { name: 'Delete Selected Reviews' });
 
@@ -95,10 +97,10 @@ describe('the signed-in user’s reviews', () => {
     await ownReviews();
     expect(deleteButton()).toBeNull();
     longPress('Book 1');
-    expect(card('Book 1')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('Book 1'))).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(card('Book 2'));
     fireEvent.click(card('Book 2'));
-    expect(card('Book 2')).toHaveAttribute('aria-selected', 'false');
+    expect(opener(card('Book 2'))).not.toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByText('Edit Review')).toBeNull();
 
     fireEvent.click(deleteButton()!);
@@ -108,7 +110,7 @@ describe('the signed-in user’s reviews', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(service.bodies('/delete-reviews')).toEqual([{ review_ids: ['1'] }]);
     expect(deleteButton()).toBeNull();
-    expect(card('Book 2')).toHaveAttribute('aria-selected', 'false');
+    expect(opener(card('Book 2'))).not.toHaveAttribute('aria-pressed', 'true');
   });
 
   it('keeps the selection when the question is cancelled, and asks for 2 reviews when two are chosen', async () => {
@@ -121,7 +123,7 @@ describe('the signed-in user’s reviews', () => {
     fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(service.count('/delete-reviews')).toBe(0);
-    expect(cards().map((c) => c.getAttribute('aria-selected'))).toEqual(['true', 'true']);
+    expect(cards().map((c) => opener(c).getAttribute('aria-pressed'))).toEqual(['true', 'true']);
   });
 
   it('keeps the reviews and says "An error has occurred" when the service refuses the delete', async () => {
@@ -132,7 +134,7 @@ describe('the signed-in user’s reviews', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(toastMessages()).toContain('An error has occurred'));
     expect(cards()).toHaveLength(2);
-    expect(card('Book 2')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('Book 2'))).toHaveAttribute('aria-pressed', 'true');
   });
 });
 
@@ -144,7 +146,9 @@ describe('another user’s reviews', () => {
     expect(service.bodies(PATH)).toEqual([{ user_id: '9' }]);
     fireEvent.click(card('Book 1'));
     longPress('Book 1');
-    expect(card('Book 1')).toHaveAttribute('aria-selected', 'false');
+    // Neither a tap nor a long press does anything here, so the card has no button of its own.
+    expect(within(card('Book 1')).queryByRole('button', { name: 'Review of Book 1' })).toBeNull();
+    expect(card('Book 1')).not.toHaveClass('selectable-card-selected');
     expect(deleteButton()).toBeNull();
     expect(navigator.routes()).toHaveLength(1);
 

@@ -107,12 +107,13 @@ export function ReviewedBooksScreen({ userId }: ReviewedBooksScreenProps) {
   else if (reviews.length === 0) body = <ListFooter status={{ kind: 'empty', text: NO_REVIEWS }} />;
   else {
     body = (
-      <div className="reviewed-books-scroll" role="listbox" aria-multiselectable={reacts} aria-label="Reviews">
+      <div className="reviewed-books-scroll" role="list" aria-label="Reviews">
         {reviews.map((review) => (
           <ReviewedBookCard
             key={review.reviewId}
             review={review}
             selected={selected.has(review.reviewId)}
+            selecting={selecting}
             onOpenBook={(r) => void openBook(r)}
             onTap={tap}
             onLongPress={reacts ? toggle : undefined}

@@ -44,7 +44,7 @@ describe('a user’s profile', () => {
     tab('Followed Lists');
     expect(await screen.findByText('Followed by Ada')).toBeInTheDocument();
     tab('Reviews');
-    expect(await screen.findByRole('option', { name: 'Review of Reviewed by Ada' })).toBeInTheDocument();
+    expect(await screen.findByRole('listitem', { name: 'Review of Reviewed by Ada' })).toBeInTheDocument();
     for (const path of ['/fetch-my-lists', '/fetch-followed-lists', '/fetch-my-reviews']) {
       expect(service.bodies(path)).toEqual([{ user_id: '9' }]);
     }
@@ -57,7 +57,7 @@ describe('a user’s profile', () => {
     expect(await screen.findByText('Created by Ada')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Report User' })).toBeNull();
     tab('Reviews');
-    fireEvent.contextMenu(await screen.findByRole('option', { name: 'Review of Reviewed by Ada' }));
+    fireEvent.contextMenu(await screen.findByRole('listitem', { name: 'Review of Reviewed by Ada' }));
     expect(screen.getByRole('button', { name: 'Delete Selected Reviews' })).toBeInTheDocument();
     expect(service.bodies('/fetch-my-lists')).toEqual([{}]);
     expect(service.bodies('/fetch-my-reviews')).toEqual([{}]);

@@ -61,9 +61,11 @@ afterEach(() => {
   stopProfile();
 });
 
-const list = () => screen.getByRole('listbox');
-const cards = () => (screen.queryByRole('listbox') === null ? [] : within(list()).queryAllByRole('option'));
-const card = (id: string) => within(list()).getByRole('option', { name: `Item ${id}` });
+const list = () => screen.getByRole('list');
+const cards = () => (screen.queryByRole('list') === null ? [] : within(list()).queryAllByRole('listitem'));
+const card = (id: string) => within(list()).getByRole('listitem', { name: `Item ${id}` });
+/** A card's own button, named as the card: what the keyboard reaches and where its selection shows. */
+const opener = (el: HTMLElement) => within(el).getByRole('button', { name: el.getAttribute('aria-label') ?? '' });
 const deleteButton = () => screen.queryByRole('button', { name: 'Delete Selected' });
 const pageBodies = (path: string) => world.service.requests(path).map((r) => r.body);
 
@@ -75,7 +77,8 @@ async function openList(target: ReviewListTarget = reviewLists.adminFeedback) {
 
 /** Scrolls the list to `top` in a column of `height` pixels showing `visible` of them. */
 function scrollList(top: number, height = 2000, visible = 600) {
-  const element = list();
+  // The cards' list scrolls inside its frame, beside the footer of the page being loaded.
+  const element = list().parentElement!;
   Object.defineProperty(element, 'scrollHeight', { value: height, configurable: true });
   Object.defineProperty(element, 'clientHeight', { value: visible, configurable: true });
   element.scrollTop = top;
@@ -130,7 +133,13 @@ describe('paging', () => {
     renderProfilePart(<FeedbackReviewScreen {...reviewLists.adminFeedback} />);
     expect(await screen.findByText('Unexpected data: "stray"')).toBeInTheDocument();
     expect(screen.getByText('Unexpected data: 7')).toBeInTheDocument();
-    expect(cards()).toHaveLength(1);
+    // Only the real item is a card with a name and a button of its own.
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Item feedback-1', null, null]);
+    expect(
+      within(list())
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Item feedback-1']);
   });
 });
 
@@ -142,7 +151,7 @@ describe('selection and deletion', () => {
     fireEvent.contextMenu(card('feedback-1'));
     fireEvent.click(card('feedback-2'));
     fireEvent.click(card('feedback-3'));
-    expect(card('feedback-2')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('feedback-2'))).toHaveAttribute('aria-pressed', 'true');
 
     fireEvent.click(deleteButton()!);
     const question = await findDialog('Delete Selected?');
@@ -151,7 +160,7 @@ describe('selection and deletion', () => {
     await expectToast('Deleted successfully.');
     expect(world.service.bodies('/delete-feedback')).toEqual([{ ids: ['feedback-1', 'feedback-2', 'feedback-3'] }]);
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Item feedback-2']);
-    expect(card('feedback-2')).toHaveAttribute('aria-selected', 'false');
+    expect(opener(card('feedback-2'))).not.toHaveAttribute('aria-pressed', 'true');
     expect(deleteButton()).toBeNull();
   });
 
@@ -164,7 +173,7 @@ describe('selection and deletion', () => {
     await answerDialog('Delete');
     expect((await findDialog('Error')).message).toBe('Failed to delete: Not yours');
     expect(cards()).toHaveLength(2);
-    expect(card('feedback-1')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('feedback-1'))).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('in the users list, highlights on a long press but offers no deletion, and a tap does nothing', async () => {
@@ -175,7 +184,7 @@ describe('selection and deletion', () => {
     await settle();
     expect(navigator.routes()).toHaveLength(1);
     fireEvent.contextMenu(card('user-5'));
-    expect(card('user-5')).toHaveAttribute('aria-selected', 'true');
+    expect(opener(card('user-5'))).toHaveAttribute('aria-pressed', 'true');
     expect(deleteButton()).toBeNull();
   });
 });

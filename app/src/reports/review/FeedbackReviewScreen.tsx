@@ -21,6 +21,7 @@ import { lazyPage, PageHeader, useNavigator } from '../../core/navigation';
 import { REPORT_ROUTE, screenLinks, VIEW_BOOK_ROUTE } from '../../core/screenLinks';
 import { LabelledFab, LabelledFabRow } from '../../ui/LabelledFab';
 import { ListFooter } from '../../ui/ListFooter';
+import { SelectableCard } from '../../ui/SelectableCard';
 import {
   deleteItems,
   entryText,
@@ -31,7 +32,6 @@ import {
   type ItemLine,
   type ReviewListTarget,
 } from './reviewApi';
-import '../../ui/selectableCard.css';
 import './review.css';
 
 const AdminDetailScreen = lazyPage(
@@ -290,31 +290,27 @@ export function FeedbackReviewScreen({ listEndpoint, screenTitle, itemType }: Re
         ) : (
           <div className="review-list">
             {admin && <AdminFilteringBar initialFilter={state.filter} onFiltersApplied={resetAndFetch} />}
-            <div
-              className="review-list-scroll"
-              role="listbox"
-              aria-label={screenTitle}
-              aria-multiselectable
-              onScroll={(event) => onScroll(event.currentTarget)}
-            >
-              {state.items.map((item, index) =>
-                isJsonObject(item) ? (
-                  <ItemCard
-                    key={itemId(item) ?? `item-${index}`}
-                    item={item}
-                    selected={state.selected.has(itemId(item) ?? '')}
-                    selecting={selecting}
-                    onTap={onItemTap}
-                    onLongPress={onItemLongPress}
-                    onOpenBook={(bookId) => void openBook(bookId)}
-                    onLink={openLink}
-                  />
-                ) : (
-                  <article key={`item-${index}`} className="selectable-card review-card">
-                    Unexpected data: {JSON.stringify(item)}
-                  </article>
-                ),
-              )}
+            <div className="review-list-scroll" onScroll={(event) => onScroll(event.currentTarget)}>
+              <div role="list" aria-label={screenTitle}>
+                {state.items.map((item, index) =>
+                  isJsonObject(item) ? (
+                    <ItemCard
+                      key={itemId(item) ?? `item-${index}`}
+                      item={item}
+                      selected={state.selected.has(itemId(item) ?? '')}
+                      selecting={selecting}
+                      onTap={onItemTap}
+                      onLongPress={onItemLongPress}
+                      onOpenBook={(bookId) => void openBook(bookId)}
+                      onLink={openLink}
+                    />
+                  ) : (
+                    <div key={`item-${index}`} role="listitem" className="selectable-card review-card">
+                      Unexpected data: {JSON.stringify(item)}
+                    </div>
+                  ),
+                )}
+              </div>
               {state.loading && <ListFooter status={{ kind: 'loadingMore' }} />}
             </div>
           </div>
@@ -361,13 +357,14 @@ function ItemCard({
   const bookId = item['book_id'];
   const correction = isCorrectionReport(item);
   return (
-    <article
-      className={`selectable-card review-card${selected ? ' review-card-selected' : ''}`}
-      role="option"
-      aria-selected={selected}
-      aria-label={`Item ${itemId(item) ?? ''}`}
-      data-correction={correction || undefined}
-      {...press}
+    <SelectableCard
+      label={`Item ${itemId(item) ?? ''}`}
+      selected={selected}
+      selecting={selecting}
+      press={press}
+      className="review-card"
+      selectedClassName="review-card-selected"
+      data={{ 'data-correction': correction ? 'true' : undefined }}
     >
       {typeof bookName === 'string' && bookName !== '' && (
         <p className="review-card-line">
@@ -396,6 +393,6 @@ function ItemCard({
           )}
         </p>
       ))}
-    </article>
+    </SelectableCard>
   );
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isoNow } from './engineSql.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('recommender_model', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('banned_at', 'text')
     .addColumn('ban_kind', 'text', (c) => c.check(sql`ban_kind in ('account', 'hardware')`))
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(isoNow(db)))
     .execute();
 
   await db.schema
@@ -47,7 +48,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('change_note', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('effective_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(isoNow(db)))
     .addUniqueConstraint('documents_kind_version', ['kind', 'version'])
     .execute();
 

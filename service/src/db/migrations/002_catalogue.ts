@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { sqlNow } from './engineSql.js';
 
 const referenceTables: Array<[table: string, nameColumn: string]> = [
   ['genres', 'genre_name'],
@@ -36,7 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('readers', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('last_updated', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sqlNow(db)))
     .execute();
 
   const link = async (table: string, left: string, right: string, rightTable: string, extra?: string) => {

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { sqlNow } from './engineSql.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -8,8 +9,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('list_name', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
     .addColumn('is_public', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sqlNow(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(sqlNow(db)))
     .execute();
   await db.schema.createIndex('lists_by_owner').on('lists').column('owner_id').execute();
 
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('list_books')
     .addColumn('list_id', 'integer', (c) => c.notNull().references('lists.id').onDelete('cascade'))
     .addColumn('book_id', 'integer', (c) => c.notNull().references('books.id').onDelete('cascade'))
-    .addColumn('added_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('added_at', 'text', (c) => c.notNull().defaultTo(sqlNow(db)))
     .addPrimaryKeyConstraint('list_books_pk', ['list_id', 'book_id'])
     .execute();
   await db.schema.createIndex('list_books_by_book').on('list_books').columns(['book_id', 'list_id']).execute();

@@ -7,6 +7,7 @@
 
 import { sql, type Kysely } from 'kysely';
 import { repairText } from '../../domain/textRepair.js';
+import { inTransaction } from './engineSql.js';
 
 const repairedColumns: Array<[table: string, stored: string, repaired: string]> = [
   ['books', 'english_title', 'english_title_repaired'],
@@ -31,7 +32,7 @@ const filterColumns = [
 // One transaction: the migrator runs SQLite migrations without one, and a fill stopped halfway
 // would leave a column that the next start could neither add nor trust.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const [table, stored, repaired] of repairedColumns) {
       // SQLite adds a NOT NULL column only with a default; the fill below replaces it on every row.
       await trx.schema

@@ -1,6 +1,7 @@
 // Lists others can follow: a list's own anonymity, and the view logs of book, list and user pages
 // with the seconds spent on them.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { sqlNow } from './engineSql.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -14,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('list_id', 'integer', (c) => c.notNull().references('lists.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('seconds', 'integer', (c) => c.notNull())
-    .addColumn('viewed_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('viewed_at', 'text', (c) => c.notNull().defaultTo(sqlNow(db)))
     .execute();
   await db.schema.createIndex('list_views_by_list').on('list_views').columns(['list_id', 'viewed_at']).execute();
   await db.schema.createIndex('list_views_by_user').on('list_views').columns(['user_id', 'viewed_at']).execute();
@@ -25,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('target_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('seconds', 'integer', (c) => c.notNull())
-    .addColumn('viewed_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('viewed_at', 'text', (c) => c.notNull().defaultTo(sqlNow(db)))
     .execute();
   await db.schema
     .createIndex('user_views_by_target')

@@ -2,13 +2,35 @@
 // write that lands after the account closed fails instead of leaving a row behind; and sessions
 // gain the family that a login and its refreshed successors share, so ending one ends them all.
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine.js';
 
 /**
- * SQLite adds a foreign key only by building the table again. Rows naming a user who no longer
- * exists are what the missing key let through: thumbs go (they mean nothing without the user),
- * book views stay without the user, as closing would have left them.
+ * SQLite adds a foreign key only by building the table again; PostgreSQL adds it to the table.
+ * Rows naming a user who no longer exists are what the missing key let through: thumbs go (they
+ * mean nothing without the user), book views stay without the user, as closing would have left them.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (engineOf(db) === 'postgres') await addUserKeys(db);
+  else await rebuildWithUserKeys(db);
+
+  // Each login so far is a family of its own.
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('family_id', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await sql`update sessions set family_id = id`.execute(db);
+  await db.schema.createIndex('sessions_by_family').on('sessions').column('family_id').execute();
+}
+
+async function addUserKeys(db: Kysely<unknown>): Promise<void> {
+  await sql`delete from recommendation_feedback where user_id not in (select id from users)`.execute(db);
+  await sql`alter table recommendation_feedback
+    add foreign key (user_id) references users (id) on delete cascade`.execute(db);
+  await sql`update book_views set user_id = null where user_id not in (select id from users)`.execute(db);
+  await sql`alter table book_views add foreign key (user_id) references users (id) on delete set null`.execute(db);
+}
+
+async function rebuildWithUserKeys(db: Kysely<unknown>): Promise<void> {
   await sql`create table recommendation_feedback_new (
     user_id integer not null references users (id) on delete cascade,
     book_id integer not null references books (id) on delete cascade,
@@ -42,14 +64,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['book_id', 'viewed_at', 'seconds'])
     .execute();
   await db.schema.createIndex('book_views_by_user').on('book_views').columns(['user_id', 'viewed_at']).execute();
-
-  // Each login so far is a family of its own.
-  await db.schema
-    .alterTable('sessions')
-    .addColumn('family_id', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
-  await sql`update sessions set family_id = id`.execute(db);
-  await db.schema.createIndex('sessions_by_family').on('sessions').column('family_id').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -5,7 +5,9 @@
  */
 
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine.js';
 import { repairText } from '../../domain/textRepair.js';
+import { inTransaction } from './engineSql.js';
 
 const repairedColumns: Array<[table: string, stored: string, repaired: string]> = [
   ['books', 'english_title', 'english_title_repaired'],
@@ -16,11 +18,13 @@ const repairedColumns: Array<[table: string, stored: string, repaired: string]> 
 
 // Only texts with an ampersand can hold a reference, so the rest are not read at all.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const holdsAmpersand = (column: string) =>
+    engineOf(db) === 'postgres' ? sql`strpos(${sql.ref(column)}, '&') > 0` : sql`instr(${sql.ref(column)}, '&') > 0`;
+  await inTransaction(db, async (trx) => {
     for (const [table, stored, repaired] of repairedColumns) {
       const rows = await sql<{ id: number; text: string; shown: string }>`
         select id, ${sql.ref(stored)} as text, ${sql.ref(repaired)} as shown from ${sql.table(table)}
-        where instr(${sql.ref(stored)}, '&') > 0`.execute(trx);
+        where ${holdsAmpersand(stored)}`.execute(trx);
       for (const row of rows.rows) {
         const shown = repairText(row.text);
         if (shown === row.shown) continue;

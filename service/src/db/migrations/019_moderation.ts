@@ -1,6 +1,7 @@
 // Moderation: each item's handling status and the two notes (one for the admins, one for the user who
 // sent it), and the audit trail of every admin decision with its before and after values.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { engineOf } from '../engine.js';
 import { BANNED_WRITE } from '../schema/moderation.js';
 
 const handled = ['feedback', 'reports', 'book_suggestions'] as const;
@@ -67,16 +68,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('moderation_actions_by_user').on('moderation_actions').column('user_id').execute();
   await db.schema.createIndex('moderation_actions_by_admin').on('moderation_actions').column('admin_id').execute();
 
-  for (const [table, column] of writerColumns) {
-    await sql`
-      create trigger ${sql.id(`${table}_banned_writer`)} before insert on ${sql.table(table)}
-      when (select banned_at from users where id = new.${sql.id(column)}) is not null
-      begin select raise(abort, ${sql.lit(BANNED_WRITE)}); end`.execute(db);
-  }
-  await sql`
-    create trigger list_books_banned_writer before insert on list_books
-    when (select u.banned_at from lists l join users u on u.id = l.owner_id where l.id = new.list_id) is not null
-    begin select raise(abort, ${sql.lit(BANNED_WRITE)}); end`.execute(db);
+  if (engineOf(db) === 'postgres') await refuseBannedWritersPostgres(db);
+  else await refuseBannedWritersSqlite(db);
 
   // The admins' own note of a decision: kept apart so that the user's data export never holds it.
   await db.schema
@@ -87,9 +80,60 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/**
+ * One trigger function per table, raising BANNED_WRITE with SQLSTATE P0001 (raise_exception), so
+ * the statement is aborted with it as SQLite's triggers abort it. Each looks at the rows of its
+ * statement at once (its transition table): a batch of a thousand rows is one lookup, not a thousand.
+ */
+async function refuseBannedWritersPostgres(db: Kysely<unknown>): Promise<void> {
+  const refuse = async (table: string, banned: RawBuilder<unknown>) => {
+    const name = `${table}_banned_writer`;
+    await sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$
+      begin
+        if exists (${banned}) then
+          raise exception using message = ${sql.lit(BANNED_WRITE)}, errcode = 'P0001';
+        end if;
+        return null;
+      end
+    $$`.execute(db);
+    await sql`create trigger ${sql.id(name)} after insert on ${sql.table(table)}
+      referencing new table as written for each statement execute function ${sql.id(name)}()`.execute(db);
+  };
+  for (const [table, column] of writerColumns) {
+    await refuse(
+      table,
+      sql`select 1 from written w join users u on u.id = w.${sql.id(column)} where u.banned_at is not null`,
+    );
+  }
+  await refuse(
+    'list_books',
+    sql`select 1 from written w join lists l on l.id = w.list_id join users u on u.id = l.owner_id
+      where u.banned_at is not null`,
+  );
+}
+
+async function refuseBannedWritersSqlite(db: Kysely<unknown>): Promise<void> {
+  for (const [table, column] of writerColumns) {
+    await sql`
+      create trigger ${sql.id(`${table}_banned_writer`)} before insert on ${sql.table(table)}
+      when (select banned_at from users where id = new.${sql.id(column)}) is not null
+      begin select raise(abort, ${sql.lit(BANNED_WRITE)}); end`.execute(db);
+  }
+  await sql`
+    create trigger list_books_banned_writer before insert on list_books
+    when (select u.banned_at from lists l join users u on u.id = l.owner_id where l.id = new.list_id) is not null
+    begin select raise(abort, ${sql.lit(BANNED_WRITE)}); end`.execute(db);
+}
+
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [table] of [...writerColumns, ['list_books', 'list_id'] as const]) {
-    await sql`drop trigger if exists ${sql.id(`${table}_banned_writer`)}`.execute(db);
+    const name = `${table}_banned_writer`;
+    if (engineOf(db) === 'postgres') {
+      await sql`drop trigger if exists ${sql.id(name)} on ${sql.table(table)}`.execute(db);
+      await sql`drop function if exists ${sql.id(name)}()`.execute(db);
+    } else {
+      await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+    }
   }
   await db.schema.dropTable('moderation_admin_notes').execute();
   await db.schema.dropTable('moderation_actions').execute();

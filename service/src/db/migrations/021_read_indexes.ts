@@ -14,6 +14,8 @@
  *   readers or views (every review and page view). Counts of matches are kept per version.
  */
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine.js';
+import { inTransaction } from './engineSql.js';
 
 // As the filter compiler reads them (termBits.ts); fixed here, as a shipped migration must be.
 const WORD_BITS = 63;
@@ -90,8 +92,97 @@ const nameTables: Array<[table: string, column: string]> = [
 
 const raw = (text: string) => sql.raw(text);
 
+/**
+ * PostgreSQL: the words of every book a statement's links touch, changed once per statement from
+ * the links it inserted, deleted or updated (its transition tables), where SQLite's row triggers
+ * change a book's word once per link: a batch of a thousand links is then a thousand books changed
+ * once each, not a thousand changes of wide rows. An update removes the old bits before it adds the new.
+ */
+async function keepWordsPostgres(trx: Kysely<unknown>, t: (typeof terms)[number]): Promise<void> {
+  const words = Array.from({ length: t.words }, (_, w) => w);
+  const change = (links: 'added' | 'removed') => {
+    const op =
+      links === 'added'
+        ? (column: string, w: number) => `${column} | s.w${w}`
+        : (column: string, w: number) => `${column} & ~s.w${w}`;
+    const set = words.map((w) => `${t.prefix}_${w} = ${op(`b.${t.prefix}_${w}`, w)}`).join(', ');
+    const bits = words
+      .map(
+        (w) =>
+          `coalesce(bit_or(1::bigint << ((${t.id} - 1) % ${WORD_BITS})::int) filter (where (${t.id} - 1) / ${WORD_BITS} = ${w}), 0) as w${w}`,
+      )
+      .join(', ');
+    return `update books as b set ${set}
+      from (select book_id, ${bits} from ${links}
+        where ${t.id} >= 1 and (${t.id} - 1) / ${WORD_BITS} < ${t.words} group by book_id) as s
+      where b.id = s.book_id;`;
+  };
+  const name = `${t.links}_bits`;
+  await raw(`create function ${name}() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then ${change('removed')} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${change('added')} end if;
+      return null;
+    end
+  $$`).execute(trx);
+  // A trigger with transition tables answers one event.
+  for (const [event, tables] of [
+    ['insert', 'new table as added'],
+    ['delete', 'old table as removed'],
+    ['update', 'old table as removed new table as added'],
+  ] as const) {
+    await raw(
+      `create trigger ${name}_${event} after ${event} on ${t.links} referencing ${tables}
+        for each statement execute function ${name}()`,
+    ).execute(trx);
+  }
+}
+
+/**
+ * PostgreSQL: the version is raised at the commit of the writing transaction, once however many
+ * rows it wrote. Raised at the write itself, its one row would stay locked until the commit, so
+ * every other writer of the catalogue would queue behind it, and one that waits for a book this
+ * transaction then writes would deadlock with it. The triggers are deferred constraint triggers
+ * (those run at commit); the first to run in a transaction notes it in a transaction-local setting.
+ */
+async function keepCatalogueVersionPostgres(trx: Kysely<unknown>): Promise<void> {
+  for (const part of ['books', 'counters'] as const) {
+    const raised = `quorbly.catalogue_${part}_raised`;
+    await raw(`create function catalogue_version_${part}() returns trigger language plpgsql as $$
+      begin
+        if current_setting('${raised}', true) is distinct from 'yes' then
+          perform set_config('${raised}', 'yes', true);
+          update catalogue_version set ${part} = ${part} + 1 where id = 1;
+        end if;
+        return null;
+      end
+    $$`).execute(trx);
+  }
+  const trigger = (name: string, event: string, table: string, part: 'books' | 'counters') =>
+    raw(
+      `create constraint trigger catalogue_version_${name} after ${event} on ${table}
+        deferrable initially deferred for each row execute function catalogue_version_${part}()`,
+    ).execute(trx);
+  await trigger('book_insert', 'insert', 'books', 'books');
+  await trigger('book_delete', 'delete', 'books', 'books');
+  await trigger('book_update', `update of ${bookColumns.join(', ')}`, 'books', 'books');
+  await trigger('book_counters', `update of ${counterColumns.join(', ')}`, 'books', 'counters');
+  for (const table of linkTables) {
+    for (const event of ['insert', 'delete', 'update']) await trigger(`${table}_${event}`, event, table, 'books');
+  }
+  for (const [table, column] of nameTables) {
+    await trigger(`${table}_delete`, 'delete', table, 'books');
+    await trigger(`${table}_update`, `update of id, ${column}`, table, 'books');
+  }
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const postgres = engineOf(db) === 'postgres';
+  // PostgreSQL's 1 is a 32-bit integer, where the words are 64-bit;
+  const one = postgres ? '1::bigint' : '1';
+  // and it shifts by a 32-bit amount.
+  const shift = postgres ? '::int' : '';
+  await inTransaction(db, async (trx) => {
     for (const [name, table, columns] of foreignKeyIndexes) {
       await trx.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
     }
@@ -115,10 +206,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         // Ids in a book's links are distinct, so the sum of their bits is their OR.
-        await raw(`update books set ${column} = coalesce((select sum(1 << ((l.${t.id} - 1) % ${WORD_BITS}))
+        await raw(`update books set ${column} = coalesce((select sum(${one} << ((l.${t.id} - 1) % ${WORD_BITS})${shift})
             from ${t.links} as l where l.book_id = books.id and l.${t.id} >= 1
               and (l.${t.id} - 1) / ${WORD_BITS} = ${w}), 0)
           where id in (select book_id from ${t.links})`).execute(trx);
+        if (postgres) continue;
         const set = (row: 'new' | 'old') => `when ${row}.${t.id} >= 1 and (${row}.${t.id} - 1) / ${WORD_BITS} = ${w}`;
         const add = `update books set ${column} = ${column} | (1 << ((new.${t.id} - 1) % ${WORD_BITS})) where id = new.book_id;`;
         const remove = `update books set ${column} = ${column} & ~(1 << ((old.${t.id} - 1) % ${WORD_BITS})) where id = old.book_id;`;
@@ -136,6 +228,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           `create trigger ${column}_update_new after update of book_id, ${t.id} on ${t.links} ${set('new')} begin ${add} end`,
         ).execute(trx);
       }
+      if (postgres) await keepWordsPostgres(trx, t);
     }
     await trx.schema.dropIndex('books_filter_repaired_columns').ifExists().execute();
     await trx.schema
@@ -144,12 +237,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .columns([...filterColumns, ...wordColumns])
       .execute();
 
+    const integer = postgres ? 'bigint' : 'integer';
     await raw(`create table catalogue_version (
-      id integer primary key check (id = 1),
-      books integer not null,
-      counters integer not null
+      id ${integer} primary key check (id = 1),
+      books ${integer} not null,
+      counters ${integer} not null
     )`).execute(trx);
     await raw(`insert into catalogue_version (id, books, counters) values (1, 1, 1)`).execute(trx);
+    if (postgres) {
+      await keepCatalogueVersionPostgres(trx);
+      return;
+    }
     const bump = (part: 'books' | 'counters') =>
       `begin update catalogue_version set ${part} = ${part} + 1 where id = 1; end`;
     const trigger = (name: string, event: string, table: string, part: 'books' | 'counters') =>

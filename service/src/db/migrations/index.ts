@@ -19,6 +19,8 @@ import * as bookTextSearch from './018_book_text_search.js';
 import * as moderation from './019_moderation.js';
 import * as pushTokens from './020_push_tokens.js';
 import * as readIndexes from './021_read_indexes.js';
+import * as linkWordUpdates from './022_link_word_updates.js';
+import * as textSearchPostgres from './023_text_search_postgres.js';
 
 // Applied in key order; never rename or edit a migration that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -41,4 +43,6 @@ export const migrations: Record<string, Migration> = {
   '019_moderation': moderation,
   '020_push_tokens': pushTokens,
   '021_read_indexes': readIndexes,
+  '022_link_word_updates': linkWordUpdates,
+  '023_text_search_postgres': textSearchPostgres,
 };

@@ -19,6 +19,7 @@ import {
   type QueryResult,
   type RawBuilder,
 } from 'kysely';
+import { engineOf } from '../engine.js';
 import type { CostModel } from './cost.js';
 import type { Database } from '../schema.js';
 import type { ReadPool } from './pool.js';
@@ -223,14 +224,19 @@ type RowsOf<Q> = Q extends RawBuilder<infer O> ? O[] : Q extends Compilable<unkn
 /**
  * Runs independent reads of one request together: outside a transaction, on one reader in one
  * message each way (the cost of a message is per message, not per statement); inside one, or
- * with a statement that writes, one after another where each would run alone. Answers the rows
- * of each, in order.
+ * with a statement that writes, one after another where each would run alone. On PostgreSQL,
+ * outside a transaction, each takes a connection of the pool and they run at once. Answers the
+ * rows of each, in order.
  */
 export async function readTogether<const Q extends readonly Readable[]>(
   db: Kysely<Database>,
   queries: Q,
 ): Promise<{ -readonly [K in keyof Q]: RowsOf<Q[K]> }> {
   const compiled = queries.map((q) => (isRawBuilder(q) ? q.compile(db) : q.compile()));
+  if (!db.isTransaction && engineOf(db) === 'postgres') {
+    const answers = await Promise.all(compiled.map((q) => db.executeQuery(q)));
+    return answers.map((answer) => answer.rows) as { -readonly [K in keyof Q]: RowsOf<Q[K]> };
+  }
   const driver = db.isTransaction ? undefined : drivers.get(db)?.driver;
   if (driver !== undefined && compiled.every((q) => driver.onReader(q.sql))) {
     return (await driver.read(compiled)) as { -readonly [K in keyof Q]: RowsOf<Q[K]> };

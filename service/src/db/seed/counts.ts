@@ -15,7 +15,7 @@ export async function recountBooks(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`update books set readers = 0, views = 0, reviews_count = 0, average_rating = 0`.execute(trx);
     await sql`update books set readers = c.n from (
-        select book, count(*) as n from (${keeperRows}) group by book
+        select k.book, count(*) as n from (${keeperRows}) as k group by k.book
       ) as c where c.book = books.id`.execute(trx);
     await sql`update books set views = c.n from (
         select book_id, count(*) as n from book_views group by book_id
@@ -28,7 +28,11 @@ export async function recountBooks(db: Db): Promise<void> {
     for (let i = 0; i < standings.length; i += AVERAGES_PER_STATEMENT) {
       const part = standings.slice(i, i + AVERAGES_PER_STATEMENT);
       const values = sql.join(
-        part.map((s) => sql`(${s.book_id}, ${Number(s.n)}, ${roundedAverage(Number(s.average))})`),
+        // Typed, as PostgreSQL reads an untyped parameter in VALUES as text.
+        part.map(
+          (s) =>
+            sql`(cast(${s.book_id} as integer), cast(${Number(s.n)} as integer), cast(${roundedAverage(Number(s.average))} as double precision))`,
+        ),
       );
       await sql`with s(id, n, average) as (values ${values})
         update books set reviews_count = s.n, average_rating = s.average from s where s.id = books.id`.execute(trx);

@@ -14,8 +14,11 @@ export interface TableColumns {
   blobs: Set<string>;
 }
 
+/** Where a row sits in its table, as the database names it (a number, or a text). */
+export type RowKey = number | string;
+
 export interface PagedRow {
-  rowid: number;
+  rowid: RowKey;
   row: ExportRow;
 }
 
@@ -26,7 +29,7 @@ export interface ExportRows {
   /** The user's rows of one entry, a page at a time in row order. */
   rows(entry: UserRows, userId: number, columns: TableColumns): AsyncIterable<PagedRow>;
   /** One blob, read on its own; null when the row has gone. */
-  blob(table: string, column: string, rowid: number): Promise<Uint8Array | null>;
+  blob(table: string, column: string, rowid: RowKey): Promise<Uint8Array | null>;
 }
 
 export interface ExportSubject {
@@ -48,7 +51,7 @@ const jsonValue = (value: unknown) => (typeof value === 'bigint' ? value.toStrin
 interface BlobFile {
   path: string;
   column: string;
-  rowid: number;
+  rowid: RowKey;
 }
 
 /** The zip of every row kept about the user (every table listed, an empty one as []), as a stream. */

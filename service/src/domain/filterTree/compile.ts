@@ -1,6 +1,7 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { termTest, type TermIds } from './termBits.js';
-import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
+import type { Engine } from '../../db/engine.js';
+import { bookId, foldName, termTest, type TermIds } from './termBits.js';
+import type { FieldNode, FilterNode, RangeField, RangeNode, TextField } from './types.js';
 
 /*
  * Compiles a parsed filter tree into one boolean SQL expression over the row of `books` in the
@@ -34,6 +35,18 @@ import type { FieldNode, FilterNode, RangeField, RangeNode } from './types.js';
  * keeps the planner from driving the whole query from such a set: a list page then reads books in
  * the order of its sort index and stops after one page, instead of sorting every member of a
  * large genre. Genre and tag tests read the bit words on the book's own row (termBits.ts).
+ *
+ * PostgreSQL gets the same meaning in its own words: texts are folded with lower() under the "C"
+ * collation (ASCII letters only, whatever the database's locale) and matched with a case-sensitive
+ * LIKE, the expression its trigram and btree indexes are built on (migration 023); the "+" that
+ * steers SQLite's planner would hide books.id from PostgreSQL's; bounds of integer columns are
+ * whole numbers of type bigint, so no value of the tree can overflow a column's type. A title test
+ * depends on what the statement wants (FilterUse): every match (a count) reads the titles that
+ * match from their trigram indexes as one set of ids, where testing each book's title reads the
+ * whole catalogue (at 100,000 sample books: 12 ms against 260 ms for a word in 3,500 titles);
+ * the first matches in sort order (a page) test each book's title as the sort index yields it,
+ * which stops after a page, where the set would first be built whole (2 ms against 14 ms; 10 ms
+ * against 440 ms for "the", in 73,000 titles).
  */
 
 const always = sql<SqlBool>`(1 = 1)`;
@@ -48,21 +61,37 @@ const rangeColumn: Record<RangeField, RawBuilder<unknown>> = {
   views: sql.ref('books.views'),
 };
 
-const bookId = sql`+${sql.ref('books.id')}`;
+/** Columns that hold whole numbers; "rating" is the one real column. */
+const integerRange = (field: RangeField) => field !== 'rating';
+
+/** Whether the statement wants every match (a count, the ids of the matches) or the first ones in sort order (a page). */
+export type FilterUse = 'all' | 'page';
+
+interface Target {
+  terms: TermIds | undefined;
+  engine: Engine;
+  use: FilterUse;
+}
 
 /**
- * The tree as a condition for `.where(...)` of a query whose FROM is `books`. With `terms` (the ids
- * of the genre and tag names, read just before), genre and tag tests are written with their ids;
- * without, the names are looked up inside the statement.
+ * The tree as a condition for `.where(...)` of a query whose FROM is `books`, in the SQL of the
+ * given engine. With `terms` (the ids of the genre and tag names, read just before), genre and tag
+ * tests are written with their ids; without, the names are looked up inside the statement. `use`
+ * only changes how PostgreSQL finds titles, never which books match.
  */
-export function filterCondition(tree: FilterNode, terms?: TermIds): Expression<SqlBool> {
-  return compileNode(tree, terms);
+export function filterCondition(
+  tree: FilterNode,
+  terms?: TermIds,
+  engine: Engine = 'sqlite',
+  use: FilterUse = 'page',
+): Expression<SqlBool> {
+  return compileNode(tree, { terms, engine, use });
 }
 
 const negatedRange = (c: FilterNode): c is { op: 'NOT'; condition: RangeNode } =>
   c.op === 'NOT' && c.condition.op === 'RANGE';
 
-function compileNode(node: FilterNode, terms: TermIds | undefined): RawBuilder<SqlBool> {
+function compileNode(node: FilterNode, target: Target): RawBuilder<SqlBool> {
   switch (node.op) {
     case 'AND':
     case 'OR': {
@@ -78,23 +107,24 @@ function compileNode(node: FilterNode, terms: TermIds | undefined): RawBuilder<S
             field,
             list.filter((r) => r.field === field),
             op,
+            target.engine,
           ),
         );
       return combine(
         [
           ...grouped(ranges, node.op),
           ...grouped(negated, dual).map((test) => sql<SqlBool>`(not ${test})`),
-          ...byCost(others).map((c) => compileNode(c, terms)),
+          ...byCost(others).map((c) => compileNode(c, target)),
         ],
         node.op,
       );
     }
     case 'NOT':
-      return sql<SqlBool>`(not ${compileNode(node.condition, terms)})`;
+      return sql<SqlBool>`(not ${compileNode(node.condition, target)})`;
     case 'RANGE':
-      return compileRange(node);
+      return compileRange(node, target.engine);
     case 'FIELD':
-      return compileField(node, terms);
+      return compileField(node, target);
   }
 }
 
@@ -149,7 +179,7 @@ type Interval = { min: number | null; max: number | null };
  * (a single range), under OR their union, the overlapping intervals merged and the field's null
  * test made once. Equal to testing each range, and a wide group of ranges costs a fraction.
  */
-function rangeGroup(field: RangeField, ranges: RangeNode[], op: 'AND' | 'OR'): RawBuilder<SqlBool> {
+function rangeGroup(field: RangeField, ranges: RangeNode[], op: 'AND' | 'OR', engine: Engine): RawBuilder<SqlBool> {
   if (op === 'AND') {
     let min: number | null = null;
     let max: number | null = null;
@@ -158,7 +188,7 @@ function rangeGroup(field: RangeField, ranges: RangeNode[], op: 'AND' | 'OR'): R
       if (r.max !== null) max = max === null ? r.max : Math.min(max, r.max);
     }
     if (min !== null && max !== null && min > max) return never;
-    return compileRange({ op: 'RANGE', field, min, max });
+    return compileRange({ op: 'RANGE', field, min, max }, engine);
   }
   const sorted = [...ranges].sort((a, b) => (a.min ?? -Infinity) - (b.min ?? -Infinity));
   const union: Interval[] = [];
@@ -174,20 +204,37 @@ function rangeGroup(field: RangeField, ranges: RangeNode[], op: 'AND' | 'OR'): R
   if (union.length === 0) return never;
   const column = rangeColumn[field];
   const within = union.map(({ min, max }) => {
-    if (min !== null && max !== null) return sql<SqlBool>`${column} between ${min} and ${max}`;
-    if (min !== null) return sql<SqlBool>`${column} >= ${min}`;
-    if (max !== null) return sql<SqlBool>`${column} <= ${max}`;
+    if (min !== null && max !== null)
+      return sql<SqlBool>`${column} between ${bound(field, min, 'min', engine)} and ${bound(field, max, 'max', engine)}`;
+    if (min !== null) return sql<SqlBool>`${column} >= ${bound(field, min, 'min', engine)}`;
+    if (max !== null) return sql<SqlBool>`${column} <= ${bound(field, max, 'max', engine)}`;
     return always;
   });
   return sql<SqlBool>`(${column} is not null and ${combine(within, 'OR')})`;
 }
 
-function compileRange(node: RangeNode): RawBuilder<SqlBool> {
+function compileRange(node: RangeNode, engine: Engine): RawBuilder<SqlBool> {
   const column = rangeColumn[node.field];
   const tests = [sql<SqlBool>`${column} is not null`];
-  if (node.min !== null) tests.push(sql<SqlBool>`${column} >= ${node.min}`);
-  if (node.max !== null) tests.push(sql<SqlBool>`${column} <= ${node.max}`);
+  if (node.min !== null) tests.push(sql<SqlBool>`${column} >= ${bound(node.field, node.min, 'min', engine)}`);
+  if (node.max !== null) tests.push(sql<SqlBool>`${column} <= ${bound(node.field, node.max, 'max', engine)}`);
   return sql<SqlBool>`(${sql.join(tests, sql` and `)})`;
+}
+
+/** Beyond this, whole numbers are not exact in a JavaScript number, nor in the books' counters. */
+const LARGEST_WHOLE = 2 ** 53;
+
+/**
+ * One bound of a range as the engine compares it. SQLite compares any number with any column.
+ * PostgreSQL types a parameter by its column: a bound of an integer column is rounded inwards
+ * (x >= 2.5 is x >= 3 for whole x), kept inside the exact whole numbers and typed bigint, and the
+ * rating's bound is a double, so neither 1e300 nor 2.5 can fail as an integer.
+ */
+function bound(field: RangeField, value: number, end: 'min' | 'max', engine: Engine): RawBuilder<unknown> {
+  if (engine === 'sqlite') return sql`${value}`;
+  if (!integerRange(field)) return sql`cast(${value} as double precision)`;
+  const whole = end === 'min' ? Math.ceil(value) : Math.floor(value);
+  return sql`cast(${Math.min(LARGEST_WHOLE, Math.max(-LARGEST_WHOLE, whole))} as bigint)`;
 }
 
 /** LIKE pattern for "contains": the caller's text is literal. */
@@ -195,42 +242,90 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * A text column as PostgreSQL compares it: ASCII letters folded, nothing else (lower() under the
+ * database's own locale would fold "É" too), ordered by code point. Migration 023 indexes it.
+ */
+const foldedText = (column: RawBuilder<unknown>) => sql`lower(${column} collate "C")`;
+
 /** The test of one text column against a FIELD text; the column must not be NULL. */
-function textTest(column: RawBuilder<unknown>, operator: '=' | 'LIKE', value: string): RawBuilder<SqlBool> {
+function textTest(
+  column: RawBuilder<unknown>,
+  operator: '=' | 'LIKE',
+  value: string,
+  engine: Engine,
+): RawBuilder<SqlBool> {
+  if (engine === 'postgres') {
+    // Folded on both sides, so a case-sensitive LIKE (or =) ignores ASCII case exactly as SQLite's LIKE does.
+    return operator === 'LIKE'
+      ? sql<SqlBool>`${foldedText(column)} like ${foldName(containsPattern(value))} escape '\\'`
+      : sql<SqlBool>`${foldedText(column)} = ${foldName(value)}`;
+  }
   return operator === 'LIKE'
     ? sql<SqlBool>`${column} like ${containsPattern(value)} escape '\\'`
     : sql<SqlBool>`lower(${column}) = lower(${value})`;
 }
 
-function compileField(node: FieldNode, terms: TermIds | undefined): RawBuilder<SqlBool> {
+function compileField(node: FieldNode, { terms, engine, use }: Target): RawBuilder<SqlBool> {
   switch (node.field) {
     case 'title':
-      return sql<SqlBool>`(${textTest(sql.ref('books.english_title_repaired'), node.operator, node.value)} or ${bookId} in (
-        select fat.book_id from alternative_titles as fat
-        where ${textTest(sql.ref('fat.alt_title_repaired'), node.operator, node.value)}))`;
     case 'author':
-      return sql<SqlBool>`${bookId} in (
-        select fba.book_id from book_authors as fba
-        where fba.author_id in (select fa.id from authors as fa where ${textTest(sql.ref('fa.author_name_repaired'), node.operator, node.value)}))`;
     case 'english_publisher':
-    case 'original_publisher': {
-      const role = node.field === 'english_publisher' ? 'english' : 'original';
-      return sql<SqlBool>`${bookId} in (
-        select fbp.book_id from book_publishers as fbp
-        where fbp.role = ${role}
-          and fbp.publisher_id in (select fp.id from publishers as fp where ${textTest(sql.ref('fp.publisher_name_repaired'), node.operator, node.value)}))`;
-    }
+    case 'original_publisher':
+      return linkedText(
+        node.field,
+        (column) => textTest(sql.ref(column), node.operator, node.value, engine),
+        engine === 'postgres' && use === 'all',
+        engine,
+      );
     case 'book_type':
     case 'country': {
       const id = parseId(node.value);
       if (id === null) return never;
       const column = node.field === 'book_type' ? sql.ref('books.book_type_id') : sql.ref('books.country_origin_id');
-      return sql<SqlBool>`(${column} is not null and ${column} = ${id})`;
+      // Typed as the bigint a 15-digit id needs, whatever the column's own integer type.
+      const value = engine === 'postgres' ? sql`cast(${id} as bigint)` : sql`${id}`;
+      return sql<SqlBool>`(${column} is not null and ${column} = ${value})`;
     }
     case 'genres':
     case 'tags':
       if (node.value.length === 0) return never;
-      return termTest(node.field, node.value, terms?.[node.field]);
+      return termTest(node.field, node.value, terms?.[node.field], engine);
+  }
+}
+
+/** A text field's test over the titles or names it reads, given the test of one column. */
+function linkedText(
+  field: TextField,
+  test: (column: string) => RawBuilder<SqlBool>,
+  titleSet: boolean,
+  engine: Engine,
+): RawBuilder<SqlBool> {
+  switch (field) {
+    case 'title':
+      if (titleSet) {
+        // One set of ids rather than "title or alternative title": each half is read through its own
+        // trigram index, where the OR tests every book's English title in turn.
+        return sql<SqlBool>`${sql.ref('books.id')} in (
+          select ft.id from books as ft where ${test('ft.english_title_repaired')}
+          union all
+          select fat.book_id from alternative_titles as fat where ${test('fat.alt_title_repaired')})`;
+      }
+      return sql<SqlBool>`(${test('books.english_title_repaired')} or ${bookId(engine)} in (
+        select fat.book_id from alternative_titles as fat
+        where ${test('fat.alt_title_repaired')}))`;
+    case 'author':
+      return sql<SqlBool>`${bookId(engine)} in (
+        select fba.book_id from book_authors as fba
+        where fba.author_id in (select fa.id from authors as fa where ${test('fa.author_name_repaired')}))`;
+    case 'english_publisher':
+    case 'original_publisher': {
+      const role = field === 'english_publisher' ? 'english' : 'original';
+      return sql<SqlBool>`${bookId(engine)} in (
+        select fbp.book_id from book_publishers as fbp
+        where fbp.role = ${role}
+          and fbp.publisher_id in (select fp.id from publishers as fp where ${test('fp.publisher_name_repaired')}))`;
+    }
   }
 }
 

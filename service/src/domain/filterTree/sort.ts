@@ -1,5 +1,6 @@
 // The sort keys every book list accepts and the ORDER BY each one gives.
 import { sql, type OrderByModifiers, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Engine } from '../../db/engine.js';
 import { FilterTreeError } from './errors.js';
 import { cutText } from '../textCut.js';
 
@@ -28,7 +29,7 @@ interface SortTerm {
  * readers, then views. Titles sort as users see them (the repaired text), without regard to ASCII case. Lists with a ranking of their
  * own (trending, recommended) apply it themselves for "default" before calling this.
  */
-const terms: Record<SortKey, SortTerm[]> = {
+const sqliteTerms: Record<SortKey, SortTerm[]> = {
   default: [
     { expr: sql.ref('books.readers'), nullable: false },
     { expr: sql.ref('books.views'), nullable: false },
@@ -43,19 +44,30 @@ const terms: Record<SortKey, SortTerm[]> = {
   readers: [{ expr: sql.ref('books.readers'), nullable: false }],
 };
 
+/*
+ * PostgreSQL orders text by its locale and folds non-ASCII letters in lower(); under the "C"
+ * collation it folds ASCII letters only and orders by code point, as SQLite does (migration 023
+ * indexes that expression). Timestamps are text of one fixed format, ordered alike by either rule.
+ */
+const postgresTerms: Record<SortKey, SortTerm[]> = {
+  ...sqliteTerms,
+  english_title: [{ expr: sql`lower(${sql.ref('books.english_title_repaired')} collate "C")`, nullable: false }],
+};
+
 export function isSortKey(v: string): v is SortKey {
   return (sortKeys as readonly string[]).includes(v);
 }
 
 /**
  * ORDER BY for a sort key and direction, as a function for `query.$call(...)` on a query whose FROM
- * includes `books`. NULLs come last in both directions; `books.id` (in the same direction) breaks
- * ties so pages never overlap or skip. An unknown key or direction throws FilterTreeError.
+ * includes `books`, in the SQL of the given engine. NULLs come last in both directions (said
+ * explicitly: the engines disagree where they go by default); `books.id` (in the same direction)
+ * breaks ties so pages never overlap or skip. An unknown key or direction throws FilterTreeError.
  */
-export function sortOrder(sortBy: string, order: string) {
+export function sortOrder(sortBy: string, order: string, engine: Engine = 'sqlite') {
   if (!isSortKey(sortBy)) throw new FilterTreeError(`Unknown sort key ${JSON.stringify(cutText(sortBy, 40))}`);
   if (order !== 'asc' && order !== 'desc') throw new FilterTreeError('order must be "asc" or "desc"');
-  const list = terms[sortBy];
+  const list = (engine === 'postgres' ? postgresTerms : sqliteTerms)[sortBy];
   return <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> => {
     let q = query;
     for (const term of list) {

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { Engine } from '../../db/engine.js';
 
 /*
  * Each book's genres and tags as bit words on its row (kept by triggers on the link tables): id n
@@ -23,13 +24,16 @@ export const termLinks = {
   tags: { links: 'book_tags', id: 'tag_id', names: 'tags', name: 'tag_name', prefix: 'tag_bits', words: TAG_WORDS },
 } as const;
 
+/** The "+" keeps SQLite's planner from driving the query from a set; PostgreSQL's needs the plain column. */
+export const bookId = (engine: Engine) => (engine === 'sqlite' ? sql`+${sql.ref('books.id')}` : sql.ref('books.id'));
+
 /** Genre and tag ids by name as the filter compares names (ASCII letters folded). */
 export interface TermIds {
   genres: ReadonlyMap<string, readonly number[]>;
   tags: ReadonlyMap<string, readonly number[]>;
 }
 
-/** A name as SQLite's lower() gives it: ASCII letters only. */
+/** A name as SQLite's lower() gives it (and PostgreSQL's under the "C" collation): ASCII letters only. */
 export const foldName = (name: string): string => name.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /** The ids of every genre and tag by folded name, from the rows of the two tables. */
@@ -53,11 +57,13 @@ export function termIds(
  * (ignoring ASCII case); the list is not empty. With the names' ids known, only the words that
  * hold a listed id are tested, against constant masks; otherwise each word's mask is an
  * uncorrelated subquery (run once per statement). Ids outside the words are tested on the links.
+ * The words are positive bigints on PostgreSQL, so `&` with a mask of up to 63 bits is the same.
  */
 export function termTest(
   field: 'genres' | 'tags',
   list: readonly string[],
   known?: ReadonlyMap<string, readonly number[]>,
+  engine: Engine = 'sqlite',
 ): RawBuilder<SqlBool> {
   const t = termLinks[field];
   if (known !== undefined) {
@@ -78,19 +84,27 @@ export function termTest(
       ([w, mask]) => sql<SqlBool>`(${sql.ref(`books.${t.prefix}_${w}`)} & ${sql.raw(mask.toString())}) != 0`,
     );
     if (outside.length > 0) {
-      tests.push(sql<SqlBool>`+${sql.ref('books.id')} in (
+      tests.push(sql<SqlBool>`${bookId(engine)} in (
         select fl.book_id from ${sql.table(t.links)} as fl where ${sql.ref(`fl.${t.id}`)} in (${sql.join(outside)}))`);
     }
     return tests.length === 0 ? sql<SqlBool>`(1 = 0)` : sql<SqlBool>`(${sql.join(tests, sql` or `)})`;
   }
-  const names = sql.join(list.map((name) => sql`lower(${name})`));
-  const listed = sql`lower(${sql.ref(`fn.${t.name}`)}) in (${names})`;
+  // PostgreSQL: folded under "C" (ASCII only) on its side, in JavaScript on ours; the mask is an
+  // OR of bigints (sum() of bigints is a numeric, and 1 << n an int4 that wraps past bit 31).
+  const listed =
+    engine === 'postgres'
+      ? sql`lower(${sql.ref(`fn.${t.name}`)} collate "C") in (${sql.join(list.map(foldName))})`
+      : sql`lower(${sql.ref(`fn.${t.name}`)}) in (${sql.join(list.map((name) => sql`lower(${name})`))})`;
+  const bits =
+    engine === 'postgres'
+      ? sql`bit_or(cast(1 as bigint) << cast((fn.id - 1) % ${sql.lit(WORD_BITS)} as integer))`
+      : sql`sum(1 << ((fn.id - 1) % ${sql.lit(WORD_BITS)}))`;
   const words = Array.from({ length: t.words }, (_, w) => {
-    const mask = sql`(select coalesce(sum(1 << ((fn.id - 1) % ${sql.lit(WORD_BITS)})), 0) from ${sql.table(t.names)} as fn
+    const mask = sql`(select coalesce(${bits}, 0) from ${sql.table(t.names)} as fn
       where ${listed} and fn.id >= 1 and (fn.id - 1) / ${sql.lit(WORD_BITS)} = ${sql.lit(w)})`;
     return sql<SqlBool>`(${sql.ref(`books.${t.prefix}_${w}`)} & ${mask}) != 0`;
   });
-  const past = sql<SqlBool>`+${sql.ref('books.id')} in (
+  const past = sql<SqlBool>`${bookId(engine)} in (
     select fl.book_id from ${sql.table(t.links)} as fl where ${sql.ref(`fl.${t.id}`)} in (
       select fn.id from ${sql.table(t.names)} as fn where ${listed} and (fn.id < 1 or fn.id > ${sql.lit(WORD_BITS * t.words)})))`;
   return sql<SqlBool>`(${sql.join([...words, past], sql` or `)})`;

@@ -4,9 +4,11 @@
 import { Worker } from 'node:worker_threads';
 import type { ImportTask, ImportTaskResult } from '../importTask.js';
 
+/** Where each worker reads the catalogue from: the SQLite file, or the PostgreSQL database's URL. */
+export type CatalogueDatabase = { file: string } | { url: string };
+
 export interface ImportWorkersOptions {
-  /** The SQLite file each worker reads the catalogue from. */
-  file: string;
+  database: CatalogueDatabase;
   /** Most threads at once; they start as tasks need them. */
   size: number;
   /** Tasks that may wait for a thread; more are refused as busy. */
@@ -111,7 +113,7 @@ export class ImportWorkers {
 
   #start(): void {
     const worker = new Worker(entry, {
-      workerData: { file: this.#options.file },
+      workerData: this.#options.database,
       resourceLimits: { maxOldGenerationSizeMb: this.#options.memoryMb },
     });
     const thread: Thread = { worker, ready: false, current: undefined, timer: undefined };
