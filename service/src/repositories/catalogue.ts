@@ -11,7 +11,7 @@ import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/c
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
-import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
+import { matchCountsFor, type MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
 
 /** How one list picks and ranks its books; the filter and the requested sort apply on top. */
@@ -63,17 +63,6 @@ async function termsOf(db: Db): Promise<{ ids: TermIds; digest: string }> {
   return { ids: termIds(genres, tags), digest };
 }
 
-/** One set of kept counts per database, shared by every repository over it. */
-const countsByDb = new WeakMap<Db, MatchCounts>();
-function countsFor(db: Db): MatchCounts {
-  let counts = countsByDb.get(db);
-  if (counts === undefined) {
-    counts = new MatchCounts();
-    countsByDb.set(db, counts);
-  }
-  return counts;
-}
-
 /** Up to this many matches, a filter's matches are collected in one pass and its pages read from them. */
 export const SPARSE_MATCHES = 2000;
 
@@ -122,7 +111,7 @@ async function filteredCataloguePage(
       select books as books_version, counters as counters_version from catalogue_version where id = 1`.execute(db)
   ).rows[0];
   const version = versionOf(now ?? {}, counters);
-  let total = counted.get(key, version);
+  let total = await counted.get(key, version);
   let matches: number[] | undefined;
   if (total === undefined) {
     // One pass gives the count and, for a rare filter, the ids of its matches.
@@ -132,7 +121,7 @@ async function filteredCataloguePage(
       .executeTakeFirstOrThrow();
     total = Number(row.total);
     if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
-    counted.set(key, version, total);
+    await counted.set(key, version, total);
   }
   let found: Array<{ id: number; last_updated: string }> = [];
   if (offset < total) {
@@ -178,7 +167,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
       const base: Matching = { all: matching('all'), page: matching('page') };
 
       const offset = (request.page - 1) * PAGE_SIZE;
-      const counted = scope.members === undefined ? countsFor(db) : undefined;
+      const counted = scope.members === undefined ? matchCountsFor(db) : undefined;
       if (counted && request.filter) {
         // The ids the names stood for are part of what was counted.
         const key = terms === undefined ? filterKey(request.filter) : `${filterKey(request.filter)}|${terms.digest}`;
@@ -213,7 +202,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
       } else if (counted) {
         const key = filterKey(null);
         const first = found[0];
-        const kept = first === undefined ? undefined : counted.get(key, versionOf(first, false));
+        const kept = first === undefined ? undefined : await counted.get(key, versionOf(first, false));
         if (kept !== undefined) {
           total = kept;
         } else {
@@ -222,7 +211,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
             .select(versionColumns)
             .executeTakeFirstOrThrow();
           total = Number(row.total);
-          counted.set(key, versionOf(row, false), total);
+          await counted.set(key, versionOf(row, false), total);
         }
       } else {
         total = Number(
