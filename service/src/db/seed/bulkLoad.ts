@@ -36,13 +36,14 @@ const setAside = (o: SchemaObject) =>
 
 /**
  * Runs `load` with the secondary indexes and derived-state triggers dropped, when the catalogue is
- * empty (otherwise as it is), and with writes not synced while it runs. `beforeTriggers` runs after
- * the indexes are back and before the triggers are, so its updates cost no trigger per row.
+ * empty (otherwise as it is), and with writes not synced while it runs. `settle` runs after a
+ * successful load, before the indexes and triggers are back: the books' counters it writes are
+ * indexed columns, cheaper to index once than to move in each index row by row.
  */
 export async function bulkLoad(
   db: Db,
   load: () => Promise<void>,
-  beforeTriggers: () => Promise<void>,
+  settle: () => Promise<void>,
   options: { bulk: boolean } = { bulk: true },
 ): Promise<void> {
   const empty = options.bulk && (await db.selectFrom('books').select('id').limit(1).execute()).length === 0;
@@ -54,24 +55,23 @@ export async function bulkLoad(
   try {
     if (!empty) {
       await load();
-      await beforeTriggers();
+      await settle();
       return;
     }
     const aside = (await schemaObjects(db)).filter(setAside);
     await db.transaction().execute(async (trx) => {
       for (const o of aside) await sql`drop ${sql.raw(o.type)} ${sql.id(o.name)}`.execute(trx);
     });
-    let loaded = false;
     try {
       await load();
-      loaded = true;
+      await settle();
     } finally {
-      // Put back even after a failure, so the schema stays the migrations' own.
+      // Put back even after a failure, so the schema and the derived state stay the migrations' own.
       await db.transaction().execute(async (trx) => {
+        await derive(trx);
         for (const o of aside.filter((a) => a.type === 'index')) await sql.raw(o.sql).execute(trx);
-        if (loaded) await derive(trx);
+        await sql`insert into book_text (book_text) values ('rebuild')`.execute(trx);
       });
-      if (loaded) await beforeTriggers();
       await db.transaction().execute(async (trx) => {
         for (const o of aside.filter((a) => a.type === 'trigger')) await sql.raw(o.sql).execute(trx);
         // Once for the whole load, where the triggers raised it per row.
@@ -86,7 +86,7 @@ export async function bulkLoad(
   }
 }
 
-/** What the set-aside triggers keep: the books' bit words and the title search. */
+/** The books' bit words, as the set-aside link triggers keep them. */
 async function derive(db: Db): Promise<void> {
   const words = await sql<{ name: string }>`select name from pragma_table_info('books')
     where name like 'genre\_bits\_%' escape '\\' or name like 'tag\_bits\_%' escape '\\'`.execute(db);
@@ -104,7 +104,6 @@ async function derive(db: Db): Promise<void> {
         select book_id, ${sql.join(sums)} from ${sql.table(t.links)} group by book_id
       ) as s where s.book_id = books.id`.execute(db);
   }
-  await sql`insert into book_text (book_text) values ('rebuild')`.execute(db);
 }
 
 /** The writer's page cache while seeding (KiB). */
