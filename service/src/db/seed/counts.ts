@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { keeperRows } from '../../repositories/readers.js';
 import type { Db } from '../database.js';
+import { engineOf } from '../engine.js';
 
 const AVERAGES_PER_STATEMENT = 400;
 
@@ -20,6 +21,14 @@ export async function recountBooks(db: Db): Promise<void> {
     await sql`update books set views = c.n from (
         select book_id, count(*) as n from book_views group by book_id
       ) as c where c.book_id = books.id`.execute(trx);
+    if (engineOf(db) === 'sqlite') {
+      // Math.round(x) is floor(x + 0.5), and x + 0.5 is exact at these magnitudes: the same two decimals.
+      await sql`update books set reviews_count = c.n, average_rating = cast(c.average * 100 + 0.5 as integer) / 100.0
+        from (select book_id, count(*) as n, avg(rating) as average from reviews group by book_id) as c
+        where c.book_id = books.id`.execute(trx);
+      return;
+    }
+    // PostgreSQL averages integers exactly (numeric); rounded here as the review writes round them.
     const standings = await trx
       .selectFrom('reviews')
       .select((eb) => ['book_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('rating').as('average')])
