@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
+import { scansEveryBook } from '../domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
 import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
@@ -83,7 +84,12 @@ type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
 interface Matching {
   all: BooksQuery;
   page: BooksQuery;
+  /** SQLite: the filter of a count that tests every book, to be read from the narrow filter index. */
+  scanned?: Expression<SqlBool>;
 }
+
+/** The narrow index of every column a filter tests on the book's row (migration 021). */
+const NARROW_FILTER_INDEX = 'books_filter_term_columns';
 
 /** The ids of the matched books as one comma-separated text, from the same pass as their count. */
 const matchedIds = (engine: Engine) =>
@@ -126,10 +132,17 @@ async function filteredCataloguePage(
   let matches: number[] | undefined;
   if (total === undefined) {
     // One pass gives the count and, for a rare filter, the ids of its matches.
-    const row = await base.all
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`.as('ids'))
-      .executeTakeFirstOrThrow();
+    const ids = sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`;
+    const row =
+      base.scanned === undefined
+        ? await base.all
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .select(ids.as('ids'))
+            .executeTakeFirstOrThrow()
+        : (
+            await sql<{ total: number; ids: string | null }>`select count(*) as total, ${ids} as ids
+              from books indexed by ${sql.id(NARROW_FILTER_INDEX)} where ${base.scanned}`.execute(db)
+          ).rows[0]!;
     total = Number(row.total);
     if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
     counted.set(key, version, total);
@@ -176,6 +189,9 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         return query;
       };
       const base: Matching = { all: matching('all'), page: matching('page') };
+      if (engine === 'sqlite' && request.filter && scope.members === undefined && scansEveryBook(request.filter)) {
+        base.scanned = filterCondition(request.filter, terms?.ids, engine, 'all');
+      }
 
       const offset = (request.page - 1) * PAGE_SIZE;
       const counted = scope.members === undefined ? countsFor(db) : undefined;

@@ -1,7 +1,14 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Engine } from '../../db/engine.js';
 import { bookId, foldName, termTest, type TermIds } from './termBits.js';
-import type { FieldNode, FilterNode, RangeField, RangeNode, TextField } from './types.js';
+import {
+  textFields,
+  type FieldNode,
+  type FilterNode,
+  type RangeField,
+  type RangeNode,
+  type TextField,
+} from './types.js';
 
 /*
  * Compiles a parsed filter tree into one boolean SQL expression over the row of `books` in the
@@ -110,11 +117,15 @@ function compileNode(node: FilterNode, target: Target): RawBuilder<SqlBool> {
             target.engine,
           ),
         );
+      // Repeated children decide nothing more (a tree may send one test twice).
+      const distinct = [...new Map(others.map((c) => [JSON.stringify(c), c])).values()];
+      const { rest, sets } = target.engine === 'sqlite' ? linkedSets(distinct, node.op) : { rest: distinct, sets: [] };
       return combine(
         [
           ...grouped(ranges, node.op),
           ...grouped(negated, dual).map((test) => sql<SqlBool>`(not ${test})`),
-          ...byCost(others).map((c) => compileNode(c, target)),
+          ...byCost(rest).map((c) => compileNode(c, target)),
+          ...mergedSets(sets, node.op),
         ],
         node.op,
       );
@@ -326,6 +337,91 @@ function linkedText(
         where fbp.role = ${role}
           and fbp.publisher_id in (select fp.id from publishers as fp where ${test('fp.publisher_name_repaired')}))`;
     }
+  }
+}
+
+type TextNode = Extract<FieldNode, { field: TextField }>;
+
+const isText = (c: FilterNode | undefined): c is TextNode =>
+  c?.op === 'FIELD' && (textFields as readonly string[]).includes(c.field);
+
+/**
+ * SQLite: the text tests among a group's children that read linked titles or names, where there
+ * are two or more: under OR the tests themselves, under AND the ones under NOT (AND of NOT a is
+ * NOT of OR of a). They are tested together (mergedSets); the other children stay as they are.
+ */
+function linkedSets(children: FilterNode[], op: 'AND' | 'OR'): { rest: FilterNode[]; sets: TextNode[] } {
+  const inner = (c: FilterNode) => (op === 'OR' ? c : c.op === 'NOT' ? c.condition : undefined);
+  const sets = children.map(inner).filter(isText);
+  if (sets.length < 2) return { rest: children, sets: [] };
+  return { rest: children.filter((c) => !isText(inner(c))), sets };
+}
+
+/**
+ * Text tests of one group as few tests as their meaning allows: the English titles as one test
+ * each on the row, and every linked title and name as one set of book ids, read with one pass over
+ * each table it comes from (the tests of that table joined by OR), where each test alone built a
+ * set of its own by its own pass, and every book was looked up in each. Under OR: any of them;
+ * under AND (of negated tests): none of them.
+ */
+function mergedSets(tests: TextNode[], op: 'AND' | 'OR'): RawBuilder<SqlBool>[] {
+  if (tests.length === 0) return [];
+  const test = (node: TextNode, column: string) => textTest(sql.ref(column), node.operator, node.value, 'sqlite');
+  const of = (field: TextField) => tests.filter((t) => t.field === field);
+  const rows = of('title').map((t) => test(t, 'books.english_title_repaired'));
+  const sources: RawBuilder<unknown>[] = [];
+  const titles = of('title');
+  if (titles.length > 0) {
+    sources.push(sql`select fat.book_id from alternative_titles as fat
+      where ${combine(
+        titles.map((t) => test(t, 'fat.alt_title_repaired')),
+        'OR',
+      )}`);
+  }
+  const authors = of('author');
+  if (authors.length > 0) {
+    sources.push(sql`select fba.book_id from book_authors as fba
+      where fba.author_id in (select fa.id from authors as fa where ${combine(
+        authors.map((t) => test(t, 'fa.author_name_repaired')),
+        'OR',
+      )})`);
+  }
+  for (const field of ['english_publisher', 'original_publisher'] as const) {
+    const publishers = of(field);
+    if (publishers.length === 0) continue;
+    const role = field === 'english_publisher' ? 'english' : 'original';
+    sources.push(sql`select fbp.book_id from book_publishers as fbp
+      where fbp.role = ${role} and fbp.publisher_id in (select fp.id from publishers as fp where ${combine(
+        publishers.map((t) => test(t, 'fp.publisher_name_repaired')),
+        'OR',
+      )})`);
+  }
+  const linked = sql<SqlBool>`${bookId('sqlite')} in (${sql.join(sources, sql` union all `)})`;
+  const parts = [...rows, linked];
+  return op === 'OR' ? parts : parts.map((p) => sql<SqlBool>`(not ${p})`);
+}
+
+/** Range fields with an index of their own that a count may seek. */
+const seekableRanges: ReadonlySet<RangeField> = new Set(['year_of_publication', 'pages_count', 'views', 'readers']);
+
+/**
+ * Whether every book must be tested to count the tree's matches: no test that all matches pass
+ * (the tree itself, or a child of an AND at its top) can seek an index of its own, a bounded
+ * range of an indexed field or a book type or country. SQLite then plans the count as a scan of
+ * the table's wide rows, where the narrow filter index holds every column a tree tests on the row
+ * at a third of their size; its planner puts the two at the same cost (STAT4), so the count names
+ * the index itself. A range of ratings seeks the narrow index, which leads with them.
+ */
+export function scansEveryBook(tree: FilterNode): boolean {
+  switch (tree.op) {
+    case 'AND':
+      return tree.conditions.every(scansEveryBook);
+    case 'RANGE':
+      return !(seekableRanges.has(tree.field) && (tree.min !== null || tree.max !== null));
+    case 'FIELD':
+      return !((tree.field === 'book_type' || tree.field === 'country') && parseId(tree.value) !== null);
+    default:
+      return true;
   }
 }
 
