@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
-import { scansEveryBook } from '../domain/filterTree/compile.js';
+import { linkedSetQueries, scansEveryBook, type LinkedIds } from '../domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
 import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
@@ -114,7 +114,8 @@ async function filteredCataloguePage(
   counted: MatchCounts,
   key: string,
   counters: boolean,
-  base: Matching,
+  build: (linked?: LinkedIds) => Matching,
+  linkedSets: ReturnType<typeof linkedSetQueries>,
   ordered: ReturnType<typeof sortOrder>,
   page: number,
   sparseMatches: number,
@@ -128,6 +129,7 @@ async function filteredCataloguePage(
       select books as books_version, counters as counters_version from catalogue_version where id = 1`.execute(db)
   ).rows[0];
   const version = versionOf(now ?? {}, counters);
+  const base = build(await readLinkedSets(db, linkedSets));
   let total = counted.get(key, version);
   let matches: number[] | undefined;
   if (total === undefined) {
@@ -170,6 +172,28 @@ async function filteredCataloguePage(
   };
 }
 
+/** Up to this many books, a set of linked titles or names is read once and sent with the statements as ids. */
+export const LINKED_IDS = 5000;
+
+/**
+ * The small sets among a tree's sets of linked titles and names, each read once (after the
+ * catalogue's version, like the count), so that the count and the page test a list of ids, or
+ * nothing where a set is empty, instead of each reading every linked title or name again. A set
+ * larger than LINKED_IDS stops being read at its limit and is read inside the statements.
+ */
+async function readLinkedSets(db: Db, queries: ReturnType<typeof linkedSetQueries>): Promise<LinkedIds | undefined> {
+  if (queries.length === 0) return undefined;
+  const read = await Promise.all(
+    queries.map(async ({ key, books }) => {
+      const rows = await sql<{ book_id: number }>`select book_id from (${books}) limit ${LINKED_IDS + 1}`.execute(db);
+      return [key, rows.rows.length > LINKED_IDS ? undefined : [...new Set(rows.rows.map((r) => r.book_id))]] as const;
+    }),
+  );
+  const known = new Map<string, readonly number[]>();
+  for (const [key, ids] of read) if (ids !== undefined) known.set(key, ids);
+  return known;
+}
+
 export function createCatalogueRepository(db: Db, options: { sparseMatches?: number } = {}) {
   const sparseMatches = options.sparseMatches ?? SPARSE_MATCHES;
   const engine = engineOf(db);
@@ -182,16 +206,19 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         throw new FilterTreeError('page must be a whole number from 1');
 
       const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
-      const matching = (use: 'all' | 'page'): BooksQuery => {
-        let query = db.selectFrom('books');
-        if (scope.members) query = query.where(scope.members);
-        if (request.filter) query = query.where(filterCondition(request.filter, terms?.ids, engine, use));
-        return query;
+      const build = (linked?: LinkedIds): Matching => {
+        const matching = (use: 'all' | 'page'): BooksQuery => {
+          let query = db.selectFrom('books');
+          if (scope.members) query = query.where(scope.members);
+          if (request.filter) query = query.where(filterCondition(request.filter, terms?.ids, engine, use, linked));
+          return query;
+        };
+        const built: Matching = { all: matching('all'), page: matching('page') };
+        if (engine === 'sqlite' && request.filter && scope.members === undefined && scansEveryBook(request.filter)) {
+          built.scanned = filterCondition(request.filter, terms?.ids, engine, 'all', linked);
+        }
+        return built;
       };
-      const base: Matching = { all: matching('all'), page: matching('page') };
-      if (engine === 'sqlite' && request.filter && scope.members === undefined && scansEveryBook(request.filter)) {
-        base.scanned = filterCondition(request.filter, terms?.ids, engine, 'all');
-      }
 
       const offset = (request.page - 1) * PAGE_SIZE;
       const counted = scope.members === undefined ? countsFor(db) : undefined;
@@ -203,13 +230,15 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
           counted,
           key,
           readsCounters(request.filter),
-          base,
+          build,
+          engine === 'sqlite' ? linkedSetQueries(request.filter) : [],
           ordered,
           request.page,
           sparseMatches,
         );
       }
 
+      const base = build();
       // A list of the whole catalogue reads the catalogue's version with its page, at the same
       // snapshot, to know whether a count kept from an earlier page still holds.
       let rows = base.page.select(['books.id', 'books.last_updated']);

@@ -223,8 +223,8 @@ describe.each(engines)('hostile and oversized input on %s', (engine) => {
   });
 
   it('runs the largest tree the size limits and the cost budget allow without a database error', async () => {
-    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, every test of the budget, 8 of them texts at
-    // their 500-character limit (2 of them titles); empty groups make up the nodes.
+    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, every test of the budget, every text test of
+    // it at the 500-character limit (the title 10 levels down); empty groups make up the nodes.
     const long = '%_\\'.repeat(166) + 'xy';
     let node: FilterNode = { op: 'FIELD', field: 'title', operator: 'LIKE', value: long };
     for (let i = 0; i < 10; i++) node = { op: 'NOT', condition: node };
@@ -234,19 +234,19 @@ describe.each(engines)('hostile and oversized input on %s', (engine) => {
       operator: 'IN',
       value: Array.from({ length: 500 }, (_, i) => `${long.slice(0, 490)}${i}`),
     }));
-    const texts: FilterNode[] = Array.from({ length: 7 }, (_, i) => ({
+    const texts: FilterNode[] = Array.from({ length: filterBudget.textTests - 1 }, () => ({
       op: 'FIELD',
-      field: i === 0 ? 'title' : 'author',
+      field: 'author',
       operator: 'LIKE',
       value: long,
     }));
-    const ranges: FilterNode[] = Array.from({ length: filterBudget.tests - 1 - 4 - 7 }, (_, i) => ({
+    const ranges: FilterNode[] = Array.from({ length: filterBudget.tests - 1 - 4 - texts.length }, (_, i) => ({
       op: 'RANGE',
       field: 'views',
       min: i,
       max: null,
     }));
-    const filler: FilterNode[] = Array.from({ length: 500 - 1 - 11 - 1 - 4 - 7 - ranges.length }, () => ({
+    const filler: FilterNode[] = Array.from({ length: 500 - 1 - 11 - 1 - 4 - texts.length - ranges.length }, () => ({
       op: 'AND',
       conditions: [],
     }));

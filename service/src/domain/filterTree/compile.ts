@@ -74,10 +74,18 @@ const integerRange = (field: RangeField) => field !== 'rating';
 /** Whether the statement wants every match (a count, the ids of the matches) or the first ones in sort order (a page). */
 export type FilterUse = 'all' | 'page';
 
+/**
+ * SQLite: the books of some groups' linked titles and names, read before the statements that test
+ * them (linkedSetQueries), by the key of the group's tests; a group absent here reads its set
+ * inside each statement.
+ */
+export type LinkedIds = ReadonlyMap<string, readonly number[]>;
+
 interface Target {
   terms: TermIds | undefined;
   engine: Engine;
   use: FilterUse;
+  linked?: LinkedIds;
 }
 
 /**
@@ -91,8 +99,9 @@ export function filterCondition(
   terms?: TermIds,
   engine: Engine = 'sqlite',
   use: FilterUse = 'page',
+  linked?: LinkedIds,
 ): Expression<SqlBool> {
-  return compileNode(tree, { terms, engine, use });
+  return compileNode(tree, { terms, engine, use, linked });
 }
 
 const negatedRange = (c: FilterNode): c is { op: 'NOT'; condition: RangeNode } =>
@@ -117,15 +126,13 @@ function compileNode(node: FilterNode, target: Target): RawBuilder<SqlBool> {
             target.engine,
           ),
         );
-      // Repeated children decide nothing more (a tree may send one test twice).
-      const distinct = [...new Map(others.map((c) => [JSON.stringify(c), c])).values()];
-      const { rest, sets } = target.engine === 'sqlite' ? linkedSets(distinct, node.op) : { rest: distinct, sets: [] };
+      const { rest, sets } = splitGroup(others, node.op, target.engine);
       return combine(
         [
           ...grouped(ranges, node.op),
           ...grouped(negated, dual).map((test) => sql<SqlBool>`(not ${test})`),
           ...byCost(rest).map((c) => compileNode(c, target)),
-          ...mergedSets(sets, node.op),
+          ...mergedSets(sets, node.op, target.linked),
         ],
         node.op,
       );
@@ -364,11 +371,28 @@ function linkedSets(children: FilterNode[], op: 'AND' | 'OR'): { rest: FilterNod
  * set of its own by its own pass, and every book was looked up in each. Under OR: any of them;
  * under AND (of negated tests): none of them.
  */
-function mergedSets(tests: TextNode[], op: 'AND' | 'OR'): RawBuilder<SqlBool>[] {
+function mergedSets(tests: TextNode[], op: 'AND' | 'OR', linked: LinkedIds | undefined): RawBuilder<SqlBool>[] {
   if (tests.length === 0) return [];
+  const rows = tests
+    .filter((t) => t.field === 'title')
+    .map((t) => textTest(sql.ref('books.english_title_repaired'), t.operator, t.value, 'sqlite'));
+  const known = linked?.get(setKey(tests));
+  const parts = [...rows];
+  if (known === undefined) {
+    parts.push(sql<SqlBool>`${bookId('sqlite')} in (${linkedBooks(tests)})`);
+  } else if (known.length > 0) {
+    parts.push(sql<SqlBool>`${bookId('sqlite')} in (select value from json_each(${JSON.stringify(known)}))`);
+  }
+  // An empty set is false under OR and its negation true under AND: either way it drops out.
+  return op === 'OR' ? parts : parts.map((p) => sql<SqlBool>`(not ${p})`);
+}
+
+const setKey = (tests: TextNode[]) => JSON.stringify(tests);
+
+/** The ids of the books whose linked titles or names pass any of the tests (repeats possible). */
+function linkedBooks(tests: TextNode[]): RawBuilder<unknown> {
   const test = (node: TextNode, column: string) => textTest(sql.ref(column), node.operator, node.value, 'sqlite');
   const of = (field: TextField) => tests.filter((t) => t.field === field);
-  const rows = of('title').map((t) => test(t, 'books.english_title_repaired'));
   const sources: RawBuilder<unknown>[] = [];
   const titles = of('title');
   if (titles.length > 0) {
@@ -396,9 +420,33 @@ function mergedSets(tests: TextNode[], op: 'AND' | 'OR'): RawBuilder<SqlBool>[] 
         'OR',
       )})`);
   }
-  const linked = sql<SqlBool>`${bookId('sqlite')} in (${sql.join(sources, sql` union all `)})`;
-  const parts = [...rows, linked];
-  return op === 'OR' ? parts : parts.map((p) => sql<SqlBool>`(not ${p})`);
+  return sql.join(sources, sql` union all `);
+}
+
+/** A group's children other than its ranges, repeats dropped, and its linked-text tests apart (SQLite). */
+function splitGroup(others: FilterNode[], op: 'AND' | 'OR', engine: Engine): { rest: FilterNode[]; sets: TextNode[] } {
+  // Repeated children decide nothing more (a tree may send one test twice).
+  const distinct = [...new Map(others.map((c) => [JSON.stringify(c), c])).values()];
+  return engine === 'sqlite' ? linkedSets(distinct, op) : { rest: distinct, sets: [] };
+}
+
+/**
+ * SQLite: for each group whose linked-text tests are tested together, its key for LinkedIds and
+ * the statement of its books' ids (repeats possible), so a request can read each set once for its
+ * count and its page, and a small one travels with them as a list of ids.
+ */
+export function linkedSetQueries(tree: FilterNode): Array<{ key: string; books: RawBuilder<unknown> }> {
+  const found: Array<{ key: string; books: RawBuilder<unknown> }> = [];
+  const walk = (node: FilterNode): void => {
+    if (node.op === 'NOT') walk(node.condition);
+    if (node.op !== 'AND' && node.op !== 'OR') return;
+    const others = node.conditions.filter((c) => c.op !== 'RANGE' && !negatedRange(c));
+    const { rest, sets } = splitGroup(others, node.op, 'sqlite');
+    if (sets.length > 0) found.push({ key: setKey(sets), books: linkedBooks(sets) });
+    rest.forEach(walk);
+  };
+  walk(tree);
+  return found;
 }
 
 /** Range fields with an index of their own that a count may seek. */

@@ -84,9 +84,9 @@ export const filterBudget = {
   /** Field and range tests of any kind. */
   tests: 48,
   /** Title, author and publisher tests. */
-  textTests: 8,
+  textTests: 4,
   /** Title tests, the dearest text test: each reads the English and every alternative title. */
-  titleTests: 2,
+  titleTests: 1,
   /** Genre and tag tests with at least one name. */
   nameSetTests: 4,
 } as const;
