@@ -15,7 +15,7 @@ import type pg from 'pg';
 import { migrate, type Db } from '../src/db/database.js';
 import { createPostgresPool, postgresDialect } from '../src/db/postgres.js';
 import type { PageRequest } from '../src/domain/catalogue/pages.js';
-import type { FilterNode } from '../src/domain/filterTree/index.js';
+import { parseFilterTree, type FilterNode } from '../src/domain/filterTree/index.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
 import { PooledSqliteDialect } from '../src/db/readPool/dialect.js';
 import type { Database } from '../src/db/schema.js';
@@ -162,7 +162,7 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
   },
   {
     scan: /^SCAN books( USING COVERING INDEX \w+)?$/,
-    statement: /^select count\(\*\) as "total"/,
+    statement: /^select count\(\*\) as "?total"?/,
     reason:
       'a count of matches tests every book once, on the narrowest index that holds what the filter reads; it is kept per filter and catalogue version',
   },
@@ -274,6 +274,24 @@ describe('query plans', () => {
     }
     expect(captured.length).toBeGreaterThan(requests.length);
     expect(scans).toEqual([]);
+  });
+
+  it('counts a filter that tests every book on the narrow filter index, not on the wide rows', async () => {
+    // SQLite's planner costs the two scans alike; the wide rows hold descriptions.
+    const tree = parseFilterTree({
+      op: 'OR',
+      conditions: [field('title', 'LIKE', 'dragon'), field('author', 'LIKE', 'an'), range('translated_count', 5, 9)],
+    });
+    captured.length = 0;
+    capturing = 'narrow count';
+    await createCatalogueRepository(db).bookPage({ page: 1, sortBy: 'default', order: 'desc', filter: tree });
+    capturing = null;
+    const count = captured.find(({ query }) => /^select count\(\*\)/.test(query.sql));
+    if (count === undefined) throw new Error('no count was sent');
+    const plan = writer.prepare(`explain query plan ${count.query.sql}`).all(count.query.parameters as unknown[]);
+    expect((plan as PlanRow[]).map((row) => row.detail)).toContain(
+      'SCAN books USING COVERING INDEX books_filter_term_columns',
+    );
   });
 });
 

@@ -7,7 +7,8 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
-import type { FilterUse } from '../../src/domain/filterTree/compile.js';
+import { sql } from 'kysely';
+import { linkedSetQueries, type FilterUse } from '../../src/domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../../src/domain/filterTree/termBits.js';
 import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
@@ -96,6 +97,31 @@ describe('compiled filter against the reference evaluator', () => {
       { numRuns: 500 },
     );
   });
+});
+
+describe('compiled filter on SQLite with the linked sets read beforehand', () => {
+  it("selects the books the reference evaluator selects when each group's titles and names come as ids", async () => {
+    const { catalogue, terms } = on('sqlite');
+    await fc.assert(
+      fc.asyncProperty(treeArb(books), fc.boolean(), async (tree, use) => {
+        const parsed = viaJson(tree);
+        // Each set as the page reads it; an empty one leaves its tests out of the statement.
+        const linked = new Map<string, number[]>();
+        for (const { key, books: set } of linkedSetQueries(parsed)) {
+          const { rows } = await sql<{ book_id: number }>`select book_id from (${set})`.execute(catalogue.db);
+          linked.set(key, [...new Set(rows.map((r) => r.book_id))]);
+        }
+        const found = await catalogue.db
+          .selectFrom('books')
+          .select('books.id')
+          .where(filterCondition(parsed, use ? terms : undefined, 'sqlite', use ? 'all' : 'page', linked))
+          .orderBy('books.id')
+          .execute();
+        expect(found.map((r) => r.id)).toEqual(matchingIds(parsed, books));
+      }),
+      { numRuns: 1500 },
+    );
+  }, 60_000);
 });
 
 describe.each(engines)('compiled filter on %s', (engine) => {
