@@ -100,6 +100,95 @@ describe('compiled filter against the reference evaluator', () => {
 });
 
 describe('compiled filter on SQLite with the linked sets read beforehand', () => {
+  const text = (field: string, value: string, operator = 'LIKE') => ({ op: 'FIELD', field, operator, value });
+  const not = (condition: unknown) => ({ op: 'NOT', condition });
+
+  /** The ids the tree selects on SQLite, with each group's linked set read beforehand or not. */
+  async function sqliteIds(tree: FilterNode, readBefore: boolean): Promise<number[]> {
+    const { catalogue } = on('sqlite');
+    const linked = new Map<string, number[]>();
+    if (readBefore) {
+      for (const { key, books: set } of linkedSetQueries(tree)) {
+        const { rows } = await sql<{ book_id: number }>`select book_id from (${set})`.execute(catalogue.db);
+        linked.set(key, [...new Set(rows.map((r) => r.book_id))]);
+      }
+    }
+    const found = await catalogue.db
+      .selectFrom('books')
+      .select('books.id')
+      .where(filterCondition(tree, undefined, 'sqlite', 'all', linked))
+      .orderBy('books.id')
+      .execute();
+    return found.map((r) => r.id);
+  }
+
+  // Groups with several title, author and publisher tests, which are tested as one set of books.
+  it.each<[string, unknown]>([
+    [
+      'OR of every kind of text test',
+      {
+        op: 'OR',
+        conditions: [
+          text('title', 'tale'),
+          text('author', 'Ann'),
+          text('english_publisher', 'moon'),
+          text('original_publisher', 'Sun'),
+        ],
+      },
+    ],
+    [
+      'AND of negated text tests',
+      {
+        op: 'AND',
+        conditions: [
+          not(text('title', 'tale')),
+          not(text('author', 'ann lee', '=')),
+          not(text('english_publisher', 'Sun')),
+          not(text('original_publisher', 'Moon')),
+        ],
+      },
+    ],
+    [
+      'AND of negated tests beside a plain one of the same kind',
+      {
+        op: 'AND',
+        conditions: [
+          not(text('title', 'x')),
+          text('author', 'Ann'),
+          not(text('author', 'D')),
+          not(text('english_publisher', 'moon')),
+        ],
+      },
+    ],
+    [
+      'OR of tests beside a negated one, with a repeat',
+      {
+        op: 'OR',
+        conditions: [text('author', 'Li'), not(text('author', 'Ann')), text('author', 'Li'), text('title', 'The')],
+      },
+    ],
+    [
+      'a NOT of an OR inside an AND, and a test no book passes',
+      {
+        op: 'AND',
+        conditions: [
+          not({ op: 'OR', conditions: [text('title', 'tale'), text('author', 'zz-none')] }),
+          not(text('author', 'zz-none-either')),
+          not(text('original_publisher', 'Press')),
+        ],
+      },
+    ],
+  ])('%s selects what the reference evaluator selects', async (_name, tree) => {
+    const parsed = viaJson(tree);
+    const expected = matchingIds(parsed, books);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(books.length);
+    expect({ within: await sqliteIds(parsed, false), before: await sqliteIds(parsed, true) }).toEqual({
+      within: expected,
+      before: expected,
+    });
+  });
+
   it("selects the books the reference evaluator selects when each group's titles and names come as ids", async () => {
     const { catalogue, terms } = on('sqlite');
     await fc.assert(
