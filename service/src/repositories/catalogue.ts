@@ -129,10 +129,14 @@ async function filteredCataloguePage(
       select books as books_version, counters as counters_version from catalogue_version where id = 1`.execute(db)
   ).rows[0];
   const version = versionOf(now ?? {}, counters);
-  const base = build(await readLinkedSets(db, linkedSets));
+  // The sets are read only for a statement that tests the filter: a kept count past the end, or
+  // with its matches' ids at hand, needs none.
+  let built: Matching | undefined;
+  const matching = async () => (built ??= build(await readLinkedSets(db, linkedSets)));
   let total = counted.get(key, version);
   let matches: number[] | undefined;
   if (total === undefined) {
+    const base = await matching();
     // One pass gives the count and, for a rare filter, the ids of its matches.
     const ids = sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`;
     const row =
@@ -151,11 +155,13 @@ async function filteredCataloguePage(
   }
   let found: Array<{ id: number; last_updated: string }> = [];
   if (offset < total) {
-    let rows = base.page;
-    if (total <= sparseMatches) {
+    let rows: BooksQuery;
+    if (total > sparseMatches) {
+      rows = (await matching()).page;
+    } else {
       const among = matches
         ? amongIds(engine, matches)
-        : sql<SqlBool>`${sql.ref('books.id')} in (${base.all.select('books.id')})`;
+        : sql<SqlBool>`${sql.ref('books.id')} in (${(await matching()).all.select('books.id')})`;
       rows = db.selectFrom('books').where(among);
     }
     found = await rows
