@@ -12,7 +12,7 @@
 // over budget fails the run with its largest modules named. PDF.js, pdf-lib and
 // the admin screens are loaded on first use only and are exempt.
 // Budgets can be lowered (or raised) for one run, in KiB:
-//   node scripts/bundleBudget.mjs [dist] [--initial=140] [--first=143] [--lazy=60] [--shared=60]
+//   node scripts/bundleBudget.mjs [dist] [--initial=114] [--first=117] [--lazy=60] [--shared=60]
 // Node built-ins only.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
@@ -20,14 +20,18 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const KiB = 1024;
-export const initialBudget = 140 * KiB;
 /**
- * Everything fetched before the first screen. Set when this count was added:
- * the initial budget plus the 3.3 KiB the sign-in screen's chunks then
- * measured (SignInScreen, ErrorApp, screenSignal), rounded down; the build
- * measured 142.3 KiB.
+ * Lowered from 140 once the error screen's page, the query library, the
+ * screen-view logger, the file system and the cover cache's code left the
+ * start (the build then measured 111.1 KiB), with a small margin.
  */
-export const firstScreenBudget = 143 * KiB;
+export const initialBudget = 114 * KiB;
+/**
+ * Everything fetched before the first screen: 1.3 times the bare page built
+ * with the app's own settings (bench/bundle/floor, 90.0 KiB), rounded down.
+ * Lowered from 143 when the build measured 113.7 KiB.
+ */
+export const firstScreenBudget = 117 * KiB;
 /** The first screen of a new user's start, whose chunks start-up fetches by dynamic import. */
 const firstScreenModules = [/(?:^|\/)app\/src\/accounts\/SignInScreen\.tsx$/];
 export const lazyBudget = 60 * KiB;

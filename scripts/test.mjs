@@ -1,7 +1,7 @@
 // `npm test`: lint, type checks, the unit/screen/service suites and the browser
 // journeys. Installs what is missing first. Every stage runs; the exit code is
 // non-zero when any failed.
-import { accessSync, constants, mkdirSync, readFileSync, readdirSync, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { ensureChromium, ensurePackages, log, root, run, runOrExit } from './lib.mjs';
 
@@ -99,8 +99,11 @@ const postgresBin = ensurePostgres();
 log(`Service tests start PostgreSQL from ${postgresBin}`);
 
 const reports = join(root, 'node_modules', '.cache', 'quorbly-test');
+// A report left by an earlier run must not be counted as this run's.
+rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 const vitestReport = join(reports, 'vitest.json');
+const postgresReport = join(reports, 'vitest-postgres.json');
 const playwrightReport = join(reports, 'playwright.json');
 
 const stages = [
@@ -115,6 +118,28 @@ const stages = [
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
     { env: { ...process.env, QUORBLY_REDIS_SERVER: redisServer, QUORBLY_POSTGRES_BIN: postgresBin } },
+  ],
+  [
+    // The same service suites again, each test app on its own PostgreSQL database.
+    'service tests on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      'service',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${postgresReport}`,
+    ],
+    {
+      env: {
+        ...process.env,
+        QUORBLY_TEST_ENGINE: 'postgres',
+        QUORBLY_REDIS_SERVER: redisServer,
+        QUORBLY_POSTGRES_BIN: postgresBin,
+      },
+    },
   ],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') }],
   ['bundle budget', 'node', ['scripts/bundleBudget.mjs']],
@@ -146,8 +171,9 @@ function readJson(file) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const vitest = readJson(vitestReport);
-if (vitest) {
+for (const report of [vitestReport, postgresReport]) {
+  const vitest = readJson(report);
+  if (!vitest) continue;
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);

@@ -57,7 +57,7 @@ describe('bundle budget', () => {
     });
     const result = check(dist);
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/initial JavaScript is 1\d\d\.\d KiB gzip, over 140\.0 KiB/);
+    expect(result.err).toMatch(/initial JavaScript is 1\d\d\.\d KiB gzip, over 114\.0 KiB/);
     expect(result.out).toMatch(/lazily loaded screens[^\n]*\n {2}assets\/screen\.js/);
   });
 
@@ -153,17 +153,17 @@ describe('bundle budget', () => {
     const signIn = [{ id: 'app/src/accounts/SignInScreen.tsx', renderedLength: 1 }];
     const dist = build({
       'assets/index.js': { code: 'import "./core.js";\nimport("./SignIn.js");\nimport("./Other.js");\n' },
-      'assets/core.js': { code: incompressible(135) },
+      'assets/core.js': { code: incompressible(105) },
       'assets/SignIn.js': { code: `import "./core.js";\nimport "./dialog.js";\n${incompressible(3)}`, modules: signIn },
-      'assets/dialog.js': { code: incompressible(8) },
+      'assets/dialog.js': { code: incompressible(10) },
       'assets/Other.js': { code: incompressible(20) },
     });
     const result = check(dist);
-    // 135 + 3 + 8 is inside the initial budget but over the first screen's; the other screen is not counted.
-    expect(result.out).toMatch(/initial JavaScript: 13\d\.\d KiB gzip/);
-    expect(result.out).toMatch(/fetched before the first screen[^\n]*: 14\d\.\d KiB gzip/);
+    // 105 + 3 + 10 is inside the initial budget but over the first screen's; the other screen is not counted.
+    expect(result.out).toMatch(/initial JavaScript: 10\d\.\d KiB gzip/);
+    expect(result.out).toMatch(/fetched before the first screen[^\n]*: 11\d\.\d KiB gzip/);
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/fetched before the first screen is 14\d\.\d KiB gzip, over 143\.0 KiB/);
+    expect(result.err).toMatch(/fetched before the first screen is 11\d\.\d KiB gzip, over 117\.0 KiB/);
     expect(result.err).toContain('assets/dialog.js');
     expect(result.err).not.toContain('assets/Other.js:');
     expect(check(dist, '--first=150').code).toBe(0);

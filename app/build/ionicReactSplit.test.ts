@@ -30,7 +30,20 @@ describe('splitIonicReact on the installed package', () => {
     const after = new Set([...exportedNames(index), ...split.moved.keys()]);
     expect(before.filter((name) => !after.has(name))).toEqual([]);
     expect([...split.moved.keys()].sort()).toEqual(
-      ['IonIcon', 'useIonActionSheet', 'useIonAlert', 'useIonLoading', 'useIonToast'].sort(),
+      [
+        'IonIcon',
+        'IonButton',
+        'IonCard',
+        'IonFabButton',
+        'IonItem',
+        'IonItemOption',
+        'IonRouterLink',
+        'IonBreadcrumb',
+        'useIonActionSheet',
+        'useIonAlert',
+        'useIonLoading',
+        'useIonToast',
+      ].sort(),
     );
   });
 
@@ -51,6 +64,10 @@ describe('splitIonicReact on the installed package', () => {
     const toast = split.modules.get('\0ionic-react-group:useIonToast') as string;
     expect(toast.match(/ion-[\w-]+\.js/g)).toEqual(['ion-toast.js']);
     expect(toast).toContain(JSON.stringify(indexFile));
+    // A routing wrapper takes its element with it: the index (beside IonApp at start-up) keeps none.
+    const button = split.modules.get('\0ionic-react-group:IonButton') as string;
+    expect(button.match(/ion-[\w-]+\.js/g)).toEqual(['ion-button.js']);
+    expect(index).not.toMatch(/createRoutingComponent\('ion-/);
   });
 });
 

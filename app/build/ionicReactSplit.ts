@@ -5,7 +5,8 @@
 // - Every plain component wrapper (a `createComponent` call over one
 //   `@ionic/core/components/ion-*.js` element) moves into a module of its own,
 //   which the index re-exports.
-// - IonIcon and the overlay hooks (useIonToast, useIonAlert, ...) move into
+// - IonIcon, the routing wrappers (IonButton, IonItem, ...) and the overlay
+//   hooks (useIonToast, useIonAlert, ...) move into
 //   modules that import the index's helpers; our own imports of them are
 //   pointed there, since the index cannot re-export them without a cycle.
 // - Top-level classes and `React.memo` calls are annotated as pure, so unused
@@ -29,6 +30,15 @@ const movedGroups: Record<string, string[]> = {
   useIonAlert: ['useIonAlert'],
   useIonLoading: ['useIonLoading'],
   useIonActionSheet: ['useIonActionSheet'],
+  // The routing wrappers (`createRoutingComponent`) define their element when they are built: left
+  // in the index, a lazy screen's IonButton put ion-button into the start-up chunk with IonApp.
+  IonButton: ['IonButton'],
+  IonCard: ['IonCard'],
+  IonFabButton: ['IonFabButton'],
+  IonItem: ['IonItem'],
+  IonItemOption: ['IonItemOption'],
+  IonRouterLink: ['IonRouterLink'],
+  IonBreadcrumb: ['IonBreadcrumb'],
 };
 
 /** `const IonX = /*@__PURE__*\/ createComponent({ ... });` at the top level of the index. */

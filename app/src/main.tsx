@@ -7,14 +7,13 @@
 import './root/startup/earlyStart';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/ApiService';
-import { CacheManager } from './catalogue/CacheManager';
+import { openCacheBoxes } from './catalogue/CacheManager/cacheBoxes';
 import { installApiPresenter } from './core/apiPresenter';
 import { configureRootLogger } from './core/logger';
 import { platform } from './platform/platform';
 import { connectSubsystems } from './root/connectSubsystems';
 import { setupIonic } from './root/startup/ionic';
 import { MyApp } from './root/startup/MyApp';
-import { MyErrorApp } from './root/startup/MyErrorApp';
 import { showStartupHalted } from './root/startup/StartupHalted';
 import { StartUpLogic, startupFailureText } from './root/startup/StartUpLogic';
 import { applySystemBars } from './root/startup/systemBars';
@@ -31,7 +30,8 @@ async function main(): Promise<void> {
   await platform().system.lockPortrait(); // 5
   installApiPresenter(); // the client's overlay and dialogs, through the navigator once it exists
   await ApiService.init(); // 6
-  await CacheManager.init(); // 7
+  // 7: CacheManager.init's work, its boxes opened; the cache's own code comes with the covers' screens.
+  await openCacheBoxes();
 
   if (container === null) throw new Error('The page has no #root element');
   const root = createRoot(container);
@@ -42,6 +42,11 @@ async function main(): Promise<void> {
   try {
     await StartUpLogic.run(); // 8
   } catch (error) {
+    // The error screen's Ionic page is fetched only when a start fails; were its code out of
+    // reach too, the plain message still says why.
+    const { MyErrorApp } = await import('./root/startup/MyErrorApp').catch(() => {
+      throw error;
+    });
     root.render(<MyErrorApp failureText={startupFailureText(error)} />);
     return;
   }

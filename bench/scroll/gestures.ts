@@ -58,6 +58,9 @@ export async function touchPhoneContext(browser: Browser): Promise<BrowserContex
     deviceScaleFactor: PHONE_DPR,
     hasTouch: true,
     isMobile: true,
+    // The app's own worker would answer the floor page's address with the app shell, past the
+    // page's request routing; the benches measure the pages, not the installed web app.
+    serviceWorkers: 'block',
   });
   // tsx keeps function names with a `__name` helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f;');

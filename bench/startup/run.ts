@@ -179,11 +179,26 @@ async function coldStart(browser: Browser, appUrl: string, dir: string, probe: P
     await page.goto(appUrl, { waitUntil: 'commit' });
     const elapsed = await shownAt(page, probe);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    // What the browser had sent and finished by the time the screen showed.
-    const sentBefore = [...sent];
     const finishedBefore = finished.filter((r) => r.end - timeOrigin <= elapsed);
     // Confirmed after the time is taken, so Playwright's polling adds nothing to it.
     await page.getByRole('button', { name: 'Sign in with Google', exact: true }).waitFor({ timeout: 60_000 });
+    // What the browser had sent by the time the screen showed, by the page's own clock: the mark is
+    // read up to a polling interval late, and what a page fetches right after its first screen must
+    // not count as fetched before it. Requests still under way are waited for (their entries come
+    // when they end).
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+    const startedBefore = new Set(
+      await page.evaluate(
+        (shown) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= shown)
+            .map((e) => e.name),
+        elapsed,
+      ),
+    );
+    const documentUrl = page.url();
+    const sentBefore = sent.filter((u) => u === documentUrl || startedBefore.has(u));
     const scripts = [...new Set(sentBefore.filter((u) => new URL(u).pathname.endsWith('.js')))];
     const lastAnswer = Math.max(...finishedBefore.map((r) => r.end - timeOrigin));
     return {

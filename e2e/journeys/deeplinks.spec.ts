@@ -51,6 +51,39 @@ test.describe('links to a page', () => {
     await expect(title(page, displayText(book.english_title))).toHaveCount(0);
   });
 
+  test('a link the phone hands over while the sign-in screen shows opens after sign-in, over the main menu', async ({
+    page,
+    stack,
+    loginAs,
+  }) => {
+    const { token } = await loginAs('reader');
+    const book = await post<{ english_title: string }>(stack, token, '/fetch-full-book', { book_id: '3' });
+    // The app's links double in place of the phone's: links are handed over through it while the app runs.
+    await page.addInitScript(() => Object.assign(window, { quorblyAppLinksDouble: true }));
+    await page.goto(stack.appUrl);
+    await expect(signInButton(page)).toBeVisible();
+    const handOver = (url: string) =>
+      expect
+        .poll(() =>
+          page.evaluate(
+            (u) => (window as unknown as { quorblyAppLinks?: { open(url: string): boolean } }).quorblyAppLinks?.open(u),
+            url,
+          ),
+        )
+        .toBe(true);
+    // Two links while signing in is still to come: the later one is opened.
+    await handOver('quorbly://list/1');
+    await handOver(`${stack.appUrl}/book/3`);
+    await signInButton(page).click();
+    await accountChooser(page)
+      .getByRole('button', { name: /\breader@quorbly\.test$/ })
+      .click();
+    await expect(title(page, displayText(book.english_title))).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Description', exact: true })).toBeVisible();
+    await backToMainMenu(page);
+    await expect(title(page, displayText(book.english_title))).toHaveCount(0);
+  });
+
   test('list and user links open their pages for a signed-in reader; a private list of someone else says why', async ({
     page,
     stack,

@@ -4,9 +4,9 @@
 // (the web app's worker keeps them, as a phone shell has them on the device).
 // The browse tab, both book pages and the reader's lists are shown from the
 // device, marked as saved, with no waiting overlay in the way.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { cards, openTab } from '../support/app.js';
+import { box, cards, openTab } from '../support/app.js';
 import { listCard, openShelf } from '../support/lists.js';
 import { expectAccessible } from '../support/axe.js';
 
@@ -32,12 +32,28 @@ async function readBook(page: Page, tab: Locator, title: string): Promise<ReadPa
   return read;
 }
 
+const serviceUrl = (url: URL) => url.pathname.startsWith('/api/') || url.pathname === '/status';
+const disconnected = (route: Route) => route.abort('internetdisconnected');
+
 /** Every request to the service fails as though the network were down. */
 async function cutService(page: Page): Promise<void> {
-  await page.context().route(
-    (url) => url.pathname.startsWith('/api/') || url.pathname === '/status',
-    (route) => route.abort('internetdisconnected'),
-  );
+  await page.context().route(serviceUrl, disconnected);
+}
+
+/** The network is back. */
+async function restoreService(page: Page): Promise<void> {
+  await page.context().unroute(serviceUrl, disconnected);
+}
+
+/** Drags down from the top of the tab's list, as a finger pulling to refresh. */
+async function pullDown(page: Page, tab: Locator): Promise<void> {
+  const list = await box(tab.getByTestId('book-list-scroll'));
+  const x = list.x + list.width / 2;
+  const y = list.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
 }
 
 test('the pages read before the network went are read again after a restart without it', async ({ page, trending }) => {
@@ -71,4 +87,28 @@ test('the pages read before the network went are read again after a restart with
     await expect(savedMark(page)).toBeVisible();
     await expect(waitingOverlay(page)).toHaveCount(0);
   }
+});
+
+test('when the network comes back, a pull reads the tab live and the saved-copy mark goes', async ({
+  page,
+  trending,
+  apiCalls,
+}) => {
+  const [title] = await cards(trending).evaluateAll((all) => all.map((a) => a.getAttribute('aria-label') ?? ''));
+  if (title === undefined) throw new Error('the Trending tab shows no card');
+  await readBook(page, trending, title);
+  await cutService(page);
+  await page.reload();
+  await expect(cards(trending).first()).toBeVisible({ timeout: 20_000 });
+  await expect(savedMark(page)).toBeVisible();
+
+  await restoreService(page);
+  const asked = apiCalls.count('/trending-books');
+  await pullDown(page, trending);
+  await expect.poll(() => apiCalls.count('/trending-books')).toBeGreaterThan(asked);
+  await expect(cards(trending).first()).toBeVisible();
+  await expect(savedMark(page)).toHaveCount(0);
+  // A page read from the device before is read live when opened again, with no mark.
+  await readBook(page, trending, title);
+  await expect(savedMark(page)).toHaveCount(0);
 });

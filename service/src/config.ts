@@ -7,11 +7,12 @@ import { availableParallelism } from 'node:os';
 /** Longest a read may run before it is stopped (ms). */
 export const DEFAULT_QUERY_TIMEOUT_MS = 2000;
 /**
- * One reader thread per core, up to eight: each thread costs about 16 MiB resident under load (its
- * own V8 heap, Node environment and SQLite connection), and past eight the scans of a shared file
- * gain little while the memory keeps growing (bench/load, README).
+ * One reader thread per core, up to six (one for quick reads, five for scans): each thread costs
+ * about 14 to 18 MiB resident under load (its own V8 heap, Node environment and SQLite connection),
+ * and past five scan threads the scans of a shared file gain little while the memory keeps growing
+ * (bench/load, README).
  */
-export const MAX_DEFAULT_READ_WORKERS = 8;
+export const MAX_DEFAULT_READ_WORKERS = 6;
 export const defaultReadWorkers = (): number => Math.min(availableParallelism(), MAX_DEFAULT_READ_WORKERS);
 /** PostgreSQL connections per service process: several processes share the server's limit (100 by default). */
 export const DEFAULT_POSTGRES_POOL_SIZE = 10;
@@ -37,10 +38,41 @@ export const DEFAULT_READER_SETTINGS: ReaderSettings = {
   quickWorkers: undefined,
   pageCacheKiB: 1024,
   statementCache: 200,
-  heapYoungMb: 4,
+  heapYoungMb: 2,
   heapOldMb: 512,
   scanNice: 10,
 };
+
+/**
+ * The gate in front of heavy requests (filtered catalogue pages, recommendations, exports, imports):
+ * how many run at once, how many may wait, and for how long, so that they never queue ahead of
+ * cheap ones on the event loop.
+ */
+export interface PrioritySettings {
+  /** Heavy requests in progress at once; undefined: twice the reader threads (at least 2). */
+  heavyInProgress: number | undefined;
+  /** Heavy requests waiting for a place; one more is answered 503 with Retry-After. */
+  heavyWaiting: number;
+  /** Longest a heavy request waits for its place before it is answered 503 (ms). */
+  heavyWaitMs: number;
+  /**
+   * While cheap requests arrive and the event loop's delay passes this (ms), fewer heavy requests
+   * are let in at once, down to a quarter of `heavyInProgress`.
+   */
+  heavyLagMs: number;
+}
+
+export const DEFAULT_PRIORITY_SETTINGS: PrioritySettings = {
+  heavyInProgress: undefined,
+  heavyWaiting: 512,
+  heavyWaitMs: 5000,
+  heavyLagMs: 5,
+};
+
+/** Heavy requests in progress at once for `readWorkers` reader threads, unless set. */
+export function heavyInProgress(settings: PrioritySettings, readWorkers: number): number {
+  return settings.heavyInProgress ?? Math.max(2, 2 * readWorkers);
+}
 
 /** Every setting of the service, read once at start from the environment. */
 export interface ServiceConfig {
@@ -78,6 +110,7 @@ export interface ServiceConfig {
   /** Longest a database read may run before it is stopped and the request answered 503. */
   queryTimeoutMs: number;
   readers: ReaderSettings;
+  priority: PrioritySettings;
   http: HttpLimits;
   logLevel: string;
   /** Whether an admin may stop the service through "/admin/server-action". */
@@ -328,6 +361,15 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       heapYoungMb: integer(env, 'QUORBLY_READER_YOUNG_HEAP_MB', DEFAULT_READER_SETTINGS.heapYoungMb, 1, 1024),
       heapOldMb: integer(env, 'QUORBLY_READER_OLD_HEAP_MB', DEFAULT_READER_SETTINGS.heapOldMb, 32, 65_536),
       scanNice: integer(env, 'QUORBLY_SCAN_READER_NICE', DEFAULT_READER_SETTINGS.scanNice, 0, 19),
+    },
+    priority: {
+      heavyInProgress:
+        read(env, 'QUORBLY_HEAVY_IN_PROGRESS') === undefined
+          ? undefined
+          : integer(env, 'QUORBLY_HEAVY_IN_PROGRESS', 1, 1, 100_000),
+      heavyWaiting: integer(env, 'QUORBLY_HEAVY_WAITING', DEFAULT_PRIORITY_SETTINGS.heavyWaiting, 0, 1_000_000),
+      heavyWaitMs: integer(env, 'QUORBLY_HEAVY_WAIT_MS', DEFAULT_PRIORITY_SETTINGS.heavyWaitMs, 1, 600_000),
+      heavyLagMs: integer(env, 'QUORBLY_HEAVY_LAG_MS', DEFAULT_PRIORITY_SETTINGS.heavyLagMs, 1, 60_000),
     },
     http: {
       requestTimeoutMs: integer(env, 'QUORBLY_REQUEST_TIMEOUT_MS', 20_000, 100, 300_000),

@@ -3,6 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './db/postgres.js';
 import { QueryTimeoutError } from './db/readPool/pool.js';
 import { FilterTreeError } from './domain/filterTree/errors.js';
 import { HttpError } from './httpError.js';
@@ -11,6 +12,7 @@ export { badRequest, HttpError, notFound, type Detail } from './httpError.js';
 
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 export const QUERY_TOO_SLOW = 'The service could not answer this request in time. Please try again later.';
+export const DATABASE_UNAVAILABLE = 'The service cannot reach its database just now. Please try again later.';
 
 /** Fastify's own refusals, in words a client developer can act on. */
 function frameworkDetail(error: FastifyError, request: FastifyRequest): string {
@@ -44,6 +46,11 @@ export function errorHandler(
   if (error instanceof QueryTimeoutError) {
     request.log.warn({ budgetMs: error.budgetMs }, 'query stopped at its time budget');
     void reply.code(503).send({ detail: QUERY_TOO_SLOW });
+    return;
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    void reply.code(503).header('retry-after', '1').send({ detail: DATABASE_UNAVAILABLE });
     return;
   }
   const fastifyError = error as FastifyError;

@@ -5,10 +5,11 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { bodyLimitFor } from './bodyLimits.js';
 import { createAuthService, type AuthOverrides, type AuthService } from './auth/index.js';
-import type { ServiceConfig } from './config.js';
+import { heavyInProgress, type ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler, errorHandler, HttpError, TOO_MANY_REQUESTS } from './errors.js';
 import { limitConnections } from './connectionLimits.js';
+import { prioritiseRequests } from './requestPriority/index.js';
 import { createSharedState, type SharedState } from './shared/index.js';
 import { createAccountsRepository } from './repositories/accounts.js';
 import { isBannedWrite, isForeignKeyViolation } from './repositories/dbErrors.js';
@@ -223,6 +224,15 @@ export async function buildServer({
   });
 
   app.decorate('auth', createAuthService(config, auth));
+  // After the rate limits and before every route: heavy requests take their turn at a gate.
+  const most = heavyInProgress(config.priority, config.readWorkers);
+  prioritiseRequests(app, {
+    inProgress: most,
+    fewestInProgress: Math.ceil(most / 4),
+    waiting: config.priority.heavyWaiting,
+    waitMs: config.priority.heavyWaitMs,
+    lagMs: config.priority.heavyLagMs,
+  });
 
   await app.register(statusRoutes);
   await app.register(

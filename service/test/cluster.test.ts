@@ -1,6 +1,6 @@
 // The cluster entry for real: two processes on one address sharing the database, a redis-server
 // and the signing key. A login issued by one process is honoured by the other, and a worker that
-// dies is replaced while the address keeps answering.
+// dies is replaced while the address keeps answering. Their writers share the SQLite file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,7 +9,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { startRedisServer, type RedisServer } from './support/redisServer.js';
 
 const serviceDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -131,4 +133,60 @@ describe('several service processes on one address', () => {
     );
     await vi.waitFor(() => expect(output).toMatch(/ended \(SIGKILL\); replacing it/), { timeout: 5000 });
   }, 40_000);
+});
+
+describe('two processes writing to one SQLite file', () => {
+  it('run their read-then-write transactions one after the other, none refused as "database is locked"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorbly-writers-'));
+    const file = join(dir, 'shared.sqlite');
+    const database = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
+    const setup = await openDatabase(file, { readWorkers: 0 });
+    await sql`create table counter (id integer primary key, n integer not null)`.execute(setup);
+    await sql`insert into counter (id, n) values (1, 0)`.execute(setup);
+    await setup.destroy();
+    // Each process bumps the counter in transactions that read before they write, as most of the service's writes do.
+    const writer = () =>
+      new Promise<string>((done, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            '--input-type=module',
+            '-e',
+            `const { sql } = await import('kysely');
+             const { openDatabase } = await import(${JSON.stringify(database)});
+             const db = await openDatabase(${JSON.stringify(file)}, { readWorkers: 0 });
+             const failures = [];
+             for (let i = 0; i < 30; i++) {
+               try {
+                 await db.transaction().execute(async (trx) => {
+                   const n = (await sql\`select n from counter where id = 1\`.execute(trx)).rows[0].n;
+                   await new Promise((done) => setTimeout(done, 2));
+                   await sql\`update counter set n = \${n + 1} where id = 1\`.execute(trx);
+                 });
+               } catch (error) {
+                 failures.push(String(error));
+               }
+             }
+             await db.destroy();
+             console.log(JSON.stringify(failures));`,
+          ],
+          { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout?.on('data', (chunk) => (out += chunk.toString()));
+        child.on('error', reject);
+        child.on('exit', () => done(out.trim()));
+      });
+    try {
+      const failures = await Promise.all([writer(), writer()]);
+      expect(failures).toEqual(['[]', '[]']);
+      const check = await openDatabase(file, { readWorkers: 0 });
+      expect((await sql<{ n: number }>`select n from counter`.execute(check)).rows[0]?.n).toBe(60);
+      await check.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -23,6 +23,16 @@ interface Asked {
   method: 'GET' | 'POST';
   url: string;
   body?: object;
+  /** Rows ordered by when sessions were refreshed, which differs between the runs: compared by id. */
+  rowsById?: boolean;
+}
+
+function rowsSortedById(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || !('data' in body) || !Array.isArray(body.data)) return body;
+  const data = [...(body.data as Array<Record<string, unknown>>)].sort((a, b) =>
+    String(a.id).localeCompare(String(b.id)),
+  );
+  return { ...body, data };
 }
 
 /** The requests whose answers are compared: a book page, list pages, reviews, lists, a profile, moderation. */
@@ -45,7 +55,7 @@ const asked: Array<[string, Asked]> = [
   ['anonymity', { user: 'reader', method: 'GET', url: '/fetch-anon' }],
   ['agreement status', { user: 'reader', method: 'GET', url: '/agree-status' }],
   ['recommender settings', { user: 'reader', method: 'GET', url: '/recommender-settings' }],
-  ['the users list', { user: 'admin', method: 'POST', url: '/admin/view-users', body: { page: 1 } }],
+  ['the users list', { user: 'admin', method: 'POST', url: '/admin/view-users', body: { page: 1 }, rowsById: true }],
 ];
 
 describe('one seed on both engines', () => {
@@ -66,7 +76,8 @@ describe('one seed on both engines', () => {
       headers: bearer(await t.tokenFor(request.user)),
       ...(request.body === undefined ? {} : { payload: request.body }),
     });
-    return { status: res.statusCode, body: res.json() };
+    const body: unknown = res.json();
+    return { status: res.statusCode, body: request.rowsById ? rowsSortedById(body) : body };
   }
 
   it.each(asked)('%s', async (_name, request) => {

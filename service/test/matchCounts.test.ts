@@ -1,11 +1,18 @@
 // The catalogue's pages keep the count of a filter's matches between pages; every catalogue write
-// that a filter can see must show in the next page's max_page.
+// that a filter can see must show in the next page's max_page, in every process over the database.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { engineOf } from '../src/db/engine.js';
 import { PAGE_SIZE } from '../src/domain/catalogue/pages.js';
 import { filterCondition, parseFilterTree, sortOrder } from '../src/domain/filterTree/index.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
+import { buildServer } from '../src/server.js';
 import { buildTestApp, type TestApp } from './helpers.js';
+import { startRedisServer } from './support/redisServer.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,8 +20,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-async function maxPage(filter: unknown, page: number): Promise<number> {
-  const res = await t.app.inject({
+async function maxPage(filter: unknown, page: number, app: FastifyInstance = t.app): Promise<number> {
+  const res = await app.inject({
     method: 'POST',
     url: '/api/fetch-books',
     payload: { page, sort_by: 'default', order: 'desc', filter },
@@ -180,8 +187,8 @@ describe('pages of a filter, whichever way its matches are found', () => {
             await t.db
               .selectFrom('books')
               .select(['books.id', 'books.last_updated'])
-              .where(filterCondition(filter))
-              .$call(sortOrder(sortBy, order))
+              .where(filterCondition(filter, undefined, engineOf(t.db)))
+              .$call(sortOrder(sortBy, order, engineOf(t.db)))
               .execute()
           ).map((row) => ({ book_id: row.id, last_updated: row.last_updated }));
           const last = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
@@ -201,6 +208,51 @@ describe('pages of a filter, whichever way its matches are found', () => {
           }
         }
       }
+    }
+  });
+});
+
+describe('kept counts of two processes over one database, sharing Redis', () => {
+  it("serves one process's count to the other, and a write through either makes both count again", async () => {
+    const redis = await startRedisServer();
+    const prefix = `t${randomUUID().slice(0, 8)}:`;
+    const a = await buildTestApp({ books: 120, config: { redisUrl: redis.url, redisPrefix: prefix } });
+    // The second process: its own connections to the same file, its own memory.
+    const dbB = await openDatabase(a.app.config.databaseUrl ?? a.app.config.dbFile, { readWorkers: 1 });
+    const b = await buildServer({ config: a.app.config, db: dbB, logger: false });
+    const admin = new Redis(redis.url);
+    try {
+      const filter = { op: 'RANGE', field: 'pages_count', min: 300, max: null };
+      const matches = async () =>
+        Number(
+          (await sql<{ n: number }>`select count(*) as n from books where pages_count >= 300`.execute(a.db)).rows[0]?.n,
+        );
+      const before = await matches();
+      expect(before).toBeGreaterThan(2 * PAGE_SIZE);
+      expect(await maxPage(filter, 2, a.app)).toBe(pages(before));
+
+      // The count A made is in Redis under the current version; B answers from it, not from its own count.
+      const [key, ...others] = await admin.keys(`${prefix}cache:match-counts:*`);
+      expect(others).toEqual([]);
+      const kept = JSON.parse((await admin.get(key ?? '')) ?? '{}') as { version: string; total: number };
+      expect(kept.total).toBe(before);
+      await admin.set(key ?? '', JSON.stringify({ ...kept, total: 99 * PAGE_SIZE }), 'PX', 60_000);
+      expect(await maxPage(filter, 2, b)).toBe(99);
+
+      // A write through B raises the version in the database: A's own kept count and the shared one are stale.
+      await sql`update books set pages_count = 5000 where id in (select id from books where pages_count is null or pages_count < 300 limit 30)`.execute(
+        dbB,
+      );
+      const after = await matches();
+      expect(pages(after)).not.toBe(pages(before));
+      expect(await maxPage(filter, 2, a.app)).toBe(pages(after));
+      expect(await maxPage(filter, 2, b)).toBe(pages(after));
+    } finally {
+      admin.disconnect();
+      await b.close();
+      await dbB.destroy();
+      await a.close();
+      await redis.stop();
     }
   });
 });

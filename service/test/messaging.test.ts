@@ -189,7 +189,7 @@ describe('with Firebase configured', () => {
       const push = pushFor(t.app);
       expect(push.sink).toBeNull();
       await push.queue.idle(10_000);
-      expect(push.queue.pending()).toBe(0);
+      expect(await push.queue.pending()).toBe(0);
       // A failure that may pass keeps the token.
       expect(await t.db.selectFrom('push_tokens').select('token').execute()).toEqual([{ token: 'reader-token' }]);
     } finally {

@@ -8,7 +8,10 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig, ConfigError, type ServiceConfig } from '../src/config.js';
 import { TOO_MANY_FROM_ADDRESS } from '../src/connectionLimits.js';
+import { openDatabase } from '../src/db/database.js';
 import { cacheStoreOf } from '../src/routes/admin.js';
+import { pushFor } from '../src/routes/messaging.js';
+import { buildServer } from '../src/server.js';
 import { createSharedState } from '../src/shared/index.js';
 import { bearer, buildTestApp, type TestApp } from './helpers.js';
 import { startRedisServer, type RedisServer } from './support/redisServer.js';
@@ -141,6 +144,77 @@ describe('shared state in Redis', () => {
       await vi.waitFor(() => expect(heldA.size).toBe(0), patiently);
     } finally {
       await closeApps(a, b);
+    }
+  });
+
+  it('"restart" at one instance reloads the settings of both and empties both caches', async () => {
+    const [a, b] = await pair(redis, {});
+    try {
+      const heldA = new Set(['x']);
+      cacheStoreOf(a.app).register('held-a', () => heldA.clear());
+      const build = async (t: TestApp) => (await t.app.inject({ method: 'GET', url: '/api/app-build' })).json();
+      expect(await build(a)).toEqual({ build: '1' });
+      vi.stubEnv('QUORBLY_APP_BUILD', '42');
+      vi.stubEnv('QUORBLY_MAINTENANCE_DETAIL', 'Back at six');
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/api/admin/server-action',
+        headers: bearer(await b.tokenFor('admin')),
+        payload: { action: 'restart' },
+      });
+      vi.unstubAllEnvs();
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().detail).toMatch(/in this process and 1 other/);
+      await vi.waitFor(() => expect(a.app.config.appBuild).toBe('42'), patiently);
+      expect(a.app.config.maintenanceDetail).toBe('Back at six');
+      expect(await build(a)).toEqual({ build: '42' });
+      await vi.waitFor(() => expect(heldA.size).toBe(0), patiently);
+    } finally {
+      vi.unstubAllEnvs();
+      await closeApps(a, b);
+    }
+  });
+
+  it('sends each push message once from two instances over one database, whichever queued it', async () => {
+    const prefix = `t${randomUUID().slice(0, 8)}:`;
+    const a = await buildTestApp({ books: 30, config: { redisUrl: redis.url, redisPrefix: prefix } });
+    // The second process: its own connections to the same database, its own memory and sink.
+    const dbB = await openDatabase(a.app.config.databaseUrl ?? a.app.config.dbFile, { readWorkers: 1 });
+    const b = await buildServer({ config: a.app.config, db: dbB, logger: false });
+    try {
+      const as = async (app: typeof b, user: string, url: string, payload: object) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api${url}`,
+          payload,
+          headers: bearer(await a.tokenFor(user)),
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        return res;
+      };
+      await as(a.app, 'reader', '/set-msg-token', { msg_token: 'reader-token' });
+      const made = await as(b, 'critic', '/make-list', { name: 'Watched', description: '', anonymous: false });
+      const listId = made.json<{ list_id: string }>().list_id;
+      await as(a.app, 'reader', '/follow-lists', { list_ids: [listId] });
+      const books = (await a.db.selectFrom('books').select('id').orderBy('id').limit(12).execute()).map((r) => r.id);
+      await Promise.all(
+        books.map((bookId, i) =>
+          as(i % 2 === 0 ? a.app : b, 'critic', '/add-book-to-list', { list_id: listId, book_id: bookId }),
+        ),
+      );
+      await vi.waitFor(
+        () => expect([...(pushFor(a.app).sink?.sent ?? []), ...(pushFor(b).sink?.sent ?? [])]).toHaveLength(12),
+        patiently,
+      );
+      await Promise.all([pushFor(a.app).queue.idle(2000), pushFor(b).queue.idle(2000)]);
+      const sent = [...(pushFor(a.app).sink?.sent ?? []), ...(pushFor(b).sink?.sent ?? [])];
+      expect(sent.map((m) => m.token)).toEqual(Array(12).fill('reader-token'));
+      // One message per book added: none lost, none sent by both.
+      expect(new Set(sent.map((m) => m.data.body)).size).toBe(12);
+    } finally {
+      await b.close();
+      await dbB.destroy();
+      await a.close();
     }
   });
 

@@ -203,6 +203,17 @@ describe('registering', () => {
     expect(again.statusCode).toBe(400);
   });
 
+  it('creates one account when the same registration arrives twice at once, refusing the other as taken', async () => {
+    const { client, username } = await reader();
+    const signed = base64(await signConsent(consentForm, { username }));
+    const before = await storedCounts();
+    const answers = await Promise.all([register(client, username, signed), register(client, username, signed)]);
+    // The later one finds the name spent (400) or, when both checked it before either wrote, taken (409).
+    const [first, second] = answers.map((a) => a.statusCode).sort();
+    expect([first, [400, 409].includes(second ?? 0)]).toEqual([200, true]);
+    expect(await storedCounts()).toEqual({ users: before.users + 1, consents: before.consents + 1 });
+  });
+
   it('refuses a signed form on an older consent version with 409', async () => {
     const { client, username } = await reader();
     const signed = base64(await signConsent(consentForm, { username }));

@@ -10,11 +10,19 @@ import { describe, expect, it } from 'vitest';
 import type { HttpLimits } from '../src/config.js';
 import { addressKey, TOO_MANY_CONNECTIONS, TOO_MANY_FROM_ADDRESS } from '../src/connectionLimits.js';
 import { FilterTreeError } from '../src/domain/filterTree/errors.js';
+import { DATABASE_UNAVAILABLE } from '../src/errors.js';
 import { bearer, buildTestApp } from './helpers.js';
 
 const failing: FastifyPluginAsync = async (api) => {
   api.get('/probe/crash', async () => {
     throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+  });
+  // What pg raises when the server shuts down under a request, and a constraint failure beside it.
+  api.get('/probe/database-gone', async () => {
+    throw Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  });
+  api.get('/probe/duplicate', async () => {
+    throw Object.assign(new Error('duplicate key value violates unique constraint'), { code: '23505' });
   });
   api.get('/probe/filter', async () => {
     throw new FilterTreeError('Unknown filter field "shoe_size"');
@@ -57,6 +65,15 @@ describe('server', () => {
       const crash = await t.app.inject({ method: 'GET', url: '/api/probe/crash' });
       expect(crash.statusCode).toBe(500);
       expect(crash.json()).toEqual({ detail: 'Internal Server Error' });
+      // A database that is not answering is a failure worth retrying; a broken constraint is not.
+      const gone = await t.app.inject({ method: 'GET', url: '/api/probe/database-gone' });
+      expect([gone.statusCode, gone.headers['retry-after'], gone.json()]).toEqual([
+        503,
+        '1',
+        { detail: DATABASE_UNAVAILABLE },
+      ]);
+      const duplicate = await t.app.inject({ method: 'GET', url: '/api/probe/duplicate' });
+      expect([duplicate.statusCode, duplicate.json()]).toEqual([500, { detail: 'Internal Server Error' }]);
       const badJson = await t.app.inject({
         method: 'POST',
         url: '/api/login/google',

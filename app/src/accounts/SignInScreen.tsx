@@ -2,7 +2,6 @@
 // registration documents) and "Sign in with Google", which trades a Google ID
 // token for the service's login and opens the main menu.
 
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '../api/failures';
 import { config } from '../config';
@@ -10,6 +9,7 @@ import { startAppearance } from '../core/appearance/startAppearance';
 import { ErrorApp } from '../core/ErrorApp';
 import { useNavigator, type NavigatorHandle } from '../core/navigation';
 import { withinTimeLimit } from '../core/query/screenSignal';
+import { SpinnerIcon } from '../ui/CenteredSpinner';
 import { TimeoutException } from '../core/timeLimit';
 import { signInWithGoogle } from './accountsApi';
 import { GoogleIdService } from './GoogleIdService';
@@ -26,7 +26,7 @@ export const loginTimeLimitMs = 10_000;
 function SpinnerDialog() {
   return (
     <div className="sign-in-progress" role="progressbar" aria-label="Signing in">
-      <IonSpinner name="circular" aria-hidden="true" />
+      <SpinnerIcon />
     </div>
   );
 }

@@ -15,7 +15,7 @@ import {
   savedReadsFollowLogin,
   SAVED_READS_BOX,
 } from './savedReads';
-import { keptReadPaths, type SavedRead } from './savedReadsSeam';
+import { keepAnswersAfter, keptReadPaths, type SavedRead } from './savedReadsSeam';
 import { setUpApiTestBed, storeLogin, validLogin } from './testing/apiTestKit';
 import type { FakePresenter } from './testing/fakePresenter';
 
@@ -61,6 +61,23 @@ async function readThenCut(read: SavedRead, body: unknown): Promise<void> {
   p.http.failWithNetworkError();
 }
 
+describe('an answer that comes before the first screen', () => {
+  it('is kept once the screen is drawn, not before', async () => {
+    let drawn: () => void = () => {};
+    keepAnswersAfter(new Promise<void>((resolve) => (drawn = resolve)));
+    try {
+      online({ book_id: 3, title: 'Early' });
+      await ApiService.post('/fetch-full-book', { book_id: '3' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await savedAnswer(book(3))).toBeNull();
+      drawn();
+      await vi.waitFor(async () => expect(await savedAnswer(book(3))).not.toBeNull());
+    } finally {
+      keepAnswersAfter(Promise.resolve());
+    }
+  });
+});
+
 describe('a read with no answer', () => {
   it('is answered from the device, without the waiting overlay, and the screen is marked', async () => {
     await readThenCut(book(1), { book_id: 1, title: 'Kept' });
@@ -74,6 +91,31 @@ describe('a read with no answer', () => {
     online({ book_id: 1, title: 'Live' });
     expect(JSON.parse((await ApiService.post('/fetch-full-book', { book_id: '1' })).text).title).toBe('Live');
     await vi.waitFor(() => expect(marks).toEqual([{ hidden: true }]));
+  });
+
+  it('stays marked when a saved copy is served after a live answer that came while the mark was being put up', async () => {
+    await readThenCut(book(1), { book_id: 1 });
+    let putUp: () => void = () => {};
+    const mark = { hidden: false };
+    registerSavedCopyMark(
+      () =>
+        new Promise((resolve) => {
+          putUp = () => resolve({ hide: () => void (mark.hidden = true) });
+        }),
+    );
+    await ApiService.post('/fetch-full-book', { book_id: '1' });
+    // The network comes and goes again before the mark is up.
+    online({ book_id: 2 });
+    await ApiService.post('/fetch-full-book', { book_id: '2' });
+    p.http.failWithNetworkError();
+    await ApiService.post('/fetch-full-book', { book_id: '1' });
+    putUp();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mark.hidden).toBe(false);
+
+    online({ book_id: 2 });
+    await ApiService.post('/fetch-full-book', { book_id: '2' });
+    await vi.waitFor(() => expect(mark.hidden).toBe(true));
   });
 
   it('answers a GET of the gate from the device too, kept whoever is signed in', async () => {

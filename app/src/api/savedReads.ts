@@ -262,7 +262,10 @@ export function showsSavedAnswer(): void {
 export function showsLiveAnswers(): void {
   offline = false;
   if (marking !== null) {
-    void marking.then(showsLiveAnswers);
+    // Unless a kept answer was served meanwhile: the screen then shows a saved copy again.
+    void marking.then(() => {
+      if (!offline) showsLiveAnswers();
+    });
     return;
   }
   mark?.hide();

@@ -23,6 +23,16 @@ export const keptReadPaths = /^\/(app-build|fetch-|trending-|recommended-|follow
 
 type SavedReads = typeof SavedReadsModule;
 let loaded: SavedReads | null = null;
+let keeping: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds back keeping the answers that come until `until` settles (the root
+ * passes the first screen's drawing), so the start fetches none of that code
+ * for its own answers. A read that gets no answer still loads it at once.
+ */
+export function keepAnswersAfter(until: Promise<unknown>): void {
+  keeping = until;
+}
 
 export async function loadSavedReads(): Promise<SavedReads> {
   return (loaded ??= await import('./savedReads'));
@@ -43,7 +53,7 @@ export function readThrough(read: SavedRead, send: () => Promise<ApiResponse>): 
       if (!kept || !(error instanceof NetworkError)) throw error;
       return (await loadSavedReads()).answerWithoutService(read, error);
     }
-    if (kept) void loadSavedReads().then((reads) => reads.answered(read, answer));
+    if (kept) void keeping.then(loadSavedReads).then((reads) => reads.answered(read, answer));
     // The service answers again: whatever comes next is live.
     else loaded?.showsLiveAnswers();
     return answer;

@@ -24,6 +24,18 @@ describe('platform()', () => {
     expect(platform()).not.toBe(memory);
     expect(platform()).not.toBe(browser);
   });
+
+  it('keeps files through the file system whose code it fetches on first use', async () => {
+    const files = platform().files;
+    const dir = `${await files.documentsDirectory()}/browser-platform-test`;
+    await files.makeDirectory(dir);
+    await files.writeFile(`${dir}/a.bin`, new Uint8Array([0, 255, 7]));
+    expect(await files.exists(`${dir}/a.bin`)).toBe(true);
+    expect((await files.list(dir)).map((entry) => entry.name)).toEqual(['a.bin']);
+    expect([...(await files.readFile(`${dir}/a.bin`))]).toEqual([0, 255, 7]);
+    await files.deleteFile(`${dir}/a.bin`);
+    expect(await files.exists(`${dir}/a.bin`)).toBe(false);
+  });
 });
 
 describe('integrity channel, web side', () => {

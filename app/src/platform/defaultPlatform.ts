@@ -5,13 +5,12 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { IdbBoxStore } from './boxes';
 import { BrowserDevice, CapacitorDevice } from './device';
-import { CapacitorFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import { PluginIntegrityChannel } from './integrity';
 import { BrowserLauncher, CapacitorLauncher } from './launcher';
 import { KeychainSecureStorage, WebCryptoSecureStorage } from './secureStorage';
 import { BrowserSystemUi, CapacitorSystemUi } from './system';
-import type { GoogleSignIn, Platform } from './types';
+import type { FileSystem, GoogleSignIn, Platform } from './types';
 
 type Factories = { [K in keyof Platform]: (self: Platform) => Platform[K] };
 
@@ -28,6 +27,33 @@ function lazyPlatform(factories: Factories): Platform {
     });
   }
   return result;
+}
+
+/**
+ * The file system, its code (and its plugin's) fetched on first use: the start
+ * reads and writes no file, so none of it weighs on the first screen.
+ */
+function filesOnUse(binaryText: boolean): FileSystem {
+  let built: Promise<FileSystem> | undefined;
+  const files = () =>
+    (built ??= import('./files').then(
+      ({ CapacitorFileSystem }) => new CapacitorFileSystem({ binaryText }),
+      (error: unknown) => {
+        built = undefined;
+        throw error;
+      },
+    ));
+  return {
+    documentsDirectory: async () => (await files()).documentsDirectory(),
+    temporaryDirectory: async () => (await files()).temporaryDirectory(),
+    exists: async (path) => (await files()).exists(path),
+    makeDirectory: async (path) => (await files()).makeDirectory(path),
+    writeFile: async (path, bytes) => (await files()).writeFile(path, bytes),
+    readFile: async (path) => (await files()).readFile(path),
+    deleteFile: async (path) => (await files()).deleteFile(path),
+    list: async (path) => (await files()).list(path),
+    displayUrl: async (path) => (await files()).displayUrl(path),
+  };
 }
 
 /** The sign-in client's code, fetched on first use (or ahead of it by `preloadGoogleSignIn`). */
@@ -60,7 +86,7 @@ export function createBrowserPlatform(): Platform {
     http: () => new FetchHttpClient(),
     secureStorage: () => new WebCryptoSecureStorage(),
     boxes: () => new IdbBoxStore(),
-    files: () => new CapacitorFileSystem({ binaryText: true }),
+    files: () => filesOnUse(true),
     device: (self) => new BrowserDevice(self.boxes, () => navigator.userAgent, config.buildNumber),
     launcher: () => new BrowserLauncher(),
     system: () => new BrowserSystemUi(),
@@ -75,7 +101,7 @@ export function createCapacitorPlatform(): Platform {
     secureStorage: () => new KeychainSecureStorage(),
     // The web view has IndexedDB, so boxes live there as in a browser.
     boxes: () => new IdbBoxStore(),
-    files: () => new CapacitorFileSystem({ binaryText: false }),
+    files: () => filesOnUse(false),
     device: () => new CapacitorDevice(),
     launcher: () => new CapacitorLauncher(),
     system: () => new CapacitorSystemUi(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
 import { chooseMessagingPlatform } from './messaging';
+import { messagingMayBeSupported } from './messagingSupport';
 
 const all = {
   VITE_FIREBASE_API_KEY: 'key',
@@ -53,5 +54,15 @@ describe('the messaging a browser run gets', () => {
     });
     expect(await window.quorblyMessaging?.foreground({ data: { title: 'fed' } })).toBe(true);
     expect(received).toBe('fed');
+  });
+
+  it.each([
+    { name: 'nothing to start', double: undefined, supported: false },
+    { name: 'the double asked for', double: { token: 't' }, supported: true },
+  ])('is foretold to the start-up without its code: $name', async ({ double, supported }) => {
+    if (double !== undefined) window.quorblyMessagingDouble = double;
+    expect(messagingMayBeSupported()).toBe(supported);
+    const { messaging } = await chooseMessagingPlatform({ serviceWorkerUrl: '/sw.js' });
+    expect(await messaging.isSupported()).toBe(supported);
   });
 });

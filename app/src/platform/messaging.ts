@@ -7,6 +7,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
+import { messagingMayBeSupported } from './messagingSupport';
 import { unsupportedMessaging, type MessagingPlatform } from './messagingTypes';
 
 export * from './messagingTypes';
@@ -35,6 +36,8 @@ declare global {
 }
 
 export async function chooseMessagingPlatform(options: MessagingPlatformOptions): Promise<MessagingPlatform> {
+  // The same rule the start-up reads before fetching this code.
+  if (!messagingMayBeSupported()) return unsupportedMessaging();
   if (Capacitor.isNativePlatform()) {
     const { createCapacitorMessaging } = await import('./messagingCapacitor');
     return createCapacitorMessaging();

@@ -6,10 +6,10 @@ import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { registerMessagingHooks, registerPolicyOutdatedDialog } from '../api/hooks';
 import { onLoginChange } from '../api/loginStore';
-import { loadSavedReads } from '../api/savedReadsSeam';
-import { startUserQueries, switchUserQueries } from '../core/query/userQueries';
+import { keepAnswersAfter, loadSavedReads } from '../api/savedReadsSeam';
+import { loadUserQueries, startUserQueries, switchUserQueries } from '../core/query/userQueries';
 import { preloadGoogleSignIn } from '../platform/defaultPlatform';
-import { afterFirstScreen } from './appUpdates/afterFirstScreen';
+import { afterFirstScreen, firstScreenDrawn } from './appUpdates/afterFirstScreen';
 import { linkAppScreens } from './screenLinks';
 import { loadMainMenu } from './startup/gateScreens';
 
@@ -22,15 +22,28 @@ export function connectSubsystems(): void {
   );
   setSignedInHome(loadMainMenu);
   linkAppScreens();
+  // Links the app is opened with are kept from now on, whatever shows, until the main menu takes them.
+  import('../core/navigation/deepLinks').then(
+    ({ keepDeepLinks }) => keepDeepLinks(),
+    (error: unknown) => console.log(`Links to the app cannot be kept: ${String(error)}`),
+  );
   // The web app's worker and its update prompt come after the first screen, in code of their own,
-  // as does the sign-in client's code.
+  // as do the sign-in client's code, the query cache's and the keyboard's rules for popups.
   afterFirstScreen(() => {
     preloadGoogleSignIn();
+    import('../core/appearance/popupKeyboard').then(
+      ({ keepKeyboardInPopups }) => keepKeyboardInPopups(),
+      (error: unknown) => console.log(`The keyboard's rules failed to load: ${String(error)}`),
+    );
+    loadUserQueries().catch((error: unknown) => console.log(`The query cache failed to load: ${String(error)}`));
     import('./appUpdates/offerAppUpdates').then(
       ({ offerAppUpdates }) => offerAppUpdates(),
       (error: unknown) => console.log(`The update checks failed to load: ${String(error)}`),
     );
   });
+  // The answers the start gets before its first screen are kept once it is drawn, so the code that
+  // keeps them is no part of the start.
+  keepAnswersAfter(firstScreenDrawn());
   // What the subsystems keep on the device per user follows the login. Their code is fetched with
   // the first change of login, so none of it weighs on the first screen.
   onLoginChange(async (change) => {

@@ -5,7 +5,7 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { setSignedInHome } from '../accounts/signedInHome';
 import { ApiService } from '../api/ApiService';
 import { resetApiHooks } from '../api/hooks';
@@ -20,11 +20,14 @@ import { createQueryClient } from '../core/query/queryClient';
 import { MyListsScreen } from '../lists/MyListsScreen';
 import { AccountSection } from '../profile/AccountSection';
 import { PrivacySection } from '../profile/PrivacySection';
-import { resetUserQueries } from '../core/query/userQueries';
+import { loadUserQueries, resetUserQueries } from '../core/query/userQueries';
 import { installFakeService, jsonResponse, uninstallFakeService, type FakeService } from '../test/fakeService';
 import { connectSubsystems } from './connectSubsystems';
 
 let service: FakeService;
+
+// The main menu's loader waits for the query cache; these screens are drawn without it.
+beforeAll(() => loadUserQueries());
 const expiry = () => Math.floor(Date.now() / 1000) + 3600;
 
 beforeEach(async () => {

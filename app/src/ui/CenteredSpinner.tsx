@@ -20,8 +20,8 @@ const arc: Keyframe[] = [
   { strokeDasharray: '100px, 200px', strokeDashoffset: '-125px', offset: 1 },
 ];
 
-/** A page (or any area) with nothing but a progress spinner in its centre. */
-export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
+/** Ionic's circular spinner drawn as an SVG, turning while mounted; hidden from assistive technology. */
+export function SpinnerIcon({ className = 'quorbly-spinner' }: { className?: string }) {
   const svgRef = useRef<SVGSVGElement>(null);
   useLayoutEffect(() => {
     const svg = svgRef.current;
@@ -35,10 +35,17 @@ export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
     return () => animations.forEach((a) => a.cancel());
   }, []);
   return (
+    <svg ref={svgRef} className={className} viewBox="24 24 48 48" aria-hidden="true">
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
+}
+
+/** A page (or any area) with nothing but a progress spinner in its centre. */
+export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
+  return (
     <div className="quorbly-spinner-page" role="progressbar" aria-label={label}>
-      <svg ref={svgRef} className="quorbly-spinner" viewBox="24 24 48 48" aria-hidden="true">
-        <circle cx="48" cy="48" r="20" />
-      </svg>
+      <SpinnerIcon />
       <span className="quorbly-spinner-label">{label}</span>
     </div>
   );

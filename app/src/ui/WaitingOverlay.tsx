@@ -1,9 +1,10 @@
-import { IonSpinner } from '@ionic/react';
+import { SpinnerIcon } from './CenteredSpinner';
 import './ui.css';
 
 /**
  * The full-screen layer shown while a request waits for the network: black at
- * half opacity with a centred spinner; it takes every tap.
+ * half opacity with a centred spinner; it takes every tap. The spinner is the
+ * plain SVG one: the overlay can be the first thing a start-up draws.
  */
 export function WaitingOverlay() {
   return (
@@ -13,7 +14,7 @@ export function WaitingOverlay() {
       aria-label="Waiting for the network"
       data-testid="waiting-overlay"
     >
-      <IonSpinner name="circular" aria-hidden="true" />
+      <SpinnerIcon className="quorbly-spinner quorbly-waiting-spinner" />
     </div>
   );
 }

@@ -63,6 +63,13 @@ class BudgetedPool implements PostgresPool {
 
   #wrap(client: pg.PoolClient): PostgresPoolClient {
     const budgetMs = this.#budgetMs;
+    // The pool listens for errors only while a connection is idle: one that breaks while held (the
+    // server restarted under a transaction) would otherwise end the process. Its statements fail on
+    // their own, and it is destroyed when given back, so the pool opens a new one.
+    let broken = false;
+    client.on('error', () => {
+      broken = true;
+    });
     const query = async (sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> => {
       try {
         if (budgetMs !== undefined && parameters.length === 0 && TRANSACTION_START.test(sql)) {
@@ -83,7 +90,7 @@ class BudgetedPool implements PostgresPool {
         typeof sqlOrCursor === 'string'
           ? query(sqlOrCursor, parameters ?? [])
           : client.query(sqlOrCursor as pg.Submittable)) as PostgresPoolClient['query'],
-      release: (destroy?: boolean) => client.release(destroy),
+      release: (destroy?: boolean) => client.release(destroy === true || broken),
     };
   }
 }
@@ -110,4 +117,26 @@ export function postgresDialect(url: string, options: PostgresOptions = {}): Pos
   return new PostgresDialect({
     pool: new BudgetedPool(createPostgresPool(url, options), options.statementTimeoutMs),
   });
+}
+
+/** Node's socket errors when the server cannot be reached or hangs up. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/**
+ * Whether a failure means the database is not answering for now (restarting, shut down, the
+ * connection lost, no connection to be had), rather than anything wrong with the request: such a
+ * request may well succeed when sent again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // Class 08 is a connection exception; 57P01–57P03 a shutdown or a server still starting.
+    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
+    if (UNREACHABLE_CODES.has(code)) return true;
+  }
+  // pg and its pool say these in words only.
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+    error.message,
+  );
 }

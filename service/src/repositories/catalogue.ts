@@ -12,7 +12,7 @@ import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTre
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
 import { linkedSetQueries, scansEveryBook, type LinkedIds } from '../domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
-import { MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
+import { matchCountsFor, type MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
 
 /** How one list picks and ranks its books; the filter and the requested sort apply on top. */
@@ -62,17 +62,6 @@ async function termsOf(db: Db): Promise<{ ids: TermIds; digest: string }> {
     .update(JSON.stringify([genres, tags]))
     .digest('base64url');
   return { ids: termIds(genres, tags), digest };
-}
-
-/** One set of kept counts per database, shared by every repository over it. */
-const countsByDb = new WeakMap<Db, MatchCounts>();
-function countsFor(db: Db): MatchCounts {
-  let counts = countsByDb.get(db);
-  if (counts === undefined) {
-    counts = new MatchCounts();
-    countsByDb.set(db, counts);
-  }
-  return counts;
 }
 
 /** Up to this many matches, a filter's matches are collected in one pass and its pages read from them. */
@@ -133,7 +122,7 @@ async function filteredCataloguePage(
   // with its matches' ids at hand, needs none.
   let built: Matching | undefined;
   const matching = async () => (built ??= build(await readLinkedSets(db, linkedSets)));
-  let total = counted.get(key, version);
+  let total = await counted.get(key, version);
   let matches: number[] | undefined;
   if (total === undefined) {
     const base = await matching();
@@ -151,7 +140,7 @@ async function filteredCataloguePage(
           ).rows[0]!;
     total = Number(row.total);
     if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
-    counted.set(key, version, total);
+    await counted.set(key, version, total);
   }
   let found: Array<{ id: number; last_updated: string }> = [];
   if (offset < total) {
@@ -227,7 +216,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
       };
 
       const offset = (request.page - 1) * PAGE_SIZE;
-      const counted = scope.members === undefined ? countsFor(db) : undefined;
+      const counted = scope.members === undefined ? matchCountsFor(db) : undefined;
       if (counted && request.filter) {
         // The ids the names stood for are part of what was counted.
         const key = terms === undefined ? filterKey(request.filter) : `${filterKey(request.filter)}|${terms.digest}`;
@@ -264,7 +253,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
       } else if (counted) {
         const key = filterKey(null);
         const first = found[0];
-        const kept = first === undefined ? undefined : counted.get(key, versionOf(first, false));
+        const kept = first === undefined ? undefined : await counted.get(key, versionOf(first, false));
         if (kept !== undefined) {
           total = kept;
         } else {
@@ -273,7 +262,7 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
             .select(versionColumns)
             .executeTakeFirstOrThrow();
           total = Number(row.total);
-          counted.set(key, versionOf(row, false), total);
+          await counted.set(key, versionOf(row, false), total);
         }
       } else {
         total = Number(

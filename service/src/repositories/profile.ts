@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { userTables } from '../domain/export/userTables.js';
 import { ownedBy } from './dataExport.js';
 import { isUniqueViolation } from './dbErrors.js';
-import { inTransaction } from './transactions.js';
+import { inTransaction, waitBriefly } from './transactions.js';
 import { keepingReaders, keptBy } from './readers.js';
 import { recomputeStanding } from './reviews.js';
 
@@ -86,6 +86,7 @@ export function createProfileRepository(db: Db) {
      */
     async closeAccount(userId: number): Promise<boolean> {
       return inTransaction(db, async (trx) => {
+        await waitBriefly(trx);
         const reviewed = await trx.selectFrom('reviews').select('book_id').where('user_id', '=', userId).execute();
         const kept = await keptBy(trx, userId);
         // Every book they keep loses a reader.

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import type { DocumentKind } from '../db/schema/core.js';
 import { createDocumentsRepository, type Acceptance } from './documents.js';
 import type { LoginUser } from './accounts.js';
+import { isUniqueViolation } from './dbErrors.js';
 import { inTransaction } from './transactions.js';
 
 /** Acceptance that found a document unread or behind; nothing was stored. */
@@ -93,7 +94,10 @@ export function createRegistrationRepository(db: Db) {
       at: Date,
     ): Promise<Registration> {
       const now = Math.floor(at.getTime() / 1000);
-      return inTransaction(db, async (trx): Promise<Registration> => {
+      // Two registrations of one name at once both find it free where transactions run side by side
+      // (PostgreSQL); the unique name then refuses the later one, which is the answer a check after
+      // the first would have given.
+      const created = inTransaction(db, async (trx): Promise<Registration> => {
         const held = await trx
           .selectFrom('username_reservations')
           .select('holder')
@@ -127,6 +131,10 @@ export function createRegistrationRepository(db: Db) {
           .execute();
         await trx.deleteFrom('username_reservations').where('username', '=', registration.username).execute();
         return { kind: 'created', user };
+      });
+      return created.catch((error: unknown): Registration => {
+        if (isUniqueViolation(error)) return { kind: 'taken' };
+        throw error;
       });
     },
 

@@ -10,10 +10,13 @@ import type { Database } from '../db/schema.js';
 /** Runs of a transaction before its transient failure is the caller's. */
 const ATTEMPTS = 5;
 
-/** PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole. */
+/**
+ * PostgreSQL's deadlock_detected, serialization_failure and lock_not_available (a wait past the
+ * transaction's lock_timeout): the transaction was rolled back whole.
+ */
 function isTransient(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === '40P01' || code === '40001';
+  return code === '40P01' || code === '40001' || code === '55P03';
 }
 
 /**
@@ -37,7 +40,7 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
  * the one before it, or it would count without that one's uncommitted rows. Inserts that name the
  * rows (foreign keys) are not held up.
  */
-export async function lockForRecount(db: Db, table: 'books' | 'users', ids: Iterable<number>): Promise<void> {
+export async function lockForRecount(db: Db, table: 'books', ids: Iterable<number>): Promise<void> {
   const sorted = [...new Set(ids)].sort((a, b) => a - b);
   if (engineOf(db) !== 'postgres' || sorted.length === 0) return;
   await sql`select id from ${sql.table(table)} where id in (${sql.join(sorted)}) order by id for no key update`.execute(
@@ -45,11 +48,15 @@ export async function lockForRecount(db: Db, table: 'books' | 'users', ids: Iter
   );
 }
 
+/** Milliseconds a transaction of waitBriefly() waits for one lock before it gives way. */
+const BRIEF_LOCK_WAIT_MS = 100;
+
 /**
- * Holds the account's row as a delete of it would, until the transaction ends (PostgreSQL; SQLite
- * needs nothing): the user's other writes wait for the close rather than hold locks it needs.
+ * A long transaction that locks in another order than the short writes beside it (closing an
+ * account) gives way rather than wait: a lock it waits for past 100 ms ends it, and inTransaction
+ * runs it again, so the short writes never wait on it for PostgreSQL's deadlock check (a second).
  */
-export async function lockAccount(db: Db, userId: number): Promise<void> {
+export async function waitBriefly(db: Db): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
-  await sql`select id from users where id = ${userId} for update`.execute(db);
+  await sql`set local lock_timeout = ${sql.lit(`${BRIEF_LOCK_WAIT_MS}ms`)}`.execute(db);
 }

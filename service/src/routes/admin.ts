@@ -5,7 +5,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, FastifyReply } from 'fastify';
 import { requireAdmin, signedInUser } from '../auth/guard.js';
-import { ConfigError, loadLiveSettings, type Env } from '../config.js';
+import { ConfigError, loadLiveSettings, type Env, type LiveSettings } from '../config.js';
+import { matchCountsFor } from '../domain/catalogue/matchCounts.js';
 import { HttpError } from '../errors.js';
 import { serverActionSchema } from '../schemas/admin.js';
 import type { CacheStore } from '../shared/index.js';
@@ -42,6 +43,18 @@ export function cacheStoreOf(app: FastifyInstance): CacheStore {
 const clearedText = (names: string[]) =>
   names.length === 0 ? 'no caches are held' : `cleared ${names.length} cache(s): ${names.join(', ')}`;
 
+/** The topic on which "restart" hands the settings it read to the service's other processes. */
+const RESTART_TOPIC = 'restart';
+
+/** The live settings as the variables they are read from, so a process receiving them checks them alike. */
+function envOf(live: LiveSettings): Env {
+  return {
+    QUORBLY_APP_BUILD: live.appBuild,
+    QUORBLY_MAINTENANCE_DETAIL: live.maintenanceDetail,
+    QUORBLY_LOG_LEVEL: live.logLevel,
+  };
+}
+
 /** Refusals are logged too, with who tried: an admin path is worth an audit line either way. */
 async function logAdminAnswer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const entry = {
@@ -60,6 +73,24 @@ export function serverActionRoutes(options: AdminOptions = {}): AdminArea {
   return async (plugin) => {
     const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
     const caches = cacheStoreOf(app);
+    // The catalogue's kept filter counts: emptied with the caches, and shared when the store is.
+    matchCountsFor(app.db).keepIn(caches, app.hasDecorator('shared') && app.shared.kind === 'redis');
+    const apply = (live: LiveSettings) => {
+      Object.assign(app.config, live);
+      app.log.level = live.logLevel;
+    };
+    const broadcast = app.hasDecorator('shared') ? app.shared.broadcast : undefined;
+    const stopHearing = broadcast?.subscribe(RESTART_TOPIC, (message) => {
+      try {
+        const env: unknown = JSON.parse(message);
+        if (typeof env !== 'object' || env === null) return;
+        apply(loadLiveSettings(env as Env));
+        app.log.info('settings reloaded at the request of another process');
+      } catch (error) {
+        app.log.warn({ error: String(error) }, 'settings from another process not taken');
+      }
+    });
+    if (stopHearing) app.addHook('onClose', async () => stopHearing());
 
     app.post('/server-action', { schema: serverActionSchema }, async (request, reply) => {
       const admin = signedInUser(request);
@@ -77,9 +108,15 @@ export function serverActionRoutes(options: AdminOptions = {}): AdminArea {
             if (error instanceof ConfigError) throw new HttpError(500, `Settings not reloaded: ${error.message}`);
             throw error;
           }
-          Object.assign(app.config, live);
-          app.log.level = live.logLevel;
-          return { detail: `Settings reloaded; ${clearedText(await caches.clearAll())}` };
+          apply(live);
+          // Every other process takes the same settings; clearing the cache store empties theirs.
+          let where = '';
+          if (broadcast !== undefined) {
+            const others = await broadcast.publish(RESTART_TOPIC, JSON.stringify(envOf(live))).catch(() => null);
+            if (others === null) where = ' in this process only: the other processes could not be reached';
+            else if (others > 0) where = ` in this process and ${others} other(s)`;
+          }
+          return { detail: `Settings reloaded${where}; ${clearedText(await caches.clearAll())}` };
         }
         case 'shutdown':
           if (!app.config.allowAdminShutdown) {

@@ -1,5 +1,5 @@
 // Shared state for a service that runs as one process: everything in memory.
-import type { CacheStore, ConnectionShares, SharedState } from './sharedState.js';
+import type { CacheStore, ConnectionShares, SharedQueue, SharedState, TakenItem } from './sharedState.js';
 
 /** Values one cache keeps at most; the oldest go first. */
 const MAX_VALUES_PER_CACHE = 10_000;
@@ -56,12 +56,97 @@ export function inProcessCacheStore(now: () => number = Date.now): CacheStore {
   };
 }
 
+/** A queue in this process's memory: items are never serialised, and a close drops what waits. */
+export function inProcessQueue<T>(): SharedQueue<T> & { closed(): boolean } {
+  const waiting: T[] = [];
+  const delayed = new Set<NodeJS.Timeout>();
+  let taken = 0;
+  let closed = false;
+  let wakers: Array<() => void> = [];
+  const wakeAll = () => {
+    const woken = wakers;
+    wakers = [];
+    for (const wake of woken) wake();
+  };
+  const size = () => waiting.length + delayed.size + taken;
+  const takeNow = (): TakenItem<T> | undefined => {
+    if (closed || waiting.length === 0) return undefined;
+    const item = waiting.shift() as T;
+    taken++;
+    let done = false;
+    return {
+      item,
+      async done() {
+        if (done) return;
+        done = true;
+        taken--;
+      },
+    };
+  };
+  return {
+    async push(item, options = {}) {
+      if (closed || (options.limit !== undefined && size() >= options.limit)) return false;
+      const delayMs = options.delayMs ?? 0;
+      if (delayMs <= 0) {
+        waiting.push(item);
+        wakeAll();
+        return true;
+      }
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        waiting.push(item);
+        wakeAll();
+      }, delayMs);
+      timer.unref();
+      delayed.add(timer);
+      return true;
+    },
+    async take(waitMs) {
+      const now = takeNow();
+      if (now !== undefined || closed || waitMs <= 0) return now;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(wake, waitMs);
+        timer.unref();
+        function wake() {
+          clearTimeout(timer);
+          wakers = wakers.filter((other) => other !== wake);
+          resolve();
+        }
+        wakers.push(wake);
+      });
+      return takeNow();
+    },
+    async size() {
+      return size();
+    },
+    closed: () => closed,
+    async close() {
+      closed = true;
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
+      waiting.length = 0;
+      wakeAll();
+    },
+  };
+}
+
 export function inProcessSharedState(): SharedState {
+  const queues = new Map<string, ReturnType<typeof inProcessQueue>>();
   return {
     kind: 'in-process',
     connectionShares: inProcessConnectionShares(),
     caches: inProcessCacheStore(),
     rateLimitStore: {},
+    // No other process to tell.
+    broadcast: { publish: async () => 0, subscribe: () => () => {} },
+    queue<T>(name: string) {
+      let queue = queues.get(name);
+      if (queue === undefined || queue.closed()) {
+        queue = inProcessQueue<unknown>();
+        queues.set(name, queue);
+      }
+      return queue as SharedQueue<T>;
+    },
     close: async () => {},
   };
 }

@@ -5,7 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { inProcessCacheStore, inProcessConnectionShares } from './inProcess.js';
-import type { CacheStore, ConnectionShares, ReleaseShare, SharedState } from './sharedState.js';
+import { defineQueueCommands, redisQueue } from './redisQueue.js';
+import type {
+  Broadcast,
+  CacheStore,
+  ConnectionShares,
+  ParseItem,
+  ReleaseShare,
+  SharedQueue,
+  SharedState,
+} from './sharedState.js';
 
 export interface RedisStateOptions {
   url: string;
@@ -51,13 +60,17 @@ interface ShareCommands {
 /** The longest a connection share may be held: a hash left by a crash is gone after this. */
 const SHARE_HASH_TTL_MS = 24 * 3600 * 1000;
 
-function client(url: string): Redis {
+/**
+ * A client for commands that answer at once; `blocking` for one that waits (no command timeout,
+ * and a command sent before it has connected waits for the connection).
+ */
+function client(url: string, blocking = false): Redis {
   return new Redis(url, {
     lazyConnect: true,
-    enableOfflineQueue: false,
+    enableOfflineQueue: blocking,
     maxRetriesPerRequest: 1,
     connectTimeout: 2000,
-    commandTimeout: 1000,
+    ...(blocking ? {} : { commandTimeout: 1000 }),
     // Reconnects keep trying, at most a second apart.
     retryStrategy: (times) => Math.min(times * 100, 1000),
   });
@@ -120,6 +133,43 @@ function redisCacheStore(redis: Redis, subscriber: Redis, prefix: string, proces
   };
 }
 
+/** Pub/sub under one channel per topic; a message names its sender, which does not hear itself. */
+async function redisBroadcast(redis: Redis, subscriber: Redis, prefix: string, processId: string): Promise<Broadcast> {
+  const channelPrefix = `${prefix}broadcast:`;
+  const listeners = new Map<string, Set<(message: string) => void>>();
+  subscriber.on('pmessage', (_pattern: string, channel: string, raw: string) => {
+    if (!channel.startsWith(channelPrefix)) return;
+    const heard = listeners.get(channel.slice(channelPrefix.length));
+    if (heard === undefined) return;
+    let sent: unknown;
+    try {
+      sent = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (typeof sent !== 'object' || sent === null || !('from' in sent) || !('message' in sent)) return;
+    if (sent.from === processId || typeof sent.message !== 'string') return;
+    for (const listener of heard) listener(sent.message);
+  });
+  await subscriber.psubscribe(`${channelPrefix}*`);
+  return {
+    async publish(topic, message) {
+      const reached = await redis.publish(`${channelPrefix}${topic}`, JSON.stringify({ from: processId, message }));
+      // This process's own subscriber is among those reached.
+      return Math.max(0, reached - 1);
+    },
+    subscribe(topic, listener) {
+      let heard = listeners.get(topic);
+      if (heard === undefined) {
+        heard = new Set();
+        listeners.set(topic, heard);
+      }
+      heard.add(listener);
+      return () => void heard.delete(listener);
+    },
+  };
+}
+
 /** Connects to Redis (a start fails with a clear message when it cannot) and shares state there. */
 export async function redisSharedState(options: RedisStateOptions): Promise<SharedState> {
   const { url, prefix } = options;
@@ -139,7 +189,9 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
   }
   redis.defineCommand('quorblyAcquireShare', { numberOfKeys: 1, lua: acquireScript });
   redis.defineCommand('quorblyReleaseShare', { numberOfKeys: 1, lua: releaseScript });
+  const queueRedis = defineQueueCommands(redis);
   await subscriber.subscribe(`${prefix}cache-clear`);
+  const broadcast = await redisBroadcast(redis, subscriber, prefix, processId);
 
   const heartbeatKey = `${prefix}process:${processId}`;
   const beat = () => redis.set(heartbeatKey, '1', 'PX', processTtlMs);
@@ -147,12 +199,34 @@ export async function redisSharedState(options: RedisStateOptions): Promise<Shar
   const heartbeat = setInterval(() => void beat().catch(() => {}), Math.max(100, Math.floor(processTtlMs / 3)));
   heartbeat.unref();
 
+  const queues = new Map<string, ReturnType<typeof redisQueue<unknown>>>();
   return {
     kind: 'redis',
     connectionShares: redisConnectionShares(redis, prefix, processId),
     caches: redisCacheStore(redis, subscriber, prefix, processId),
     rateLimitStore: { redis, nameSpace: `${prefix}rate-limit:`, skipOnError: true },
+    broadcast,
+    queue<T>(name: string, parse: ParseItem<T>): SharedQueue<T> {
+      const known = queues.get(name);
+      if (known !== undefined && !known.closed()) return known as SharedQueue<T>;
+      const blocking = client(url, true);
+      blocking.on('error', () => {});
+      // Connects now; a take sent before it has connected waits for the connection.
+      blocking.connect().catch(() => {});
+      const queue = redisQueue({
+        redis: queueRedis,
+        blocking,
+        prefix,
+        name,
+        processId,
+        heartbeatPrefix: `${prefix}process:`,
+        parse: parse as ParseItem<unknown>,
+      });
+      queues.set(name, queue);
+      return queue as SharedQueue<T>;
+    },
     async close() {
+      await Promise.all([...queues.values()].map((queue) => queue.close()));
       clearInterval(heartbeat);
       // This process's connection shares stop counting at once.
       await redis.del(heartbeatKey).catch(() => {});

@@ -16,14 +16,13 @@ import { failureText } from '../../api/failures';
 import { platform } from '../../platform/platform';
 import type { Box } from '../../platform/types';
 import { BoxCopy, keyReader, entryTime, entryTimeReader } from './boxCopy';
+import { COVER_BOX, ENTRY_TIMESTAMP_BOX, openCacheBoxes, TIMESTAMP_BOX } from './cacheBoxes';
 import { CoverFolderIndex, coverSizes, type CoverFolder } from './coverFolder';
 import { coversToEvict } from './eviction';
 import { readEach, type Settled } from './settledReads';
 import { formatLocalTimestamp, monotonicNowMicros } from './timestamps';
 
-export const TIMESTAMP_BOX = 'timestampBox';
-export const COVER_BOX = 'coverBox';
-export const ENTRY_TIMESTAMP_BOX = 'entryTimestampBox';
+export { COVER_BOX, ENTRY_TIMESTAMP_BOX, TIMESTAMP_BOX } from './cacheBoxes';
 
 /** 100 MiB of cover files. */
 export const COVER_CACHE_LIMIT_BYTES = 104_857_600;
@@ -74,11 +73,7 @@ export class CacheManager {
   private static readonly coverFolder = new CoverFolderIndex();
 
   static async init(): Promise<void> {
-    const boxes = platform().boxes;
-    if (boxes.isOpen(TIMESTAMP_BOX)) return;
-    await boxes.open(TIMESTAMP_BOX);
-    await boxes.open(COVER_BOX);
-    await boxes.open(ENTRY_TIMESTAMP_BOX);
+    if (!(await openCacheBoxes())) return;
     CacheManager.entryTimes.reset();
     CacheManager.coverKeys.reset();
     CacheManager.timestampKeys.reset();

@@ -1,8 +1,7 @@
-// What the app looks like and how the keyboard moves, started with the first
-// screen's code (sign-in or the main menu, whichever the start-up fetches
-// first), so none of it weighs on the start-up bundle itself. The palette is
-// needed for that first screen; the keyboard's rules for popups come once it
-// is drawn.
+// What the app looks like, started with the first screen's code (sign-in or
+// the main menu, whichever the start-up fetches first), so none of it weighs on
+// the start-up bundle itself. The keyboard's rules for popups (popupKeyboard)
+// are started by the composition root once that screen is drawn.
 
 import { followPalette } from './followPalette';
 
@@ -12,7 +11,4 @@ export function startAppearance(): void {
   if (started) return;
   started = true;
   followPalette();
-  setTimeout(() => {
-    void import('./popupKeyboard').then(({ keepKeyboardInPopups }) => keepKeyboardInPopups());
-  }, 0);
 }

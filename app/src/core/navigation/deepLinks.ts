@@ -2,9 +2,12 @@
 // address the app starts with (a browser's, or the link a phone hands the app)
 // and each link opened while it runs open that page on top of the main menu,
 // once the start-up gate (and sign-in, when there is no login) has brought
-// the user there; back from it lands on the main menu.
+// the user there; back from it lands on the main menu. A link handed over
+// while no main menu shows waits for it, the latest one only; a sign-out or a
+// closed account drops it, as it was handed to that user's session.
 
 import { useEffect, useRef, type ReactNode } from 'react';
+import { onLoginChange } from '../../api/loginStore';
 import { config } from '../../config';
 import { appLinks } from '../../platform/appLinks';
 import { useNavigator } from './context';
@@ -62,8 +65,22 @@ export function openDeepLink(nav: NavigatorHandle, link: DeepLink, pages: DeepLi
 }
 
 /**
+ * Called at start: links the app is opened with are kept from then on,
+ * whatever shows, until the main menu takes them. One handed to a signed-in
+ * user's session is not opened for whoever signs in next; one handed over
+ * while nobody is signed in is opened after sign-in.
+ */
+export function keepDeepLinks(): () => void {
+  appLinks();
+  return onLoginChange(({ previousUserId, userId }) => {
+    if (previousUserId !== null && previousUserId !== userId) appLinks().dropWaiting();
+  });
+}
+
+/**
  * Used by the main menu: opens the link the app was started with once the
- * menu is first shown, and every link the app is opened with later.
+ * menu is first shown (or the one handed over later while it waited for the
+ * menu, which replaces it), and every link the app is opened with later.
  */
 export function useDeepLinks(pages: DeepLinkPages): void {
   const nav = useNavigator();
@@ -74,16 +91,22 @@ export function useDeepLinks(pages: DeepLinkPages): void {
   useEffect(() => {
     const links = appLinks();
     let live = true;
-    void links.launchUrl().then((address) => {
-      const link = address === null ? null : parseDeepLink(address);
-      if (!live || link === null) return;
-      links.forgetLaunchUrl();
-      openDeepLink(nav, link, latest.current);
-    });
+    // Any link handed over since launch is the user's later choice: the start address is then not opened.
+    let handedOver = false;
     const stop = links.onOpen((address) => {
+      handedOver = true;
       const link = parseDeepLink(address);
       if (link !== null) openDeepLink(nav, link, latest.current);
     });
+    links.launchUrl().then(
+      (address) => {
+        const link = address === null ? null : parseDeepLink(address);
+        if (!live || link === null) return;
+        links.forgetLaunchUrl();
+        if (!handedOver) openDeepLink(nav, link, latest.current);
+      },
+      (error: unknown) => console.log(`The start address cannot be read: ${String(error)}`),
+    );
     return () => {
       live = false;
       stop();

@@ -5,21 +5,13 @@
 // share answers, and reads the user from the stored login unless given one.
 
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ApiService } from '../../api/ApiService';
 import { createQueryClient } from './queryClient';
 import { QueryUserContext } from './queryUser';
-import { subscribeUserQueries, userQueries } from './userQueries';
 
-/** The app's provider: the signed-in user's client, replaced on every change of login. */
-export function UserQueryProvider({ children }: { children: ReactNode }) {
-  const { userId, client } = useSyncExternalStore(subscribeUserQueries, userQueries);
-  return (
-    <QueryClientProvider client={client}>
-      <QueryUserContext.Provider value={userId}>{children}</QueryUserContext.Provider>
-    </QueryClientProvider>
-  );
-}
+// The app's own provider lives apart, so the start-up does not carry the query library with it.
+export { UserQueryProvider } from './UserQueryProvider';
 
 export interface QueryProviderProps {
   children: ReactNode;

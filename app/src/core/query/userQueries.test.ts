@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  loadUserQueries,
   resetUserQueries,
   startUserQueries,
   switchUserQueries,
@@ -9,10 +10,27 @@ import {
 
 afterEach(() => resetUserQueries());
 
+// First in the file: the library is loaded once per run.
+it('has no client until the query library is loaded, then gives the user known by then a fresh one', async () => {
+  startUserQueries('1');
+  expect(userQueries()).toEqual({ userId: '1', client: null });
+  switchUserQueries('2');
+  expect(userQueries()).toEqual({ userId: '2', client: null });
+  await loadUserQueries();
+  const { userId, client } = userQueries();
+  expect(userId).toBe('2');
+  expect(client?.getQueryCache().getAll()).toEqual([]);
+  // A later load keeps the client the user has.
+  await loadUserQueries();
+  expect(userQueries().client).toBe(client);
+});
+
 describe('one query client per signed-in user', () => {
+  beforeAll(() => loadUserQueries());
+
   it('gives the next user a new, empty client and empties the one left behind', async () => {
     startUserQueries('1');
-    const first = userQueries().client;
+    const first = userQueries().client!;
     first.setQueryData(['userReviews', '1'], ['a review of user 1']);
     let pending: AbortSignal | undefined;
     const loading = first.fetchQuery({
@@ -28,7 +46,7 @@ describe('one query client per signed-in user', () => {
     const { client, userId } = userQueries();
     expect(userId).toBe('2');
     expect(client).not.toBe(first);
-    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(client?.getQueryCache().getAll()).toEqual([]);
     // What the first user's screens had loaded or were loading is gone, not kept for later.
     expect(first.getQueryCache().getAll()).toEqual([]);
     expect(pending?.aborted).toBe(true);
@@ -54,7 +72,7 @@ describe('one query client per signed-in user', () => {
   });
 
   it('hands the first client to the stored login, unless a change of login came first', () => {
-    const first = userQueries().client;
+    const first = userQueries().client!;
     startUserQueries('1');
     expect(userQueries()).toEqual({ userId: '1', client: first });
 

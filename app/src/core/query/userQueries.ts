@@ -3,17 +3,24 @@
 // and starts a new one, so nothing one user loaded can reach the screens of
 // the next; a request still on its way lands in the dropped client, which no
 // screen reads any more. The root connects this to the login store.
+//
+// The query library's code is not part of the start: no screen the start-up
+// gate can show before the main menu reads the cache, so the first client is
+// made once loadUserQueries has fetched the library (after the first screen,
+// and before the main menu at the latest). Until then there is no client.
 
-import { createQueryClient } from './queryClient';
 import type { QueryClient } from '@tanstack/react-query';
 
 export interface UserQueries {
   /** The signed-in user the client belongs to; null when nobody is (or nobody is known yet). */
   readonly userId: string | null;
-  readonly client: QueryClient;
+  /** Null until the query library is loaded. */
+  readonly client: QueryClient | null;
 }
 
-let current: UserQueries = { userId: null, client: createQueryClient() };
+let makeClient: (() => QueryClient) | null = null;
+let loading: Promise<void> | null = null;
+let current: UserQueries = { userId: null, client: null };
 /** Whether the user is known: until the stored login has been read, the first client waits to be claimed. */
 let known = false;
 const listeners = new Set<() => void>();
@@ -34,6 +41,25 @@ export function subscribeUserQueries(listener: () => void): () => void {
 }
 
 /**
+ * Fetches the query library once and gives the current user a client; screens
+ * that read the cache are opened only after this has settled. A failed load
+ * may be tried again.
+ */
+export function loadUserQueries(): Promise<void> {
+  loading ??= import('./queryClient').then(
+    ({ createQueryClient }) => {
+      makeClient = createQueryClient;
+      if (current.client === null) replace({ userId: current.userId, client: createQueryClient() });
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
  * The user found in the stored login at start-up. The first client, which
  * holds nothing user-owned yet (no user-owned query runs before a user is
  * known), becomes theirs; once a change of login has been seen it is ignored.
@@ -50,7 +76,8 @@ export function switchUserQueries(userId: string | null): void {
   known = true;
   if (wasKnown && userId === current.userId) return;
   const previous = current.client;
-  replace({ userId, client: createQueryClient() });
+  replace({ userId, client: makeClient?.() ?? null });
+  if (previous === null) return;
   void previous.cancelQueries();
   previous.clear();
 }
@@ -58,6 +85,6 @@ export function switchUserQueries(userId: string | null): void {
 /** A fresh first client with no user known (tests). */
 export function resetUserQueries(): void {
   known = false;
-  current.client.clear();
-  replace({ userId: null, client: createQueryClient() });
+  current.client?.clear();
+  replace({ userId: null, client: makeClient?.() ?? null });
 }

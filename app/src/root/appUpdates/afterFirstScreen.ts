@@ -11,3 +11,11 @@ export function afterFirstScreen(step: () => void): void {
   });
   observer.observe({ type: 'mark', buffered: true });
 }
+
+/** Settles once the first screen is drawn; at once where the page cannot tell (no mark observer). */
+export function firstScreenDrawn(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes.includes('mark')) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => afterFirstScreen(resolve));
+}

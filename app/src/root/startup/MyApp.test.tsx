@@ -7,6 +7,7 @@ import { ApiService } from '../../api/ApiService';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { createMemoryPlatform, jsonResponse } from '../../platform/testing/memoryPlatform';
 import { navigatorKey } from '../../core/navigation';
+import { loadUserQueries } from '../../core/query/userQueries';
 import { MyApp } from './MyApp';
 
 beforeEach(async () => {
@@ -30,12 +31,15 @@ it('starts the gate in the app navigator under the title "Quorbly"', async () =>
   expect(navigatorKey.current?.routes()).toHaveLength(1);
 });
 
-it('gives every screen of the navigator, pushed ones too, the query client', async () => {
+it('gives every screen of the navigator, pushed ones too, the query client once loaded, keeping what is shown', async () => {
   function ProbeScreen() {
     return <p>{useQueryClient().getDefaultOptions().queries?.retry === false ? 'no retries' : 'retries'}</p>;
   }
   render(<MyApp />);
-  await screen.findByRole('button', { name: 'Sign in with Google' }, { timeout: 5000 });
+  const signIn = await screen.findByRole('button', { name: 'Sign in with Google' }, { timeout: 5000 });
+  await act(() => loadUserQueries());
+  // The client arrives under the screens already drawn: the same sign-in screen, not a new one.
+  expect(signIn).toBeInTheDocument();
   act(() => void navigatorKey.current?.push(<ProbeScreen />));
   expect(screen.getByText('no retries')).toBeInTheDocument();
 });

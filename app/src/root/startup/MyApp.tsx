@@ -1,14 +1,13 @@
 // The root application: one navigator whose first screen is the sign-in gate,
-// watched by the screen-view logger, under the signed-in user's query client
-// that every screen's data goes through.
+// watched by the screen-view logger (its code fetched after the first screen),
+// under the signed-in user's query client that every screen's data goes through.
 
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { LoggingNavigatorObserver } from '../../core/logging/LoggingNavigatorObserver';
-import { RouteActionHandler } from '../../core/logging/RouteActionHandler';
 import { NavigatorRoot, type RouteObserver } from '../../core/navigation';
-import { UserQueryProvider } from '../../core/query/QueryProvider';
+import { UserQueryProvider } from '../../core/query/UserQueryProvider';
 import { AuthCheck } from './AuthCheck';
+import { deferredObserver, loadScreenViewLogger } from './screenViewLogger';
 
 // Keeps the top and bottom insets (status bar, gesture bar) but not the side
 // ones; Ionic's own safe-area padding is turned off inside so nothing is added twice.
@@ -44,7 +43,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ observers: given }: MyAppProps) {
-  const [screenViewLogger] = useState(() => [new LoggingNavigatorObserver(new RouteActionHandler())]);
+  const [screenViewLogger] = useState(() => [deferredObserver(loadScreenViewLogger)]);
   const observers = given ?? screenViewLogger;
   useEffect(() => {
     document.title = 'Quorbly';

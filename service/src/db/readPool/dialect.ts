@@ -70,7 +70,9 @@ class RoutingDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await (connection as RoutingConnection).holdWriter();
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // Takes the file's write lock at once (waiting through the busy timeout): a deferred begin that
+    // reads first fails outright when another process's writer committed in between.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

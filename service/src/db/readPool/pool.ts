@@ -19,7 +19,9 @@ export interface ReadPoolOptions {
   size: number;
   /**
    * Of those, the threads that take quick reads only, so a quick read never waits behind a scan;
-   * the scan lane's threads take quick reads too while no scan waits. A third of `size` by default.
+   * the scan lane's threads take quick reads too while no scan waits. A quarter of `size` (at least
+   * one) by default: one thread answers over a thousand indexed reads a second, handed over several
+   * to a message, while every scan holds a thread for milliseconds.
    */
   quickReaders?: number;
   /** Longest a read may run on its worker before the worker is replaced. */
@@ -108,8 +110,7 @@ export class ReadPool {
   constructor(options: ReadPoolOptions) {
     this.#options = options;
     const size = Math.max(1, options.size);
-    const quick =
-      size < 2 ? 0 : Math.min(size - 1, Math.max(1, options.quickReaders ?? Math.max(1, Math.round(size / 3))));
+    const quick = size < 2 ? 0 : Math.min(size - 1, Math.max(1, options.quickReaders ?? Math.floor(size / 4)));
     this.#limits = { quick, scan: size - quick };
   }
 
