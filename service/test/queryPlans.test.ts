@@ -276,22 +276,37 @@ describe('query plans', () => {
     expect(scans).toEqual([]);
   });
 
-  it('counts a filter that tests every book on the narrow filter index, not on the wide rows', async () => {
-    // SQLite's planner costs the two scans alike; the wide rows hold descriptions.
-    const tree = parseFilterTree({
-      op: 'OR',
-      conditions: [field('title', 'LIKE', 'dragon'), field('author', 'LIKE', 'an'), range('translated_count', 5, 9)],
-    });
+  // SQLite's planner costs the two scans of every book alike; the wide rows hold descriptions, but a
+  // look-up of each book in a large set of authors costs less in the rows' own (id) order.
+  it.each<[string, unknown, string]>([
+    [
+      'counts a filter that tests every book on the narrow filter index',
+      {
+        op: 'OR',
+        conditions: [
+          field('title', 'LIKE', 'dragon'),
+          field('author', 'LIKE', 'an'),
+          field('author', '=', 'Ann Lee'),
+          range('translated_count', 5, 9),
+        ],
+      },
+      'SCAN books USING COVERING INDEX books_filter_term_columns',
+    ],
+    [
+      'counts a "contains" author test, whose set is read inside the count, on the rows',
+      { op: 'AND', conditions: [field('author', 'LIKE', 'a'), range('translated_count', 5, null)] },
+      'SCAN books',
+    ],
+  ])('%s', async (_name, filter, scan) => {
     captured.length = 0;
-    capturing = 'narrow count';
-    await createCatalogueRepository(db).bookPage({ page: 1, sortBy: 'default', order: 'desc', filter: tree });
+    capturing = 'count';
+    const repository = createCatalogueRepository(db);
+    await repository.bookPage({ page: 1, sortBy: 'default', order: 'desc', filter: parseFilterTree(filter) });
     capturing = null;
     const count = captured.find(({ query }) => /^select count\(\*\)/.test(query.sql));
     if (count === undefined) throw new Error('no count was sent');
     const plan = writer.prepare(`explain query plan ${count.query.sql}`).all(count.query.parameters as unknown[]);
-    expect((plan as PlanRow[]).map((row) => row.detail)).toContain(
-      'SCAN books USING COVERING INDEX books_filter_term_columns',
-    );
+    expect((plan as PlanRow[]).map((row) => row.detail)).toContain(scan);
   });
 });
 

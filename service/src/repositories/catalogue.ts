@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
-import { linkedSetQueries, scansEveryBook, type LinkedIds } from '../domain/filterTree/compile.js';
+import { linkedSetQueries, readsLargeNameSets, scansEveryBook, type LinkedIds } from '../domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
 import { matchCountsFor, type MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
@@ -209,7 +209,13 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
           return query;
         };
         const built: Matching = { all: matching('all'), page: matching('page') };
-        if (engine === 'sqlite' && request.filter && scope.members === undefined && scansEveryBook(request.filter)) {
+        if (
+          engine === 'sqlite' &&
+          request.filter &&
+          scope.members === undefined &&
+          scansEveryBook(request.filter) &&
+          !readsLargeNameSets(request.filter, linked)
+        ) {
           built.scanned = filterCondition(request.filter, terms?.ids, engine, 'all', linked);
         }
         return built;

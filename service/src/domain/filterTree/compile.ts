@@ -449,6 +449,27 @@ export function linkedSetQueries(tree: FilterNode): Array<{ key: string; books: 
   return found;
 }
 
+/**
+ * SQLite: whether a statement of the tree would look every book up in a set of authors or
+ * publishers that a "contains" test finds, read inside the statement (not among `linked`): such a
+ * set may hold most books. A look-up in a large set costs less in id order, the order of the
+ * table's rows, than in the narrow index's order, which scatters them (an author test that 2 books
+ * in 3 pass counted 20 % slower on the narrow index at 300,000 books); an exact name finds few.
+ */
+export function readsLargeNameSets(tree: FilterNode, linked: LinkedIds | undefined): boolean {
+  const large = (t: TextNode) => t.field !== 'title' && t.operator === 'LIKE';
+  const walk = (node: FilterNode): boolean => {
+    if (node.op === 'NOT') return walk(node.condition);
+    if (isText(node)) return large(node);
+    if (node.op !== 'AND' && node.op !== 'OR') return false;
+    const others = node.conditions.filter((c) => c.op !== 'RANGE' && !negatedRange(c));
+    const { rest, sets } = splitGroup(others, node.op, 'sqlite');
+    if (sets.some(large) && !linked?.has(setKey(sets))) return true;
+    return rest.some(walk);
+  };
+  return walk(tree);
+}
+
 /** Range fields with an index of their own that a count may seek. */
 const seekableRanges: ReadonlySet<RangeField> = new Set(['year_of_publication', 'pages_count', 'views', 'readers']);
 
