@@ -50,7 +50,9 @@ const todayText = () => {
 async function ownFeedbackList(page: Page): Promise<void> {
   const profile = await openProfile(page);
   await button(profile, 'View Provided Feedback').click();
-  await expect(page.getByRole('list', { name: 'Provided Feedback', exact: true })).toBeVisible();
+  // A reader with no feedback gets an empty list, which takes no room: it is there, not visible.
+  await expect(page.getByRole('banner').getByText('Provided Feedback', { exact: true })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Provided Feedback', exact: true })).toBeAttached();
 }
 
 async function moderate(page: Page, label: 'Ban User' | 'Hardware Ban' | 'Unban User'): Promise<void> {

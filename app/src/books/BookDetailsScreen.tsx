@@ -6,6 +6,7 @@ import { PageHeader } from '../core/navigation';
 import { fetchedOnUse } from '../core/navigation/fetchedOnUse';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
 import type { BookDetailsPageProps } from './details/BookDetailsPage';
+import { bookPageCodeIn } from './details/prefetchBookPage';
 
 export interface BookDetailsScreenProps {
   bookId: string;
@@ -24,9 +25,25 @@ const BookDetailsPage = fetchedOnUse<BookDetailsPageProps>(
   ),
 );
 
+/** Fetches the page's body; once it resolves, a tap draws the page (and lets its requests leave) at once. */
+export function warmBookDetailsPage(): Promise<void> {
+  return BookDetailsPage.preload().then(bookPageCodeIn);
+}
+
+/** Then, in the next idle moment, the fonts of the page's text (a small chunk beside the page's). */
+function warmPageFonts(): void {
+  const warm = () =>
+    void import('./details/warmPageText').then(
+      (m) => m.warmPageText(),
+      () => undefined,
+    );
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 });
+  else setTimeout(warm, 1000);
+}
+
 // Fetched ahead of the first tap once the screen that shows cards has settled.
 if (typeof window !== 'undefined') {
-  const warm = () => void BookDetailsPage.preload().catch(() => undefined);
+  const warm = () => void warmBookDetailsPage().then(warmPageFonts, () => undefined);
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 });
   else setTimeout(warm, 1000);
 }

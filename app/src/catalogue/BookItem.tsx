@@ -4,6 +4,7 @@
 // so they reach the list instead.
 
 import { memo, useState } from 'react';
+import { useBookPageOpener } from '../books/details/prefetchBookPage';
 import { useNavigator } from '../core/navigation';
 import { screenLinks, VIEW_BOOK_ROUTE } from '../core/screenLinks';
 import { platform } from '../platform/platform';
@@ -68,17 +69,20 @@ export interface BookItemProps {
 
 export const BookItem = memo(function BookItem({ book, isSelected, isInteractive }: BookItemProps) {
   const nav = useNavigator();
+  const openBookPage = useBookPageOpener();
   const [collapsed, setCollapsed] = useState(true);
 
   const { title, description, genres } = repairedTexts(book);
 
-  const openBook = () => {
-    const { BookPage } = screenLinks();
-    void nav.push(<BookPage bookId={book.book_id} coverFilePath={book.coverFilePath} />, {
-      name: VIEW_BOOK_ROUTE,
-      arguments: { book_id: book.book_id },
+  const openBook = () =>
+    // The page's requests leave before the page is built.
+    openBookPage(book.book_id, () => {
+      const { BookPage } = screenLinks();
+      void nav.push(<BookPage bookId={book.book_id} coverFilePath={book.coverFilePath} />, {
+        name: VIEW_BOOK_ROUTE,
+        arguments: { book_id: book.book_id },
+      });
     });
-  };
 
   const expandImage = async () => {
     const path = book.coverFilePath;

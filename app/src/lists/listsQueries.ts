@@ -2,7 +2,7 @@
 // a list page's following status, and every change, each of which marks stale
 // what it changed so the screens behind the current one show it.
 
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { OWNER_UNKNOWN, useOwner, useQueryUser } from '../core/query/queryUser';
 import {
   fetchFollowingStatus,
@@ -47,8 +47,12 @@ export const listKeys = {
  * absent); loaded whenever a screen asks for them.
  */
 export function useListRecords(set: ListSet, userId: string | undefined) {
-  const owner = useOwner(userId);
-  return useQuery({
+  return useQuery(listRecordsQuery(set, userId, useOwner(userId)));
+}
+
+/** The query of `useListRecords`, for starting it ahead of the screen that reads it. */
+export function listRecordsQuery(set: ListSet, userId: string | undefined, owner: string | null) {
+  return queryOptions({
     queryKey: listKeys.records(set, owner ?? OWNER_UNKNOWN),
     queryFn: ({ signal }) => fetchLists(set, userId, { signal }),
     enabled: owner !== null,

@@ -2,7 +2,7 @@
 // at each opening (the vote controls take their counts from it once), and the
 // reference tables, held for the run. Both are asked for at the same time.
 
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { JsonObject } from '../../api/json';
 import { failureText } from '../../api/failures';
@@ -11,6 +11,7 @@ import { ErrorApp } from '../../core/ErrorApp';
 import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
 import { fetchFullBook } from './detailsApi';
+import { OPENING_FRESH_MS } from './openingFreshness';
 import type { FullBook } from './FullBook';
 
 export const detailsKeys = {
@@ -18,15 +19,19 @@ export const detailsKeys = {
   full: (readerId: string, bookId: string) => [...bookScope(bookId), 'full', readerId] as const,
 };
 
-export function useFullBook(bookId: string) {
-  const reader = useQueryUser();
-  return useQuery<FullBook>({
+export function fullBookQuery(reader: string | null, bookId: string) {
+  return queryOptions<FullBook>({
     queryKey: detailsKeys.full(reader ?? OWNER_UNKNOWN, bookId),
     queryFn: ({ signal }) => fetchFullBook(bookId, { signal }),
     enabled: reader !== null,
+    staleTime: OPENING_FRESH_MS,
     // Dropped when the page closes: the next opening shows what the service has then.
     gcTime: 0,
   });
+}
+
+export function useFullBook(bookId: string) {
+  return useQuery(fullBookQuery(useQueryUser(), bookId));
 }
 
 export interface BookDetailsState {

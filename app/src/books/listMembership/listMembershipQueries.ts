@@ -1,12 +1,13 @@
 // The book page's two list arrays through the query cache, and the changes,
 // each of which reloads both (and marks every other list view stale).
 
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { failureText } from '../../api/failures';
 import { ErrorApp } from '../../core/ErrorApp';
 import { OWNER_UNKNOWN, useQueryUser } from '../../core/query/queryUser';
 import type { ListChoice } from '../../lists/listsApi';
-import { listKeys, useListRecords } from '../../lists/listsQueries';
+import { listKeys, listRecordsQuery } from '../../lists/listsQueries';
+import { OPENING_FRESH_MS } from '../details/openingFreshness';
 import { changeListMembership, checkBookInLists, type ListChange } from './listMembershipApi';
 
 const none: readonly ListChoice[] = [];
@@ -17,19 +18,26 @@ const none: readonly ListChoice[] = [];
  * after a failed reload.
  */
 export function useUserLists(): readonly ListChoice[] {
-  return useListRecords('mine', undefined).data ?? none;
+  return useQuery(userListsQuery(useQueryUser())).data ?? none;
 }
 
 /** The user's lists that hold the book, on the same terms. */
 export function useContainingLists(bookId: string): readonly ListChoice[] {
-  const reader = useQueryUser();
-  return (
-    useQuery({
-      queryKey: listKeys.holding(reader ?? OWNER_UNKNOWN, bookId),
-      queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
-      enabled: reader !== null,
-    }).data ?? none
-  );
+  return useQuery(containingListsQuery(useQueryUser(), bookId)).data ?? none;
+}
+
+export function containingListsQuery(reader: string | null, bookId: string) {
+  return queryOptions({
+    queryKey: listKeys.holding(reader ?? OWNER_UNKNOWN, bookId),
+    queryFn: ({ signal }) => checkBookInLists(bookId, { signal }),
+    enabled: reader !== null,
+    staleTime: OPENING_FRESH_MS,
+  });
+}
+
+/** The lists screen's own query, read by the page as the one its opening asked for. */
+function userListsQuery(reader: string | null) {
+  return { ...listRecordsQuery('mine', undefined, reader), staleTime: OPENING_FRESH_MS };
 }
 
 export interface MembershipChange {

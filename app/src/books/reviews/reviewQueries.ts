@@ -3,9 +3,17 @@
 // books' reviews over from the first page and marks the books and every
 // user's reviews stale.
 
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { OWNER_UNKNOWN, useOwner } from '../../core/query/queryUser';
 import { bookScope } from '../votes/bookScope';
+import { OPENING_FRESH_MS } from '../details/openingFreshness';
 import type { BookReview } from './BookReview';
 import {
   deleteReview,
@@ -50,12 +58,17 @@ function afterReviewsChanged(client: QueryClient, bookIds: readonly string[]): v
 }
 
 export function useBookReviews(bookId: string) {
-  return useInfiniteQuery({
+  return useInfiniteQuery(bookReviewsQuery(bookId));
+}
+
+export function bookReviewsQuery(bookId: string) {
+  return infiniteQueryOptions({
     queryKey: reviewKeys.book(bookId),
     queryFn: ({ pageParam, signal }) => fetchReviewPage(bookId, pageParam, { signal }),
     initialPageParam: 1,
     // The page the service answered, not the one asked for, decides the next.
     getNextPageParam: (last) => (last.currentPage < last.maxPage ? last.currentPage + 1 : undefined),
+    staleTime: OPENING_FRESH_MS,
     // Each opening of the book page starts from the first page again.
     gcTime: 0,
   });
