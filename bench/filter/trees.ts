@@ -80,6 +80,19 @@ export function worstTrees(): Record<string, unknown> {
         ...ranges(rest).map(not),
       ],
     },
+    // Texts found in most titles and names: every set of linked titles and names is large, so none
+    // is sent with the statements as ids, and under AND each is read and looked up on its own.
+    'AND of text tests most books pass': {
+      op: 'AND',
+      conditions: [
+        field('title', 'LIKE', 'e'),
+        field('author', 'LIKE', 'a'),
+        field('english_publisher', 'LIKE', 'e'),
+        field('original_publisher', 'LIKE', 'a'),
+        ...Array.from({ length: sets }, () => not(unknownTags)),
+        ...ranges(rest).map(not),
+      ],
+    },
     "the app's largest tree, every tag included": largestPopupTree(largestChoices[0]!, 'e'),
     "the app's largest tree, sections excluded": largestPopupTree(largestChoices[1]!, 'e'),
   };

@@ -25,7 +25,7 @@ describe('the filter cost budget on the list routes', () => {
   });
 
   it.each<[string, unknown, RegExp]>([
-    ['three title tests', { op: 'OR', conditions: ['a', 'b', 'c'].map(titleIs) }, /cost budget of 2 title tests/],
+    ['two title tests', { op: 'OR', conditions: ['a', 'b'].map(titleIs) }, /cost budget of 1 title test$/],
     [
       'five tag tests',
       {
@@ -37,7 +37,7 @@ describe('the filter cost budget on the list routes', () => {
     [
       '499 exact titles of 500 characters (268 KB)',
       { op: 'OR', conditions: Array.from({ length: 499 }, (_, i) => titleIs(String(i).padEnd(500, 'x'))) },
-      /cost budget of 2 title tests/,
+      /cost budget of 1 title test$/,
     ],
   ])('answers 400 naming the budget for %s', async (_name, filter, detail) => {
     const res = await fetchBooks(filter);

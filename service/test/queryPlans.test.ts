@@ -15,7 +15,7 @@ import type pg from 'pg';
 import { migrate, type Db } from '../src/db/database.js';
 import { createPostgresPool, postgresDialect } from '../src/db/postgres.js';
 import type { PageRequest } from '../src/domain/catalogue/pages.js';
-import type { FilterNode } from '../src/domain/filterTree/index.js';
+import { parseFilterTree, type FilterNode } from '../src/domain/filterTree/index.js';
 import { createCatalogueRepository } from '../src/repositories/catalogue.js';
 import { PooledSqliteDialect } from '../src/db/readPool/dialect.js';
 import type { Database } from '../src/db/schema.js';
@@ -162,7 +162,7 @@ const intendedScans: Array<{ scan: RegExp; statement?: RegExp; reason: string }>
   },
   {
     scan: /^SCAN books( USING COVERING INDEX \w+)?$/,
-    statement: /^select count\(\*\) as "total"/,
+    statement: /^select count\(\*\) as "?total"?/,
     reason:
       'a count of matches tests every book once, on the narrowest index that holds what the filter reads; it is kept per filter and catalogue version',
   },
@@ -274,6 +274,39 @@ describe('query plans', () => {
     }
     expect(captured.length).toBeGreaterThan(requests.length);
     expect(scans).toEqual([]);
+  });
+
+  // SQLite's planner costs the two scans of every book alike; the wide rows hold descriptions, but a
+  // look-up of each book in a large set of authors costs less in the rows' own (id) order.
+  it.each<[string, unknown, string]>([
+    [
+      'counts a filter that tests every book on the narrow filter index',
+      {
+        op: 'OR',
+        conditions: [
+          field('title', 'LIKE', 'dragon'),
+          field('author', 'LIKE', 'an'),
+          field('author', '=', 'Ann Lee'),
+          range('translated_count', 5, 9),
+        ],
+      },
+      'SCAN books USING COVERING INDEX books_filter_term_columns',
+    ],
+    [
+      'counts a "contains" author test, whose set is read inside the count, on the rows',
+      { op: 'AND', conditions: [field('author', 'LIKE', 'a'), range('translated_count', 5, null)] },
+      'SCAN books',
+    ],
+  ])('%s', async (_name, filter, scan) => {
+    captured.length = 0;
+    capturing = 'count';
+    const repository = createCatalogueRepository(db);
+    await repository.bookPage({ page: 1, sortBy: 'default', order: 'desc', filter: parseFilterTree(filter) });
+    capturing = null;
+    const count = captured.find(({ query }) => /^select count\(\*\)/.test(query.sql));
+    if (count === undefined) throw new Error('no count was sent');
+    const plan = writer.prepare(`explain query plan ${count.query.sql}`).all(count.query.parameters as unknown[]);
+    expect((plan as PlanRow[]).map((row) => row.detail)).toContain(scan);
   });
 });
 

@@ -32,11 +32,8 @@ export function warmBookDetailsPage(): Promise<void> {
 
 /** Then, in the next idle moment, the fonts of the page's text (a small chunk beside the page's). */
 function warmPageFonts(): void {
-  const warm = () =>
-    void import('./details/warmPageText').then(
-      (m) => m.warmPageText(),
-      () => undefined,
-    );
+  // Best effort: a warm-up that fails costs the first opening its head start, nothing more.
+  const warm = () => void import('./details/warmPageText').then((m) => m.warmPageText()).catch(() => undefined);
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 });
   else setTimeout(warm, 1000);
 }

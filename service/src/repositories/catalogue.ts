@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.js';
 import { maxPage, PAGE_SIZE, type BookPage, type PageRequest } from '../domain/catalogue/pages.js';
 import { filterCondition, FilterTreeError, sortOrder } from '../domain/filterTree/index.js';
 import { filterKey, readsCounters, readsTerms } from '../domain/filterTree/normalise.js';
+import { linkedSetQueries, readsLargeNameSets, scansEveryBook, type LinkedIds } from '../domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../domain/filterTree/termBits.js';
 import { matchCountsFor, type MatchCounts, versionOf } from '../domain/catalogue/matchCounts.js';
 import type { RecommendationValue, References, SimpleBook } from '../schemas/catalogue.js';
@@ -72,7 +73,12 @@ type BooksQuery = SelectQueryBuilder<Database, 'books', object>;
 interface Matching {
   all: BooksQuery;
   page: BooksQuery;
+  /** SQLite: the filter of a count that tests every book, to be read from the narrow filter index. */
+  scanned?: Expression<SqlBool>;
 }
+
+/** The narrow index of every column a filter tests on the book's row (migration 021). */
+const NARROW_FILTER_INDEX = 'books_filter_term_columns';
 
 /** The ids of the matched books as one comma-separated text, from the same pass as their count. */
 const matchedIds = (engine: Engine) =>
@@ -97,7 +103,8 @@ async function filteredCataloguePage(
   counted: MatchCounts,
   key: string,
   counters: boolean,
-  base: Matching,
+  build: (linked?: LinkedIds) => Matching,
+  linkedSets: ReturnType<typeof linkedSetQueries>,
   ordered: ReturnType<typeof sortOrder>,
   page: number,
   sparseMatches: number,
@@ -111,25 +118,39 @@ async function filteredCataloguePage(
       select books as books_version, counters as counters_version from catalogue_version where id = 1`.execute(db)
   ).rows[0];
   const version = versionOf(now ?? {}, counters);
+  // The sets are read only for a statement that tests the filter: a kept count past the end, or
+  // with its matches' ids at hand, needs none.
+  let built: Matching | undefined;
+  const matching = async () => (built ??= build(await readLinkedSets(db, linkedSets)));
   let total = await counted.get(key, version);
   let matches: number[] | undefined;
   if (total === undefined) {
+    const base = await matching();
     // One pass gives the count and, for a rare filter, the ids of its matches.
-    const row = await base.all
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .select(sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`.as('ids'))
-      .executeTakeFirstOrThrow();
+    const ids = sql<string | null>`case when count(*) <= ${sparseMatches} then ${matchedIds(engine)} end`;
+    const row =
+      base.scanned === undefined
+        ? await base.all
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .select(ids.as('ids'))
+            .executeTakeFirstOrThrow()
+        : (
+            await sql<{ total: number; ids: string | null }>`select count(*) as total, ${ids} as ids
+              from books indexed by ${sql.id(NARROW_FILTER_INDEX)} where ${base.scanned}`.execute(db)
+          ).rows[0]!;
     total = Number(row.total);
     if (total <= sparseMatches) matches = row.ids ? row.ids.split(',').map(Number) : [];
     await counted.set(key, version, total);
   }
   let found: Array<{ id: number; last_updated: string }> = [];
   if (offset < total) {
-    let rows = base.page;
-    if (total <= sparseMatches) {
+    let rows: BooksQuery;
+    if (total > sparseMatches) {
+      rows = (await matching()).page;
+    } else {
       const among = matches
         ? amongIds(engine, matches)
-        : sql<SqlBool>`${sql.ref('books.id')} in (${base.all.select('books.id')})`;
+        : sql<SqlBool>`${sql.ref('books.id')} in (${(await matching()).all.select('books.id')})`;
       rows = db.selectFrom('books').where(among);
     }
     found = await rows
@@ -146,6 +167,28 @@ async function filteredCataloguePage(
   };
 }
 
+/** Up to this many books, a set of linked titles or names is read once and sent with the statements as ids. */
+export const LINKED_IDS = 5000;
+
+/**
+ * The small sets among a tree's sets of linked titles and names, each read once (after the
+ * catalogue's version, like the count), so that the count and the page test a list of ids, or
+ * nothing where a set is empty, instead of each reading every linked title or name again. A set
+ * larger than LINKED_IDS stops being read at its limit and is read inside the statements.
+ */
+async function readLinkedSets(db: Db, queries: ReturnType<typeof linkedSetQueries>): Promise<LinkedIds | undefined> {
+  if (queries.length === 0) return undefined;
+  const read = await Promise.all(
+    queries.map(async ({ key, books }) => {
+      const rows = await sql<{ book_id: number }>`select book_id from (${books}) limit ${LINKED_IDS + 1}`.execute(db);
+      return [key, rows.rows.length > LINKED_IDS ? undefined : [...new Set(rows.rows.map((r) => r.book_id))]] as const;
+    }),
+  );
+  const known = new Map<string, readonly number[]>();
+  for (const [key, ids] of read) if (ids !== undefined) known.set(key, ids);
+  return known;
+}
+
 export function createCatalogueRepository(db: Db, options: { sparseMatches?: number } = {}) {
   const sparseMatches = options.sparseMatches ?? SPARSE_MATCHES;
   const engine = engineOf(db);
@@ -158,13 +201,25 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
         throw new FilterTreeError('page must be a whole number from 1');
 
       const terms = readsTerms(request.filter) ? await termsOf(db) : undefined;
-      const matching = (use: 'all' | 'page'): BooksQuery => {
-        let query = db.selectFrom('books');
-        if (scope.members) query = query.where(scope.members);
-        if (request.filter) query = query.where(filterCondition(request.filter, terms?.ids, engine, use));
-        return query;
+      const build = (linked?: LinkedIds): Matching => {
+        const matching = (use: 'all' | 'page'): BooksQuery => {
+          let query = db.selectFrom('books');
+          if (scope.members) query = query.where(scope.members);
+          if (request.filter) query = query.where(filterCondition(request.filter, terms?.ids, engine, use, linked));
+          return query;
+        };
+        const built: Matching = { all: matching('all'), page: matching('page') };
+        if (
+          engine === 'sqlite' &&
+          request.filter &&
+          scope.members === undefined &&
+          scansEveryBook(request.filter) &&
+          !readsLargeNameSets(request.filter, linked)
+        ) {
+          built.scanned = filterCondition(request.filter, terms?.ids, engine, 'all', linked);
+        }
+        return built;
       };
-      const base: Matching = { all: matching('all'), page: matching('page') };
 
       const offset = (request.page - 1) * PAGE_SIZE;
       const counted = scope.members === undefined ? matchCountsFor(db) : undefined;
@@ -176,13 +231,15 @@ export function createCatalogueRepository(db: Db, options: { sparseMatches?: num
           counted,
           key,
           readsCounters(request.filter),
-          base,
+          build,
+          engine === 'sqlite' ? linkedSetQueries(request.filter) : [],
           ordered,
           request.page,
           sparseMatches,
         );
       }
 
+      const base = build();
       // A list of the whole catalogue reads the catalogue's version with its page, at the same
       // snapshot, to know whether a count kept from an earlier page still holds.
       let rows = base.page.select(['books.id', 'books.last_updated']);

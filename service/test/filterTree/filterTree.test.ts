@@ -7,7 +7,8 @@ import {
   parseFilterTree,
   type FilterNode,
 } from '../../src/domain/filterTree/index.js';
-import type { FilterUse } from '../../src/domain/filterTree/compile.js';
+import { sql } from 'kysely';
+import { linkedSetQueries, type FilterUse } from '../../src/domain/filterTree/compile.js';
 import { termIds, type TermIds } from '../../src/domain/filterTree/termBits.js';
 import { sloppyTreeArb, treeArb, withinBudget } from './arbitraries.js';
 import { repairText } from '../../src/domain/textRepair.js';
@@ -96,6 +97,120 @@ describe('compiled filter against the reference evaluator', () => {
       { numRuns: 500 },
     );
   });
+});
+
+describe('compiled filter on SQLite with the linked sets read beforehand', () => {
+  const text = (field: string, value: string, operator = 'LIKE') => ({ op: 'FIELD', field, operator, value });
+  const not = (condition: unknown) => ({ op: 'NOT', condition });
+
+  /** The ids the tree selects on SQLite, with each group's linked set read beforehand or not. */
+  async function sqliteIds(tree: FilterNode, readBefore: boolean): Promise<number[]> {
+    const { catalogue } = on('sqlite');
+    const linked = new Map<string, number[]>();
+    if (readBefore) {
+      for (const { key, books: set } of linkedSetQueries(tree)) {
+        const { rows } = await sql<{ book_id: number }>`select book_id from (${set})`.execute(catalogue.db);
+        linked.set(key, [...new Set(rows.map((r) => r.book_id))]);
+      }
+    }
+    const found = await catalogue.db
+      .selectFrom('books')
+      .select('books.id')
+      .where(filterCondition(tree, undefined, 'sqlite', 'all', linked))
+      .orderBy('books.id')
+      .execute();
+    return found.map((r) => r.id);
+  }
+
+  // Groups with several title, author and publisher tests, which are tested as one set of books.
+  it.each<[string, unknown]>([
+    [
+      'OR of every kind of text test',
+      {
+        op: 'OR',
+        conditions: [
+          text('title', 'tale'),
+          text('author', 'Ann'),
+          text('english_publisher', 'moon'),
+          text('original_publisher', 'Sun'),
+        ],
+      },
+    ],
+    [
+      'AND of negated text tests',
+      {
+        op: 'AND',
+        conditions: [
+          not(text('title', 'tale')),
+          not(text('author', 'ann lee', '=')),
+          not(text('english_publisher', 'Sun')),
+          not(text('original_publisher', 'Moon')),
+        ],
+      },
+    ],
+    [
+      'AND of negated tests beside a plain one of the same kind',
+      {
+        op: 'AND',
+        conditions: [
+          not(text('title', 'x')),
+          text('author', 'Ann'),
+          not(text('author', 'D')),
+          not(text('english_publisher', 'moon')),
+        ],
+      },
+    ],
+    [
+      'OR of tests beside a negated one, with a repeat',
+      {
+        op: 'OR',
+        conditions: [text('author', 'Li'), not(text('author', 'Ann')), text('author', 'Li'), text('title', 'The')],
+      },
+    ],
+    [
+      'a NOT of an OR inside an AND, and a test no book passes',
+      {
+        op: 'AND',
+        conditions: [
+          not({ op: 'OR', conditions: [text('title', 'tale'), text('author', 'zz-none')] }),
+          not(text('author', 'zz-none-either')),
+          not(text('original_publisher', 'Press')),
+        ],
+      },
+    ],
+  ])('%s selects what the reference evaluator selects', async (_name, tree) => {
+    const parsed = viaJson(tree);
+    const expected = matchingIds(parsed, books);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(books.length);
+    expect({ within: await sqliteIds(parsed, false), before: await sqliteIds(parsed, true) }).toEqual({
+      within: expected,
+      before: expected,
+    });
+  });
+
+  it("selects the books the reference evaluator selects when each group's titles and names come as ids", async () => {
+    const { catalogue, terms } = on('sqlite');
+    await fc.assert(
+      fc.asyncProperty(treeArb(books), fc.boolean(), async (tree, use) => {
+        const parsed = viaJson(tree);
+        // Each set as the page reads it; an empty one leaves its tests out of the statement.
+        const linked = new Map<string, number[]>();
+        for (const { key, books: set } of linkedSetQueries(parsed)) {
+          const { rows } = await sql<{ book_id: number }>`select book_id from (${set})`.execute(catalogue.db);
+          linked.set(key, [...new Set(rows.map((r) => r.book_id))]);
+        }
+        const found = await catalogue.db
+          .selectFrom('books')
+          .select('books.id')
+          .where(filterCondition(parsed, use ? terms : undefined, 'sqlite', use ? 'all' : 'page', linked))
+          .orderBy('books.id')
+          .execute();
+        expect(found.map((r) => r.id)).toEqual(matchingIds(parsed, books));
+      }),
+      { numRuns: 1500 },
+    );
+  }, 60_000);
 });
 
 describe.each(engines)('compiled filter on %s', (engine) => {
@@ -223,8 +338,8 @@ describe.each(engines)('hostile and oversized input on %s', (engine) => {
   });
 
   it('runs the largest tree the size limits and the cost budget allow without a database error', async () => {
-    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, every test of the budget, 8 of them texts at
-    // their 500-character limit (2 of them titles); empty groups make up the nodes.
+    // 12 levels deep, 500 nodes, 2000 list entries in 4 lists, every test of the budget, every text test of
+    // it at the 500-character limit (the title 10 levels down); empty groups make up the nodes.
     const long = '%_\\'.repeat(166) + 'xy';
     let node: FilterNode = { op: 'FIELD', field: 'title', operator: 'LIKE', value: long };
     for (let i = 0; i < 10; i++) node = { op: 'NOT', condition: node };
@@ -234,19 +349,19 @@ describe.each(engines)('hostile and oversized input on %s', (engine) => {
       operator: 'IN',
       value: Array.from({ length: 500 }, (_, i) => `${long.slice(0, 490)}${i}`),
     }));
-    const texts: FilterNode[] = Array.from({ length: 7 }, (_, i) => ({
+    const texts: FilterNode[] = Array.from({ length: filterBudget.textTests - 1 }, () => ({
       op: 'FIELD',
-      field: i === 0 ? 'title' : 'author',
+      field: 'author',
       operator: 'LIKE',
       value: long,
     }));
-    const ranges: FilterNode[] = Array.from({ length: filterBudget.tests - 1 - 4 - 7 }, (_, i) => ({
+    const ranges: FilterNode[] = Array.from({ length: filterBudget.tests - 1 - 4 - texts.length }, (_, i) => ({
       op: 'RANGE',
       field: 'views',
       min: i,
       max: null,
     }));
-    const filler: FilterNode[] = Array.from({ length: 500 - 1 - 11 - 1 - 4 - 7 - ranges.length }, () => ({
+    const filler: FilterNode[] = Array.from({ length: 500 - 1 - 11 - 1 - 4 - texts.length - ranges.length }, () => ({
       op: 'AND',
       conditions: [],
     }));

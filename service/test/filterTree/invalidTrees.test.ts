@@ -111,9 +111,9 @@ describe('parseFilterTree keeps a tree inside its cost budget', () => {
       'title, author and publisher tests',
       (n) => anyOf(title, ...times(n - 1, author)),
       filterBudget.textTests,
-      /8 title, author and publisher tests/,
+      /4 title, author and publisher tests/,
     ],
-    ['title tests', (n) => anyOf(...times(n, title)), filterBudget.titleTests, /2 title tests/],
+    ['title tests', (n) => anyOf(...times(n, title)), filterBudget.titleTests, /of 1 title test$/],
     ['genre and tag tests', (n) => anyOf(...times(n, tagList(1))), filterBudget.nameSetTests, /4 genre and tag tests/],
   ])('counts %s, wherever they sit, and names the budget it refuses', (_name, build, budget, message) => {
     expect(() => parseFilterTree(build(budget))).not.toThrow();
@@ -125,8 +125,8 @@ describe('parseFilterTree keeps a tree inside its cost budget', () => {
     expect(() => parseFilterTree(anyOf(...times(filterBudget.nameSetTests + 1, tagList(0))))).not.toThrow();
   });
 
-  it('refuses the 499 long exact titles that took seconds to run, at the third', () => {
+  it('refuses the 499 long exact titles that took seconds to run, at the second', () => {
     const tree = anyOf(...Array.from({ length: 499 }, (_, i) => field('title', '=', `${i}`.padEnd(500, 'x'))));
-    expect(() => parseFilterTree(tree)).toThrow(/conditions\[2\]|2 title tests/);
+    expect(() => parseFilterTree(tree)).toThrow(/conditions\[1\]|1 title test$/);
   });
 });

@@ -54,7 +54,9 @@ export async function warmPageText(): Promise<void> {
   if (warmed || typeof document === 'undefined') return;
   warmed = true;
   // A face that fails to load leaves the page on its fallback, which the sample then finds.
-  await Promise.all(FACES.map((face) => document.fonts.load(face).catch(() => undefined)));
+  // Not every web view has the font loading interface; the sample below still finds the faces.
+  const fonts = (document as Partial<Pick<Document, 'fonts'>>).fonts;
+  if (fonts !== undefined) await Promise.all(FACES.map((face) => fonts.load(face).catch(() => undefined)));
   const host = document.createElement('div');
   host.className = 'book-text-warmup';
   host.setAttribute('aria-hidden', 'true');
@@ -68,7 +70,7 @@ export async function warmPageText(): Promise<void> {
   cover.src = UNKNOWN_COVER_URL;
   cover.alt = '';
   document.body.append(host);
-  void cover.decode().catch(() => undefined);
+  if (typeof cover.decode === 'function') void cover.decode().catch(() => undefined);
   // Reading a size lays the sample out now: the fonts are found in this task.
   void host.offsetHeight;
   // Kept a moment, for the cover to be decoded.

@@ -1,7 +1,14 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Engine } from '../../db/engine.js';
 import { bookId, foldName, termTest, type TermIds } from './termBits.js';
-import type { FieldNode, FilterNode, RangeField, RangeNode, TextField } from './types.js';
+import {
+  textFields,
+  type FieldNode,
+  type FilterNode,
+  type RangeField,
+  type RangeNode,
+  type TextField,
+} from './types.js';
 
 /*
  * Compiles a parsed filter tree into one boolean SQL expression over the row of `books` in the
@@ -67,10 +74,18 @@ const integerRange = (field: RangeField) => field !== 'rating';
 /** Whether the statement wants every match (a count, the ids of the matches) or the first ones in sort order (a page). */
 export type FilterUse = 'all' | 'page';
 
+/**
+ * SQLite: the books of some groups' linked titles and names, read before the statements that test
+ * them (linkedSetQueries), by the key of the group's tests; a group absent here reads its set
+ * inside each statement.
+ */
+export type LinkedIds = ReadonlyMap<string, readonly number[]>;
+
 interface Target {
   terms: TermIds | undefined;
   engine: Engine;
   use: FilterUse;
+  linked?: LinkedIds;
 }
 
 /**
@@ -84,8 +99,9 @@ export function filterCondition(
   terms?: TermIds,
   engine: Engine = 'sqlite',
   use: FilterUse = 'page',
+  linked?: LinkedIds,
 ): Expression<SqlBool> {
-  return compileNode(tree, { terms, engine, use });
+  return compileNode(tree, { terms, engine, use, linked });
 }
 
 const negatedRange = (c: FilterNode): c is { op: 'NOT'; condition: RangeNode } =>
@@ -110,11 +126,13 @@ function compileNode(node: FilterNode, target: Target): RawBuilder<SqlBool> {
             target.engine,
           ),
         );
+      const { rest, sets } = splitGroup(others, node.op, target.engine);
       return combine(
         [
           ...grouped(ranges, node.op),
           ...grouped(negated, dual).map((test) => sql<SqlBool>`(not ${test})`),
-          ...byCost(others).map((c) => compileNode(c, target)),
+          ...byCost(rest).map((c) => compileNode(c, target)),
+          ...mergedSets(sets, node.op, target.linked),
         ],
         node.op,
       );
@@ -326,6 +344,153 @@ function linkedText(
         where fbp.role = ${role}
           and fbp.publisher_id in (select fp.id from publishers as fp where ${test('fp.publisher_name_repaired')}))`;
     }
+  }
+}
+
+type TextNode = Extract<FieldNode, { field: TextField }>;
+
+const isText = (c: FilterNode | undefined): c is TextNode =>
+  c?.op === 'FIELD' && (textFields as readonly string[]).includes(c.field);
+
+/**
+ * SQLite: the text tests among a group's children that read linked titles or names, where there
+ * are two or more: under OR the tests themselves, under AND the ones under NOT (AND of NOT a is
+ * NOT of OR of a). They are tested together (mergedSets); the other children stay as they are.
+ */
+function linkedSets(children: FilterNode[], op: 'AND' | 'OR'): { rest: FilterNode[]; sets: TextNode[] } {
+  const inner = (c: FilterNode) => (op === 'OR' ? c : c.op === 'NOT' ? c.condition : undefined);
+  const sets = children.map(inner).filter(isText);
+  if (sets.length < 2) return { rest: children, sets: [] };
+  return { rest: children.filter((c) => !isText(inner(c))), sets };
+}
+
+/**
+ * Text tests of one group as few tests as their meaning allows: the English titles as one test
+ * each on the row, and every linked title and name as one set of book ids, read with one pass over
+ * each table it comes from (the tests of that table joined by OR), where each test alone built a
+ * set of its own by its own pass, and every book was looked up in each. Under OR: any of them;
+ * under AND (of negated tests): none of them.
+ */
+function mergedSets(tests: TextNode[], op: 'AND' | 'OR', linked: LinkedIds | undefined): RawBuilder<SqlBool>[] {
+  if (tests.length === 0) return [];
+  const rows = tests
+    .filter((t) => t.field === 'title')
+    .map((t) => textTest(sql.ref('books.english_title_repaired'), t.operator, t.value, 'sqlite'));
+  const known = linked?.get(setKey(tests));
+  const parts = [...rows];
+  if (known === undefined) {
+    parts.push(sql<SqlBool>`${bookId('sqlite')} in (${linkedBooks(tests)})`);
+  } else if (known.length > 0) {
+    parts.push(sql<SqlBool>`${bookId('sqlite')} in (select value from json_each(${JSON.stringify(known)}))`);
+  }
+  // An empty set is false under OR and its negation true under AND: either way it drops out.
+  return op === 'OR' ? parts : parts.map((p) => sql<SqlBool>`(not ${p})`);
+}
+
+const setKey = (tests: TextNode[]) => JSON.stringify(tests);
+
+/** The ids of the books whose linked titles or names pass any of the tests (repeats possible). */
+function linkedBooks(tests: TextNode[]): RawBuilder<unknown> {
+  const test = (node: TextNode, column: string) => textTest(sql.ref(column), node.operator, node.value, 'sqlite');
+  const of = (field: TextField) => tests.filter((t) => t.field === field);
+  const sources: RawBuilder<unknown>[] = [];
+  const titles = of('title');
+  if (titles.length > 0) {
+    sources.push(sql`select fat.book_id from alternative_titles as fat
+      where ${combine(
+        titles.map((t) => test(t, 'fat.alt_title_repaired')),
+        'OR',
+      )}`);
+  }
+  const authors = of('author');
+  if (authors.length > 0) {
+    sources.push(sql`select fba.book_id from book_authors as fba
+      where fba.author_id in (select fa.id from authors as fa where ${combine(
+        authors.map((t) => test(t, 'fa.author_name_repaired')),
+        'OR',
+      )})`);
+  }
+  for (const field of ['english_publisher', 'original_publisher'] as const) {
+    const publishers = of(field);
+    if (publishers.length === 0) continue;
+    const role = field === 'english_publisher' ? 'english' : 'original';
+    sources.push(sql`select fbp.book_id from book_publishers as fbp
+      where fbp.role = ${role} and fbp.publisher_id in (select fp.id from publishers as fp where ${combine(
+        publishers.map((t) => test(t, 'fp.publisher_name_repaired')),
+        'OR',
+      )})`);
+  }
+  return sql.join(sources, sql` union all `);
+}
+
+/** A group's children other than its ranges, repeats dropped, and its linked-text tests apart (SQLite). */
+function splitGroup(others: FilterNode[], op: 'AND' | 'OR', engine: Engine): { rest: FilterNode[]; sets: TextNode[] } {
+  // Repeated children decide nothing more (a tree may send one test twice).
+  const distinct = [...new Map(others.map((c) => [JSON.stringify(c), c])).values()];
+  return engine === 'sqlite' ? linkedSets(distinct, op) : { rest: distinct, sets: [] };
+}
+
+/**
+ * SQLite: for each group whose linked-text tests are tested together, its key for LinkedIds and
+ * the statement of its books' ids (repeats possible), so a request can read each set once for its
+ * count and its page, and a small one travels with them as a list of ids.
+ */
+export function linkedSetQueries(tree: FilterNode): Array<{ key: string; books: RawBuilder<unknown> }> {
+  const found: Array<{ key: string; books: RawBuilder<unknown> }> = [];
+  const walk = (node: FilterNode): void => {
+    if (node.op === 'NOT') walk(node.condition);
+    if (node.op !== 'AND' && node.op !== 'OR') return;
+    const others = node.conditions.filter((c) => c.op !== 'RANGE' && !negatedRange(c));
+    const { rest, sets } = splitGroup(others, node.op, 'sqlite');
+    if (sets.length > 0) found.push({ key: setKey(sets), books: linkedBooks(sets) });
+    rest.forEach(walk);
+  };
+  walk(tree);
+  return found;
+}
+
+/**
+ * SQLite: whether a statement of the tree would look every book up in a set of authors or
+ * publishers that a "contains" test finds, read inside the statement (not among `linked`): such a
+ * set may hold most books. A look-up in a large set costs less in id order, the order of the
+ * table's rows, than in the narrow index's order, which scatters them (an author test that 2 books
+ * in 3 pass counted 20 % slower on the narrow index at 300,000 books); an exact name finds few.
+ */
+export function readsLargeNameSets(tree: FilterNode, linked: LinkedIds | undefined): boolean {
+  const large = (t: TextNode) => t.field !== 'title' && t.operator === 'LIKE';
+  const walk = (node: FilterNode): boolean => {
+    if (node.op === 'NOT') return walk(node.condition);
+    if (isText(node)) return large(node);
+    if (node.op !== 'AND' && node.op !== 'OR') return false;
+    const others = node.conditions.filter((c) => c.op !== 'RANGE' && !negatedRange(c));
+    const { rest, sets } = splitGroup(others, node.op, 'sqlite');
+    if (sets.some(large) && !linked?.has(setKey(sets))) return true;
+    return rest.some(walk);
+  };
+  return walk(tree);
+}
+
+/** Range fields with an index of their own that a count may seek. */
+const seekableRanges: ReadonlySet<RangeField> = new Set(['year_of_publication', 'pages_count', 'views', 'readers']);
+
+/**
+ * Whether every book must be tested to count the tree's matches: no test that all matches pass
+ * (the tree itself, or a child of an AND at its top) can seek an index of its own, a bounded
+ * range of an indexed field or a book type or country. SQLite then plans the count as a scan of
+ * the table's wide rows, where the narrow filter index holds every column a tree tests on the row
+ * at a third of their size; its planner puts the two at the same cost (STAT4), so the count names
+ * the index itself. A range of ratings seeks the narrow index, which leads with them.
+ */
+export function scansEveryBook(tree: FilterNode): boolean {
+  switch (tree.op) {
+    case 'AND':
+      return tree.conditions.every(scansEveryBook);
+    case 'RANGE':
+      return !(seekableRanges.has(tree.field) && (tree.min !== null || tree.max !== null));
+    case 'FIELD':
+      return !((tree.field === 'book_type' || tree.field === 'country') && parseId(tree.value) !== null);
+    default:
+      return true;
   }
 }
 

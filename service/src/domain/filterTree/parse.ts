@@ -26,18 +26,21 @@ interface ParseState {
   nameSetTests: number;
 }
 
-const budgetNames: Record<keyof typeof filterBudget, string> = {
-  tests: 'field and range tests',
-  textTests: 'title, author and publisher tests',
-  titleTests: 'title tests',
-  nameSetTests: 'genre and tag tests',
+const budgetNames: Record<keyof typeof filterBudget, [one: string, many: string]> = {
+  tests: ['field or range test', 'field and range tests'],
+  textTests: ['title, author or publisher test', 'title, author and publisher tests'],
+  titleTests: ['title test', 'title tests'],
+  nameSetTests: ['genre or tag test', 'genre and tag tests'],
 };
 
 /** Counts one more test of a kind against its budget. */
 function spend(state: ParseState, budget: keyof typeof filterBudget): void {
   state[budget] += 1;
   if (state[budget] > filterBudget[budget]) {
-    throw new FilterTreeError(`The filter is over its cost budget of ${filterBudget[budget]} ${budgetNames[budget]}`);
+    const [one, many] = budgetNames[budget];
+    throw new FilterTreeError(
+      `The filter is over its cost budget of ${filterBudget[budget]} ${filterBudget[budget] === 1 ? one : many}`,
+    );
   }
 }
 

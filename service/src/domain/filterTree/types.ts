@@ -77,16 +77,20 @@ export const filterLimits = {
  *
  * The app's largest tree (every popup section set, every chip and genre chosen, every tag added:
  * one test per text section, 5 + 16 id tests, 6 ranges, 4 genre and tag tests: 35 tests) fits,
- * with room for a longer list of languages. The worst trees inside the budget run in about 0.15–0.2 s
- * at 100,000 books when counted afresh (bench/filter), and their counts are kept between pages.
+ * with room for a longer list of languages, and it holds one title test and four text tests in
+ * all, which is what the budget allows of them: at 300,000 books a title test reads 300,000
+ * English and 420,000 alternative titles (about 50 ms), an author test 120,000 names, and a count
+ * of every book on the narrow index costs about 35 ms before any test, so two titles and eight
+ * texts took the worst trees past 0.2 s. Within this budget the worst trees (bench/filter) answer
+ * their first page, counted afresh, in about 0.15 s at 300,000 books; their counts are kept.
  */
 export const filterBudget = {
   /** Field and range tests of any kind. */
   tests: 48,
   /** Title, author and publisher tests. */
-  textTests: 8,
+  textTests: 4,
   /** Title tests, the dearest text test: each reads the English and every alternative title. */
-  titleTests: 2,
+  titleTests: 1,
   /** Genre and tag tests with at least one name. */
   nameSetTests: 4,
 } as const;
