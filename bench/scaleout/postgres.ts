@@ -3,10 +3,10 @@
 // starts it again). As root the server runs as the `postgres` user Debian's package creates.
 // Readiness is asked of pg_isready, so this needs no client library.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findPostgresBin, freePort, postgresAccount } from '../../service/test/support/postgresServer.js';
 
 export interface BenchPostgres {
   /** postgres://user@127.0.0.1:port/quorbly */
@@ -19,53 +19,12 @@ export interface BenchPostgres {
 const SUPERUSER = 'quorbly';
 const DATABASE = 'quorbly';
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** QUORBLY_POSTGRES_BIN, else the newest /usr/lib/postgresql/<n>/bin. */
 function postgresBin(): string {
-  const configured = process.env['QUORBLY_POSTGRES_BIN']?.trim();
-  if (configured && executable(join(configured, 'postgres'))) return configured;
-  const base = '/usr/lib/postgresql';
-  const versions = existsSync(base)
-    ? readdirSync(base)
-        .filter((name) => /^\d+$/.test(name))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  for (const version of versions) {
-    const bin = join(base, version, 'bin');
-    if (executable(join(bin, 'postgres')) && executable(join(bin, 'initdb'))) return bin;
-  }
-  throw new Error('PostgreSQL was not found: apt-get install postgresql, or set QUORBLY_POSTGRES_BIN');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function serverAccount(): { uid: number; gid: number } | null {
-  if (process.getuid?.() !== 0) return null;
-  const fields = readFileSync('/etc/passwd', 'utf8')
-    .split('\n')
-    .find((line) => line.startsWith('postgres:'))
-    ?.split(':');
-  if (!fields || fields.length < 4) throw new Error('PostgreSQL cannot run as root and there is no "postgres" user');
-  return { uid: Number(fields[2]), gid: Number(fields[3]) };
+  const bin = findPostgresBin();
+  if (bin === null)
+    throw new Error('PostgreSQL was not found: apt-get install postgresql, or set QUORBLY_POSTGRES_BIN');
+  return bin;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,7 +40,7 @@ function alive(pid: number): boolean {
 
 export async function startBenchPostgres(options: { maxConnections?: number } = {}): Promise<BenchPostgres> {
   const bin = postgresBin();
-  const account = serverAccount();
+  const account = postgresAccount();
   const as = (command: string, args: string[]): [string, string[]] =>
     account === null ? [command, args] : ['runuser', ['-u', 'postgres', '--', command, ...args]];
   const dir = mkdtempSync(join(tmpdir(), 'quorbly-bench-pg-'));

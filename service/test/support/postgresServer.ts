@@ -43,7 +43,7 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   return null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -57,7 +57,7 @@ function freePort(): Promise<number> {
 }
 
 /** As root: the uid and gid of the `postgres` account, which then owns the folder and runs the server. */
-function postgresAccount(): { uid: number; gid: number } | null {
+export function postgresAccount(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   const line = readFileSync('/etc/passwd', 'utf8')
     .split('\n')
